@@ -1,0 +1,33 @@
+/**
+ * The one injectable clock. Every timer and date of the page reads `now()`
+ * and `today()`; tests replace the source with `setClockSource`.
+ */
+
+export type ClockSource = () => number;
+
+let source: ClockSource = () => Date.now();
+
+/** Wall clock in epoch milliseconds (not the record clock). */
+export function now(): number {
+  return source();
+}
+
+/** Replaces the wall clock; pass nothing to return to `Date.now`. */
+export function setClockSource(fn?: ClockSource): void {
+  source = fn ?? (() => Date.now());
+}
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** Local calendar date of an instant as YYYY-MM-DD. */
+export function localDate(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+
+/** Today's local calendar date as YYYY-MM-DD. */
+export function today(): string {
+  return localDate(now());
+}

@@ -1,0 +1,130 @@
+/**
+ * The sync wire protocol shared by the page and the servers.
+ * This module imports nothing: the hub, the cloud server and the browser
+ * build all compile it as it stands.
+ */
+
+/** Product word announced by every hub and cloud server in `PingResponse.name`. */
+export const PRODUCT_NAME = 'Zelvora';
+
+/** Display name of the product. */
+export const PRODUCT_DISPLAY_NAME = 'Tavrel Ovrida';
+
+/** The thirteen synchronised tables in push order (also the backup table order). */
+export const SYNCED_TABLES = [
+  'settings',
+  'contacts',
+  'assets',
+  'insurers',
+  'agents',
+  'policies',
+  'quotes',
+  'claims',
+  'files',
+  'accounts',
+  'transactions',
+  'users',
+  'audit',
+] as const;
+
+export type SyncedTableName = (typeof SYNCED_TABLES)[number];
+
+const TABLE_SET: ReadonlySet<string> = new Set(SYNCED_TABLES);
+
+export function isSyncedTable(name: unknown): name is SyncedTableName {
+  return typeof name === 'string' && TABLE_SET.has(name);
+}
+
+/** Header carrying the connection code on every `/api/` request. */
+export const KEY_HEADER = 'X-TQ-Key';
+
+/** Alphabet of connection codes (no I, O, 0 or 1). */
+export const KEY_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/** Length of a hub connection code made by `generateKey`. */
+export const HUB_KEY_LENGTH = 8;
+
+/** Length of a cloud firm code without its separators. */
+export const CLOUD_KEY_LENGTH = 12;
+
+/** Largest record id the store accepts. */
+export const MAX_ID_LENGTH = 200;
+
+/** Pull page limits. */
+export const PULL_DEFAULT_LIMIT = 1000;
+export const PULL_MAX_LIMIT = 5000;
+/** A pull page is cut before it would exceed this many characters of record JSON. */
+export const PAGE_BYTES = 3 * 1024 * 1024;
+
+/** Push batch limits of the sync client. */
+export const PUSH_BATCH_RECORDS = 500;
+export const PUSH_BATCH_CHARS = 2_097_152;
+
+/** Incoming stamps further ahead than this are clamped to the server's clock. */
+export const FUTURE_STAMP_LIMIT_MS = 600_000;
+
+/** One record tagged with its table; `r` never carries the local `dirty` flag. */
+export interface SyncItem {
+  t: SyncedTableName | string;
+  r: Record<string, unknown> & { id?: unknown; updatedAt?: unknown };
+}
+
+export interface PingResponse {
+  ok: true;
+  name: string;
+  instanceId: string;
+  company?: string;
+  now: number;
+  count: number;
+  resetFrom?: string;
+}
+
+export interface PushRequest {
+  records: SyncItem[];
+}
+
+export interface PushResponse {
+  accepted: number;
+  seq: number;
+  rejected: SyncItem[];
+}
+
+export interface PullResponse {
+  instanceId: string;
+  records: SyncItem[];
+  last: number;
+  more: boolean;
+}
+
+export interface ErrorResponse {
+  error: string;
+  wait?: number;
+}
+
+/** Upper-cases a code without regard to locale (so "i" never becomes "İ"). */
+export function upperAscii(text: string): string {
+  return text.replace(/[a-z]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 32));
+}
+
+/** The form in which the page sends a code: trimmed and in upper case. */
+export function normalizeKeyForSend(code: string): string {
+  return upperAscii(code.trim());
+}
+
+/** Cloud firm codes compare after removing everything but letters and digits, case-insensitively. */
+export function normalizeCloudCode(code: string): string {
+  return upperAscii(code.replace(/[^A-Za-z0-9]/g, ''));
+}
+
+/** Writes a 12-character cloud code in three groups of four joined by "-". */
+export function groupCloudCode(code: string): string {
+  const c = normalizeCloudCode(code);
+  return [c.slice(0, 4), c.slice(4, 8), c.slice(8, 12)].filter(Boolean).join('-');
+}
+
+/** Makes a code of `length` characters from random bytes, each byte modulo 32. */
+export function keyFromBytes(bytes: Uint8Array, length = HUB_KEY_LENGTH): string {
+  let out = '';
+  for (let i = 0; i < length; i++) out += KEY_ALPHABET[bytes[i]! % 32];
+  return out;
+}
