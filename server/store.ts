@@ -1,0 +1,499 @@
+/**
+ * The sync store: the meeting point of one agency's devices.
+ *
+ * One JSON data file per folder keeps, for every synchronised record, the copy
+ * that won; every accepted change gets a rising sequence number, and pulls hand
+ * out the changes after a given number page by page.
+ *
+ * Guarantees a caller may rely on:
+ * - `push`, `flush` and `reset` return only after the whole state is on disk
+ *   (temporary file, fsync, rename). When the write fails they throw, and the
+ *   changes of that call are not kept in memory either, so a retry is applied
+ *   afresh and is never answered "accepted" for something that was not written.
+ * - An identical copy sent again takes no new sequence number and no write.
+ * - A pull page costs what it returns: entries are kept in sequence order.
+ * - The data file, the daily copies and the reset copies are owner-only (0600).
+ */
+import { readFileSync, renameSync, chmodSync, existsSync, mkdirSync, readdirSync, unlinkSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+import { writeFileAtomicSync } from './fsutil.js';
+import {
+  SYNCED_TABLES,
+  isSyncedTable,
+  MAX_ID_LENGTH,
+  PAGE_BYTES,
+  FUTURE_STAMP_LIMIT_MS,
+  type SyncItem,
+  type PushResponse,
+  type PullResponse,
+  type SyncedTableName,
+} from '../web/core/protocol.js';
+
+export type { SyncItem, PushResponse, PullResponse } from '../web/core/protocol.js';
+
+/** The tables the store accepts. */
+export const TABLES: readonly SyncedTableName[] = SYNCED_TABLES;
+
+export const DATA_FILE = 'zelvora-data.json';
+export const BACKUP_DIR = 'yedekler';
+/** Daily copies kept in the backup folder. */
+export const BACKUP_KEEP = 30;
+
+const FILE_MODE = 0o600;
+
+type JsonRecord = Record<string, unknown>;
+
+/** One stored record as it stands in the data file. */
+export interface SyncStoreEntry {
+  t: SyncedTableName;
+  r: JsonRecord;
+  s: number;
+}
+
+/** The data file `zelvora-data.json`. */
+export interface SyncStoreFile {
+  instanceId: string;
+  seq: number;
+  records: Record<string, SyncStoreEntry>;
+  resetFrom?: string;
+}
+
+export interface StoreOptions {
+  /** Wall clock in epoch milliseconds (stamp clamping, file names, daily copy date). */
+  now?: () => number;
+  /** Where problems that do not fail a call are reported (a failed daily copy). */
+  log?: (message: string) => void;
+}
+
+export interface SyncStore {
+  readonly instanceId: string;
+  readonly resetFrom: string | undefined;
+  /** The last sequence number given. */
+  readonly seq: number;
+  /** Path of the data file. */
+  readonly file: string;
+  push(items: unknown): PushResponse;
+  pull(since: number, limit: number): PullResponse;
+  count(): number;
+  companyName(): string | undefined;
+  flush(): void;
+  reset(): void;
+}
+
+/** Raised when the data file exists but cannot be read (not for bad content). */
+export class StoreOpenError extends Error {
+  constructor(message: string, cause?: unknown) {
+    super(message, { cause });
+    this.name = 'StoreOpenError';
+  }
+}
+
+/** An entry in memory: the record with its JSON text kept for sizes and the file. */
+interface Slot {
+  key: string;
+  t: SyncedTableName;
+  r: JsonRecord;
+  s: number;
+  /** JSON text of `r`. */
+  rText: string;
+  /** The entry's member text in the data file: `"key":{"t":..,"r":..,"s":..}`. */
+  frag: string;
+}
+
+function makeSlot(key: string, t: SyncedTableName, r: JsonRecord, s: number, rText?: string): Slot {
+  const text = rText ?? JSON.stringify(r);
+  return {
+    key,
+    t,
+    r,
+    s,
+    rText: text,
+    frag: `${JSON.stringify(key)}:{"t":${JSON.stringify(t)},"r":${text},"s":${s}}`,
+  };
+}
+
+function isPlainObject(v: unknown): v is JsonRecord {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function hasOwn(o: object, k: string): boolean {
+  return Object.prototype.hasOwnProperty.call(o, k);
+}
+
+/** Sets a member as an own data property, whatever its name (also `__proto__`). */
+function setOwn(o: JsonRecord, k: string, v: unknown): void {
+  Object.defineProperty(o, k, { value: v, enumerable: true, writable: true, configurable: true });
+}
+
+function stampOf(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+/** Equality of parsed JSON values; member order does not matter. */
+export function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== typeof b || a === null || b === null || typeof a !== 'object') {
+    return typeof a === 'number' && typeof b === 'number' && Number.isNaN(a) && Number.isNaN(b);
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false;
+    return true;
+  }
+  const ao = a as JsonRecord;
+  const bo = b as JsonRecord;
+  const ak = Object.keys(ao).filter((k) => ao[k] !== undefined);
+  const bk = Object.keys(bo).filter((k) => bo[k] !== undefined);
+  if (ak.length !== bk.length) return false;
+  for (const k of ak) {
+    if (!hasOwn(bo, k) || !sameJson(ao[k], bo[k])) return false;
+  }
+  return true;
+}
+
+function stampMap(value: JsonRecord): JsonRecord {
+  const ts = hasOwn(value, '_ts') ? value._ts : undefined;
+  return isPlainObject(ts) ? ts : {};
+}
+
+function stampFor(ts: JsonRecord, name: string): number {
+  return hasOwn(ts, name) ? stampOf(ts[name]) : 0;
+}
+
+/**
+ * Field merge of two settings values: every field goes to the side whose
+ * `_ts` stamp for it is newer, the incoming side on a tie or when neither side
+ * stamped it; a field missing on the winning side stays missing. The result
+ * carries the larger stamp of every field stamped on either side.
+ */
+export function mergeFields(stored: JsonRecord, incoming: JsonRecord): JsonRecord {
+  const tsA = stampMap(stored);
+  const tsB = stampMap(incoming);
+  const names = new Set<string>();
+  for (const src of [stored, incoming, tsA, tsB]) for (const k of Object.keys(src)) if (k !== '_ts') names.add(k);
+  const out: JsonRecord = {};
+  const ts: JsonRecord = {};
+  for (const name of names) {
+    const a = stampFor(tsA, name);
+    const b = stampFor(tsB, name);
+    const source = b >= a ? incoming : stored;
+    if (hasOwn(source, name)) setOwn(out, name, source[name]);
+    if (a !== 0 || b !== 0) setOwn(ts, name, Math.max(a, b));
+  }
+  out._ts = ts;
+  return out;
+}
+
+interface LoadedState {
+  instanceId: string;
+  seq: number;
+  slots: Slot[];
+  resetFrom?: string;
+}
+
+/** Reads a parsed data file; returns null when its shape is not that of a data file. */
+function readShape(data: unknown): LoadedState | null {
+  if (!isPlainObject(data)) return null;
+  const { instanceId, seq, records, resetFrom } = data;
+  if (typeof instanceId !== 'string' || instanceId === '') return null;
+  if (typeof seq !== 'number' || !Number.isSafeInteger(seq) || seq < 0) return null;
+  if (!isPlainObject(records)) return null;
+  if (resetFrom !== undefined && typeof resetFrom !== 'string') return null;
+  const slots: Slot[] = [];
+  for (const key of Object.keys(records)) {
+    const e = records[key];
+    if (!isPlainObject(e)) return null;
+    const { t, r, s } = e;
+    if (!isSyncedTable(t) || !isPlainObject(r)) return null;
+    if (typeof s !== 'number' || !Number.isSafeInteger(s) || s < 0) return null;
+    if (typeof r.id !== 'string' || key !== `${t}:${r.id}`) return null;
+    slots.push(makeSlot(key, t, r, s));
+  }
+  const out: LoadedState = { instanceId, seq, slots };
+  if (resetFrom !== undefined) out.resetFrom = resetFrom;
+  return out;
+}
+
+function utcDate(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
+/** A name beside `base` that does not exist yet: `base`, else `base-1`, `base-2`... */
+function freeName(base: string): string {
+  if (!existsSync(base)) return base;
+  for (let i = 1; ; i++) {
+    const name = `${base}-${i}`;
+    if (!existsSync(name)) return name;
+  }
+}
+
+/**
+ * Opens the store of one folder, creating the folder when needed. A data file
+ * that cannot be parsed, or parses to something that is not a data file, is
+ * moved aside as `zelvora-data.json.bozuk-<time>` and the store starts empty
+ * under a new instance id. A data file that exists but cannot be read at all
+ * (permissions, a folder in its place) stops the opening with StoreOpenError.
+ */
+export function createStore(dataDir: string, options: StoreOptions = {}): SyncStore {
+  const clock = options.now ?? Date.now;
+  const log = options.log ?? ((m: string) => console.error(m));
+  const dir = path.resolve(dataDir);
+  const file = path.join(dir, DATA_FILE);
+  const backupDir = path.join(dir, BACKUP_DIR);
+
+  mkdirSync(dir, { recursive: true });
+
+  let instanceId: string = randomUUID();
+  let seq = 0;
+  let resetFrom: string | undefined;
+  /** Entries by key; Map order is the order of the data file. */
+  let byKey = new Map<string, Slot>();
+  /** Slots in ascending `s`; a slot is live while `byKey` holds that very slot. */
+  let bySeq: Slot[] = [];
+  let stale = 0;
+  /** Set when a daily copy failed: the next push tries again even without a change. */
+  let backupPending = false;
+
+  let text: string | null = null;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code !== 'ENOENT') {
+      throw new StoreOpenError(
+        `Veri dosyası okunamadı: ${file} (${code ?? (err as Error).message}). Dosyanın izinlerini denetleyin; dosya değiştirilmedi.`,
+        err,
+      );
+    }
+  }
+  if (text !== null) {
+    let loaded: LoadedState | null = null;
+    try {
+      loaded = readShape(JSON.parse(text));
+    } catch {
+      loaded = null;
+    }
+    if (loaded) {
+      instanceId = loaded.instanceId;
+      resetFrom = loaded.resetFrom;
+      const slots = loaded.slots.slice().sort((a, b) => a.s - b.s);
+      for (const slot of loaded.slots) byKey.set(slot.key, slot);
+      bySeq = slots;
+      const maxS = slots.length ? slots[slots.length - 1]!.s : 0;
+      seq = Math.max(loaded.seq, maxS);
+    } else {
+      const aside = freeName(`${file}.bozuk-${clock()}`);
+      try {
+        renameSync(file, aside);
+      } catch (err) {
+        throw new StoreOpenError(`Okunamayan veri dosyası kenara alınamadı: ${file} (${(err as Error).message})`, err);
+      }
+      try { chmodSync(aside, FILE_MODE); } catch { /* the copy stays as it was */ }
+      log(`Veri dosyası okunamadı; ${path.basename(aside)} adıyla kenara alındı, merkez boş başlıyor.`);
+    }
+  }
+
+  function fileText(): string {
+    const parts: string[] = [];
+    for (const slot of byKey.values()) parts.push(slot.frag);
+    let out = `{"instanceId":${JSON.stringify(instanceId)},"seq":${seq},"records":{${parts.join(',')}}`;
+    if (resetFrom !== undefined) out += `,"resetFrom":${JSON.stringify(resetFrom)}`;
+    return out + '}';
+  }
+
+  /** Takes the day's copy when it does not exist yet; failures are reported, never thrown. */
+  function dailyBackup(written?: string): void {
+    try {
+      const target = path.join(backupDir, `yedek-${utcDate(clock())}.json`);
+      if (existsSync(target)) {
+        backupPending = false;
+        return;
+      }
+      mkdirSync(backupDir, { recursive: true });
+      writeFileAtomicSync(target, written ?? readFileSync(file), { mode: FILE_MODE });
+      const names = readdirSync(backupDir).filter((n) => n.startsWith('yedek-')).sort();
+      for (const name of names.slice(0, Math.max(0, names.length - BACKUP_KEEP))) {
+        try { unlinkSync(path.join(backupDir, name)); } catch { /* tried again after the next copy */ }
+      }
+      backupPending = false;
+    } catch (err) {
+      backupPending = true;
+      log(`Günlük yedek alınamadı (${backupDir}): ${(err as Error).message}`);
+    }
+  }
+
+  /** Writes the whole state; throws the file system's error when the data file is not written. */
+  function persistNow(): void {
+    const out = fileText();
+    writeFileAtomicSync(file, out, { mode: FILE_MODE });
+    dailyBackup(out);
+  }
+
+  function compact(): void {
+    if (stale < 1024 || stale < byKey.size) return;
+    bySeq = bySeq.filter((slot) => byKey.get(slot.key) === slot);
+    stale = 0;
+  }
+
+  function rejectedItem(slot: Slot): SyncItem {
+    return { t: slot.t, r: slot.r };
+  }
+
+  function push(items: unknown): PushResponse {
+    const list: unknown[] = Array.isArray(items) ? items : [];
+    const now = clock();
+    const rejected: SyncItem[] = [];
+    let accepted = 0;
+    // Undo log of this call: how to return memory to its state before the call.
+    const before = { seq, seqLength: bySeq.length, stale };
+    const previous = new Map<string, Slot | undefined>();
+
+    for (const item of list) {
+      if (!isPlainObject(item)) continue;
+      const t = item.t;
+      const r0 = item.r;
+      if (!isSyncedTable(t) || !isPlainObject(r0)) continue;
+      const id = r0.id;
+      if (typeof id !== 'string' || id.length > MAX_ID_LENGTH) continue;
+      const key = `${t}:${id}`;
+      const stored = byKey.get(key);
+
+      let r: JsonRecord = r0;
+      let incoming = stampOf(r.updatedAt);
+      if (incoming > now + FUTURE_STAMP_LIMIT_MS) {
+        r = { ...r, updatedAt: now };
+        incoming = now;
+      }
+      const storedStamp = stored ? stampOf(stored.r.updatedAt) : -1;
+
+      if (t === 'settings' && stored) {
+        const sv = stored.r.value;
+        const iv = r.value;
+        if (isPlainObject(sv) && isPlainObject(iv) && hasOwn(sv, '_ts') && hasOwn(iv, '_ts')) {
+          const merged = mergeFields(sv, iv);
+          if (sameJson(merged, sv)) {
+            if (!sameJson(iv, sv)) rejected.push(rejectedItem(stored));
+            accepted++;
+            continue;
+          }
+          const stamp = Math.max(storedStamp, incoming) + 1;
+          r = { ...r, value: merged, updatedAt: stamp };
+          incoming = stamp;
+          if (!sameJson(merged, iv)) rejected.push({ t, r });
+        }
+      }
+
+      if (stored && storedStamp > incoming) {
+        rejected.push(rejectedItem(stored));
+        continue;
+      }
+      accepted++;
+      if (stored && storedStamp === incoming && sameJson(stored.r, r)) continue;
+
+      if (!previous.has(key)) previous.set(key, stored);
+      seq += 1;
+      const slot = makeSlot(key, t, r, seq);
+      byKey.set(key, slot);
+      bySeq.push(slot);
+      if (stored) stale++;
+    }
+
+    if (previous.size > 0) {
+      try {
+        persistNow();
+      } catch (err) {
+        for (const [key, slot] of previous) {
+          if (slot) byKey.set(key, slot);
+          else byKey.delete(key);
+        }
+        seq = before.seq;
+        bySeq.length = before.seqLength;
+        stale = before.stale;
+        throw err;
+      }
+      compact();
+    } else if (backupPending && existsSync(file)) {
+      dailyBackup();
+    }
+    return { accepted, seq, rejected };
+  }
+
+  /** Index of the first slot whose `s` is above `since`. */
+  function firstAfter(since: number): number {
+    let lo = 0;
+    let hi = bySeq.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (bySeq[mid]!.s <= since) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  function pull(since: number, limit: number): PullResponse {
+    const from = Number.isFinite(since) ? since : 0;
+    const max = Number.isFinite(limit) ? Math.max(1, Math.floor(limit)) : 1;
+    const records: SyncItem[] = [];
+    let size = 0;
+    let last = from;
+    const lastSeqStored = bySeq.length ? bySeq[bySeq.length - 1]!.s : 0;
+    for (let i = firstAfter(from); i < bySeq.length && records.length < max; i++) {
+      const slot = bySeq[i]!;
+      if (byKey.get(slot.key) !== slot) continue;
+      const len = slot.rText.length;
+      if (records.length > 0 && size + len > PAGE_BYTES) break;
+      records.push({ t: slot.t, r: slot.r });
+      size += len;
+      last = slot.s;
+    }
+    // The last slot of `bySeq` is always live: a superseded slot has a newer one after it.
+    const more = bySeq.length > 0 && lastSeqStored > last;
+    return { instanceId, records, last, more };
+  }
+
+  function companyName(): string | undefined {
+    const slot = byKey.get('settings:company');
+    const value = slot?.r.value;
+    if (!isPlainObject(value)) return undefined;
+    const name = value.name;
+    return typeof name === 'string' && name.trim() !== '' ? name : undefined;
+  }
+
+  function flush(): void {
+    persistNow();
+  }
+
+  function reset(): void {
+    if (existsSync(file)) {
+      const copy = freeName(`${file}.sifirlama-${clock()}`);
+      writeFileAtomicSync(copy, readFileSync(file), { mode: FILE_MODE });
+    }
+    const saved = { instanceId, seq, resetFrom, byKey, bySeq, stale };
+    resetFrom = instanceId;
+    instanceId = randomUUID();
+    seq = 0;
+    byKey = new Map();
+    bySeq = [];
+    stale = 0;
+    try {
+      persistNow();
+    } catch (err) {
+      ({ instanceId, seq, resetFrom, byKey, bySeq, stale } = saved);
+      throw err;
+    }
+  }
+
+  return {
+    get instanceId() { return instanceId; },
+    get resetFrom() { return resetFrom; },
+    get seq() { return seq; },
+    file,
+    push,
+    pull,
+    count: () => byKey.size,
+    companyName,
+    flush,
+    reset,
+  };
+}
