@@ -1,0 +1,137 @@
+/**
+ * Browser-test harness: a real standalone hub serving the built app on a
+ * free loopback port with a temporary data folder, and Chromium driven by
+ * playwright-core (the browser found on PATH or in CHROMIUM_PATH; nothing is
+ * ever downloaded).
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const WEB_BUILD = path.join(ROOT, 'dist', 'web');
+export const STANDALONE = path.join(ROOT, 'dist', 'node', 'server', 'standalone.js');
+export const TEST_KEY = 'E2ETESTK';
+
+/** Finds Chromium: CHROMIUM_PATH, then the usual names on PATH. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const n of names) {
+      const p = path.join(dir, n);
+      try {
+        if (statSync(p).isFile()) return p;
+      } catch {
+        /* not here */
+      }
+    }
+  }
+  throw new Error('Chromium bulunamadı: PATH üzerinde chromium olmalı ya da CHROMIUM_PATH ayarlanmalı');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+export interface RunningHub {
+  url: string;
+  port: number;
+  key: string;
+  dataDir: string;
+  process: ChildProcess;
+  output: () => string;
+  stop: () => Promise<void>;
+}
+
+/** Starts the compiled standalone hub with the built app; `npm run build` must have run. */
+export async function startHub(env: Record<string, string> = {}): Promise<RunningHub> {
+  if (!existsSync(path.join(WEB_BUILD, 'index.html'))) throw new Error('dist/web yok: önce npm run build çalıştırılmalı');
+  if (!existsSync(STANDALONE)) throw new Error('dist/node/server/standalone.js yok: önce npm run build çalıştırılmalı');
+  const port = await freePort();
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zelvora-e2e-'));
+  const child = spawn(process.execPath, [STANDALONE], {
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, TQ_KEY: TEST_KEY, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`Merkez başlamadı:\n${out}`);
+    try {
+      const res = await fetch(`${url}/`);
+      if (res.ok) break;
+    } catch {
+      /* not listening yet */
+    }
+    if (Date.now() > deadline) throw new Error(`Merkez zamanında başlamadı:\n${out}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    url,
+    port,
+    key: TEST_KEY,
+    dataDir,
+    process: child,
+    output: () => out,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const done = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await done;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface PageWithLog {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[];
+}
+
+/** A fresh profile (new context) with a page that records console errors. */
+export async function openPage(browser: Browser, url: string, viewport = { width: 1280, height: 800 }): Promise<PageWithLog> {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(msg.text());
+  });
+  page.on('pageerror', (err) => errors.push(String(err)));
+  await page.goto(url);
+  return { context, page, errors };
+}
