@@ -396,6 +396,30 @@ describe('a data file that cannot be written', () => {
     expect(store.pull(1, 10).records.map((i) => i.r.id)).toEqual(['a', 'b']);
   });
 
+  it('after a failed write of a large store the next file holds exactly the memory state', () => {
+    const store = open();
+    const batch = (from: number, n: number, stamp: number) =>
+      Array.from({ length: n }, (_, k) => ({ t: 'contacts', r: rec(`c${from + k}`, stamp, { v: stamp }) }));
+    store.push(batch(0, 600, 1));
+    mkdirSync(tmp());
+    expect(() => store.push([...batch(250, 20, 2), ...batch(590, 30, 2)])).toThrow();
+    rmdirSync(tmp());
+    store.push(batch(100, 10, 3));
+    const onDisk = readData();
+    expect(Object.keys(onDisk.records)).toHaveLength(600);
+    expect(onDisk.records['contacts:c255']!.r.v).toBe(1);
+    expect(onDisk.records['contacts:c105']).toEqual({ t: 'contacts', r: rec('c105', 3, { v: 3 }), s: 601 + 5 });
+    expect(onDisk.records['contacts:c605']).toBeUndefined();
+    const all = [];
+    for (let since = 0, more = true; more; ) {
+      const p = store.pull(since, 5000);
+      all.push(...p.records);
+      since = p.last;
+      more = p.more;
+    }
+    expect(Object.fromEntries(all.map((i) => [i.r.id, i.r]))).toEqual(Object.fromEntries(Object.values(onDisk.records).map((e) => [e.r.id, e.r])));
+  });
+
   it('fails flush and reset, and a failed reset keeps the old store', () => {
     const store = open();
     store.push([{ t: 'contacts', r: rec('a', 1) }]);

@@ -41,6 +41,9 @@ export const BACKUP_DIR = 'yedekler';
 export const BACKUP_KEEP = 30;
 
 const FILE_MODE = 0o600;
+/** Entries per cached run of the data file's text. */
+const BLOCK = 256;
+const COMMA = Buffer.from(',');
 
 type JsonRecord = Record<string, unknown>;
 
@@ -89,27 +92,33 @@ export class StoreOpenError extends Error {
   }
 }
 
-/** An entry in memory: the record with its JSON text kept for sizes and the file. */
+/**
+ * An entry in memory. Its member text of the data file is kept encoded, so a
+ * write copies bytes instead of serialising and encoding every record again.
+ */
 interface Slot {
   key: string;
   t: SyncedTableName;
   r: JsonRecord;
   s: number;
-  /** JSON text of `r`. */
-  rText: string;
-  /** The entry's member text in the data file: `"key":{"t":..,"r":..,"s":..}`. */
-  frag: string;
+  /** Length in characters of the JSON text of `r` (the measure of a pull page). */
+  rLen: number;
+  /** Place of the key in the data file; kept by every later copy of the record. */
+  pos: number;
+  /** `"key":{"t":..,"r":..,"s":..}` in UTF-8. */
+  frag: Buffer;
 }
 
-function makeSlot(key: string, t: SyncedTableName, r: JsonRecord, s: number, rText?: string): Slot {
-  const text = rText ?? JSON.stringify(r);
+function makeSlot(key: string, t: SyncedTableName, r: JsonRecord, s: number, pos: number): Slot {
+  const text = JSON.stringify(r);
   return {
     key,
     t,
     r,
     s,
-    rText: text,
-    frag: `${JSON.stringify(key)}:{"t":${JSON.stringify(t)},"r":${text},"s":${s}}`,
+    pos,
+    rLen: text.length,
+    frag: Buffer.from(`${JSON.stringify(key)}:{"t":${JSON.stringify(t)},"r":${text},"s":${s}}`, 'utf8'),
   };
 }
 
@@ -208,7 +217,7 @@ function readShape(data: unknown): LoadedState | null {
     if (!isSyncedTable(t) || !isPlainObject(r)) return null;
     if (typeof s !== 'number' || !Number.isSafeInteger(s) || s < 0) return null;
     if (typeof r.id !== 'string' || key !== `${t}:${r.id}`) return null;
-    slots.push(makeSlot(key, t, r, s));
+    slots.push(makeSlot(key, t, r, s, slots.length));
   }
   const out: LoadedState = { instanceId, seq, slots };
   if (resetFrom !== undefined) out.resetFrom = resetFrom;
@@ -251,6 +260,10 @@ export function createStore(dataDir: string, options: StoreOptions = {}): SyncSt
   let byKey = new Map<string, Slot>();
   /** Slots in ascending `s`; a slot is live while `byKey` holds that very slot. */
   let bySeq: Slot[] = [];
+  /** The current slot of every key in data-file order (`order[slot.pos]`). */
+  let order: Slot[] = [];
+  /** Encoded data-file text of each run of BLOCK positions; null when it must be rebuilt. */
+  let blocks: (Buffer | null)[] = [];
   let stale = 0;
   /** Set when a daily copy failed: the next push tries again even without a change. */
   let backupPending = false;
@@ -280,6 +293,7 @@ export function createStore(dataDir: string, options: StoreOptions = {}): SyncSt
       const slots = loaded.slots.slice().sort((a, b) => a.s - b.s);
       for (const slot of loaded.slots) byKey.set(slot.key, slot);
       bySeq = slots;
+      order = loaded.slots;
       const maxS = slots.length ? slots[slots.length - 1]!.s : 0;
       seq = Math.max(loaded.seq, maxS);
     } else {
@@ -294,16 +308,43 @@ export function createStore(dataDir: string, options: StoreOptions = {}): SyncSt
     }
   }
 
-  function fileText(): string {
-    const parts: string[] = [];
-    for (const slot of byKey.values()) parts.push(slot.frag);
-    let out = `{"instanceId":${JSON.stringify(instanceId)},"seq":${seq},"records":{${parts.join(',')}}`;
-    if (resetFrom !== undefined) out += `,"resetFrom":${JSON.stringify(resetFrom)}`;
-    return out + '}';
+  function blockBytes(b: number): Buffer {
+    let block = blocks[b];
+    if (!block) {
+      const parts: Buffer[] = [];
+      const end = Math.min(order.length, (b + 1) * BLOCK);
+      for (let i = b * BLOCK; i < end; i++) {
+        if (i > b * BLOCK) parts.push(COMMA);
+        parts.push(order[i]!.frag);
+      }
+      block = Buffer.concat(parts);
+      blocks[b] = block;
+    }
+    return block;
+  }
+
+  function fileBytes(): Buffer {
+    let tail = '}';
+    if (resetFrom !== undefined) tail += `,"resetFrom":${JSON.stringify(resetFrom)}`;
+    tail += '}';
+    const parts: Buffer[] = [Buffer.from(`{"instanceId":${JSON.stringify(instanceId)},"seq":${seq},"records":{`, 'utf8')];
+    const count = Math.ceil(order.length / BLOCK);
+    blocks.length = count;
+    for (let b = 0; b < count; b++) {
+      if (b > 0) parts.push(COMMA);
+      parts.push(blockBytes(b));
+    }
+    parts.push(Buffer.from(tail, 'utf8'));
+    return Buffer.concat(parts);
+  }
+
+  function place(slot: Slot): void {
+    order[slot.pos] = slot;
+    blocks[Math.floor(slot.pos / BLOCK)] = null;
   }
 
   /** Takes the day's copy when it does not exist yet; failures are reported, never thrown. */
-  function dailyBackup(written?: string): void {
+  function dailyBackup(written?: Uint8Array): void {
     try {
       const target = path.join(backupDir, `yedek-${utcDate(clock())}.json`);
       if (existsSync(target)) {
@@ -325,7 +366,7 @@ export function createStore(dataDir: string, options: StoreOptions = {}): SyncSt
 
   /** Writes the whole state; throws the file system's error when the data file is not written. */
   function persistNow(): void {
-    const out = fileText();
+    const out = fileBytes();
     writeFileAtomicSync(file, out, { mode: FILE_MODE });
     dailyBackup(out);
   }
@@ -346,7 +387,7 @@ export function createStore(dataDir: string, options: StoreOptions = {}): SyncSt
     const rejected: SyncItem[] = [];
     let accepted = 0;
     // Undo log of this call: how to return memory to its state before the call.
-    const before = { seq, seqLength: bySeq.length, stale };
+    const before = { seq, seqLength: bySeq.length, orderLength: order.length, stale };
     const previous = new Map<string, Slot | undefined>();
 
     for (const item of list) {
@@ -393,9 +434,10 @@ export function createStore(dataDir: string, options: StoreOptions = {}): SyncSt
 
       if (!previous.has(key)) previous.set(key, stored);
       seq += 1;
-      const slot = makeSlot(key, t, r, seq);
+      const slot = makeSlot(key, t, r, seq, stored ? stored.pos : order.length);
       byKey.set(key, slot);
       bySeq.push(slot);
+      place(slot);
       if (stored) stale++;
     }
 
@@ -404,9 +446,15 @@ export function createStore(dataDir: string, options: StoreOptions = {}): SyncSt
         persistNow();
       } catch (err) {
         for (const [key, slot] of previous) {
-          if (slot) byKey.set(key, slot);
-          else byKey.delete(key);
+          if (slot) {
+            byKey.set(key, slot);
+            place(slot);
+          } else {
+            byKey.delete(key);
+          }
         }
+        order.length = before.orderLength;
+        if (order.length % BLOCK !== 0) blocks[Math.floor(order.length / BLOCK)] = null;
         seq = before.seq;
         bySeq.length = before.seqLength;
         stale = before.stale;
@@ -441,7 +489,7 @@ export function createStore(dataDir: string, options: StoreOptions = {}): SyncSt
     for (let i = firstAfter(from); i < bySeq.length && records.length < max; i++) {
       const slot = bySeq[i]!;
       if (byKey.get(slot.key) !== slot) continue;
-      const len = slot.rText.length;
+      const len = slot.rLen;
       if (records.length > 0 && size + len > PAGE_BYTES) break;
       records.push({ t: slot.t, r: slot.r });
       size += len;
@@ -469,17 +517,19 @@ export function createStore(dataDir: string, options: StoreOptions = {}): SyncSt
       const copy = freeName(`${file}.sifirlama-${clock()}`);
       writeFileAtomicSync(copy, readFileSync(file), { mode: FILE_MODE });
     }
-    const saved = { instanceId, seq, resetFrom, byKey, bySeq, stale };
+    const saved = { instanceId, seq, resetFrom, byKey, bySeq, order, blocks, stale };
     resetFrom = instanceId;
     instanceId = randomUUID();
     seq = 0;
     byKey = new Map();
     bySeq = [];
+    order = [];
+    blocks = [];
     stale = 0;
     try {
       persistNow();
     } catch (err) {
-      ({ instanceId, seq, resetFrom, byKey, bySeq, stale } = saved);
+      ({ instanceId, seq, resetFrom, byKey, bySeq, order, blocks, stale } = saved);
       throw err;
     }
   }
