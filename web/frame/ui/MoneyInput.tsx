@@ -1,0 +1,67 @@
+import { useState, type InputHTMLAttributes, type Ref } from 'react';
+import { formatMoneyInput, parseMoneyText } from '../../core/money';
+import { INPUT_CLASS, joinClassNames } from './classes';
+
+/** The text a money field shows while it is not being edited. */
+export function moneyInputText(value: number | null | undefined): string {
+  if (typeof value !== 'number' || Number.isNaN(value)) return '';
+  if (value === 0) return '0';
+  return formatMoneyInput(value) || '0';
+}
+
+/** Keeps only what an amount can be typed with: digits, ".", "," and "-". */
+export function filterMoneyTyping(text: string): string {
+  return text.replace(/[^0-9.,-]/g, '');
+}
+
+export interface MoneyInputProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'value' | 'onChange' | 'type'> {
+  value: number | null | undefined;
+  onChange: (value: number) => void;
+  /** Drawn inside the right end of the box ("₺" or "%"). */
+  suffix?: string;
+  ref?: Ref<HTMLInputElement>;
+}
+
+/**
+ * An amount field. While focused it shows what the user types (a new `value`
+ * from outside does not overwrite it); every change reports the parsed
+ * number (0 for unreadable text). Without the focus it shows `value`.
+ */
+export function MoneyInput({ value, onChange, suffix, className, onFocus, onBlur, style, ...rest }: MoneyInputProps) {
+  const [editText, setEditText] = useState<string | null>(null);
+  const shown = editText ?? moneyInputText(value);
+  return (
+    <div className="relative">
+      <input
+        type="text"
+        inputMode="decimal"
+        autoComplete="off"
+        autoCorrect="off"
+        spellCheck={false}
+        {...rest}
+        value={shown}
+        onFocus={(e) => {
+          setEditText(moneyInputText(value));
+          e.currentTarget.select();
+          onFocus?.(e);
+        }}
+        onChange={(e) => {
+          const typed = filterMoneyTyping(e.target.value);
+          setEditText(typed);
+          onChange(parseMoneyText(typed));
+        }}
+        onBlur={(e) => {
+          setEditText(null);
+          onBlur?.(e);
+        }}
+        style={suffix ? { paddingRight: `calc(${suffix.length * 0.62}em + 1.4rem)`, ...style } : style}
+        className={joinClassNames(INPUT_CLASS, 'text-right tabular-nums', className)}
+      />
+      {suffix ? (
+        <span aria-hidden="true" className="pointer-events-none absolute right-3 top-1/2 -translate-y-1/2 text-base text-slate-500 lg:text-[13.5px]">
+          {suffix}
+        </span>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,96 @@
+/**
+ * The kit's class constants. Every look of the front end is composed from
+ * these Tailwind class lists, so a tone, variant or input looks the same on
+ * every screen. "brand" is the program's blue (icons, sync chip, documents);
+ * the badge tone "violet" is a tone of its own and stays violet.
+ */
+import type { BadgeTone } from '../../core/types';
+
+export type { BadgeTone };
+
+/** Joins the non-empty parts with single blanks; the caller's part goes last. */
+export function joinClassNames(...parts: Array<string | false | null | undefined | 0>): string {
+  let out = '';
+  for (const p of parts) {
+    if (!p) continue;
+    out = out ? `${out} ${p}` : p;
+  }
+  return out;
+}
+
+/** Light tinted background, darker text of the same hue, faint ring. */
+export const TONE_CLASSES: Record<BadgeTone, string> = {
+  green: 'bg-emerald-50 text-emerald-700 ring-emerald-600/20',
+  red: 'bg-rose-50 text-rose-700 ring-rose-600/20',
+  amber: 'bg-amber-50 text-amber-800 ring-amber-600/25',
+  blue: 'bg-sky-50 text-sky-700 ring-sky-600/20',
+  gray: 'bg-slate-100 text-slate-600 ring-slate-500/20',
+  violet: 'bg-violet-50 text-violet-700 ring-violet-600/20',
+};
+
+/** Icon colour of each tone, for tinted tiles and icons drawn without a tile. */
+export const TONE_ICON_CLASSES: Record<BadgeTone, string> = {
+  green: 'text-emerald-600',
+  red: 'text-rose-600',
+  amber: 'text-amber-600',
+  blue: 'text-sky-600',
+  gray: 'text-slate-500',
+  violet: 'text-violet-600',
+};
+
+export interface AvatarColor {
+  bg: string;
+  text: string;
+}
+
+/** Seven pairs in fixed order: brand, emerald, amber, rose, sky, violet, teal. */
+export const AVATAR_COLORS: readonly AvatarColor[] = [
+  { bg: 'bg-brand-100', text: 'text-brand-800' },
+  { bg: 'bg-emerald-100', text: 'text-emerald-800' },
+  { bg: 'bg-amber-100', text: 'text-amber-800' },
+  { bg: 'bg-rose-100', text: 'text-rose-800' },
+  { bg: 'bg-sky-100', text: 'text-sky-800' },
+  { bg: 'bg-violet-100', text: 'text-violet-800' },
+  { bg: 'bg-teal-100', text: 'text-teal-800' },
+];
+
+export type ButtonVariant = 'primary' | 'secondary' | 'ghost' | 'danger' | 'success' | 'soft';
+
+export const BUTTON_VARIANTS: Record<ButtonVariant, string> = {
+  primary: 'bg-brand-600 text-white hover:bg-brand-700 active:bg-brand-800 shadow-sm',
+  secondary: 'bg-white text-slate-700 border border-slate-300 hover:bg-slate-50 active:bg-slate-100 shadow-sm',
+  ghost: 'bg-transparent text-slate-700 hover:bg-slate-100 active:bg-slate-200',
+  danger: 'bg-rose-600 text-white hover:bg-rose-700 active:bg-rose-800 shadow-sm',
+  success: 'bg-emerald-600 text-white hover:bg-emerald-700 active:bg-emerald-800 shadow-sm',
+  soft: 'bg-brand-50 text-brand-700 hover:bg-brand-100 active:bg-brand-200',
+};
+
+export type ButtonSize = 'sm' | 'md' | 'lg';
+
+export const BUTTON_SIZES: Record<ButtonSize, { button: string; icon: string }> = {
+  sm: { button: 'h-8 px-2.5 text-[13px] gap-1.5 rounded-lg', icon: 'size-3.5' },
+  md: { button: 'h-10 px-3.5 text-sm gap-2 rounded-lg lg:h-9', icon: 'size-4' },
+  lg: { button: 'h-12 px-5 text-base gap-2 rounded-xl', icon: 'size-5' },
+};
+
+export const BUTTON_BASE =
+  'inline-flex items-center justify-center font-medium whitespace-nowrap select-none transition-colors ' +
+  'focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand-500 focus-visible:ring-offset-1 ' +
+  'disabled:opacity-50 disabled:pointer-events-none';
+
+/** The input look without its height and text size (text areas add their own). */
+export const INPUT_LOOK =
+  'block w-full rounded-lg border border-slate-300 bg-white px-3 text-slate-900 ' +
+  'placeholder:text-slate-400 shadow-xs transition-colors ' +
+  'focus:outline-none focus:border-brand-500 focus:ring-2 focus:ring-brand-500/30 ' +
+  'disabled:bg-slate-100 disabled:text-slate-500 disabled:cursor-not-allowed';
+
+/**
+ * The one look of text inputs, selects, money inputs and search boxes:
+ * 44 px high with 16 px text on phones (no zoom on focus), 36 px high with
+ * 13.5 px text from the desktop width up.
+ */
+export const INPUT_CLASS = `${INPUT_LOOK} h-11 text-base lg:h-9 lg:text-[13.5px]`;
+
+/** Text areas: the input look, growing with their rows. */
+export const TEXTAREA_CLASS = `${INPUT_LOOK} py-2 text-base lg:text-[13.5px]`;

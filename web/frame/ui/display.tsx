@@ -1,0 +1,410 @@
+import { useLayoutEffect, useRef, type HTMLAttributes, type ReactNode, type Ref } from 'react';
+import { ArrowLeft } from 'lucide-react';
+import { useNavigate } from 'react-router-dom';
+import { formatMoney } from '../../core/money';
+import { initials } from '../../core/domain';
+import { AVATAR_COLORS, TONE_CLASSES, TONE_ICON_CLASSES, joinClassNames, type AvatarColor, type BadgeTone } from './classes';
+import { IconButton, type IconComponent } from './controls';
+import { useIsDesktop } from './hooks';
+
+export const DISPLAY_TEXTS = {
+  back: 'Geri',
+  loading: 'Yükleniyor',
+} as const;
+
+export interface EmptyStateProps extends Omit<HTMLAttributes<HTMLDivElement>, 'title'> {
+  icon?: IconComponent;
+  title: ReactNode;
+  text?: ReactNode;
+  action?: ReactNode;
+  ref?: Ref<HTMLDivElement>;
+}
+
+/** The placeholder of an empty list, a missing record or a refused permission. */
+export function EmptyState({ icon: Icon, title, text, action, className, ...rest }: EmptyStateProps) {
+  return (
+    <div {...rest} className={joinClassNames('flex flex-col items-center justify-center px-6 py-12 text-center', className)}>
+      {Icon ? (
+        <div className="mb-3 flex size-12 items-center justify-center rounded-full bg-slate-100 text-slate-500">
+          <Icon aria-hidden="true" className="size-6" />
+        </div>
+      ) : null}
+      <h2 className="text-base font-semibold text-slate-900">{title}</h2>
+      {text ? <p className="mt-1 max-w-sm text-sm text-slate-500">{text}</p> : null}
+      {action ? <div className="mt-4">{action}</div> : null}
+    </div>
+  );
+}
+
+export interface PageHeaderProps extends Omit<HTMLAttributes<HTMLDivElement>, 'title'> {
+  title: ReactNode;
+  subtitle?: ReactNode;
+  actions?: ReactNode;
+  /** A path to go to, or true for one step back in history. */
+  back?: string | boolean;
+  ref?: Ref<HTMLDivElement>;
+}
+
+export function PageHeader({ title, subtitle, actions, back, className, ...rest }: PageHeaderProps) {
+  const navigate = useNavigate();
+  return (
+    <div {...rest} className={joinClassNames('mb-4 flex items-center gap-2', className)}>
+      {back ? (
+        <IconButton
+          icon={ArrowLeft}
+          label={DISPLAY_TEXTS.back}
+          onClick={() => (typeof back === 'string' ? navigate(back) : navigate(-1))}
+          className="-ml-2"
+        />
+      ) : null}
+      <div className="min-w-0 flex-1">
+        <h1 className="truncate text-xl font-semibold tracking-tight text-slate-900 lg:text-2xl">{title}</h1>
+        {subtitle ? <p className="truncate text-sm text-slate-500">{subtitle}</p> : null}
+      </div>
+      {actions ? <div className="flex shrink-0 items-center gap-2">{actions}</div> : null}
+    </div>
+  );
+}
+
+export interface IconTileProps extends HTMLAttributes<HTMLDivElement> {
+  icon: IconComponent;
+  tone?: BadgeTone;
+  ref?: Ref<HTMLDivElement>;
+}
+
+/** A rounded square tinted in a badge tone, holding an icon. */
+export function IconTile({ icon: Icon, tone = 'violet', className, ...rest }: IconTileProps) {
+  return (
+    <div
+      {...rest}
+      className={joinClassNames('flex size-10 shrink-0 items-center justify-center rounded-xl ring-1 ring-inset', TONE_CLASSES[tone], className)}
+    >
+      <Icon aria-hidden="true" className={joinClassNames('size-5', TONE_ICON_CLASSES[tone])} />
+    </div>
+  );
+}
+
+export interface StatCardProps extends Omit<HTMLAttributes<HTMLDivElement>, 'onClick'> {
+  label: ReactNode;
+  value: ReactNode;
+  sub?: ReactNode;
+  icon?: IconComponent;
+  tone?: BadgeTone;
+  /** The icon is a two-tone drawing shown without a tile. */
+  duo?: boolean;
+  onClick?: () => void;
+  ref?: Ref<HTMLDivElement>;
+}
+
+export function StatCard({ label, value, sub, icon: Icon, tone = 'violet', duo, onClick, className, ...rest }: StatCardProps) {
+  const clickable = !!onClick;
+  return (
+    <div
+      {...rest}
+      onClick={onClick}
+      role={clickable ? 'button' : undefined}
+      tabIndex={clickable ? 0 : undefined}
+      onKeyDown={
+        clickable
+          ? (e) => {
+              if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
+                e.preventDefault();
+                onClick?.();
+              }
+            }
+          : undefined
+      }
+      className={joinClassNames(
+        'flex items-start gap-3 rounded-xl border border-slate-200 bg-white p-4 shadow-xs',
+        clickable && 'cursor-pointer transition-colors hover:border-slate-400 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand-500',
+        className,
+      )}
+    >
+      <div className="min-w-0 flex-1">
+        <div className="truncate text-[11px] font-semibold tracking-wide text-slate-500 uppercase">{label}</div>
+        <div className="mt-1 truncate text-xl font-semibold text-slate-900 tabular-nums lg:text-2xl">{value}</div>
+        {sub ? <div className="mt-0.5 truncate text-xs text-slate-500">{sub}</div> : null}
+      </div>
+      {Icon ? (
+        <div className="hidden sm:block">
+          {duo ? <Icon aria-hidden="true" className="size-9" /> : <IconTile icon={Icon} tone={tone} />}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+export interface TabItem<T extends string> {
+  value: T;
+  label: ReactNode;
+  count?: number;
+}
+
+export interface TabsProps<T extends string> extends Omit<HTMLAttributes<HTMLDivElement>, 'onChange'> {
+  value: T;
+  onChange: (value: T) => void;
+  tabs: readonly TabItem<T>[];
+  ref?: Ref<HTMLDivElement>;
+}
+
+/**
+ * The scroll position that brings the selected tab into view: x is the tab's
+ * left edge within the strip's content; null means "do not move".
+ */
+export function tabScrollTarget(x: number, width: number, scrollLeft: number, visibleWidth: number): number | null {
+  if (x < scrollLeft) return Math.max(0, x - 16);
+  if (x + width > scrollLeft + visibleWidth) return x + width - visibleWidth + 24;
+  return null;
+}
+
+export function Tabs<T extends string>({ value, onChange, tabs, className, ...rest }: TabsProps<T>) {
+  const stripRef = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const strip = stripRef.current;
+    const tab = strip?.querySelector<HTMLElement>('[aria-selected="true"]');
+    if (!strip || !tab) return;
+    const x = tab.getBoundingClientRect().left - strip.getBoundingClientRect().left + strip.scrollLeft;
+    const target = tabScrollTarget(x, tab.offsetWidth, strip.scrollLeft, strip.clientWidth);
+    if (target !== null) strip.scrollLeft = target;
+  });
+  return (
+    <div
+      role="tablist"
+      {...rest}
+      ref={stripRef}
+      className={joinClassNames('flex gap-1 overflow-x-auto border-b border-slate-200 [scrollbar-width:none]', className)}
+    >
+      {tabs.map((t) => {
+        const selected = t.value === value;
+        return (
+          <button
+            key={t.value}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            onClick={() => onChange(t.value)}
+            className={joinClassNames(
+              '-mb-px flex shrink-0 items-center gap-1.5 border-b-2 px-3 py-2.5 text-sm font-medium whitespace-nowrap transition-colors',
+              selected ? 'border-brand-600 text-brand-700' : 'border-transparent text-slate-500 hover:text-slate-800',
+            )}
+          >
+            {t.label}
+            {t.count !== undefined ? (
+              <span
+                className={joinClassNames(
+                  'rounded-full px-1.5 py-px text-[11px] tabular-nums',
+                  selected ? 'bg-brand-100 text-brand-700' : 'bg-slate-100 text-slate-600',
+                )}
+              >
+                {t.count}
+              </span>
+            ) : null}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+export interface FilterChipsProps<T extends string> extends Omit<HTMLAttributes<HTMLDivElement>, 'onChange'> {
+  value: T;
+  onChange: (value: T) => void;
+  options: readonly TabItem<T>[];
+  ref?: Ref<HTMLDivElement>;
+}
+
+/** Compact pills, the selected one dark; scrolls sideways when too wide. */
+export function FilterChips<T extends string>({ value, onChange, options, className, ...rest }: FilterChipsProps<T>) {
+  return (
+    <div role="group" {...rest} className={joinClassNames('flex gap-1.5 overflow-x-auto [scrollbar-width:none]', className)}>
+      {options.map((o) => {
+        const selected = o.value === value;
+        return (
+          <button
+            key={o.value}
+            type="button"
+            aria-pressed={selected}
+            onClick={() => onChange(o.value)}
+            className={joinClassNames(
+              'flex h-8 shrink-0 items-center gap-1.5 rounded-full px-3 text-[13px] font-medium whitespace-nowrap transition-colors',
+              selected ? 'bg-slate-900 text-white' : 'bg-white text-slate-600 ring-1 ring-slate-200 hover:bg-slate-50',
+            )}
+          >
+            {o.label}
+            {o.count !== undefined ? (
+              <span
+                className={joinClassNames(
+                  'rounded-full px-1.5 text-[11px] tabular-nums',
+                  selected ? 'bg-white/20 text-white' : 'bg-slate-100 text-slate-600',
+                )}
+              >
+                {o.count}
+              </span>
+            ) : null}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+export interface ListRowProps extends Omit<HTMLAttributes<HTMLDivElement>, 'title' | 'onClick'> {
+  left?: ReactNode;
+  title: ReactNode;
+  subtitle?: ReactNode;
+  right?: ReactNode;
+  rightSub?: ReactNode;
+  onClick?: () => void;
+  ref?: Ref<HTMLDivElement>;
+}
+
+export function ListRow({ left, title, subtitle, right, rightSub, onClick, className, ...rest }: ListRowProps) {
+  const clickable = !!onClick;
+  return (
+    <div
+      {...rest}
+      onClick={onClick}
+      role={clickable ? 'button' : undefined}
+      tabIndex={clickable ? 0 : undefined}
+      onKeyDown={
+        clickable
+          ? (e) => {
+              if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
+                e.preventDefault();
+                onClick?.();
+              }
+            }
+          : undefined
+      }
+      className={joinClassNames(
+        'flex items-center gap-3 px-4 py-3',
+        clickable && 'cursor-pointer transition-colors hover:bg-slate-50 focus-visible:bg-slate-50 focus-visible:outline-none',
+        className,
+      )}
+    >
+      {left ? <div className="shrink-0">{left}</div> : null}
+      <div className="min-w-0 flex-1">
+        <div className="truncate text-sm font-medium text-slate-900">{title}</div>
+        {subtitle ? <div className="truncate text-xs text-slate-500">{subtitle}</div> : null}
+      </div>
+      {right !== undefined && right !== null ? (
+        <div className="shrink-0 text-right">
+          <div className="text-sm font-medium text-slate-900 tabular-nums">{right}</div>
+          {rightSub ? <div className="text-xs text-slate-500">{rightSub}</div> : null}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+export interface DividedListProps extends HTMLAttributes<HTMLDivElement> {
+  ref?: Ref<HTMLDivElement>;
+}
+
+export function DividedList({ className, children, ...rest }: DividedListProps) {
+  return (
+    <div {...rest} className={joinClassNames('divide-y divide-slate-100', className)}>
+      {children}
+    </div>
+  );
+}
+
+/** An amount below half a kuruş shows as 0, never as "-0,00". */
+export function moneyDisplayValue(value: number): number {
+  return Number.isFinite(value) && Math.abs(value) >= 0.005 ? value : 0;
+}
+
+export interface MoneyTextProps extends HTMLAttributes<HTMLSpanElement> {
+  value: number;
+  colored?: boolean;
+  sign?: boolean;
+  ref?: Ref<HTMLSpanElement>;
+}
+
+export function MoneyText({ value, colored, sign, className, ...rest }: MoneyTextProps) {
+  const v = moneyDisplayValue(value);
+  const color = colored ? (v > 0 ? 'text-emerald-700' : v < 0 ? 'text-rose-700' : 'text-slate-500') : '';
+  return (
+    <span {...rest} className={joinClassNames('whitespace-nowrap tabular-nums', color, className)}>
+      {sign && v > 0 ? '+' : ''}
+      {formatMoney(v)}
+    </span>
+  );
+}
+
+export interface BadgeProps extends HTMLAttributes<HTMLSpanElement> {
+  tone?: BadgeTone;
+  ref?: Ref<HTMLSpanElement>;
+}
+
+export function Badge({ tone = 'gray', className, children, ...rest }: BadgeProps) {
+  return (
+    <span
+      data-tone={tone}
+      {...rest}
+      className={joinClassNames(
+        'inline-flex items-center gap-1 rounded-md px-1.5 py-0.5 text-[11px] font-semibold whitespace-nowrap ring-1 ring-inset',
+        TONE_CLASSES[tone],
+        className,
+      )}
+    >
+      {children}
+    </span>
+  );
+}
+
+/** (hash × 31 + first code unit of each code point) mod 2^32, unsigned. */
+export function avatarHash(name: string): number {
+  let hash = 0;
+  for (const ch of name) hash = (Math.imul(hash, 31) + ch.charCodeAt(0)) >>> 0;
+  return hash;
+}
+
+/** The same name gets the same colour pair on every device. */
+export function avatarColor(name: string): AvatarColor {
+  return AVATAR_COLORS[avatarHash(name) % AVATAR_COLORS.length]!;
+}
+
+export function avatarText(name: string): string {
+  return initials(name) || '?';
+}
+
+export interface AvatarProps extends HTMLAttributes<HTMLSpanElement> {
+  name: string | null | undefined;
+  ref?: Ref<HTMLSpanElement>;
+}
+
+export function Avatar({ name, className, ...rest }: AvatarProps) {
+  const n = name ?? '';
+  const c = avatarColor(n);
+  return (
+    <span
+      aria-hidden="true"
+      {...rest}
+      className={joinClassNames(
+        'inline-flex size-9 shrink-0 items-center justify-center rounded-full text-[13px] font-semibold select-none',
+        c.bg,
+        c.text,
+        className,
+      )}
+    >
+      {avatarText(n)}
+    </span>
+  );
+}
+
+export function DesktopOnly({ children }: { children?: ReactNode }) {
+  return useIsDesktop() ? <>{children}</> : null;
+}
+
+export function MobileOnly({ children }: { children?: ReactNode }) {
+  return useIsDesktop() ? null : <>{children}</>;
+}
+
+export function Spinner() {
+  return (
+    <div role="status" aria-label={DISPLAY_TEXTS.loading} className="flex min-h-[50vh] w-full items-center justify-center">
+      <span className="size-8 animate-spin rounded-full border-[3px] border-slate-200 border-t-brand-600" />
+    </div>
+  );
+}

@@ -1,0 +1,54 @@
+/** Environment hooks shared by every screen: the layout width and today's date. */
+import { useEffect, useState } from 'react';
+import { today } from '../../core/clock';
+
+/** Phone and desktop layouts switch at exactly this viewport width. */
+export const DESKTOP_MIN_WIDTH = 1024;
+export const DESKTOP_MEDIA_QUERY = `(min-width: ${DESKTOP_MIN_WIDTH}px)`;
+
+/** True when the viewport is at least 1024 px wide (false without a window). */
+export function isDesktopWidth(): boolean {
+  if (typeof window === 'undefined') return false;
+  if (typeof window.matchMedia === 'function') return window.matchMedia(DESKTOP_MEDIA_QUERY).matches;
+  return window.innerWidth >= DESKTOP_MIN_WIDTH;
+}
+
+/** Follows every change of the width test while the caller is mounted. */
+export function useIsDesktop(): boolean {
+  const [desktop, setDesktop] = useState(isDesktopWidth);
+  useEffect(() => {
+    const update = () => setDesktop(isDesktopWidth());
+    update();
+    if (typeof window.matchMedia === 'function') {
+      const mq = window.matchMedia(DESKTOP_MEDIA_QUERY);
+      mq.addEventListener('change', update);
+      return () => mq.removeEventListener('change', update);
+    }
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return desktop;
+}
+
+export const TODAY_CHECK_MS = 60_000;
+
+/**
+ * Today's local date. Looked at again every minute and whenever the page
+ * becomes visible; the value changes only when the date does.
+ */
+export function useToday(): string {
+  const [day, setDay] = useState(today);
+  useEffect(() => {
+    const check = () => setDay(today());
+    const onVisible = () => {
+      if (document.visibilityState !== 'hidden') check();
+    };
+    const timer = setInterval(check, TODAY_CHECK_MS);
+    document.addEventListener('visibilitychange', onVisible);
+    return () => {
+      clearInterval(timer);
+      document.removeEventListener('visibilitychange', onVisible);
+    };
+  }, []);
+  return day;
+}
