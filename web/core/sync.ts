@@ -1,0 +1,122 @@
+/**
+ * The sync client of this page: keeps the app's local database and the
+ * agency's hub in step. Everything here is bound to the app's one database
+ * `db`; the parameterised core lives in ./sync/client.
+ */
+import { useSyncExternalStore } from 'react';
+import { db, onLocalChange, setClockOffset } from './db';
+import { now } from './clock';
+import { BRAND_CONFIG } from './brand';
+import { isDesktopApp, isNativeApp } from './platform';
+import { createSyncClient, type AutoSyncOptions, type DraftStorage, type SyncClient } from './sync/client';
+import type { SyncState, SyncStateListener } from './sync/state';
+import type { SyncConfig } from './sync/http';
+import { normalizeServerUrl, proposeServerUrl, type PageLocation } from './sync/url';
+import type { PingResponse } from './protocol';
+
+export type { SyncConfig, SyncErrorKind, Transport, TimerFn } from './sync/http';
+export { SyncError, REQUEST_TIMEOUT_MS } from './sync/http';
+export type { SyncState, SyncStateListener } from './sync/state';
+export type { SyncClient, SyncDevice, AutoSyncOptions, DraftStorage } from './sync/client';
+export {
+  createSyncClient, CLOCK_OFFSET_THRESHOLD_MS, DEFAULT_ACCOUNTS, DRAFT_KEY_PREFIX,
+  AUTO_SYNC_INTERVAL_MS, AUTO_SYNC_CHANGE_DELAY_MS,
+} from './sync/client';
+export { chunkForPush } from './sync/chunk';
+export { normalizeServerUrl, DEFAULT_HUB_PORT } from './sync/url';
+export * from './sync/texts';
+
+function pageStorage(): DraftStorage | undefined {
+  try {
+    return (globalThis as { localStorage?: DraftStorage }).localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The client of the app's database. */
+export const syncClient: SyncClient = createSyncClient({
+  db,
+  now,
+  setClockOffset,
+  onLocalChange,
+  productName: BRAND_CONFIG.name,
+  storage: pageStorage,
+});
+
+export function loadSyncConfig(): Promise<SyncConfig | null> {
+  return syncClient.loadSyncConfig();
+}
+/** Stores the configuration; a configuration runs a sync at once (awaited), null disconnects. */
+export function saveSyncConfig(config: SyncConfig | null): Promise<void> {
+  return syncClient.saveSyncConfig(config);
+}
+export function getSyncState(): SyncState {
+  return syncClient.getSyncState();
+}
+export function subscribeSyncState(listener: SyncStateListener): () => void {
+  return syncClient.subscribeSyncState(listener);
+}
+export function setSyncState(patch: Partial<SyncState>): void {
+  syncClient.setSyncState(patch);
+}
+/** Runs a sync, or joins the one under way and asks for one more after it. */
+export function requestSync(): Promise<void> {
+  return syncClient.requestSync();
+}
+/** One run; never throws. Callers outside tests use `requestSync`. */
+export function runSyncOnce(): Promise<void> {
+  return syncClient.runSyncOnce();
+}
+export function syncRequest<T = unknown>(config: SyncConfig, path: string, body?: unknown): Promise<T> {
+  return syncClient.syncRequest<T>(config, path, body);
+}
+export function pingServer(config: SyncConfig): Promise<PingResponse> {
+  return syncClient.pingServer(config);
+}
+/** First-run login to an existing hub; resolves with the hub's agency name, when it has one. */
+export function connectToServer(address: string, code: string): Promise<string | undefined> {
+  return syncClient.connectToServer(address, code);
+}
+export function resetLocalData(): Promise<void> {
+  return syncClient.resetLocalData();
+}
+export function markAllDirty(): Promise<void> {
+  return syncClient.markAllDirty();
+}
+export function hasLocalData(): Promise<boolean> {
+  return syncClient.hasLocalData();
+}
+export function applyPulledRecords(items: readonly unknown[]): Promise<number> {
+  return syncClient.applyPulledRecords(items);
+}
+
+/** The server address that first-run login proposes. */
+export function defaultSyncServerUrl(location: PageLocation | undefined = pageLocation()): string {
+  return proposeServerUrl(BRAND_CONFIG.cloud.url, isDesktopApp() || isNativeApp(), location);
+}
+
+function pageLocation(): PageLocation | undefined {
+  return (globalThis as { location?: PageLocation }).location;
+}
+
+/**
+ * Keeps the device synchronised while a configuration exists: at start-up,
+ * a few seconds after local changes, every minute, when the network returns
+ * and when the page comes back to the foreground. Started once; a second call
+ * changes nothing. Gives the function that stops it.
+ */
+export function startAutoSync(options: AutoSyncOptions = {}): () => void {
+  const g = globalThis as { window?: EventTarget; document?: EventTarget & { visibilityState?: string } };
+  return syncClient.startAutoSync({
+    network: g.window ?? null,
+    visibility: g.document ?? null,
+    isVisible: () => g.document?.visibilityState !== 'hidden',
+    ...options,
+  });
+}
+
+/** The sync state for a React component; re-renders on every change. */
+export function useSyncState(): SyncState {
+  return useSyncExternalStore(subscribeSyncState, getSyncState, getSyncState);
+}

@@ -1,0 +1,556 @@
+/**
+ * The sync client over one device database. The page uses the instance bound
+ * to the app's database (web/core/sync.ts); tests build further devices with
+ * their own database, wall clock and transport.
+ *
+ * Guarantees:
+ * - runs never overlap (`requestSync`), and any number of requests during a
+ *   run cause exactly one more run;
+ * - `dirty` is cleared only for a record the hub answered for, and only when
+ *   the stored copy is still exactly the one that was sent;
+ * - a pulled copy never replaces a local copy that is dirty and newer;
+ * - a run never throws: every failure ends in the sync state with a Turkish text.
+ */
+import type { Table } from 'dexie';
+import type { AppDatabase } from '../db';
+import {
+  PULL_DEFAULT_LIMIT, SYNCED_TABLES, isSyncedTable, normalizeKeyForSend,
+  type PingResponse, type PullResponse, type PushResponse, type SyncItem, type SyncedTableName,
+} from '../protocol';
+import { chunkForPush } from './chunk';
+import { SyncError, isObject, pingServer, syncRequest, realTimer, type SyncConfig, type TimerFn, type Transport } from './http';
+import { createSyncStateStore, type SyncState, type SyncStateListener, type SyncStateStore } from './state';
+import { TEXT_NO_ADDRESS, TEXT_NO_DATA, TEXT_SHORT_CODE, textRecordsTooLarge, textServerError } from './texts';
+import { normalizeServerUrl } from './url';
+
+type Rec = Record<string, unknown> & { id: string; updatedAt: number };
+type AnyTable = Table<Rec, string>;
+
+/** Hub clock differences up to this are treated as no difference. */
+export const CLOCK_OFFSET_THRESHOLD_MS = 3000;
+/** Records asked for per pull page. */
+export const PULL_PAGE_LIMIT = PULL_DEFAULT_LIMIT;
+/** Prefix of the form drafts in device storage. */
+export const DRAFT_KEY_PREFIX = 'tq-draft:';
+
+/** The three cash accounts every agency starts with. */
+export const DEFAULT_ACCOUNTS: ReadonlyArray<{ id: string; name: string; type: string }> = [
+  { id: 'acc-cash', name: 'Nakit Kasa', type: 'cash' },
+  { id: 'acc-pos', name: 'Kredi Kartı (POS)', type: 'pos' },
+  { id: 'acc-bank', name: 'Banka Hesabı', type: 'bank' },
+];
+
+/** Device storage as far as the draft wipe needs it. */
+export interface DraftStorage {
+  readonly length: number;
+  key(index: number): string | null;
+  removeItem(key: string): void;
+}
+
+export interface SyncDevice {
+  /** The device's local database. */
+  db: AppDatabase;
+  /** Wall clock, epoch milliseconds. */
+  now: () => number;
+  /** Gives the record clock the offset adopted from the hub. */
+  setClockOffset: (ms: number) => void;
+  /** Change notices of the record store, for the automatic schedule. */
+  onLocalChange?: (fn: () => void) => () => void;
+  transport?: Transport;
+  /** The product's display name, used when a server of another product is refused. */
+  productName: string;
+  /** Device storage holding the form drafts; undefined where there is none. */
+  storage?: () => DraftStorage | undefined;
+}
+
+export interface AutoSyncOptions {
+  /** Time between two scheduled runs. */
+  intervalMs?: number;
+  /** Quiet time after the last local change before a run. */
+  changeDelayMs?: number;
+  timer?: TimerFn;
+  /** Source of the `online` event (the window); none by default. */
+  network?: Listenable | null;
+  /** Source of `visibilitychange` (the document); none by default. */
+  visibility?: Listenable | null;
+  /** Whether the page is in the foreground. */
+  isVisible?: () => boolean;
+}
+
+type Listenable = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+
+export const AUTO_SYNC_INTERVAL_MS = 60_000;
+export const AUTO_SYNC_CHANGE_DELAY_MS = 3_000;
+
+export interface SyncClient {
+  readonly device: SyncDevice;
+  loadSyncConfig(): Promise<SyncConfig | null>;
+  saveSyncConfig(config: SyncConfig | null): Promise<void>;
+  getSyncState(): SyncState;
+  subscribeSyncState(listener: SyncStateListener): () => void;
+  setSyncState(patch: Partial<SyncState>): void;
+  requestSync(): Promise<void>;
+  runSyncOnce(): Promise<void>;
+  syncRequest<T = unknown>(config: SyncConfig, path: string, body?: unknown): Promise<T>;
+  pingServer(config: SyncConfig): Promise<PingResponse>;
+  connectToServer(address: string, code: string): Promise<string | undefined>;
+  resetLocalData(): Promise<void>;
+  markAllDirty(): Promise<void>;
+  hasLocalData(): Promise<boolean>;
+  /** Writes a pulled page; resolves with the number of malformed items skipped. */
+  applyPulledRecords(items: readonly unknown[]): Promise<number>;
+  /** Starts the automatic schedule once; gives the function that stops it. */
+  startAutoSync(options?: AutoSyncOptions): () => void;
+}
+
+// ---------------------------------------------------------------- record checks
+
+function isFiniteNumber(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v);
+}
+
+/** A copy from the hub that may be written locally: metadata of the right types. */
+function isWritableRecord(table: SyncedTableName, r: unknown): r is Rec {
+  if (!isObject(r)) return false;
+  if (typeof r.id !== 'string' || r.id === '') return false;
+  if (!isFiniteNumber(r.updatedAt)) return false;
+  if (r.createdAt !== undefined && !isFiniteNumber(r.createdAt)) return false;
+  const d = r.deleted;
+  if (d !== undefined && d !== 0 && d !== 1 && d !== true && d !== false) return false;
+  if (table === 'settings' && r.value !== undefined && !isObject(r.value)) return false;
+  return true;
+}
+
+/** The local form of a hub copy: its own stamps, a 0/1 tombstone flag, not dirty. */
+function adopted(copy: Rec, local: Rec | undefined): Rec {
+  const { dirty: _ignored, ...rest } = copy;
+  const out: Rec = { ...rest, deleted: copy.deleted === 1 || copy.deleted === true ? 1 : 0, dirty: 0 } as Rec;
+  if (!isFiniteNumber(out.createdAt)) out.createdAt = isFiniteNumber(local?.createdAt) ? local.createdAt : copy.updatedAt;
+  return out;
+}
+
+function withoutDirty(r: Rec): Record<string, unknown> {
+  const { dirty: _ignored, ...rest } = r;
+  return rest;
+}
+
+function failureText(err: unknown): string {
+  if (err instanceof SyncError) return err.message;
+  const msg = err instanceof Error ? err.message : String(err);
+  return `Eşitleme tamamlanamadı: ${msg}`;
+}
+
+function validConfig(v: unknown): SyncConfig | null {
+  if (!isObject(v)) return null;
+  const out: SyncConfig = { url: typeof v.url === 'string' ? v.url : '', key: typeof v.key === 'string' ? v.key : '' };
+  if (v.auto === true) out.auto = true;
+  return out;
+}
+
+// ---------------------------------------------------------------- the client
+
+export function createSyncClient(device: SyncDevice): SyncClient {
+  const { db } = device;
+  const state: SyncStateStore = createSyncStateStore();
+  const transport = (): Transport => device.transport ?? {};
+  const table = (name: SyncedTableName): AnyTable => db.table(name) as unknown as AnyTable;
+  const syncTables = (): AnyTable[] => SYNCED_TABLES.map(table);
+
+  /** Raised by a disconnect, so a run still under way does not report afterwards. */
+  let generation = 0;
+  let running: Promise<void> | null = null;
+  let again = false;
+  /** Failure of the last run, with the configuration it ran under. */
+  let lastFailure: { kind: string; url: string; key: string } | null = null;
+  let autoStop: (() => void) | null = null;
+
+  async function readMeta<T>(key: string, fallback: T): Promise<T> {
+    const row = await db.meta.get(key);
+    return row === undefined || row.value === null || row.value === undefined ? fallback : (row.value as T);
+  }
+
+  async function writeMeta(key: string, value: unknown): Promise<void> {
+    await db.meta.put({ key, value });
+  }
+
+  function request<T>(config: SyncConfig, path: string, body?: unknown): Promise<T> {
+    return syncRequest<T>(config, path, body, transport());
+  }
+
+  function ping(config: SyncConfig): Promise<PingResponse> {
+    return pingServer(config, device.productName, transport());
+  }
+
+  async function loadSyncConfig(): Promise<SyncConfig | null> {
+    return validConfig(await readMeta<unknown>('sync', null));
+  }
+
+  function clearDrafts(): void {
+    try {
+      const storage = device.storage?.();
+      if (!storage) return;
+      const keys: string[] = [];
+      for (let i = 0; i < storage.length; i++) {
+        const k = storage.key(i);
+        if (k !== null && k.startsWith(DRAFT_KEY_PREFIX)) keys.push(k);
+      }
+      for (const k of keys) storage.removeItem(k);
+    } catch {
+      // A device without usable storage has no drafts to lose.
+    }
+  }
+
+  /** Empties the synchronised tables and writes the default accounts, with `meta` writes in the same transaction. */
+  async function wipe(extraMeta: Record<string, unknown>): Promise<void> {
+    const createdAt = device.now();
+    await db.transaction('rw', [...syncTables(), db.meta], async () => {
+      for (const t of syncTables()) await t.clear();
+      await db.meta.bulkPut([
+        { key: 'demo', value: false },
+        { key: 'sync.lastSeq', value: 0 },
+        ...Object.entries(extraMeta).map(([key, value]) => ({ key, value })),
+      ]);
+      await table('accounts').bulkPut(
+        DEFAULT_ACCOUNTS.map((a) => ({ ...a, openingBalance: 0, createdAt, updatedAt: 1, deleted: 0, dirty: 1 })) as Rec[],
+      );
+    });
+    clearDrafts();
+  }
+
+  async function markDirty(extraMeta: Record<string, unknown>): Promise<void> {
+    await db.transaction('rw', [...syncTables(), db.meta], async () => {
+      for (const t of syncTables()) await t.toCollection().modify({ dirty: 1 });
+      const entries = Object.entries(extraMeta).map(([key, value]) => ({ key, value }));
+      if (entries.length) await db.meta.bulkPut(entries);
+    });
+  }
+
+  async function hasLocalData(): Promise<boolean> {
+    for (const name of ['contacts', 'policies', 'transactions'] as const) {
+      if ((await table(name).count()) > 0) return true;
+    }
+    return false;
+  }
+
+  async function applyPulledRecords(items: readonly unknown[]): Promise<number> {
+    let skipped = 0;
+    const groups = new Map<SyncedTableName, Map<string, Rec>>();
+    for (const item of Array.isArray(items) ? items : []) {
+      if (!isObject(item) || !isSyncedTable(item.t) || !isWritableRecord(item.t, item.r)) {
+        skipped++;
+        continue;
+      }
+      let group = groups.get(item.t);
+      if (!group) groups.set(item.t, (group = new Map()));
+      group.set(item.r.id, item.r);
+    }
+    if (groups.size === 0) return skipped;
+    await db.transaction('rw', [...groups.keys()].map(table), async () => {
+      for (const [name, recs] of groups) {
+        const t = table(name);
+        const ids = [...recs.keys()];
+        const locals = await t.bulkGet(ids);
+        const writes: Rec[] = [];
+        ids.forEach((id, i) => {
+          const pulled = recs.get(id)!;
+          const local = locals[i];
+          if (local && local.dirty && isFiniteNumber(local.updatedAt) && local.updatedAt > pulled.updatedAt) return;
+          writes.push(adopted(pulled, local));
+        });
+        if (writes.length) await t.bulkPut(writes);
+      }
+    });
+    return skipped;
+  }
+
+  /** Clears `dirty` for what the hub answered, adopting its copies, unless the record changed meanwhile. */
+  async function acknowledge(name: SyncedTableName, batch: Rec[], answer: PushResponse): Promise<void> {
+    const copies = new Map<string, Rec>();
+    const unusable = new Set<string>();
+    for (const item of answer.rejected) {
+      if (!isObject(item) || item.t !== name || !isObject(item.r)) continue;
+      const id = item.r.id;
+      if (isWritableRecord(name, item.r)) copies.set(item.r.id, item.r);
+      else if (typeof id === 'string') unusable.add(id);
+    }
+    const t = table(name);
+    await db.transaction('rw', t, async () => {
+      const stored = await t.bulkGet(batch.map((r) => r.id));
+      const writes: Rec[] = [];
+      batch.forEach((pushed, i) => {
+        const s = stored[i];
+        if (!s || s.updatedAt !== pushed.updatedAt) return;
+        if (JSON.stringify(withoutDirty(s)) !== JSON.stringify(withoutDirty(pushed))) return;
+        if (unusable.has(pushed.id)) return;
+        const copy = copies.get(pushed.id);
+        if (copy) writes.push(adopted(copy, s));
+        else if (s.dirty !== 0) writes.push({ ...s, dirty: 0 });
+      });
+      if (writes.length) await t.bulkPut(writes);
+    });
+  }
+
+  function readablePush(answer: unknown): PushResponse {
+    if (!isObject(answer) || !Array.isArray(answer.rejected)) throw new SyncError('unreadable', textServerError(200), 200);
+    return answer as unknown as PushResponse;
+  }
+
+  function readablePull(answer: unknown): PullResponse {
+    if (!isObject(answer) || !Array.isArray(answer.records) || !isFiniteNumber(answer.last)) {
+      throw new SyncError('unreadable', textServerError(200), 200);
+    }
+    return answer as unknown as PullResponse;
+  }
+
+  /** Pushes every dirty record; gives, per table, the records the hub refused even one by one. */
+  async function pushAll(config: SyncConfig): Promise<Array<{ table: SyncedTableName; count: number }>> {
+    const refused: Array<{ table: SyncedTableName; count: number }> = [];
+    for (const name of SYNCED_TABLES) {
+      const dirty = await table(name).where('dirty').equals(1).toArray();
+      if (dirty.length === 0) continue;
+      const queue = chunkForPush(dirty);
+      let tooLarge = 0;
+      while (queue.length > 0) {
+        const batch = queue.shift()!;
+        const body: { records: SyncItem[] } = { records: batch.map((r) => ({ t: name, r: withoutDirty(r) })) };
+        let answer: PushResponse;
+        try {
+          answer = readablePush(await request<unknown>(config, '/api/push', body));
+        } catch (err) {
+          if (err instanceof SyncError && err.kind === 'tooLarge') {
+            if (batch.length > 1) {
+              const half = Math.floor(batch.length / 2);
+              queue.unshift(batch.slice(0, half), batch.slice(half));
+            } else {
+              tooLarge++;
+            }
+            continue;
+          }
+          throw err;
+        }
+        await acknowledge(name, batch, answer);
+      }
+      if (tooLarge > 0) refused.push({ table: name, count: tooLarge });
+    }
+    return refused;
+  }
+
+  type PullOutcome = { skipped: number; instanceChanged: boolean };
+
+  async function pullAll(config: SyncConfig, instanceId: string): Promise<PullOutcome> {
+    let last = await readMeta<number>('sync.lastSeq', 0);
+    if (!isFiniteNumber(last)) last = 0;
+    let skipped = 0;
+    for (;;) {
+      const page = readablePull(await request<unknown>(config, `/api/pull?since=${last}&limit=${PULL_PAGE_LIMIT}`));
+      // A hub reset between the ping and this page: its numbers belong to another store.
+      if (typeof page.instanceId === 'string' && page.instanceId !== instanceId) return { skipped, instanceChanged: true };
+      if (page.records.length > 0) skipped += await applyPulledRecords(page.records);
+      const advanced = page.last > last;
+      last = page.last;
+      await writeMeta('sync.lastSeq', last);
+      if (page.more !== true || !advanced) return { skipped, instanceChanged: false };
+    }
+  }
+
+  type RunOutcome = { kind: 'demo' } | { kind: 'done'; refused: Array<{ table: SyncedTableName; count: number }>; skipped: number };
+
+  async function runSteps(config: SyncConfig, attempt: number): Promise<RunOutcome> {
+    const answer = await ping(config);
+    const arrived = device.now();
+    if (isFiniteNumber(answer.now)) {
+      const diff = answer.now - arrived;
+      const offset = Math.abs(diff) > CLOCK_OFFSET_THRESHOLD_MS ? diff : 0;
+      device.setClockOffset(offset);
+      await writeMeta('clock.offset', offset);
+    }
+    if ((await readMeta<unknown>('demo', false)) === true) return { kind: 'demo' };
+
+    const instanceId = answer.instanceId;
+    if (typeof instanceId !== 'string' || instanceId === '') throw new SyncError('unreadable', textServerError(200), 200);
+    const stored = await readMeta<string>('sync.instance', '');
+    if (stored !== instanceId) {
+      if (stored && answer.resetFrom === stored) {
+        await wipe({ 'sync.instance': instanceId });
+      } else {
+        await markDirty({ 'sync.lastSeq': 0, 'sync.instance': instanceId });
+      }
+    }
+
+    const refused = await pushAll(config);
+    const pulled = await pullAll(config, instanceId);
+    if (pulled.instanceChanged && attempt === 0) {
+      const rest = await runSteps(config, 1);
+      if (rest.kind === 'demo') return rest;
+      return { kind: 'done', refused: rest.refused, skipped: pulled.skipped + rest.skipped };
+    }
+    return { kind: 'done', refused, skipped: pulled.skipped };
+  }
+
+  async function runSyncOnce(): Promise<void> {
+    const gen = generation;
+    let config: SyncConfig | null = null;
+    try {
+      config = await loadSyncConfig();
+      if (!config || !config.url) {
+        lastFailure = null;
+        state.set({ state: 'off', error: undefined, skipped: undefined });
+        return;
+      }
+      state.set({ state: 'syncing' });
+      const outcome = await runSteps(config, 0);
+      if (gen !== generation) return;
+      if (outcome.kind === 'demo') {
+        lastFailure = null;
+        state.set({ state: 'off', error: undefined, skipped: undefined });
+        return;
+      }
+      const skipped = outcome.skipped > 0 ? outcome.skipped : undefined;
+      if (outcome.refused.length > 0) {
+        lastFailure = { kind: 'tooLarge', url: config.url, key: config.key };
+        state.set({ state: 'error', lastSync: device.now(), error: textRecordsTooLarge(outcome.refused), skipped });
+      } else {
+        lastFailure = null;
+        state.set({ state: 'ok', lastSync: device.now(), error: undefined, skipped });
+      }
+    } catch (err) {
+      if (gen !== generation) return;
+      lastFailure = {
+        kind: err instanceof SyncError ? err.kind : 'other',
+        url: config?.url ?? '',
+        key: config?.key ?? '',
+      };
+      state.set({ state: 'error', error: failureText(err) });
+    }
+  }
+
+  function requestSync(): Promise<void> {
+    if (running) {
+      again = true;
+      return running;
+    }
+    running = (async () => {
+      try {
+        do {
+          again = false;
+          await runSyncOnce();
+        } while (again);
+      } finally {
+        running = null;
+      }
+    })();
+    return running;
+  }
+
+  async function saveSyncConfig(config: SyncConfig | null): Promise<void> {
+    if (config) {
+      const stored: SyncConfig = { url: config.url, key: config.key };
+      if (config.auto) stored.auto = true;
+      await writeMeta('sync', stored);
+      await requestSync();
+      return;
+    }
+    generation++;
+    await db.meta.bulkPut([
+      { key: 'sync', value: null },
+      { key: 'sync.instance', value: '' },
+    ]);
+    lastFailure = null;
+    state.set({ state: 'off', error: undefined, skipped: undefined });
+  }
+
+  async function connectToServer(address: string, code: string): Promise<string | undefined> {
+    const url = normalizeServerUrl(address ?? '');
+    const key = normalizeKeyForSend(code ?? '');
+    if (!url) throw new Error(TEXT_NO_ADDRESS);
+    if ((key.match(/[A-Za-z0-9]/g) ?? []).length < 8) throw new Error(TEXT_SHORT_CODE);
+    const config: SyncConfig = { url, key };
+    const answer = await ping(config);
+    if ((await readMeta<unknown>('demo', false)) === true) await wipe({});
+    await saveSyncConfig(config);
+    const s = state.get();
+    if (s.state === 'error') throw new Error(s.error || TEXT_NO_DATA);
+    return typeof answer.company === 'string' ? answer.company : undefined;
+  }
+
+  function startAutoSync(options: AutoSyncOptions = {}): () => void {
+    if (autoStop) return autoStop;
+    const timer = options.timer ?? realTimer;
+    const interval = options.intervalMs ?? AUTO_SYNC_INTERVAL_MS;
+    const changeDelay = options.changeDelayMs ?? AUTO_SYNC_CHANGE_DELAY_MS;
+    const network = options.network ?? null;
+    const visibility = options.visibility ?? null;
+    const isVisible = options.isVisible ?? (() => true);
+    let stopped = false;
+    let cancelTick: (() => void) | null = null;
+    let cancelChange: (() => void) | null = null;
+
+    const trigger = async (): Promise<void> => {
+      if (stopped) return;
+      try {
+        const config = await loadSyncConfig();
+        if (!config || !config.url) return;
+        // A wrong code is not tried again on its own: each try counts against
+        // the peer at the hub and can lock out every device behind its address.
+        if (lastFailure?.kind === 'wrongCode' && lastFailure.url === config.url && lastFailure.key === config.key) return;
+        await requestSync();
+      } catch (err) {
+        console.error(err);
+      }
+    };
+    const schedule = (): void => {
+      cancelTick = timer(() => {
+        if (stopped) return;
+        void trigger();
+        schedule();
+      }, interval);
+    };
+    const onChange = (): void => {
+      cancelChange?.();
+      cancelChange = timer(() => {
+        cancelChange = null;
+        void trigger();
+      }, changeDelay);
+    };
+    const onOnline = (): void => void trigger();
+    const onVisibility = (): void => {
+      if (isVisible()) void trigger();
+    };
+    const unsubscribe = device.onLocalChange?.(onChange);
+    network?.addEventListener('online', onOnline);
+    visibility?.addEventListener('visibilitychange', onVisibility);
+    void trigger();
+    schedule();
+
+    autoStop = () => {
+      if (stopped) return;
+      stopped = true;
+      cancelTick?.();
+      cancelChange?.();
+      unsubscribe?.();
+      network?.removeEventListener('online', onOnline);
+      visibility?.removeEventListener('visibilitychange', onVisibility);
+      autoStop = null;
+    };
+    return autoStop;
+  }
+
+  return {
+    device,
+    loadSyncConfig,
+    saveSyncConfig,
+    getSyncState: () => state.get(),
+    subscribeSyncState: (listener) => state.subscribe(listener),
+    setSyncState: (patch) => state.set(patch),
+    requestSync,
+    runSyncOnce,
+    syncRequest: request,
+    pingServer: ping,
+    connectToServer,
+    resetLocalData: () => wipe({}),
+    markAllDirty: () => markDirty({}),
+    hasLocalData,
+    applyPulledRecords,
+    startAutoSync,
+  };
+}

@@ -1,0 +1,151 @@
+/**
+ * One HTTP call to a hub or cloud server. Every call is bounded by a time-out
+ * and every failure becomes a `SyncError` with its Turkish text; a network or
+ * parser message in English never reaches the user.
+ */
+import { KEY_HEADER, PRODUCT_NAME, normalizeKeyForSend, type PingResponse } from '../protocol';
+import {
+  TEXT_TIMEOUT, TEXT_TOO_LARGE, TEXT_UNREACHABLE, TEXT_WRONG_CODE,
+  textOtherProduct, textServerError, textTooManyAttempts,
+} from './texts';
+
+export interface SyncConfig {
+  /** Base address without trailing slash; routes are appended to it. */
+  url: string;
+  /** Connection code, trimmed and upper-cased. */
+  key: string;
+  /** True for this desktop's own embedded hub. */
+  auto?: boolean;
+}
+
+export type SyncErrorKind =
+  | 'wrongCode'
+  | 'wait'
+  | 'tooLarge'
+  | 'server'
+  | 'unreadable'
+  | 'timeout'
+  | 'unreachable'
+  | 'otherProduct';
+
+export class SyncError extends Error {
+  readonly kind: SyncErrorKind;
+  readonly status: number | undefined;
+  constructor(kind: SyncErrorKind, message: string, status?: number) {
+    super(message);
+    this.name = 'SyncError';
+    this.kind = kind;
+    this.status = status;
+  }
+}
+
+/** Time-out of one HTTP call. */
+export const REQUEST_TIMEOUT_MS = 60_000;
+
+/** Starts a timer and gives the function that cancels it. */
+export type TimerFn = (fn: () => void, ms: number) => () => void;
+
+export const realTimer: TimerFn = (fn, ms) => {
+  const h = setTimeout(fn, ms);
+  return () => clearTimeout(h);
+};
+
+export interface Transport {
+  /** Resolved at each call, so the page's `fetch` can be replaced later. */
+  fetch?: typeof fetch;
+  timeoutMs?: number;
+  timer?: TimerFn;
+}
+
+/** Seconds of a `Retry-After` header, or null when it is absent or unreadable. */
+function retryAfterSeconds(res: Response): number | null {
+  let raw: string | null = null;
+  try {
+    raw = res.headers.get('Retry-After');
+  } catch {
+    return null;
+  }
+  if (raw === null || !/^\s*\d+\s*$/.test(raw)) return null;
+  return Number(raw.trim());
+}
+
+/**
+ * Sends one request: POST with the body as JSON when a body is given, else
+ * GET; resolves with the parsed JSON answer of a 2xx reply. The timer is
+ * cleared on every path, and a call that outlives it is abandoned.
+ */
+export async function syncRequest<T = unknown>(
+  config: SyncConfig,
+  path: string,
+  body?: unknown,
+  transport: Transport = {},
+): Promise<T> {
+  const doFetch = transport.fetch ?? globalThis.fetch;
+  const timer = transport.timer ?? realTimer;
+  const controller = new AbortController();
+  let timedOut = false;
+  const cancel = timer(() => {
+    timedOut = true;
+    controller.abort();
+  }, transport.timeoutMs ?? REQUEST_TIMEOUT_MS);
+  const failedCall = (err: unknown): SyncError => {
+    if (err instanceof SyncError) return err;
+    if (timedOut || (err as { name?: string } | null)?.name === 'AbortError') {
+      return new SyncError('timeout', TEXT_TIMEOUT);
+    }
+    return new SyncError('unreachable', TEXT_UNREACHABLE);
+  };
+  try {
+    let res: Response;
+    try {
+      res = await doFetch(config.url + path, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: { 'Content-Type': 'application/json', [KEY_HEADER]: normalizeKeyForSend(config.key ?? '') },
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: controller.signal,
+      });
+    } catch (err) {
+      throw failedCall(err);
+    }
+    if (!res.ok) {
+      // The body of a refusal is not needed; drop it so the connection is freed.
+      res.body?.cancel().catch(() => {});
+      if (res.status === 401) throw new SyncError('wrongCode', TEXT_WRONG_CODE, 401);
+      if (res.status === 429) throw new SyncError('wait', textTooManyAttempts(retryAfterSeconds(res)), 429);
+      if (res.status === 413) throw new SyncError('tooLarge', TEXT_TOO_LARGE, 413);
+      throw new SyncError('server', textServerError(res.status), res.status);
+    }
+    let text: string;
+    try {
+      text = await res.text();
+    } catch (err) {
+      throw failedCall(err);
+    }
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      throw new SyncError('unreadable', textServerError(res.status), res.status);
+    }
+  } finally {
+    cancel();
+  }
+}
+
+/** A reply that is not a JSON object counts as unreadable. */
+export function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * GET /api/ping. A server that announces another product's name is refused;
+ * an answer without a name passes.
+ */
+export async function pingServer(config: SyncConfig, productName: string, transport: Transport = {}): Promise<PingResponse> {
+  const answer = await syncRequest<unknown>(config, '/api/ping', undefined, transport);
+  if (!isObject(answer)) throw new SyncError('unreadable', textServerError(200), 200);
+  const name = answer.name;
+  if (name !== undefined && name !== null && name !== '' && name !== PRODUCT_NAME) {
+    throw new SyncError('otherProduct', textOtherProduct(String(name), productName));
+  }
+  return answer as unknown as PingResponse;
+}
