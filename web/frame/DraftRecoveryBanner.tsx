@@ -1,0 +1,61 @@
+import type { ReactNode } from 'react';
+import { History } from 'lucide-react';
+import { localDate } from '../core/clock';
+import { formatDate } from '../core/dates';
+import { Button } from './ui';
+
+export const DRAFT_BANNER_TEXTS = {
+  cause: '. Program kapanmış ya da elektrik kesilmiş olabilir.',
+  restore: 'Kaldığım yerden devam et',
+  drop: 'Sil, boş başla',
+} as const;
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** "DD.MM.YYYY HH:MM" of an instant in the local time zone. */
+export function formatDraftTime(at: number): string {
+  const d = new Date(at);
+  return `${formatDate(localDate(at))} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
+
+/** The banner's second line: detail, the draft time and the likely cause. */
+export function draftBannerLine(at: number, detail?: ReactNode): string {
+  const head = detail !== undefined && detail !== null && detail !== '' ? `${String(detail)} · ` : '';
+  return `${head}${formatDraftTime(at)}${DRAFT_BANNER_TEXTS.cause}`;
+}
+
+export interface DraftRecoveryBannerProps {
+  at: number;
+  title: string;
+  detail?: string;
+  onRestore: () => void;
+  onDrop: () => void;
+}
+
+/** The offer to continue an earlier draft, floating above the form. */
+export function DraftRecoveryBanner({ at, title, detail, onRestore, onDrop }: DraftRecoveryBannerProps) {
+  return (
+    <div
+      role="alert"
+      className="fixed inset-x-3 top-[calc(env(safe-area-inset-top)+4rem)] z-40 mx-auto max-w-[600px] rounded-xl border border-amber-300 bg-amber-50 p-3 shadow-lg lg:top-20"
+    >
+      <div className="flex items-start gap-2.5">
+        <History aria-hidden="true" className="mt-0.5 size-5 shrink-0 text-amber-600" />
+        <div className="min-w-0 flex-1">
+          <div className="text-sm font-semibold text-amber-900">{title}</div>
+          <div className="mt-0.5 text-[13px] text-amber-800">{draftBannerLine(at, detail)}</div>
+          <div className="mt-2.5 flex flex-wrap gap-2">
+            <Button size="sm" variant="primary" onClick={onRestore}>
+              {DRAFT_BANNER_TEXTS.restore}
+            </Button>
+            <Button size="sm" variant="ghost" onClick={onDrop}>
+              {DRAFT_BANNER_TEXTS.drop}
+            </Button>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
