@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db, saveRecord } from './db';
+import { setPlatformForTests } from './platform';
 import {
   BUILT_IN_INSURER_LOGOS, INSURER_CATALOGUE, INSURER_CATALOGUE_NAMES, SQUARE_LOGO_KEYS, autoFetchInsurerLogo,
-  builtInInsurerLogo, canUseFavicon, faviconUrl, insurerColor, insurerDomain, insurerFromCatalogue, insurerMonogram,
+  builtInInsurerLogo, canUseFavicon, faviconUrl, fetchInsurerFavicon, insurerColor, insurerDomain, insurerFromCatalogue, insurerMonogram,
   insurerNameTokens, insurerPortalUrl, logoCorners, matchInsurer, monogramFontSize, resetFaviconTriesForTests,
   setFaviconServiceUrl,
 } from './insurers';
@@ -203,6 +204,18 @@ describe('favicon road (store side)', () => {
     vi.stubGlobal('navigator', { onLine: true });
     await autoFetchInsurerLogo({ ...noDomain, domain: 'bilinmez.example' });
     expect(fetchSpy).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks through the desktop bridge where it offers fetchDataUrl, not the browser fetch', async () => {
+    const asked: string[] = [];
+    setPlatformForTests({ desktop: { fetchDataUrl: async (u: string) => (asked.push(u), 'data:text/html,<b>x</b>') } });
+    try {
+      expect(await fetchInsurerFavicon('masaustu.example')).toBeNull();
+      expect(asked).toEqual(['http://127.0.0.1:9/favicons?domain=masaustu.example&sz=128']);
+      expect(fetchSpy).not.toHaveBeenCalled();
+    } finally {
+      setPlatformForTests(null);
+    }
   });
 
   it('lets a logo element ask the service only without logo, mark, failure and with a domain', () => {

@@ -119,10 +119,15 @@ export function matchInsurer(name: string | null | undefined): InsurerCatalogueE
 
 // ---------------------------------------------------------------- built-in logos
 
-const LOGO_FILES = import.meta.glob('./logos/*.svg', { eager: true, query: '?raw', import: 'default' }) as Record<
-  string,
-  string
->;
+function logoFiles(): Record<string, string> {
+  try {
+    return import.meta.glob('./logos/*.svg', { eager: true, query: '?raw', import: 'default' }) as Record<string, string>;
+  } catch {
+    // Plain Node (scripts, benchmarks) has no bundler to read the files: no built-in logos there.
+    return {};
+  }
+}
+const LOGO_FILES = logoFiles();
 
 function svgDataUrl(svg: string): string {
   return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg.trim())}`;
