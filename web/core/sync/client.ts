@@ -22,6 +22,7 @@ import { SyncError, isObject, pingServer, syncRequest, realTimer, type SyncConfi
 import { createSyncStateStore, type SyncState, type SyncStateListener, type SyncStateStore } from './state';
 import { TEXT_NO_ADDRESS, TEXT_NO_DATA, TEXT_SHORT_CODE, textRecordsTooLarge, textServerError } from './texts';
 import { normalizeServerUrl } from './url';
+import { DEFAULT_ACCOUNTS, DEFAULT_ACCOUNT_STAMP } from '../seed';
 
 type Rec = Record<string, unknown> & { id: string; updatedAt: number };
 type AnyTable = Table<Rec, string>;
@@ -32,13 +33,6 @@ export const CLOCK_OFFSET_THRESHOLD_MS = 3000;
 export const PULL_PAGE_LIMIT = PULL_DEFAULT_LIMIT;
 /** Prefix of the form drafts in device storage. */
 export const DRAFT_KEY_PREFIX = 'tq-draft:';
-
-/** The three cash accounts every agency starts with. */
-export const DEFAULT_ACCOUNTS: ReadonlyArray<{ id: string; name: string; type: string }> = [
-  { id: 'acc-cash', name: 'Nakit Kasa', type: 'cash' },
-  { id: 'acc-pos', name: 'Kredi Kartı (POS)', type: 'pos' },
-  { id: 'acc-bank', name: 'Banka Hesabı', type: 'bank' },
-];
 
 /** Device storage as far as the draft wipe needs it. */
 export interface DraftStorage {
@@ -211,7 +205,7 @@ export function createSyncClient(device: SyncDevice): SyncClient {
         ...Object.entries(extraMeta).map(([key, value]) => ({ key, value })),
       ]);
       await table('accounts').bulkPut(
-        DEFAULT_ACCOUNTS.map((a) => ({ ...a, openingBalance: 0, createdAt, updatedAt: 1, deleted: 0, dirty: 1 })) as Rec[],
+        DEFAULT_ACCOUNTS.map((a) => ({ ...a, openingBalance: 0, createdAt, updatedAt: DEFAULT_ACCOUNT_STAMP, deleted: 0, dirty: 1 })) as unknown as Rec[],
       );
     });
     clearDrafts();

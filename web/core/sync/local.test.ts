@@ -1,0 +1,130 @@
+import { describe, it, expect, beforeEach, afterEach } from 'vitest';
+import { SYNCED_TABLES } from '../protocol';
+import { makeTestDevice, type TestDevice } from './testing';
+import { DEFAULT_ACCOUNTS } from '../seed';
+
+let dev: TestDevice;
+let storage: Map<string, string>;
+
+const fakeStorage = () => ({
+  get length() {
+    return storage.size;
+  },
+  key: (i: number) => [...storage.keys()][i] ?? null,
+  removeItem: (k: string) => {
+    storage.delete(k);
+  },
+});
+
+beforeEach(() => {
+  storage = new Map();
+  dev = makeTestDevice({ storage: fakeStorage });
+});
+afterEach(async () => {
+  await dev.close();
+});
+
+describe('applyPulledRecords', () => {
+  it('takes pulled copies unless the local one is dirty and strictly newer', async () => {
+    const put = (id: string, updatedAt: number, dirty: 0 | 1, name: string) =>
+      dev.db.table('contacts').put({ id, updatedAt, dirty, name, createdAt: 1, deleted: 0 });
+    await put('newer-dirty', 200, 1, 'yerel');
+    await put('newer-clean', 200, 0, 'yerel');
+    await put('equal-dirty', 100, 1, 'yerel');
+    await put('older-dirty', 50, 1, 'yerel');
+    const skipped = await dev.client.applyPulledRecords(
+      ['newer-dirty', 'newer-clean', 'equal-dirty', 'older-dirty', 'absent'].map((id) => ({
+        t: 'contacts',
+        r: { id, updatedAt: 100, name: 'merkez', createdAt: 1, deleted: 0 },
+      })),
+    );
+    expect(skipped).toBe(0);
+    const rows = await dev.db.table('contacts').toArray();
+    const byId = Object.fromEntries(rows.map((r) => [r.id, r]));
+    expect(byId['newer-dirty']).toMatchObject({ name: 'yerel', dirty: 1, updatedAt: 200 });
+    for (const id of ['newer-clean', 'equal-dirty', 'older-dirty', 'absent']) {
+      expect(byId[id]).toMatchObject({ name: 'merkez', dirty: 0, updatedAt: 100 });
+    }
+  });
+
+  it('skips and counts malformed items and writes the rest', async () => {
+    const good = { id: 'ok', updatedAt: 5, createdAt: 1, deleted: 0, name: 'A' };
+    const skipped = await dev.client.applyPulledRecords([
+      { t: 'contacts', r: good },
+      null,
+      'metin',
+      { t: 'meta', r: { id: 'pin', updatedAt: 1 } },
+      { t: 'bilinmeyen', r: { id: 'x', updatedAt: 1 } },
+      { t: 'contacts' },
+      { t: 'contacts', r: { updatedAt: 1 } },
+      { t: 'contacts', r: { id: '', updatedAt: 1 } },
+      { t: 'contacts', r: { id: 7, updatedAt: 1 } },
+      { t: 'contacts', r: { id: 'b', updatedAt: '12' } },
+      { t: 'contacts', r: { id: 'c', updatedAt: 1, deleted: 'evet' } },
+      { t: 'contacts', r: { id: 'd', updatedAt: 1, createdAt: 'dün' } },
+      { t: 'settings', r: { id: 'company', updatedAt: 1, value: 'bozuk' } },
+      { t: 'policies', r: { id: 'p', updatedAt: 3, deleted: true, dirty: 1 } },
+    ]);
+    expect(skipped).toBe(12);
+    expect((await dev.db.table('contacts').toArray()).map((r) => r.id)).toEqual(['ok']);
+    expect(await dev.db.meta.get('pin')).toBeUndefined();
+    // The hub's copy never brings a dirty mark; a boolean tombstone flag is stored as 1.
+    expect(await dev.get('policies', 'p')).toMatchObject({ deleted: 1, dirty: 0, createdAt: 3 });
+  });
+});
+
+describe('markAllDirty, hasLocalData, resetLocalData', () => {
+  it('marks every record of every synchronised table, tombstones included', async () => {
+    for (const t of SYNCED_TABLES) await dev.db.table(t).put({ id: `${t}-1`, updatedAt: 1, dirty: 0, deleted: t === 'audit' ? 1 : 0 });
+    await dev.client.markAllDirty();
+    for (const t of SYNCED_TABLES) expect(await dev.dirtyIds(t)).toEqual([`${t}-1`]);
+  });
+
+  it('counts contacts, policies and transactions as local data, tombstones included', async () => {
+    expect(await dev.client.hasLocalData()).toBe(false);
+    await dev.db.table('accounts').put({ id: 'a', updatedAt: 1, dirty: 0, deleted: 0 });
+    expect(await dev.client.hasLocalData()).toBe(false);
+    await dev.db.table('transactions').put({ id: 't', updatedAt: 1, dirty: 0, deleted: 1 });
+    expect(await dev.client.hasLocalData()).toBe(true);
+  });
+
+  it('wipes the records and drafts, keeps the device settings, and writes the default accounts', async () => {
+    for (const t of SYNCED_TABLES) await dev.db.table(t).put({ id: `${t}-1`, updatedAt: 9, dirty: 1, deleted: 0 });
+    await dev.db.table('accounts').put({ id: 'acc-cash', updatedAt: 9, dirty: 0, deleted: 0, name: 'Eski', openingBalance: 500 });
+    await dev.db.meta.bulkPut([
+      { key: 'demo', value: true },
+      { key: 'sync.lastSeq', value: 42 },
+      { key: 'pin', value: 'hash' },
+      { key: 'onboarded', value: true },
+      { key: 'sync', value: { url: 'http://x:8797', key: 'ABCDEFGH' } },
+      { key: 'sync.instance', value: 'inst-1' },
+    ]);
+    storage.set('tq-draft:pol:new', '{}');
+    storage.set('tq-draft:cus:1', '{}');
+    storage.set('tq-close-ask', '1');
+
+    await dev.client.resetLocalData();
+
+    for (const t of SYNCED_TABLES.filter((x) => x !== 'accounts')) expect(await dev.db.table(t).count()).toBe(0);
+    const accounts = await dev.db.table('accounts').toArray();
+    expect(accounts.map(({ createdAt, ...a }) => a)).toEqual(
+      DEFAULT_ACCOUNTS.map((a) => ({ ...a, openingBalance: 0, updatedAt: 1, deleted: 0, dirty: 1 })).sort((a, b) => a.id.localeCompare(b.id)),
+    );
+    expect(accounts[0]!.createdAt).toBeGreaterThan(1_600_000_000_000);
+    const meta = Object.fromEntries((await dev.db.meta.toArray()).map((m) => [m.key, m.value]));
+    expect(meta).toMatchObject({ demo: false, 'sync.lastSeq': 0, pin: 'hash', onboarded: true, 'sync.instance': 'inst-1' });
+    expect(meta.sync).toEqual({ url: 'http://x:8797', key: 'ABCDEFGH' });
+    expect([...storage.keys()]).toEqual(['tq-close-ask']);
+  });
+
+  it('ignores a device storage that fails', async () => {
+    const broken = makeTestDevice({
+      storage: () => {
+        throw new Error('SecurityError');
+      },
+    });
+    await expect(broken.client.resetLocalData()).resolves.toBeUndefined();
+    expect(await broken.db.table('accounts').count()).toBe(3);
+    await broken.close();
+  });
+});
