@@ -6,5 +6,5 @@ export * from './controls';
 export * from './MoneyInput';
 export * from './Modal';
 export * from './display';
-// cells: added once the data context lands
+export * from './cells';
 export * from './feedback';
