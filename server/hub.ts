@@ -1,0 +1,343 @@
+/**
+ * The hub: the HTTP server through which the devices of one agency
+ * synchronise. It guards one sync store with a connection code, answers only
+ * the program's own pages, slows down peers that guess codes, answers the
+ * sync and insurer gateway routes and may serve the browser build.
+ *
+ * Guarantees:
+ * - A page of another web site gets 403 before the code is looked at, and
+ *   nothing is counted for it.
+ * - Only a request that carries the code header counts as a wrong code, so
+ *   plain requests of other pages cannot lock a device out of its own hub.
+ * - Static files are served only from inside the static folder, whatever the
+ *   request path holds (dots, encoded dots or slashes, links out of it).
+ */
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import { createReadStream, promises as fsp } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import os from 'node:os';
+import path from 'node:path';
+import { keyFromBytes, KEY_HEADER } from '../web/core/protocol.js';
+import { createStore, type SyncStore } from './store.js';
+import { answerSyncRoute, BackoffTable, ERRORS, headerText, keyMatches, sendJson, type SyncTarget } from './synccore.js';
+import type { IntegrationRegistry } from './sigorta/index.js';
+
+export { createStore, mergeFields } from './store.js';
+export type { SyncStore } from './store.js';
+
+export interface HubOptions {
+  /** Folder of the sync store. */
+  dataDir: string;
+  /** Connection code. */
+  key: string;
+  /** First port tried; default 8797 (0: any free port). */
+  port?: number;
+  /** How many further ports to try when a port is taken; default 10. */
+  portRange?: number;
+  /** Listen address; default 0.0.0.0. */
+  host?: string;
+  /** Folder of the web build to serve. */
+  staticDir?: string;
+  /** Insurer registry behind `/api/ins/<action>`. */
+  integrations?: IntegrationRegistry;
+  /** Wall clock in epoch ms (back-off, ping time, store stamps); default Date.now. */
+  now?: () => number;
+  /** Where the store reports problems that do not fail a request. */
+  log?: (message: string) => void;
+}
+
+export interface HubHandle {
+  /** The port actually bound. */
+  readonly port: number;
+  /** The current connection code. */
+  readonly key: string;
+  /** The store's current instance id. */
+  readonly instanceId: string;
+  /** This machine's LAN IPv4 addresses when listening began. */
+  readonly addresses: string[];
+  /** The sync store behind the hub. */
+  readonly store: SyncStore;
+  /** Empties the store under a new instance id. */
+  reset(): void;
+  /** Replaces the code and forgets every counted failure. */
+  setKey(code: string): void;
+  /** Writes the store's data file and stops listening. */
+  close(): Promise<void>;
+}
+
+/** Name of the hub in the answer to paths outside /api/ that serve no file. */
+export const BANNER = { name: 'Zelvora Merkez', ok: true } as const;
+
+export const DEFAULT_PORT = 8797;
+export const DEFAULT_PORT_RANGE = 10;
+const CLOSE_GRACE_MS = 2000;
+
+export const MIME: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.json': 'application/json',
+  '.ico': 'image/x-icon',
+};
+
+/** A new 8-character connection code from the code alphabet. */
+export function generateKey(): string {
+  return keyFromBytes(randomBytes(8));
+}
+
+/** Non-internal IPv4 addresses of this machine, those in 192.168. first. */
+export function lanAddresses(): string[] {
+  const found: string[] = [];
+  for (const list of Object.values(os.networkInterfaces())) {
+    for (const info of list ?? []) {
+      const v4 = info.family === 'IPv4' || (info.family as unknown) === 4;
+      if (v4 && !info.internal) found.push(info.address);
+    }
+  }
+  return [...found.filter((a) => a.startsWith('192.168.')), ...found.filter((a) => !a.startsWith('192.168.'))];
+}
+
+/** Schemes the app shells give their own pages (desktop and phone web views). */
+const SHELL_SCHEMES = new Set(['app', 'file', 'capacitor', 'ionic']);
+
+/** Whether a page of `origin` may use the hub reached under `host`. */
+export function allowedOrigin(origin: string | undefined, host: string | undefined): boolean {
+  if (origin === undefined || origin === '' || origin === 'null') return true;
+  const o = origin.toLowerCase();
+  const scheme = /^([a-z][a-z0-9+.-]*):/.exec(o)?.[1];
+  if (scheme && SHELL_SCHEMES.has(scheme)) return true;
+  if (/^https?:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/.test(o)) return true;
+  if (!host) return false;
+  const h = host.toLowerCase();
+  return o === `http://${h}` || o === `https://${h}`;
+}
+
+function corsHeaders(origin: string): Record<string, string> {
+  return {
+    'Access-Control-Allow-Origin': origin,
+    Vary: 'Origin',
+    'Access-Control-Allow-Headers': 'Content-Type, X-TQ-Key',
+    'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+    'Access-Control-Allow-Private-Network': 'true',
+  };
+}
+
+/**
+ * The file a static request names inside `root`, or null when it names
+ * nothing there. Undecodable paths, paths outside the root (also through a
+ * link) and NUL bytes are not served; a missing file or a folder gives the
+ * root's index.html, so the page's own router takes the path.
+ */
+export async function resolveStatic(root: string, rawPath: string): Promise<string | null> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rawPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  let realRoot: string;
+  try {
+    realRoot = await fsp.realpath(path.resolve(root));
+  } catch {
+    return null;
+  }
+  const inside = (p: string) => p === realRoot || p.startsWith(realRoot + path.sep);
+  const target = path.join(realRoot, decoded);
+  if (!inside(target)) return null;
+  const asFile = async (p: string): Promise<string | null> => {
+    try {
+      const real = await fsp.realpath(p);
+      if (!inside(real)) return null;
+      return (await fsp.stat(real)).isFile() ? real : null;
+    } catch {
+      return null;
+    }
+  };
+  let exists = true;
+  try {
+    await fsp.lstat(target);
+  } catch {
+    exists = false;
+  }
+  if (exists) {
+    const file = await asFile(target);
+    if (file) return file;
+    // A link that leads out of the root is refused, not replaced by the page.
+    try {
+      const real = await fsp.realpath(target);
+      if (!inside(real)) return null;
+    } catch {
+      return null;
+    }
+  }
+  return asFile(path.join(realRoot, 'index.html'));
+}
+
+async function serveStatic(root: string, rawPath: string, res: ServerResponse): Promise<boolean> {
+  const file = await resolveStatic(root, rawPath);
+  if (!file) return false;
+  let size: number;
+  try {
+    size = (await fsp.stat(file)).size;
+  } catch {
+    return false;
+  }
+  const ext = path.extname(file).toLowerCase();
+  res.statusCode = 200;
+  res.setHeader('Content-Type', MIME[ext] ?? 'application/octet-stream');
+  res.setHeader('Content-Length', size);
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  res.setHeader('Cache-Control', ext === '.html' ? 'no-cache' : 'public, max-age=3600');
+  await new Promise<void>((resolve) => {
+    const stream = createReadStream(file);
+    stream.once('error', () => {
+      res.destroy();
+      resolve();
+    });
+    stream.once('end', () => resolve());
+    stream.pipe(res);
+  });
+  return true;
+}
+
+function listenOn(server: http.Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (err: Error) => {
+      server.off('listening', onListening);
+      reject(err);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      const addr = server.address();
+      resolve(typeof addr === 'object' && addr ? addr.port : port);
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(port, host);
+  });
+}
+
+/**
+ * Opens the sync store of `dataDir`, starts listening and resolves with the
+ * handle. A taken port moves on to the next one while `portRange` allows;
+ * any other listen error, or a taken last port, fails the start.
+ */
+export async function startHub(options: HubOptions): Promise<HubHandle> {
+  const clock = options.now ?? Date.now;
+  const store = createStore(options.dataDir, { now: clock, ...(options.log ? { log: options.log } : {}) });
+  const host = options.host ?? '0.0.0.0';
+  const firstPort = options.port ?? DEFAULT_PORT;
+  const portRange = Math.max(0, options.portRange ?? DEFAULT_PORT_RANGE);
+  const staticDir = options.staticDir;
+  const failures = new BackoffTable();
+  let key = options.key;
+  const target: SyncTarget = { store, now: clock, ...(options.integrations ? { integrations: options.integrations } : {}) };
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = req.url ?? '/';
+    const q = url.indexOf('?');
+    const rawPath = q >= 0 ? url.slice(0, q) : url;
+    const query = new URLSearchParams(q >= 0 ? url.slice(q + 1) : '');
+    const method = req.method ?? 'GET';
+
+    const origin = headerText(req, 'origin');
+    const allowed = allowedOrigin(origin, headerText(req, 'host'));
+    if (origin !== undefined && allowed) {
+      for (const [k, v] of Object.entries(corsHeaders(origin))) res.setHeader(k, v);
+    }
+
+    if (method === 'OPTIONS') {
+      res.statusCode = allowed ? 204 : 403;
+      res.end();
+      return;
+    }
+
+    if (rawPath.startsWith('/api/')) {
+      if (!allowed) {
+        sendJson(res, 403, { error: ERRORS.forbidden });
+        return;
+      }
+      const peer = req.socket.remoteAddress ?? '';
+      const now = clock();
+      const waitMs = failures.blockedFor(peer, now);
+      if (waitMs > 0) {
+        const wait = Math.ceil(waitMs / 1000);
+        sendJson(res, 429, { error: ERRORS.tooMany, wait }, { headers: { 'Retry-After': String(wait) } });
+        return;
+      }
+      const given = headerText(req, KEY_HEADER);
+      if (!keyMatches(given, key)) {
+        if (given !== undefined) failures.noteFail(peer, now);
+        sendJson(res, 401, { error: ERRORS.unauthorized });
+        return;
+      }
+      failures.clear(peer);
+      await answerSyncRoute(req, res, rawPath.slice('/api/'.length), query, target);
+      return;
+    }
+
+    if (method === 'GET' && staticDir && (await serveStatic(staticDir, rawPath, res))) return;
+    sendJson(res, 200, BANNER);
+  }
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch((err: unknown) => {
+      if (!res.headersSent) sendJson(res, 400, { error: err instanceof Error ? err.message : String(err) });
+      else res.destroy();
+    });
+  });
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+
+  let port = firstPort;
+  for (let tried = 0; ; tried++) {
+    try {
+      port = await listenOn(server, port, host);
+      break;
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code !== 'EADDRINUSE' || tried >= portRange || firstPort === 0) throw err;
+      port += 1;
+    }
+  }
+  const addresses = lanAddresses();
+  let closing: Promise<void> | null = null;
+
+  return {
+    port,
+    get key() { return key; },
+    get instanceId() { return store.instanceId; },
+    addresses,
+    store,
+    reset: () => store.reset(),
+    setKey(code: string) {
+      key = code;
+      failures.clearAll();
+    },
+    close() {
+      closing ??= (async () => {
+        let failure: unknown = null;
+        try {
+          store.flush();
+        } catch (err) {
+          failure = err;
+        }
+        await options.integrations?.flush().catch(() => {});
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeIdleConnections();
+          // Requests still under way get a moment to finish, then are cut.
+          setTimeout(() => server.closeAllConnections(), CLOSE_GRACE_MS).unref();
+        });
+        if (failure) throw failure;
+      })();
+      return closing;
+    },
+  };
+}

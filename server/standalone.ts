@@ -1,0 +1,152 @@
+/**
+ * The standalone hub: a server process of its own that serves one agency's
+ * devices and the browser build.
+ *
+ * Settings come from the environment: PORT (default 8797), TQ_KEY (a code of
+ * at least 8 characters; default the code kept in "baglanti-kodu.txt" of the
+ * data folder, made on first start) and DATA_DIR (default "server-data" in
+ * the project folder). The web build is taken from "dist/web" of the project
+ * folder when it exists. An interrupt or termination signal writes the store
+ * and ends the process with status 0.
+ */
+import { existsSync, readFileSync, statSync, chmodSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { writeFileAtomicSync, ensureDir } from './fsutil.js';
+import { generateKey, startHub, DEFAULT_PORT, type HubHandle } from './hub.js';
+import { createIntegrations, keyFileSource } from './sigorta/index.js';
+
+export const KEY_FILE = 'baglanti-kodu.txt';
+export const INTEGRATIONS_FILE = 'entegrasyon.json';
+/** Key of the insurer secrets, beside the registry file. */
+export const INTEGRATIONS_KEY_FILE = 'entegrasyon-anahtar.key';
+
+export const TEXTS = {
+  badSettings: 'Hatalı ayar:',
+  badPort: 'PORT 1-65535 arasında bir sayı olmalı',
+  badKey: 'TQ_KEY en az 8 karakter olmalı',
+  running: (port: number) => `Zelvora Merkez çalışıyor: port ${port}`,
+  code: (code: string) => `Bağlantı kodu: ${code}`,
+  dataDir: (dir: string) => `Veri klasörü: ${dir}`,
+  startFailed: (message: string) => `Zelvora Merkez başlatılamadı: ${message}`,
+  keyUnready: (message: string) => `Sigorta bağlantı şifrelerinin anahtarı hazırlanamadı: ${message}`,
+} as const;
+
+/**
+ * The project folder: the compiled launcher sits in <project>/dist/node/server,
+ * the source one in <project>/server.
+ */
+export function projectRoot(moduleDir = path.dirname(fileURLToPath(import.meta.url))): string {
+  const parts = moduleDir.split(path.sep);
+  const n = parts.length;
+  if (n >= 3 && parts[n - 1] === 'server' && parts[n - 2] === 'node' && parts[n - 3] === 'dist') return path.resolve(moduleDir, '..', '..', '..');
+  return path.resolve(moduleDir, '..');
+}
+
+export interface StandaloneSettings {
+  port: number;
+  key?: string;
+  dataDir: string;
+}
+
+/** Reads the settings; every problem found is one Turkish line of `errors`. */
+export function readEnv(env: NodeJS.ProcessEnv, root = projectRoot()): { settings: StandaloneSettings } | { errors: string[] } {
+  const errors: string[] = [];
+  let port = DEFAULT_PORT;
+  const rawPort = env.PORT?.trim();
+  if (rawPort) {
+    const n = /^\d+$/.test(rawPort) ? Number(rawPort) : NaN;
+    if (Number.isInteger(n) && n >= 1 && n <= 65535) port = n;
+    else errors.push(TEXTS.badPort);
+  }
+  const rawKey = env.TQ_KEY?.trim();
+  if (rawKey !== undefined && rawKey !== '' && rawKey.length < 8) errors.push(TEXTS.badKey);
+  if (errors.length) return { errors };
+  const dataDir = path.resolve(env.DATA_DIR?.trim() || path.join(root, 'server-data'));
+  const settings: StandaloneSettings = { port, dataDir };
+  if (rawKey) settings.key = rawKey;
+  return { settings };
+}
+
+/** The code kept in the data folder, or a new one written there (mode 0600). */
+export function loadOrMakeKey(dataDir: string): { key: string; fresh: boolean } {
+  const file = path.join(dataDir, KEY_FILE);
+  let stored = '';
+  try {
+    stored = readFileSync(file, 'utf8').trim();
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  if (stored) {
+    try {
+      if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+    } catch { /* the code is still usable */ }
+    return { key: stored, fresh: false };
+  }
+  const key = generateKey();
+  writeFileAtomicSync(file, `${key}\n`, { mode: 0o600 });
+  return { key, fresh: true };
+}
+
+export async function main(env: NodeJS.ProcessEnv = process.env): Promise<HubHandle | undefined> {
+  const read = readEnv(env);
+  if ('errors' in read) {
+    console.error(TEXTS.badSettings);
+    for (const e of read.errors) console.error(` - ${e}`);
+    process.exit(1);
+    return undefined;
+  }
+  const { port, dataDir } = read.settings;
+  const root = projectRoot();
+  let hub: HubHandle;
+  let fresh = false;
+  try {
+    await ensureDir(dataDir);
+    let key = read.settings.key;
+    if (!key) ({ key, fresh } = loadOrMakeKey(dataDir));
+    const keyFile = path.join(dataDir, INTEGRATIONS_KEY_FILE);
+    try {
+      // Made on the first start, so the secrets' key exists before any secret does.
+      await keyFileSource(keyFile)();
+    } catch (err) {
+      console.error(TEXTS.keyUnready((err as Error).message));
+    }
+    const integrations = createIntegrations({ file: path.join(dataDir, INTEGRATIONS_FILE), keyFile });
+    const webDir = path.join(root, 'dist', 'web');
+    hub = await startHub({
+      dataDir,
+      key,
+      port,
+      portRange: 0,
+      host: '0.0.0.0',
+      integrations,
+      ...(existsSync(webDir) ? { staticDir: webDir } : {}),
+    });
+  } catch (err) {
+    console.error(TEXTS.startFailed((err as Error).message));
+    process.exit(1);
+    return undefined;
+  }
+  console.log(TEXTS.running(hub.port));
+  if (fresh) console.log(TEXTS.code(hub.key));
+  console.log(TEXTS.dataDir(dataDir));
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    hub.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(`Veri dosyası yazılamadı: ${(err as Error).message}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  return hub;
+}
+
+const invoked = process.argv[1] ? pathToFileURL(path.resolve(process.argv[1])).href : '';
+if (import.meta.url === invoked) void main();

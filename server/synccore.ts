@@ -1,0 +1,286 @@
+/**
+ * The sync routes as every server answers them: the code check, the wrong-code
+ * back-off, JSON bodies with their size limit, and the answers of ping, push,
+ * pull and the insurer gateway route. The hub and the cloud server each put
+ * their own origin, peer and code rules in front of `answerSyncRoute`.
+ *
+ * Guarantees:
+ * - A body is never held beyond MAX_BODY bytes; a larger one is answered 413
+ *   and its connection is closed once the answer is written.
+ * - Any failure while answering (an unreadable body, a failed store write, an
+ *   error thrown by the gateway) is answered 400 with its message, so the
+ *   device keeps its records marked for sending.
+ * - Code comparison is case-insensitive without regard to locale and takes
+ *   the same time for every code of the same length.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { timingSafeEqual } from 'node:crypto';
+import { PRODUCT_NAME, PULL_DEFAULT_LIMIT, PULL_MAX_LIMIT, upperAscii, type PingResponse } from '../web/core/protocol.js';
+import type { SyncStore } from './store.js';
+import { handleRequest, isGatewayAction, type IntegrationRegistry } from './sigorta/index.js';
+
+/** Largest JSON request body, in bytes (64 MiB). */
+export const MAX_BODY = 67_108_864;
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** The `error` texts of the wire. */
+export const ERRORS = {
+  forbidden: 'forbidden',
+  tooMany: 'too many attempts',
+  unauthorized: 'unauthorized',
+  notFound: 'not found',
+  tooLarge: 'too large',
+} as const;
+
+/** A failure that carries its own status; `close` asks to end the connection after the answer. */
+export class HttpError extends Error {
+  constructor(readonly status: number, message: string, readonly close = false) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+/** Time a 413 connection may keep sending before it is cut. */
+const DRAIN_MS = 1000;
+
+/**
+ * Writes a JSON answer. With `close` the connection ends after the answer:
+ * what the client still sends is discarded for a moment, then the socket is
+ * destroyed.
+ */
+export function sendJson(res: ServerResponse, status: number, body: unknown, opts: { close?: boolean; headers?: Record<string, string> } = {}): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  const text = JSON.stringify(body);
+  res.statusCode = status;
+  for (const [k, v] of Object.entries(opts.headers ?? {})) res.setHeader(k, v);
+  res.setHeader('Content-Type', JSON_TYPE);
+  res.setHeader('Content-Length', Buffer.byteLength(text));
+  res.setHeader('Cache-Control', 'no-store');
+  if (opts.close) {
+    res.setHeader('Connection', 'close');
+    const req = res.req;
+    req.resume();
+    res.once('finish', () => {
+      const timer = setTimeout(() => req.socket.destroy(), DRAIN_MS);
+      timer.unref();
+      req.socket.once('close', () => clearTimeout(timer));
+    });
+  }
+  res.end(text);
+}
+
+/** Answers a failure: an HttpError with its status, anything else 400 with its message. */
+export function sendFailure(res: ServerResponse, err: unknown): void {
+  if (err instanceof HttpError) {
+    sendJson(res, err.status, { error: err.message }, { close: err.close });
+    return;
+  }
+  const message = err instanceof Error ? err.message : String(err);
+  sendJson(res, 400, { error: message || 'Bilinmeyen hata' });
+}
+
+/**
+ * Reads a JSON body of at most `limit` bytes; an empty body is `{}`. Past the
+ * limit it stops collecting and fails with 413 "too large"; a body that is
+ * not JSON fails with the parser's message.
+ */
+export function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      reject(new HttpError(413, ERRORS.tooLarge, true));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    const onData = (chunk: Buffer) => {
+      if (done) return;
+      size += chunk.length;
+      if (size > limit) {
+        done = true;
+        chunks.length = 0;
+        req.off('data', onData);
+        reject(new HttpError(413, ERRORS.tooLarge, true));
+        return;
+      }
+      chunks.push(chunk);
+    };
+    req.on('data', onData);
+    req.once('error', (err) => {
+      if (done) return;
+      done = true;
+      reject(err);
+    });
+    req.once('end', () => {
+      if (done) return;
+      done = true;
+      const text = Buffer.concat(chunks, size).toString('utf8');
+      if (text.trim() === '') {
+        resolve({});
+        return;
+      }
+      try {
+        resolve(JSON.parse(text));
+      } catch (err) {
+        reject(err);
+      }
+    });
+  });
+}
+
+/** Whether `given` names the same code as `current`, letter case aside. */
+export function keyMatches(given: string | undefined, current: string): boolean {
+  const a = Buffer.from(upperAscii(given ?? ''), 'utf8');
+  const b = Buffer.from(upperAscii(current), 'utf8');
+  return a.length === b.length && a.length > 0 && timingSafeEqual(a, b);
+}
+
+/** The value of a request header as one text (absent: undefined). */
+export function headerText(req: IncomingMessage, name: string): string | undefined {
+  const v = req.headers[name.toLowerCase()];
+  return Array.isArray(v) ? v.join(', ') : v;
+}
+
+export interface BackoffOptions {
+  /** Peers remembered at most; the one entered earliest makes room. */
+  maxPeers?: number;
+  /** Wrong codes that cost no wait. */
+  free?: number;
+  /** Longest wait in seconds. */
+  maxWaitSeconds?: number;
+}
+
+/**
+ * Wrong-code back-off per peer: the first `free` failures cost nothing; from
+ * the next one on the peer waits min(maxWait, 2^(n - free)) seconds, during
+ * which every request of that peer is refused.
+ */
+export class BackoffTable {
+  private readonly peers = new Map<string, { fails: number; until: number }>();
+  private readonly maxPeers: number;
+  private readonly free: number;
+  private readonly maxWait: number;
+
+  constructor(opts: BackoffOptions = {}) {
+    this.maxPeers = opts.maxPeers ?? 5000;
+    this.free = opts.free ?? 5;
+    this.maxWait = opts.maxWaitSeconds ?? 900;
+  }
+
+  /** Counts one wrong code of `peer` at `now` (epoch ms). */
+  noteFail(peer: string, now: number): void {
+    let entry = this.peers.get(peer);
+    if (!entry) {
+      if (this.peers.size >= this.maxPeers) {
+        const oldest = this.peers.keys().next();
+        if (!oldest.done) this.peers.delete(oldest.value);
+      }
+      entry = { fails: 0, until: 0 };
+      this.peers.set(peer, entry);
+    }
+    entry.fails += 1;
+    if (entry.fails > this.free) {
+      entry.until = now + Math.min(this.maxWait, 2 ** (entry.fails - this.free)) * 1000;
+    }
+  }
+
+  /** Milliseconds `peer` must still wait at `now`; 0 when it may ask. */
+  blockedFor(peer: string, now: number): number {
+    const entry = this.peers.get(peer);
+    return entry && entry.until > now ? entry.until - now : 0;
+  }
+
+  failures(peer: string): number {
+    return this.peers.get(peer)?.fails ?? 0;
+  }
+
+  clear(peer: string): void {
+    this.peers.delete(peer);
+  }
+
+  clearAll(): void {
+    this.peers.clear();
+  }
+
+  get size(): number {
+    return this.peers.size;
+  }
+}
+
+/** `since` of a pull: the query value as a number, 0 when absent or not a number. */
+export function parseSince(value: string | null): number {
+  const n = value === null ? 0 : Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** `limit` of a pull: 1000 when absent, 0 or not a number, else held between 1 and 5000. */
+export function parseLimit(value: string | null): number {
+  const n = value === null ? NaN : Number(value);
+  if (!Number.isFinite(n) || n === 0) return PULL_DEFAULT_LIMIT;
+  return Math.floor(Math.min(PULL_MAX_LIMIT, Math.max(1, n)));
+}
+
+export interface SyncTarget {
+  store: SyncStore;
+  /** The insurer registry behind `/api/ins/<action>`; without it that route is not offered. */
+  integrations?: IntegrationRegistry;
+  /** Agency name when the store holds none (the cloud server's registered firm name). */
+  fallbackCompany?: string;
+  /** Server clock in epoch ms for `PingResponse.now`. */
+  now: () => number;
+}
+
+export function pingAnswer(target: SyncTarget): PingResponse {
+  const { store } = target;
+  const out: PingResponse = { ok: true, name: PRODUCT_NAME, instanceId: store.instanceId, now: target.now(), count: store.count() };
+  const company = store.companyName() ?? target.fallbackCompany;
+  if (company !== undefined) out.company = company;
+  if (store.resetFrom !== undefined) out.resetFrom = store.resetFrom;
+  return out;
+}
+
+/**
+ * Answers one sync route once the caller has let the request through.
+ * `route` is the path after "/api/" (`ping`, `push`, `pull`, `ins/<action>`),
+ * `query` its query string. Unknown routes and methods are answered 404.
+ */
+export async function answerSyncRoute(req: IncomingMessage, res: ServerResponse, route: string, query: URLSearchParams, target: SyncTarget): Promise<void> {
+  const method = req.method ?? 'GET';
+  try {
+    if (route === 'ping') {
+      sendJson(res, 200, pingAnswer(target));
+      return;
+    }
+    if (route === 'pull') {
+      sendJson(res, 200, target.store.pull(parseSince(query.get('since')), parseLimit(query.get('limit'))));
+      return;
+    }
+    if (route === 'push' && method === 'POST') {
+      const body = await readBody(req);
+      const records = typeof body === 'object' && body !== null && Array.isArray((body as { records?: unknown }).records)
+        ? (body as { records: unknown[] }).records
+        : [];
+      sendJson(res, 200, target.store.push(records));
+      return;
+    }
+    if (route.startsWith('ins/') && method === 'POST' && target.integrations) {
+      const action = route.slice(4);
+      if (isGatewayAction(action)) {
+        const body = await readBody(req);
+        const result = await handleRequest(target.integrations, action, body);
+        if (result !== undefined) {
+          sendJson(res, 200, result);
+          return;
+        }
+      }
+    }
+    sendJson(res, 404, { error: ERRORS.notFound });
+  } catch (err) {
+    sendFailure(res, err);
+  }
+}
