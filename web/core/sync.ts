@@ -19,7 +19,7 @@ export { SyncError, REQUEST_TIMEOUT_MS } from './sync/http';
 export type { SyncState, SyncStateListener } from './sync/state';
 export type { SyncClient, SyncDevice, AutoSyncOptions, DraftStorage } from './sync/client';
 export {
-  createSyncClient, CLOCK_OFFSET_THRESHOLD_MS, DEFAULT_ACCOUNTS, DRAFT_KEY_PREFIX,
+  createSyncClient, CLOCK_OFFSET_THRESHOLD_MS, DRAFT_KEY_PREFIX,
   AUTO_SYNC_INTERVAL_MS, AUTO_SYNC_CHANGE_DELAY_MS,
 } from './sync/client';
 export { chunkForPush } from './sync/chunk';
