@@ -1,0 +1,220 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setClockSource } from './clock';
+import { AppDataQuery, DataProvider, readAppData, useData, type AppData } from './data';
+import { db, deleteRecord, inTransaction, saveCompany, saveRecord, saveRecords } from './db';
+import { policyPhase } from './policies';
+import type { Contact, Policy, Transaction } from './types';
+
+beforeEach(async () => {
+  await Promise.all(db.tables.map((t) => t.clear()));
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  setClockSource();
+});
+
+function contact(name: string, extra: Partial<Contact> = {}): Partial<Contact> {
+  return { type: 'customer', kind: 'person', name, ...extra };
+}
+
+function agencyPolicy(fields: Partial<Policy>): Partial<Policy> {
+  return {
+    no: '1', contactId: 'c1', insurerId: 'i1', branch: 'trafik', startDate: '2024-01-01', endDate: '2025-01-01',
+    gross: 600, commission: 60, payMethod: 'agency', status: 'active',
+    installments: [{ id: 't1', due: '2024-01-10', amount: 300 }, { id: 't2', due: '2024-02-10', amount: 300 }],
+    ...fields,
+  };
+}
+
+/** Resolves with the first result for which the test holds. */
+function nextResult(q: AppDataQuery, test: (d: AppData) => boolean): Promise<AppData> {
+  return new Promise((resolve, reject) => {
+    const off = q.subscribe((d) => {
+      if (test(d)) {
+        queueMicrotask(() => off());
+        resolve(d);
+      }
+    }, reject);
+  });
+}
+
+function Names() {
+  const { contacts, company } = useData();
+  return (
+    <div>
+      <p>{company.name || 'adsız'}</p>
+      <ul>{contacts.map((c) => <li key={c.id}>{c.name}</li>)}</ul>
+    </div>
+  );
+}
+
+describe('DataProvider and useData', () => {
+  it('shows the spinner, then the data, then a saved record without reloading', async () => {
+    await saveRecord(db.contacts, contact('Zeynep'));
+    render(<DataProvider><Names /></DataProvider>);
+    expect(screen.getByRole('status')).toBeTruthy();
+    expect(await screen.findByText('Zeynep')).toBeTruthy();
+    expect(screen.getByText('adsız')).toBeTruthy();
+
+    await act(async () => {
+      await saveRecord(db.contacts, contact('Çağla'));
+      await saveCompany({ name: 'Deneme Sigorta' });
+    });
+    expect(await screen.findByText('Çağla')).toBeTruthy();
+    expect(await screen.findByText('Deneme Sigorta')).toBeTruthy();
+    expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual(['Çağla', 'Zeynep']);
+  });
+
+  it('fails outside a provider with its message', () => {
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      expect(() => render(<Names />)).toThrow('DataProvider eksik');
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('moves day-dependent figures at midnight without any write', async () => {
+    let wall = new Date('2024-06-14T23:59:30').getTime();
+    setClockSource(() => wall);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await saveRecord(db.policies, agencyPolicy({ id: 'p', startDate: '2023-06-14', endDate: '2024-06-14' }));
+
+    let renders = 0;
+    function Phase() {
+      const { policies } = useData();
+      renders++;
+      return <p>{policies.map((p) => policyPhase(p)).join(',')}</p>;
+    }
+    render(<DataProvider><Phase /></DataProvider>);
+    expect(await screen.findByText('expiring')).toBeTruthy();
+    const before = renders;
+
+    wall = new Date('2024-06-15T00:00:20').getTime();
+    await act(async () => {
+      vi.advanceTimersByTime(60_000);
+    });
+    expect(await screen.findByText('expired')).toBeTruthy();
+    expect(renders).toBeGreaterThan(before);
+  });
+});
+
+describe('the live query', () => {
+  it('reads only what changed and keeps the other lists', async () => {
+    await saveRecords(db.contacts, [contact('Ali', { id: 'c1' }), contact('Veli', { id: 'c2' })]);
+    await saveRecord(db.policies, agencyPolicy({ id: 'p' }));
+    const q = new AppDataQuery(db, '2024-06-01');
+    try {
+      const first = await nextResult(q, () => true);
+      expect(q.stats.fullReads).toMatchObject({ contacts: 1, policies: 1, transactions: 1 });
+      expect(first.ledger.contactBalance.get('c1')).toBe(600);
+
+      const tx: Partial<Transaction> = { id: 'x', type: 'collection', date: '2024-01-15', amount: 400, contactId: 'c1', policyId: 'p' };
+      await saveRecord(db.transactions, tx);
+      const second = await nextResult(q, (d) => d.transactions.length === 1);
+      expect(second.contacts).toBe(first.contacts);
+      expect(second.policies).toBe(first.policies);
+      expect(second.ledger).not.toBe(first.ledger);
+      expect(second.ledger.policyLeft.get('p')).toBe(200);
+      expect(q.stats.fullReads).toMatchObject({ contacts: 1, policies: 1, transactions: 1 });
+      expect(q.stats.recordReads).toBe(1);
+
+      // A change outside the ledger's lists keeps the ledger.
+      await saveRecord(db.quotes, { date: '2024-06-01', status: 'open', contactId: 'c1', branch: 'kasko', options: [] });
+      const third = await nextResult(q, (d) => d.quotes.length === 1);
+      expect(third.ledger).toBe(second.ledger);
+
+      // A tombstone leaves the lists.
+      await deleteRecord(db.contacts, 'c2');
+      const fourth = await nextResult(q, (d) => d.contacts.length === 1);
+      expect(fourth.contacts.map((c) => c.name)).toEqual(['Ali']);
+    } finally {
+      q.close();
+    }
+  });
+
+  it('gives one result for a transaction over several tables', async () => {
+    const q = new AppDataQuery(db, '2024-06-01');
+    try {
+      await nextResult(q, () => true);
+      const seen: Array<[number, number]> = [];
+      q.subscribe((d) => seen.push([d.policies.length, d.transactions.length]));
+      await inTransaction(async () => {
+        await saveRecord(db.contacts, contact('Ali', { id: 'c1' }));
+        await saveRecord(db.policies, agencyPolicy({ id: 'p' }));
+        await saveRecord(db.transactions, { type: 'collection', date: '2024-01-15', amount: 100, contactId: 'c1', policyId: 'p' });
+      });
+      const last = await nextResult(q, (d) => d.transactions.length === 1);
+      await q.whenIdle();
+      expect(seen.slice(1)).toEqual([[1, 1]]);
+      expect(last.ledger.contactBalance.get('c1')).toBe(500);
+    } finally {
+      q.close();
+    }
+  });
+
+  it('keeps every list in the order a full read gives, through many kinds of writes', async () => {
+    const q = new AppDataQuery(db, '2024-06-01');
+    try {
+      await nextResult(q, () => true);
+      await saveRecords(db.contacts, ['Şule', 'Sena', 'Ömer', 'Oya', 'İlker', 'Ilgaz', 'Cem', 'Çağla'].map((n) => contact(n)));
+      await saveRecords(
+        db.transactions,
+        Array.from({ length: 80 }, (_, i) => ({
+          id: `t${i}`, type: 'expense' as const, date: `2024-0${1 + (i % 5)}-1${i % 3}`, amount: i + 1, accountId: 'a',
+        })),
+      );
+      await saveRecord(db.transactions, { id: 't7', date: '2024-09-09' });
+      await saveRecord(db.transactions, { id: 't8', date: '2023-01-01' });
+      await deleteRecord(db.transactions, 't9');
+      await saveRecord(db.contacts, contact('Ümit'));
+      await db.transactions.put({ id: 'raw', type: 'income', date: '2024-02-10', amount: 5, createdAt: 1, updatedAt: 1, deleted: 0, dirty: 0 });
+      await saveRecord(db.policies, agencyPolicy({ id: 'p1', startDate: '2024-03-01' }));
+      await saveRecord(db.policies, agencyPolicy({ id: 'p2', startDate: '2024-03-01' }));
+      await saveRecord(db.policies, agencyPolicy({ id: 'p3', startDate: '2024-05-01' }));
+      await q.whenIdle();
+      const live = q.current!;
+      const full = await readAppData(db, '2024-06-01');
+      expect(live.contacts.map((c) => c.name)).toEqual(['Cem', 'Çağla', 'Ilgaz', 'İlker', 'Oya', 'Ömer', 'Sena', 'Şule', 'Ümit']);
+      expect(live.transactions.map((t) => t.id)).toEqual(full.transactions.map((t) => t.id));
+      expect(live.transactions.length).toBe(80);
+      expect(live.transactions[0]!.id).toBe('t7');
+      expect(live.transactions.at(-1)!.id).toBe('t8');
+      expect(live.policies.map((p) => p.id)).toEqual(['p3', 'p2', 'p1']);
+      expect(live.contacts.map((c) => c.id)).toEqual(full.contacts.map((c) => c.id));
+    } finally {
+      q.close();
+    }
+  });
+
+  it('follows writes made past the record store, including a cleared table', async () => {
+    const q = new AppDataQuery(db, '2024-06-01');
+    try {
+      await nextResult(q, () => true);
+      await db.contacts.bulkPut(
+        Array.from({ length: 120 }, (_, i) => ({
+          id: `c${i}`, type: 'customer' as const, kind: 'person' as const, name: `Müşteri ${i}`, createdAt: i, updatedAt: i, deleted: 0 as const, dirty: 0 as const,
+        })),
+      );
+      const filled = await nextResult(q, (d) => d.contacts.length === 120);
+      expect(filled.contacts[1]!.name).toBe('Müşteri 1');
+      expect(filled.contacts[2]!.name).toBe('Müşteri 2');
+      await db.contacts.clear();
+      await nextResult(q, (d) => d.contacts.length === 0);
+    } finally {
+      q.close();
+    }
+  });
+
+  it('takes an empty company when the settings record is missing, deleted or has no value', async () => {
+    expect((await readAppData(db)).company).toEqual({ name: '' });
+    await saveCompany({ name: 'Acente' });
+    expect((await readAppData(db)).company.name).toBe('Acente');
+    await deleteRecord(db.settings, 'company');
+    expect((await readAppData(db)).company).toEqual({ name: '' });
+  });
+});

@@ -1,0 +1,535 @@
+/**
+ * The live app data: every synchronised list the screens show, sorted once,
+ * with the company record and the ledger, provided to the whole ready app.
+ *
+ * Guarantees:
+ * - one consistent result at a time: a result never mixes a table read
+ *   before a change with another read after it;
+ * - after a change only the tables (and, for small writes, only the
+ *   records) that the change touched are read again; the other lists keep
+ *   their identity, so screens can memoise on them;
+ * - the ledger is computed once per result in which one of its lists
+ *   changed, never per screen;
+ * - a new result follows every change of the database (also writes made
+ *   past the record store, and writes of other tabs) and every change of
+ *   the calendar date.
+ */
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import Dexie, { type IntervalTree, type ObservabilitySet } from 'dexie';
+import { today } from './clock';
+import { db as appDb, type AppDatabase } from './db';
+import { computeLedger, type Ledger } from './ledger';
+import { turkishCollator } from './text';
+import type {
+  Agent, Asset, CashAccount, Claim, CompanySettings, Contact, Insurer, Policy, Quote, SettingsRecord, Transaction,
+} from './types';
+import { Spinner } from '../frame/ui/display';
+
+export interface AppData {
+  /** Live contacts by name (Turkish collation). */
+  contacts: Contact[];
+  /** Live assets, oldest first. */
+  assets: Asset[];
+  /** Live insurers by name. */
+  insurers: Insurer[];
+  /** Live sub-agents by name. */
+  agents: Agent[];
+  /** Live policies, latest start date first; equal start dates latest created first. */
+  policies: Policy[];
+  /** Live quotes, latest date first. */
+  quotes: Quote[];
+  /** Live claims, latest date first. */
+  claims: Claim[];
+  /** Live cash accounts, oldest first. */
+  accounts: CashAccount[];
+  /** Live transactions, latest date first. */
+  transactions: Transaction[];
+  /** The agency settings; `name` is empty when none are stored. */
+  company: CompanySettings;
+  ledger: Ledger;
+}
+
+export const DATA_TEXTS = {
+  missingProvider: 'DataProvider eksik',
+} as const;
+
+/** How often `useToday` looks at the clock. */
+export const TODAY_CHECK_MS = 60_000;
+
+// ---------------------------------------------------------------- orders
+
+interface Named {
+  id: string;
+  name?: string;
+}
+interface Dated {
+  id: string;
+  date?: string;
+  createdAt?: number;
+}
+interface Created {
+  id: string;
+  createdAt?: number;
+}
+
+function byId(a: { id: string }, b: { id: string }): number {
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+/** Names in Turkish collation. Equal names fall back to the id, so the order is total. */
+export function byName(a: Named, b: Named): number {
+  return turkishCollator.compare(a.name ?? '', b.name ?? '') || byId(a, b);
+}
+
+/** Later `date` first; equal dates: later `createdAt` first. */
+export function byDateDesc(a: Dated, b: Dated): number {
+  const da = a.date ?? '';
+  const dbb = b.date ?? '';
+  if (da !== dbb) return da < dbb ? 1 : -1;
+  return (b.createdAt ?? 0) - (a.createdAt ?? 0) || byId(a, b);
+}
+
+/** Oldest `createdAt` first. */
+export function byCreatedAsc(a: Created, b: Created): number {
+  return (a.createdAt ?? 0) - (b.createdAt ?? 0) || byId(a, b);
+}
+
+/** Later `startDate` first; equal start dates: later `createdAt` first. */
+export function byStartDesc(a: Policy, b: Policy): number {
+  const sa = a.startDate ?? '';
+  const sb = b.startDate ?? '';
+  if (sa !== sb) return sa < sb ? 1 : -1;
+  return (b.createdAt ?? 0) - (a.createdAt ?? 0) || byId(a, b);
+}
+
+type Compare<T> = (a: T, b: T) => number;
+
+// ---------------------------------------------------------------- table caches
+
+/** The tables the app data is read from. */
+export const APP_DATA_TABLES = [
+  'settings', 'contacts', 'assets', 'insurers', 'agents', 'policies', 'quotes', 'claims', 'accounts', 'transactions',
+] as const;
+export type AppDataTable = (typeof APP_DATA_TABLES)[number];
+type ListTable = Exclude<AppDataTable, 'settings'>;
+
+const LEDGER_TABLES: ReadonlySet<AppDataTable> = new Set(['contacts', 'insurers', 'agents', 'accounts', 'policies', 'transactions']);
+const APP_TABLE_SET: ReadonlySet<string> = new Set(APP_DATA_TABLES);
+
+/** Above this many changed records a list is sorted again as a whole. */
+const INCREMENTAL_LIMIT = 64;
+
+function isLiveRecord(r: { deleted?: unknown } | undefined | null): boolean {
+  return !!r && !r.deleted;
+}
+
+/** One table's live records by id and as the sorted list the screens get. */
+class ListCache<T extends { id: string; deleted?: unknown }> {
+  byIdMap = new Map<string, T>();
+  list: T[] = [];
+
+  constructor(private readonly compare: Compare<T>) {}
+
+  replaceAll(rows: readonly T[]): void {
+    const live = rows.filter(isLiveRecord);
+    this.byIdMap = new Map(live.map((r) => [r.id, r]));
+    this.list = live.sort(this.compare);
+  }
+
+  /** Applies the stored copies of the changed ids (undefined = no record). */
+  apply(ids: readonly string[], rows: ReadonlyArray<T | undefined>): void {
+    const unique = [...new Set(ids)];
+    const olds = unique.map((id) => this.byIdMap.get(id));
+    for (let i = 0; i < ids.length; i++) {
+      const row = rows[i];
+      if (row && isLiveRecord(row)) this.byIdMap.set(ids[i]!, row);
+      else this.byIdMap.delete(ids[i]!);
+    }
+    if (unique.length > INCREMENTAL_LIMIT) {
+      this.list = [...this.byIdMap.values()].sort(this.compare);
+      return;
+    }
+    // Take out the old copies of the changed records, then insert the new ones in order.
+    const list = this.list.slice();
+    for (const old of olds) {
+      if (!old) continue;
+      let at = this.searchIndex(list, old);
+      if (list[at] !== old) at = list.indexOf(old);
+      if (at >= 0) list.splice(at, 1);
+    }
+    for (const id of unique) {
+      const row = this.byIdMap.get(id);
+      if (row) list.splice(this.insertionIndex(list, row), 0, row);
+    }
+    this.list = list;
+  }
+
+  /** Index of the first element not ordered before the row. */
+  private searchIndex(list: readonly T[], row: T): number {
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.compare(list[mid]!, row) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  private insertionIndex(list: readonly T[], row: T): number {
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.compare(list[mid]!, row) <= 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+}
+
+/** The primary keys of a mutated part, or null when it covers a range (then the table is read whole). */
+function pointKeys(tree: IntervalTree | undefined): string[] | null {
+  if (!tree) return [];
+  const out: string[] = [];
+  const stack: unknown[] = [tree];
+  while (stack.length) {
+    const node = stack.pop() as { from?: unknown; to?: unknown; l?: unknown; r?: unknown } | null | undefined;
+    if (!node || !('from' in node)) continue;
+    if (typeof node.from !== 'string' || node.from !== node.to) return null;
+    out.push(node.from);
+    if (node.l) stack.push(node.l);
+    if (node.r) stack.push(node.r);
+  }
+  return out;
+}
+
+/** What to read again of one table: some ids, or everything. */
+type Pending = Set<string> | 'all';
+
+function emptyCompany(): CompanySettings {
+  return { name: '' };
+}
+
+function companyOf(rec: SettingsRecord | undefined): CompanySettings {
+  if (!rec || !isLiveRecord(rec) || !rec.value || typeof rec.value !== 'object') return emptyCompany();
+  return typeof rec.value.name === 'string' ? rec.value : { ...rec.value, name: '' };
+}
+
+export interface AppDataQueryStats {
+  /** Results delivered. */
+  results: number;
+  /** Ledger computations. */
+  ledgers: number;
+  /** Whole-table reads, per table. */
+  fullReads: Partial<Record<AppDataTable, number>>;
+  /** Records read by id. */
+  recordReads: number;
+}
+
+/**
+ * The live query behind `DataProvider`, usable without React. It delivers a
+ * first result after reading every table, then a new result after every
+ * database change and every new day given to `setDay`.
+ */
+export class AppDataQuery {
+  private readonly lists = {
+    contacts: new ListCache<Contact>(byName),
+    assets: new ListCache<Asset>(byCreatedAsc),
+    insurers: new ListCache<Insurer>(byName),
+    agents: new ListCache<Agent>(byName),
+    policies: new ListCache<Policy>(byStartDesc),
+    quotes: new ListCache<Quote>(byDateDesc),
+    claims: new ListCache<Claim>(byDateDesc),
+    accounts: new ListCache<CashAccount>(byCreatedAsc),
+    transactions: new ListCache<Transaction>(byDateDesc),
+  };
+  private company: CompanySettings = emptyCompany();
+  private ledger: Ledger | undefined;
+  private pending = new Map<AppDataTable, Pending>(APP_DATA_TABLES.map((t) => [t, 'all']));
+  private dayChanged = false;
+  private running = false;
+  private closed = false;
+  private listeners = new Set<(data: AppData) => void>();
+  private errorListeners = new Set<(err: unknown) => void>();
+  private idleWaiters: Array<() => void> = [];
+  private readonly prefix: string;
+  private readonly onMutated = (parts: ObservabilitySet) => this.noteChanges(parts);
+
+  /** The last result delivered. */
+  current: AppData | undefined;
+  readonly stats: AppDataQueryStats = { results: 0, ledgers: 0, fullReads: {}, recordReads: 0 };
+
+  constructor(
+    private readonly database: AppDatabase = appDb,
+    private day: string = today(),
+  ) {
+    this.prefix = `idb://${database.name}/`;
+    Dexie.on.storagemutated.subscribe(this.onMutated);
+    queueMicrotask(() => void this.runLoop());
+  }
+
+  /** Calls the listener with every result from now on (and at once with the current one). */
+  subscribe(listener: (data: AppData) => void, onError?: (err: unknown) => void): () => void {
+    this.listeners.add(listener);
+    if (onError) this.errorListeners.add(onError);
+    if (this.current) listener(this.current);
+    return () => {
+      this.listeners.delete(listener);
+      if (onError) this.errorListeners.delete(onError);
+    };
+  }
+
+  /** Gives a new result for a new calendar day. */
+  setDay(day: string): void {
+    if (day === this.day) return;
+    this.day = day;
+    this.dayChanged = true;
+    void this.runLoop();
+  }
+
+  /** Stops following the database. */
+  close(): void {
+    this.closed = true;
+    Dexie.on.storagemutated.unsubscribe(this.onMutated);
+    this.listeners.clear();
+    this.errorListeners.clear();
+    this.resolveIdle();
+  }
+
+  /** Resolves once no read is running or waiting (tests and benchmarks). */
+  whenIdle(): Promise<void> {
+    if (!this.running && this.pending.size === 0 && !this.dayChanged) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  private noteChanges(parts: ObservabilitySet): void {
+    if (this.closed) return;
+    let any = false;
+    for (const key of Object.keys(parts)) {
+      if (key === 'all') {
+        for (const t of APP_DATA_TABLES) this.pending.set(t, 'all');
+        any = true;
+        continue;
+      }
+      if (!key.startsWith(this.prefix)) continue;
+      const rest = key.slice(this.prefix.length);
+      const slash = rest.indexOf('/');
+      if (slash < 0) continue;
+      const table = rest.slice(0, slash);
+      if (!APP_TABLE_SET.has(table)) continue;
+      const index = rest.slice(slash + 1);
+      const t = table as AppDataTable;
+      if (index !== '' && index !== ':dels') {
+        // An index part without a primary-key part would mean an unknown change: read the table.
+        if (!(`${this.prefix}${table}/` in parts)) this.pending.set(t, 'all');
+        any = true;
+        continue;
+      }
+      if (index === ':dels') continue;
+      const keys = pointKeys(parts[key]);
+      const before = this.pending.get(t);
+      if (keys === null || before === 'all') this.pending.set(t, 'all');
+      else {
+        const set = before ?? new Set<string>();
+        for (const k of keys) set.add(k);
+        this.pending.set(t, set);
+      }
+      any = true;
+    }
+    if (any) void this.runLoop();
+  }
+
+  private async runLoop(): Promise<void> {
+    if (this.running || this.closed) return;
+    this.running = true;
+    try {
+      while (!this.closed && (this.pending.size > 0 || this.dayChanged)) {
+        let ledgerStale = this.ledger === undefined;
+        // Changes that arrive while reading are read before a result goes out.
+        for (let round = 0; this.pending.size > 0 && round < 5; round++) {
+          const batch = this.pending;
+          this.pending = new Map();
+          try {
+            await this.read(batch);
+          } catch (err) {
+            for (const t of batch.keys()) this.pending.set(t, 'all');
+            throw err;
+          }
+          for (const t of batch.keys()) if (LEDGER_TABLES.has(t)) ledgerStale = true;
+        }
+        this.dayChanged = false;
+        if (this.closed) break;
+        if (ledgerStale || !this.ledger) {
+          this.ledger = computeLedger(this.snapshotLists());
+          this.stats.ledgers++;
+        }
+        this.deliver();
+      }
+    } catch (err) {
+      if (!this.closed) {
+        if (this.errorListeners.size === 0) console.error(err);
+        for (const fn of this.errorListeners) fn(err);
+      }
+    } finally {
+      this.running = false;
+      if (this.pending.size === 0 && !this.dayChanged) this.resolveIdle();
+    }
+  }
+
+  private snapshotLists() {
+    const l = this.lists;
+    return {
+      contacts: l.contacts.list,
+      insurers: l.insurers.list,
+      agents: l.agents.list,
+      accounts: l.accounts.list,
+      policies: l.policies.list,
+      transactions: l.transactions.list,
+    };
+  }
+
+  private deliver(): void {
+    const l = this.lists;
+    const data: AppData = {
+      contacts: l.contacts.list,
+      assets: l.assets.list,
+      insurers: l.insurers.list,
+      agents: l.agents.list,
+      policies: l.policies.list,
+      quotes: l.quotes.list,
+      claims: l.claims.list,
+      accounts: l.accounts.list,
+      transactions: l.transactions.list,
+      company: this.company,
+      ledger: this.ledger!,
+    };
+    this.current = data;
+    this.stats.results++;
+    for (const fn of [...this.listeners]) fn(data);
+  }
+
+  private resolveIdle(): void {
+    const waiters = this.idleWaiters;
+    this.idleWaiters = [];
+    for (const w of waiters) w();
+  }
+
+  /** Reads what the batch names in one read transaction, so the reads see one state. */
+  private async read(batch: Map<AppDataTable, Pending>): Promise<void> {
+    const d = this.database;
+    const tables = [...batch.keys()].map((t) => d.table(t));
+    // Outside any transaction zone of the write that reported the change.
+    await Dexie.ignoreTransaction(() => d.transaction('r', tables, async () => {
+      await Promise.all(
+        [...batch].map(async ([t, what]) => {
+          if (t === 'settings') {
+            this.company = companyOf(await d.settings.get('company'));
+            return;
+          }
+          const cache = this.lists[t as ListTable] as unknown as ListCache<{ id: string; deleted?: unknown }>;
+          if (what === 'all') {
+            cache.replaceAll(await d.table(t).toArray());
+            this.stats.fullReads[t] = (this.stats.fullReads[t] ?? 0) + 1;
+          } else {
+            const ids = [...what];
+            const rows = (await d.table(t).bulkGet(ids)) as Array<{ id: string; deleted?: unknown } | undefined>;
+            cache.apply(ids, rows);
+            this.stats.recordReads += ids.length;
+          }
+        }),
+      );
+    }));
+  }
+}
+
+/** Reads the app data once (a full read of every table). */
+export async function readAppData(database: AppDatabase = appDb, day: string = today()): Promise<AppData> {
+  const q = new AppDataQuery(database, day);
+  try {
+    return await new Promise<AppData>((resolve, reject) => q.subscribe(resolve, reject));
+  } finally {
+    q.close();
+  }
+}
+
+// ---------------------------------------------------------------- React
+
+/**
+ * Today's local date, looked at again every minute and whenever the page
+ * becomes visible; the value changes only when the date does.
+ */
+export function useToday(): string {
+  const [day, setDay] = useState(today);
+  useEffect(() => {
+    const check = () => setDay(today());
+    const onVisible = () => {
+      if (document.visibilityState !== 'hidden') check();
+    };
+    const timer = setInterval(check, TODAY_CHECK_MS);
+    document.addEventListener('visibilitychange', onVisible);
+    return () => {
+      clearInterval(timer);
+      document.removeEventListener('visibilitychange', onVisible);
+    };
+  }, []);
+  return day;
+}
+
+/**
+ * The live query behind `DataProvider`: nothing until the first result,
+ * then the current app data, renewed on every database change and every new
+ * day. A failure of the first read is thrown to the nearest error boundary;
+ * a later failure keeps the previous result.
+ */
+export function useAppDataQuery(database: AppDatabase = appDb): AppData | undefined {
+  const day = useToday();
+  const [data, setData] = useState<AppData>();
+  const [error, setError] = useState<unknown>();
+  const query = useRef<AppDataQuery | null>(null);
+  const dayRef = useRef(day);
+  dayRef.current = day;
+
+  useEffect(() => {
+    const q = new AppDataQuery(database, dayRef.current);
+    query.current = q;
+    const off = q.subscribe(
+      (d) => {
+        setError(undefined);
+        setData(d);
+      },
+      (err) => {
+        console.error(err);
+        setError(() => err);
+      },
+    );
+    return () => {
+      off();
+      q.close();
+      if (query.current === q) query.current = null;
+    };
+  }, [database]);
+
+  useEffect(() => {
+    query.current?.setDay(day);
+  }, [day]);
+
+  if (error !== undefined && data === undefined) throw error;
+  return data;
+}
+
+export const DataContext = createContext<AppData | null>(null);
+
+/** Provides the live app data to its children; shows the loading spinner until the first result. */
+export function DataProvider({ children, database }: { children?: ReactNode; database?: AppDatabase }) {
+  const data = useAppDataQuery(database ?? appDb);
+  if (!data) return <Spinner />;
+  return <DataContext.Provider value={data}>{children}</DataContext.Provider>;
+}
+
+/** The app data of the nearest `DataProvider`; fails with "DataProvider eksik" outside one. */
+export function useData(): AppData {
+  const data = useContext(DataContext);
+  if (!data) throw new Error(DATA_TEXTS.missingProvider);
+  return data;
+}
