@@ -251,7 +251,8 @@ export function createStore(dataDir: string, options: StoreOptions = {}): SyncSt
   const file = path.join(dir, DATA_FILE);
   const backupDir = path.join(dir, BACKUP_DIR);
 
-  mkdirSync(dir, { recursive: true });
+  // Owner-only where this store creates the folder: it holds every customer record.
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
 
   let instanceId: string = randomUUID();
   let seq = 0;
@@ -351,7 +352,7 @@ export function createStore(dataDir: string, options: StoreOptions = {}): SyncSt
         backupPending = false;
         return;
       }
-      mkdirSync(backupDir, { recursive: true });
+      mkdirSync(backupDir, { recursive: true, mode: 0o700 });
       writeFileAtomicSync(target, written ?? readFileSync(file), { mode: FILE_MODE });
       const names = readdirSync(backupDir).filter((n) => n.startsWith('yedek-')).sort();
       for (const name of names.slice(0, Math.max(0, names.length - BACKUP_KEEP))) {
