@@ -1,17 +1,9 @@
-import { StrictMode, useEffect, useState } from 'react';
+import '@fontsource-variable/inter';
+import './styles.css';
 import { createRoot } from 'react-dom/client';
-import { getMeta } from './core/db';
+import { AppRoot } from './frame/root';
+import { startFrontEnd } from './frame/startup';
 
-function App() {
-  const [onboarded, setOnboarded] = useState<boolean | null>(null);
-  useEffect(() => {
-    void getMeta('onboarded').then(setOnboarded);
-  }, []);
-  return <main>{onboarded === null ? 'Yükleniyor…' : 'Tavrel Ovrida'}</main>;
-}
-
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+startFrontEnd(() => {
+  createRoot(document.getElementById('root')!).render(<AppRoot />);
+});

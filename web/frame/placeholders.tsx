@@ -1,0 +1,128 @@
+/**
+ * Stand-ins for the screens, providers and frame parts that are built by
+ * their own features. Each states plainly what it stands for; each feature
+ * replaces its stand-in where the route table, the root or the layout
+ * imports it.
+ */
+import type { ReactNode } from 'react';
+import { LockKeyhole, Sparkles, Wrench } from 'lucide-react';
+import { PRODUCT_DISPLAY_NAME } from '../core/brand';
+import type { User } from '../core/types';
+import { Button, EmptyState } from './ui';
+
+export const PLACEHOLDER_TEXTS = {
+  screenSoon: 'Bu ekran henüz hazır değil.',
+  onboardingTitle: 'İlk kurulum',
+  onboardingText: 'Bu cihazda henüz bir acente kurulmadı. Kurulum ekranı henüz hazır değil.',
+  lockedTitle: 'Program kilitli',
+  lockedText: 'Giriş ekranı henüz hazır değil.',
+  demoTitle: 'Örnek verilerle deneme',
+  demoText: 'Program şu an örnek verilerle çalışıyor.',
+  demoContinue: 'Örnek verilerle devam et',
+} as const;
+
+/** A route whose screen is not built yet: its Turkish title and nothing more. */
+export function ScreenPlaceholder({ title }: { title: string }) {
+  return (
+    <section className="mx-auto max-w-3xl">
+      <h1 className="text-xl font-semibold tracking-tight text-slate-900 lg:text-2xl">{title}</h1>
+      <p className="mt-2 text-sm text-slate-500">{PLACEHOLDER_TEXTS.screenSoon}</p>
+    </section>
+  );
+}
+
+function screen(title: string) {
+  const Screen = () => <ScreenPlaceholder title={title} />;
+  Screen.displayName = `Placeholder(${title})`;
+  return Screen;
+}
+
+export const DashboardScreen = screen('Ana Sayfa');
+export const PolicyListScreen = screen('Poliçeler');
+export const PolicyDetailScreen = screen('Poliçe');
+export const PolicyFormScreen = screen('Poliçe');
+export const RenewalsScreen = screen('Yenilemeler');
+export const QuickQuoteScreen = screen('Hızlı Teklif');
+export const QuoteListScreen = screen('Teklifler');
+export const QuoteDetailScreen = screen('Teklif');
+export const QuoteFormScreen = screen('Teklif');
+export const ClaimListScreen = screen('Hasar Dosyaları');
+export const ClaimDetailScreen = screen('Hasar Dosyası');
+export const ClaimFormScreen = screen('Hasar Dosyası');
+export const CustomerListScreen = screen('Müşteriler');
+export const CustomerDetailScreen = screen('Müşteri');
+export const CollectionsScreen = screen('Tahsilat & Taksit');
+export const InsurerListScreen = screen('Sigorta Şirketleri');
+export const InsurerDetailScreen = screen('Sigorta Şirketi');
+export const AgentListScreen = screen('Tali & Temsilciler');
+export const AgentDetailScreen = screen('Tali / Temsilci');
+export const CashBankScreen = screen('Kasa & Banka');
+export const ExpensesScreen = screen('Giderler');
+export const ReportsScreen = screen('Raporlar');
+export const SettingsScreen = screen('Ayarlar');
+export const MenuScreen = screen('Menü');
+
+/** The working frame until the shell lands: a plain top bar and the routed screen. */
+export function AppLayout({ children }: { children?: ReactNode }) {
+  return (
+    <div className="min-h-dvh">
+      <header className="sticky top-0 z-20 border-b border-slate-200 bg-white/90 px-4 py-3 backdrop-blur">
+        <span className="text-sm font-semibold text-slate-900">{PRODUCT_DISPLAY_NAME}</span>
+      </header>
+      <main className="px-4 py-5 lg:px-8">{children}</main>
+    </div>
+  );
+}
+
+/** The update notice above the routed screens; shows nothing until app updates land. */
+export function UpdateBanner() {
+  return null;
+}
+
+/** The record-dialog provider; passes its children through until the record dialogs land. */
+export function FormsProvider({ children }: { children?: ReactNode }) {
+  return <>{children}</>;
+}
+
+export interface OnboardingScreenProps {
+  onDone: () => void;
+}
+
+export function OnboardingScreen(_: OnboardingScreenProps) {
+  return (
+    <main className="flex min-h-dvh items-center justify-center p-6">
+      <EmptyState icon={Sparkles} title={PLACEHOLDER_TEXTS.onboardingTitle} text={PLACEHOLDER_TEXTS.onboardingText} />
+    </main>
+  );
+}
+
+export interface LockScreenProps {
+  hash: string;
+  users: User[];
+  onUnlock: () => void;
+}
+
+export function LockScreen(_: LockScreenProps) {
+  return (
+    <main className="flex min-h-dvh items-center justify-center p-6">
+      <EmptyState icon={LockKeyhole} title={PLACEHOLDER_TEXTS.lockedTitle} text={PLACEHOLDER_TEXTS.lockedText} />
+    </main>
+  );
+}
+
+export interface DemoModeScreenProps {
+  onContinue: () => void;
+}
+
+export function DemoModeScreen({ onContinue }: DemoModeScreenProps) {
+  return (
+    <main className="flex min-h-dvh items-center justify-center p-6">
+      <EmptyState
+        icon={Wrench}
+        title={PLACEHOLDER_TEXTS.demoTitle}
+        text={PLACEHOLDER_TEXTS.demoText}
+        action={<Button onClick={onContinue}>{PLACEHOLDER_TEXTS.demoContinue}</Button>}
+      />
+    </main>
+  );
+}

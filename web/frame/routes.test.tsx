@@ -1,0 +1,147 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { MemoryRouter, useLocation, useNavigate, type NavigateFunction } from 'react-router-dom';
+import { ROLE_DEFAULT_PERMISSIONS, setSessionUser } from '../core/users';
+import type { Role, User } from '../core/types';
+import { APP_ROUTES, AppRoutes, GUARD_TEXTS, type AppRoute } from './routes';
+import { installFakeViewport } from './ui/testViewport';
+
+beforeEach(() => installFakeViewport(1280));
+afterEach(() => {
+  cleanup();
+  setSessionUser(null);
+});
+
+let nav: NavigateFunction;
+let where = '';
+
+function Spy() {
+  nav = useNavigate();
+  const loc = useLocation();
+  where = loc.pathname + loc.search;
+  return null;
+}
+
+function renderAt(entries: string[], routes?: readonly AppRoute[]) {
+  return render(
+    <MemoryRouter initialEntries={entries} initialIndex={entries.length - 1}>
+      <Spy />
+      <AppRoutes routes={routes} />
+    </MemoryRouter>,
+  );
+}
+
+function user(role: Role, perms: User['perms'] = [...ROLE_DEFAULT_PERMISSIONS[role]]): User {
+  return { id: `u-${role}`, name: role, role, perms, pinHash: 'p2$a$b$6', createdAt: 1, updatedAt: 1 } as User;
+}
+
+const refused = () => screen.queryByText(GUARD_TEXTS.title) !== null;
+
+// Which sessions open each guarded path (nobody logged in and the owner open everything).
+const MATRIX: Array<[string, Role[]]> = [
+  ['/policy/new', ['staff', 'sales']],
+  ['/policy/p1/edit', ['staff']],
+  ['/renewals', ['staff', 'sales']],
+  ['/quick', ['staff', 'sales']],
+  ['/quotes', ['staff', 'sales']],
+  ['/quotes/q1', ['staff', 'sales']],
+  ['/quote/new', ['staff', 'sales']],
+  ['/quote/q1/edit', ['staff', 'sales']],
+  ['/claims', ['staff']],
+  ['/claims/c1', ['staff']],
+  ['/claim/new', ['staff']],
+  ['/claim/c1/edit', ['staff']],
+  ['/customers', ['staff', 'sales', 'accounting']],
+  ['/customers/k1', ['staff', 'sales', 'accounting']],
+  ['/installments', ['staff', 'accounting']],
+  ['/insurers', ['accounting']],
+  ['/insurers/i1', ['accounting']],
+  ['/agents', ['accounting']],
+  ['/agents/a1', ['accounting']],
+  ['/cash', ['staff', 'accounting']],
+  ['/expenses', ['staff', 'accounting']],
+  ['/reports', ['accounting']],
+];
+const OPEN = ['/', '/policies', '/policies/p1', '/settings', '/settings/security', '/menu'];
+
+describe('permission guards', () => {
+  const sessions: Array<[string, User | null, Role | 'all']> = [
+    ['nobody logged in', null, 'all'],
+    ['owner with an empty list', user('owner', []), 'all'],
+    ['staff', user('staff'), 'staff'],
+    ['sales', user('sales'), 'sales'],
+    ['accounting', user('accounting'), 'accounting'],
+    ['custom without permissions', user('custom', []), 'custom'],
+  ];
+  it.each(sessions)('%s', (_, u, role) => {
+    setSessionUser(u);
+    for (const [path, roles] of MATRIX) {
+      renderAt([path]);
+      const allowed = role === 'all' || roles.includes(role as Role);
+      expect({ path, refused: refused() }).toEqual({ path, refused: !allowed });
+      expect(where).toBe(path);
+      cleanup();
+    }
+    for (const path of OPEN) {
+      renderAt([path]);
+      expect({ path, refused: refused() }).toEqual({ path, refused: false });
+      cleanup();
+    }
+  });
+
+  it('shows the refusal in place of the screen, leads home, and follows a change of session user', () => {
+    setSessionUser(user('sales'));
+    renderAt(['/cash']);
+    expect(screen.getByText(GUARD_TEXTS.text)).toBeTruthy();
+    expect(screen.queryByText('Kasa & Banka')).toBeNull();
+    act(() => setSessionUser(user('accounting')));
+    expect(refused()).toBe(false);
+    expect(screen.getByText('Kasa & Banka')).toBeTruthy();
+    act(() => setSessionUser(user('sales')));
+    fireEvent.click(screen.getByRole('button', { name: GUARD_TEXTS.home }));
+    expect(where).toBe('/');
+    expect(screen.getByText('Ana Sayfa')).toBeTruthy();
+  });
+});
+
+describe('unknown paths', () => {
+  it.each(['/yanlis', '/policies/p1/x', '/policy', '/settings/a/b'])('%s is replaced by / and history back skips it', (bad) => {
+    renderAt(['/policies', bad]);
+    expect(where).toBe('/');
+    expect(screen.getByText('Ana Sayfa')).toBeTruthy();
+    act(() => {
+      void nav(-1);
+    });
+    expect(where).toBe('/policies');
+  });
+});
+
+describe('remounting', () => {
+  let mounts = 0;
+  function Probe() {
+    const [id] = useState(() => ++mounts);
+    return <p>örnek {id}</p>;
+  }
+  const probed = APP_ROUTES.map((r) => ({ ...r, screen: Probe }));
+
+  it.each([
+    ['/policy/new?customer=A', '/policy/new?customer=B', true],
+    ['/quick?renew=A', '/quick', true],
+    ['/quick', '/quick?renew=B', true],
+    ['/quote/new', '/quote/new?customer=A', true],
+    ['/claim/c1/edit', '/claim/c2/edit', true],
+    ['/policies', '/policies?q=ali', false],
+    ['/settings', '/settings?x=1', false],
+  ])('%s → %s creates the screen afresh: %s', (from, to, fresh) => {
+    mounts = 0;
+    renderAt([from], probed);
+    expect(screen.getByText('örnek 1')).toBeTruthy();
+    act(() => {
+      void nav(to);
+    });
+    expect(where).toBe(to);
+    expect(screen.getByText(fresh ? 'örnek 2' : 'örnek 1')).toBeTruthy();
+  });
+});

@@ -1,0 +1,4 @@
+/** App updates. */
+
+/** Update checks; filled in when app updates land. Never throws. */
+export function startUpdateWatcher(): void {}
