@@ -65,17 +65,51 @@ export interface LedgerInput {
 /** Due date of the opening-balance item: before every real date. */
 export const OPENING_BALANCE_DUE = '0000-00-00';
 
-/** A receivable while it is allocated; money in whole kuruş. */
-interface WorkItem {
+/**
+ * While the ledger runs, `amount`, `paid` and `left` of its items hold whole
+ * kuruş; they are turned into lira once allocation is done.
+ */
+type WorkItem = ReceivableItem;
+
+/** What the ledger gathers for one customer id while it runs. Money in kuruş. */
+interface ContactState {
   id: string;
-  policyId: string;
-  contactId: string;
-  due: string;
-  amount: number;
-  paid: number;
-  /** Creation order: decides between equal due dates. */
-  seq: number;
+  balance: number;
+  /** An amount was added to the balance: the id gets a key in `contactBalance`. */
+  touched: boolean;
+  /** General credit; may be negative. */
+  credit: number;
+  /** Items in creation order; null until the first one. */
+  items: WorkItem[] | null;
 }
+
+/** A policy's items are one block of its customer's items, made one after the other. */
+interface PolicyState {
+  contact: ContactState;
+  /** Index of the policy's first item in its customer's items. */
+  start: number;
+  count: number;
+  credit: number;
+  /** Already listed among the policies with a credit. */
+  hasCredit: boolean;
+}
+
+interface Sum {
+  k: number;
+}
+
+interface InsurerState extends InsurerTotals {
+  balance: number;
+  touched: boolean;
+  /** Named by a policy or an insurer payment: the id gets an entry in `insurerTotals`. */
+  named: boolean;
+}
+
+const SIGN_COLLECTION = transactionSign('collection');
+const SIGN_PAYMENT = transactionSign('payment');
+const SIGN_INSURER_PAY = transactionSign('insurer_pay');
+const SIGN_INSURER_RECEIVE = transactionSign('insurer_receive');
+const SIGN_AGENT_PAY = transactionSign('agent_pay');
 
 /** An amount of a record in kuruş: numbers as they are, texts read as money, anything else 0. */
 function kurusOf(x: unknown): number {
@@ -84,34 +118,30 @@ function kurusOf(x: unknown): number {
   return 0;
 }
 
-function addTo(map: Map<string, number>, key: string | undefined, k: number): void {
-  if (!key) return;
-  map.set(key, (map.get(key) ?? 0) + k);
+function byDue(a: WorkItem, b: WorkItem): number {
+  return a.due < b.due ? -1 : a.due > b.due ? 1 : 0;
 }
 
-function toLira(map: Map<string, number>): Map<string, number> {
-  for (const [key, k] of map) map.set(key, fromKurus(k));
-  return map;
+function inDueOrder(items: readonly WorkItem[], from: number, to: number): boolean {
+  for (let i = from + 1; i < to; i++) if (items[i - 1]!.due > items[i]!.due) return false;
+  return true;
 }
 
-function byDueThenSeq(a: WorkItem, b: WorkItem): number {
-  return a.due < b.due ? -1 : a.due > b.due ? 1 : a.seq - b.seq;
+/**
+ * Sorts items[from, to) by due date in place. The sort is stable and items
+ * are listed in creation order, so equal dates keep the order in which the
+ * items were made.
+ */
+function sortRangeByDue(items: WorkItem[], from: number, to: number): void {
+  if (inDueOrder(items, from, to)) return;
+  const part = items.slice(from, to).sort(byDue);
+  for (let i = 0; i < part.length; i++) items[from + i] = part[i]!;
 }
 
-/** Sorts by due date, equal dates in creation order; lists already in order are left as they are. */
-function sortByDue(items: WorkItem[]): void {
-  for (let i = 1; i < items.length; i++) {
-    if (byDueThenSeq(items[i - 1]!, items[i]!) > 0) {
-      items.sort(byDueThenSeq);
-      return;
-    }
-  }
-}
-
-/** Pays the items in their order with the credit (kuruş); gives what is left of it. */
-function allocate(items: readonly WorkItem[], credit: number): number {
+/** Pays items[from, to) in their order with the credit (kuruş); gives what is left of it. */
+function allocate(items: readonly WorkItem[], credit: number, from = 0, to = items.length): number {
   let rest = credit;
-  for (let i = 0; i < items.length && rest > 0; i++) {
+  for (let i = from; i < to && rest > 0; i++) {
     const it = items[i]!;
     const open = it.amount - it.paid;
     if (open <= 0) continue;
@@ -122,19 +152,17 @@ function allocate(items: readonly WorkItem[], credit: number): number {
   return rest;
 }
 
-function insurerTotalsOf(totals: Map<string, InsurerTotals>, id: string): InsurerTotals {
-  let t = totals.get(id);
-  if (!t) {
-    t = { premium: 0, commission: 0, paid: 0, received: 0 };
-    totals.set(id, t);
-  }
-  return t;
+function sumsToLira(map: Map<string, Sum>): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const [key, s] of map) out.set(key, fromKurus(s.k));
+  return out;
 }
 
 /**
  * Computes the ledger in one pass over each list plus one sort of every
- * customer's items. All sums and allocations are exact to the kuruş:
- * amounts are added as whole kuruş and turned back into lira at the end.
+ * customer's items; every record is found by id through a map. All sums and
+ * allocations are exact to the kuruş: amounts are added as whole kuruş and
+ * turned back into lira at the end.
  *
  * Money collected for a policy pays that policy's oldest open amounts first;
  * money collected without a policy, a customer's credit from before and what
@@ -142,206 +170,276 @@ function insurerTotalsOf(totals: Map<string, InsurerTotals>, id: string): Insure
  * then all the customer's items oldest first.
  */
 export function computeLedger(input: LedgerInput): Ledger {
-  const contactBalance = new Map<string, number>();
-  const insurerBalance = new Map<string, number>();
-  const agentBalance = new Map<string, number>();
-  const accountBalance = new Map<string, number>();
-  /** Insurer totals in kuruş while summing. */
-  const totals = new Map<string, InsurerTotals>();
+  const contacts = new Map<string, ContactState>();
+  const insurers = new Map<string, InsurerState>();
+  const agents = new Map<string, Sum>();
+  const accounts = new Map<string, Sum>();
+  const policies = new Map<string, PolicyState>();
   const renewedBy = new Map<string, string>();
+  /** Customers in the order of their first item. */
+  const withItems: ContactState[] = [];
+  /** Policies in the order of their first credit. */
+  const withCredit: PolicyState[] = [];
 
-  /** Items per customer, customers in the order of their first item. */
-  const itemsByContact = new Map<string, WorkItem[]>();
-  /** Items per policy. */
-  const itemsByPolicy = new Map<string, WorkItem[]>();
-  /** Credit per policy (kuruş), policies in the order of their first credit. */
-  const policyCredit = new Map<string, number>();
-  /** General credit per customer (kuruş); may be negative. */
-  const generalCredit = new Map<string, number>();
-  const policyContact = new Map<string, string>();
-  let seq = 0;
-
-  const addItem = (id: string, policyId: string, contactId: string, due: string, amount: number): void => {
-    const it: WorkItem = { id, policyId, contactId, due, amount, paid: 0, seq: seq++ };
-    const list = itemsByContact.get(contactId);
-    if (list) list.push(it);
-    else itemsByContact.set(contactId, [it]);
-    if (policyId) {
-      const pl = itemsByPolicy.get(policyId);
-      if (pl) pl.push(it);
-      else itemsByPolicy.set(policyId, [it]);
+  const contactOf = (id: string): ContactState => {
+    let c = contacts.get(id);
+    if (!c) {
+      c = { id, balance: 0, touched: false, credit: 0, items: null };
+      contacts.set(id, c);
+    }
+    return c;
+  };
+  const addToContact = (id: string | undefined, k: number): ContactState | undefined => {
+    if (!id) return undefined;
+    const c = contactOf(id);
+    c.balance += k;
+    c.touched = true;
+    return c;
+  };
+  const insurerOf = (id: string): InsurerState => {
+    let s = insurers.get(id);
+    if (!s) {
+      s = { premium: 0, commission: 0, paid: 0, received: 0, balance: 0, touched: false, named: false };
+      insurers.set(id, s);
+    }
+    return s;
+  };
+  const addTo = (map: Map<string, Sum>, id: string | undefined, k: number): void => {
+    if (!id) return;
+    const s = map.get(id);
+    if (s) s.k += k;
+    else map.set(id, { k });
+  };
+  const addItem = (c: ContactState, p: PolicyState | null, id: string, policyId: string, due: string, amount: number) => {
+    const it: WorkItem = { id, policyId, contactId: c.id, due, amount, paid: 0, left: 0 };
+    let items = c.items;
+    if (!items) {
+      items = c.items = [];
+      withItems.push(c);
+    }
+    if (p && p.count++ === 0) p.start = items.length;
+    items.push(it);
+  };
+  const addPolicyCredit = (p: PolicyState, k: number) => {
+    p.credit += k;
+    if (!p.hasCredit) {
+      p.hasCredit = true;
+      withCredit.push(p);
     }
   };
 
   // 1-2. Opening balances; a customer's opening debt is the first item, a credit is general credit.
   for (const c of input.contacts) {
     const ob = kurusOf(c.openingBalance);
-    if (ob === 0) continue;
-    addTo(contactBalance, c.id, ob);
-    if (ob > 0) addItem(`ob-${c.id}`, '', c.id, OPENING_BALANCE_DUE, ob);
-    else generalCredit.set(c.id, -ob);
+    if (ob === 0 || !c.id) continue;
+    const s = addToContact(c.id, ob)!;
+    if (ob > 0) addItem(s, null, `ob-${c.id}`, '', OPENING_BALANCE_DUE, ob);
+    else s.credit -= ob;
   }
   for (const i of input.insurers) {
     const ob = kurusOf(i.openingBalance);
-    if (ob !== 0) addTo(insurerBalance, i.id, ob);
+    if (ob === 0 || !i.id) continue;
+    const s = insurerOf(i.id);
+    s.balance += ob;
+    s.touched = true;
   }
   for (const a of input.agents) {
     const ob = kurusOf(a.openingBalance);
-    if (ob !== 0) addTo(agentBalance, a.id, ob);
+    if (ob !== 0) addTo(agents, a.id, ob);
   }
-  for (const a of input.accounts) accountBalance.set(a.id, kurusOf(a.openingBalance));
+  for (const a of input.accounts) accounts.set(a.id, { k: kurusOf(a.openingBalance) });
 
   // 3. Policies.
   for (const p of input.policies) {
-    const contactId = p.contactId ?? '';
-    policyContact.set(p.id, contactId);
+    const contact = contactOf(p.contactId ?? '');
+    const state: PolicyState = { contact, start: 0, count: 0, credit: 0, hasCredit: false };
+    policies.set(p.id, state);
     if (p.renewalOf && p.status !== 'cancelled') renewedBy.set(p.renewalOf, p.id);
 
     const gross = kurusOf(p.gross);
     let premium = gross;
     let commission = kurusOf(p.commission);
-    const endorsements = p.endorsements ?? [];
-    for (const e of endorsements) {
-      premium += kurusOf(e.premium);
-      commission += kurusOf(e.commission);
+    const endorsements = p.endorsements;
+    if (endorsements) {
+      for (const e of endorsements) {
+        premium += kurusOf(e.premium);
+        commission += kurusOf(e.commission);
+      }
     }
-    if (p.insurerId) {
-      insurerTotalsOf(totals, p.insurerId).commission += commission;
-      addTo(insurerBalance, p.insurerId, -commission);
+    const insurer = p.insurerId ? insurerOf(p.insurerId) : undefined;
+    if (insurer) {
+      insurer.commission += commission;
+      insurer.balance -= commission;
+      insurer.touched = true;
+      insurer.named = true;
     }
 
     if (p.payMethod === 'agency') {
-      if (p.insurerId) {
-        insurerTotalsOf(totals, p.insurerId).premium += premium;
-        addTo(insurerBalance, p.insurerId, premium);
+      if (insurer) {
+        insurer.premium += premium;
+        insurer.balance += premium;
       }
-      addTo(contactBalance, contactId, premium);
+      if (p.contactId) {
+        contact.balance += premium;
+        contact.touched = true;
+      }
       let planned = 0;
       let lastDue = p.startDate;
-      for (const inst of p.installments ?? []) {
-        const amount = kurusOf(inst.amount);
-        planned += amount;
-        lastDue = inst.due;
-        addItem(inst.id, p.id, contactId, inst.due, amount);
+      const plan = p.installments;
+      if (plan) {
+        for (const inst of plan) {
+          const amount = kurusOf(inst.amount);
+          planned += amount;
+          lastDue = inst.due;
+          addItem(contact, state, inst.id, p.id, inst.due, amount);
+        }
       }
       let credit = 0;
-      if (gross > planned) addItem(`fark-${p.id}`, p.id, contactId, lastDue, gross - planned);
+      if (gross > planned) addItem(contact, state, `fark-${p.id}`, p.id, lastDue, gross - planned);
       else if (planned > gross) credit += planned - gross;
-      for (const e of endorsements) {
-        const k = kurusOf(e.premium);
-        if (k > 0) addItem(e.id, p.id, contactId, e.date, k);
-        else if (k < 0) credit -= k;
+      if (endorsements) {
+        for (const e of endorsements) {
+          const k = kurusOf(e.premium);
+          if (k > 0) addItem(contact, state, e.id, p.id, e.date, k);
+          else if (k < 0) credit -= k;
+        }
       }
-      if (credit > 0) policyCredit.set(p.id, (policyCredit.get(p.id) ?? 0) + credit);
+      if (credit > 0) addPolicyCredit(state, credit);
     }
 
-    const share = policyAgentShare(p);
-    if (share !== 0 && p.agentId) addTo(agentBalance, p.agentId, toKurus(share));
+    if (p.agentId) {
+      const share = policyAgentShare(p);
+      if (share !== 0) addTo(agents, p.agentId, toKurus(share));
+    }
   }
 
-  // 4. Transactions.
+  // 4. Transactions: the account moves first, then the party the type names.
   for (const t of input.transactions) {
     const k = kurusOf(t.amount);
-    if (t.type === 'transfer') {
-      addTo(accountBalance, t.accountId, -k);
-      addTo(accountBalance, t.toAccountId, k);
-    } else {
-      const sign = transactionSign(t.type);
-      if (sign !== 0) addTo(accountBalance, t.accountId, sign * k);
-    }
     switch (t.type) {
-      case 'collection':
-        addTo(contactBalance, t.contactId, -k);
-        if (t.policyId) policyCredit.set(t.policyId, (policyCredit.get(t.policyId) ?? 0) + k);
-        else if (t.contactId) generalCredit.set(t.contactId, (generalCredit.get(t.contactId) ?? 0) + k);
+      case 'collection': {
+        addTo(accounts, t.accountId, SIGN_COLLECTION * k);
+        const c = addToContact(t.contactId, -k);
+        if (t.policyId) {
+          const p = policies.get(t.policyId);
+          // A collection for a deleted policy lowers the balance and pays nothing.
+          if (p) addPolicyCredit(p, k);
+        } else if (c) c.credit += k;
         break;
-      case 'payment':
-        addTo(contactBalance, t.contactId, k);
-        if (t.contactId) generalCredit.set(t.contactId, (generalCredit.get(t.contactId) ?? 0) - k);
+      }
+      case 'payment': {
+        addTo(accounts, t.accountId, SIGN_PAYMENT * k);
+        const c = addToContact(t.contactId, k);
+        if (c) c.credit -= k;
         break;
+      }
       case 'insurer_pay':
+        addTo(accounts, t.accountId, SIGN_INSURER_PAY * k);
         if (t.insurerId) {
-          addTo(insurerBalance, t.insurerId, -k);
-          insurerTotalsOf(totals, t.insurerId).paid += k;
+          const s = insurerOf(t.insurerId);
+          s.balance -= k;
+          s.paid += k;
+          s.touched = true;
+          s.named = true;
         }
         break;
       case 'insurer_receive':
+        addTo(accounts, t.accountId, SIGN_INSURER_RECEIVE * k);
         if (t.insurerId) {
-          addTo(insurerBalance, t.insurerId, k);
-          insurerTotalsOf(totals, t.insurerId).received += k;
+          const s = insurerOf(t.insurerId);
+          s.balance += k;
+          s.received += k;
+          s.touched = true;
+          s.named = true;
         }
         break;
       case 'agent_pay':
-        addTo(agentBalance, t.agentId, -k);
+        addTo(accounts, t.accountId, SIGN_AGENT_PAY * k);
+        addTo(agents, t.agentId, -k);
         break;
-      default:
+      case 'transfer':
+        addTo(accounts, t.accountId, -k);
+        addTo(accounts, t.toAccountId, k);
         break;
+      default: {
+        // expense, income and types of newer devices: only the account moves.
+        const sign = transactionSign(t.type);
+        if (sign !== 0) addTo(accounts, t.accountId, sign * k);
+        break;
+      }
     }
   }
 
-  // 5. Policy credits pay their own policy's items; the rest becomes general credit.
-  for (const [policyId, credit] of policyCredit) {
-    const contactId = policyContact.get(policyId);
-    if (contactId === undefined) continue; // the policy was deleted: the credit is dropped
-    const items = itemsByPolicy.get(policyId);
-    let rest = credit;
-    if (items) {
-      sortByDue(items);
-      rest = allocate(items, credit);
+  // 5. Policy credits pay their own policy's items; the rest becomes the customer's general credit.
+  for (const p of withCredit) {
+    let rest = p.credit;
+    if (p.count > 0) {
+      const items = p.contact.items!;
+      const end = p.start + p.count;
+      sortRangeByDue(items, p.start, end);
+      rest = allocate(items, rest, p.start, end);
     }
-    if (rest > 0) generalCredit.set(contactId, (generalCredit.get(contactId) ?? 0) + rest);
+    if (rest > 0) p.contact.credit += rest;
   }
 
   // 6. General credits pay each customer's items, opening debt first, then oldest first.
-  const installments: ReceivableItem[] = [];
-  const policyLeftK = new Map<string, number>();
+  const policyLeft = new Map<string, number>();
   /** Items grouped by due date, in the order they are listed: a stable sort by date. */
-  const byDue = new Map<string, ReceivableItem[]>();
-  for (const [contactId, items] of itemsByContact) {
-    sortByDue(items);
-    const credit = generalCredit.get(contactId) ?? 0;
-    if (credit > 0) allocate(items, credit);
-    for (const it of items) {
+  const dueGroups = new Map<string, ReceivableItem[]>();
+  for (const c of withItems) {
+    const made = c.items!;
+    const sorted = inDueOrder(made, 0, made.length) ? made : made.slice().sort(byDue);
+    if (c.credit > 0) allocate(sorted, c.credit);
+    // What is left per policy, over each policy's block of items.
+    for (let i = 0; i < made.length; ) {
+      const policyId = made[i]!.policyId;
+      let left = 0;
+      for (; i < made.length && made[i]!.policyId === policyId; i++) {
+        const it = made[i]!;
+        it.left = it.amount - it.paid;
+        left += it.left;
+      }
+      if (policyId) policyLeft.set(policyId, (policyLeft.get(policyId) ?? 0) + fromKurus(left));
+    }
+    for (const it of sorted) {
+      it.amount = fromKurus(it.amount);
+      it.paid = fromKurus(it.paid);
+      it.left = fromKurus(it.left);
       if (!it.policyId) continue;
-      const left = it.amount - it.paid;
-      const out: ReceivableItem = {
-        id: it.id,
-        policyId: it.policyId,
-        contactId: it.contactId,
-        due: it.due,
-        amount: fromKurus(it.amount),
-        paid: fromKurus(it.paid),
-        left: fromKurus(left),
-      };
-      const bucket = byDue.get(it.due);
-      if (bucket) bucket.push(out);
-      else byDue.set(it.due, [out]);
-      policyLeftK.set(it.policyId, (policyLeftK.get(it.policyId) ?? 0) + left);
+      const group = dueGroups.get(it.due);
+      if (group) group.push(it);
+      else dueGroups.set(it.due, [it]);
     }
   }
 
   // 7. All policy items by due date; equal dates keep their order.
-  const dues = [...byDue.keys()].sort();
-  for (const due of dues) for (const it of byDue.get(due)!) installments.push(it);
+  const installments: ReceivableItem[] = [];
+  const dues = [...dueGroups.keys()].sort();
+  for (const due of dues) for (const it of dueGroups.get(due)!) installments.push(it);
 
+  const contactBalance = new Map<string, number>();
+  for (const [id, c] of contacts) if (c.touched) contactBalance.set(id, fromKurus(c.balance));
+  const insurerBalance = new Map<string, number>();
   const insurerTotals = new Map<string, InsurerTotals>();
-  for (const [id, t] of totals) {
+  for (const [id, s] of insurers) {
+    if (s.touched) insurerBalance.set(id, fromKurus(s.balance));
+    if (!s.named) continue;
     insurerTotals.set(id, {
-      premium: fromKurus(t.premium),
-      commission: fromKurus(t.commission),
-      paid: fromKurus(t.paid),
-      received: fromKurus(t.received),
+      premium: fromKurus(s.premium),
+      commission: fromKurus(s.commission),
+      paid: fromKurus(s.paid),
+      received: fromKurus(s.received),
     });
   }
 
   return {
-    contactBalance: toLira(contactBalance),
-    insurerBalance: toLira(insurerBalance),
-    agentBalance: toLira(agentBalance),
-    accountBalance: toLira(accountBalance),
+    contactBalance,
+    insurerBalance,
+    agentBalance: sumsToLira(agents),
+    accountBalance: sumsToLira(accounts),
     insurerTotals,
     installments,
-    policyLeft: toLira(policyLeftK),
+    policyLeft,
     renewedBy,
   };
 }
