@@ -54,7 +54,8 @@ export const DATA_TEXTS = {
 } as const;
 
 /** How often `useToday` looks at the clock. */
-export const TODAY_CHECK_MS = 60_000;
+import { useToday } from './today';
+export { TODAY_CHECK_MS, useToday } from './today';
 
 // ---------------------------------------------------------------- orders
 
@@ -455,26 +456,6 @@ export async function readAppData(database: AppDatabase = appDb, day: string = t
 
 // ---------------------------------------------------------------- React
 
-/**
- * Today's local date, looked at again every minute and whenever the page
- * becomes visible; the value changes only when the date does.
- */
-export function useToday(): string {
-  const [day, setDay] = useState(today);
-  useEffect(() => {
-    const check = () => setDay(today());
-    const onVisible = () => {
-      if (document.visibilityState !== 'hidden') check();
-    };
-    const timer = setInterval(check, TODAY_CHECK_MS);
-    document.addEventListener('visibilitychange', onVisible);
-    return () => {
-      clearInterval(timer);
-      document.removeEventListener('visibilitychange', onVisible);
-    };
-  }, []);
-  return day;
-}
 
 /**
  * The live query behind `DataProvider`: nothing until the first result,

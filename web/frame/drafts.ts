@@ -13,7 +13,8 @@ import { useLocation } from 'react-router-dom';
 import { now } from '../core/clock';
 import { deviceKeysWithPrefix, readDeviceItem, removeDeviceItem, writeDeviceItem } from './deviceStorage';
 
-export const DRAFT_KEY_PREFIX = 'tq-draft:';
+export { DRAFT_KEY_PREFIX } from '../core/storageKeys';
+import { DRAFT_KEY_PREFIX } from '../core/storageKeys';
 /** 30 days: a draft of this age or older is treated as absent. */
 export const DRAFT_MAX_AGE_MS = 2_592_000_000;
 /** Storage is written this long after the last change. */

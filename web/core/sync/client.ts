@@ -32,7 +32,8 @@ export const CLOCK_OFFSET_THRESHOLD_MS = 3000;
 /** Records asked for per pull page. */
 export const PULL_PAGE_LIMIT = PULL_DEFAULT_LIMIT;
 /** Prefix of the form drafts in device storage. */
-export const DRAFT_KEY_PREFIX = 'tq-draft:';
+export { DRAFT_KEY_PREFIX } from '../storageKeys';
+import { DRAFT_KEY_PREFIX } from '../storageKeys';
 
 /** Device storage as far as the draft wipe needs it. */
 export interface DraftStorage {

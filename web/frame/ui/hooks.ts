@@ -1,6 +1,5 @@
 /** Environment hooks shared by every screen: the layout width and today's date. */
 import { useEffect, useState } from 'react';
-import { today } from '../../core/clock';
 
 /** Phone and desktop layouts switch at exactly this viewport width. */
 export const DESKTOP_MIN_WIDTH = 1024;
@@ -30,25 +29,4 @@ export function useIsDesktop(): boolean {
   return desktop;
 }
 
-export const TODAY_CHECK_MS = 60_000;
-
-/**
- * Today's local date. Looked at again every minute and whenever the page
- * becomes visible; the value changes only when the date does.
- */
-export function useToday(): string {
-  const [day, setDay] = useState(today);
-  useEffect(() => {
-    const check = () => setDay(today());
-    const onVisible = () => {
-      if (document.visibilityState !== 'hidden') check();
-    };
-    const timer = setInterval(check, TODAY_CHECK_MS);
-    document.addEventListener('visibilitychange', onVisible);
-    return () => {
-      clearInterval(timer);
-      document.removeEventListener('visibilitychange', onVisible);
-    };
-  }, []);
-  return day;
-}
+export { TODAY_CHECK_MS, useToday } from '../../core/today';
