@@ -1,0 +1,231 @@
+/**
+ * The sortable table of the list screens. Sorting works on the whole list
+ * and is redone only when the rows, the columns or the sort state change;
+ * at most `limit` rows are drawn, taken after sorting, so every order shows
+ * its true first rows.
+ */
+import { useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { ArrowDown, ArrowUp, ArrowUpDown } from 'lucide-react';
+import { joinClassNames } from '../ui';
+import { nextSortState, sortRows, type SortState, type SortValue } from './sort';
+
+export const DATA_TABLE_DEFAULT_LIMIT = 500;
+
+/** Viewport width from which `wide` columns are shown. */
+export const WIDE_COLUMN_MIN_WIDTH = 1440;
+/** The look of a `wide` column's cells; footer cells of such a column take it too. */
+export const WIDE_COLUMN_CLASS = 'hidden min-[1440px]:table-cell';
+const WIDE_CLASS = WIDE_COLUMN_CLASS;
+
+export const DATA_TABLE_TEXTS = {
+  limitNote: (limit: number) => `İlk ${limit} kayıt gösteriliyor. Aramayı daraltın.`,
+} as const;
+
+export type ColumnAlign = 'left' | 'right' | 'center';
+
+export interface DataTableColumn<T> {
+  /** Unique within the table; names the column in the sort state. */
+  key: string;
+  header: ReactNode;
+  cell: (row: T) => ReactNode;
+  /** The sort value of a row; a column without it cannot be sorted. */
+  sort?: (row: T) => SortValue;
+  align?: ColumnAlign;
+  /** Fixed column width (any CSS length, or pixels as a number). */
+  width?: string | number;
+  /** Extra look of the column's cells. */
+  className?: string;
+  /** Shown only on extra-wide screens. */
+  wide?: boolean;
+}
+
+export interface DataTableProps<T> {
+  columns: readonly DataTableColumn<T>[];
+  rows: readonly T[];
+  rowKey: (row: T) => string;
+  onRowClick?: (row: T) => void;
+  defaultSort?: SortState;
+  /** Shown below the header when there are no rows. */
+  empty?: ReactNode;
+  /** Footer rows (`<tr>` elements), drawn bold on a tinted background. */
+  footer?: ReactNode;
+  rowClassName?: (row: T) => string | undefined;
+  /** The most rows drawn; 500 by default. */
+  limit?: number;
+}
+
+const ALIGN_CLASS: Record<ColumnAlign, string> = {
+  left: 'text-left',
+  right: 'text-right tabular-nums whitespace-nowrap',
+  center: 'text-center',
+};
+
+function ariaSort(sort: SortState | null, key: string, sortable: boolean): 'ascending' | 'descending' | 'none' | undefined {
+  if (!sortable) return undefined;
+  if (sort?.key !== key) return 'none';
+  return sort.dir === 'asc' ? 'ascending' : 'descending';
+}
+
+function SortMark({ state }: { state: 'asc' | 'desc' | 'none' }) {
+  const cls = 'size-3.5 shrink-0';
+  if (state === 'asc') return <ArrowUp aria-hidden="true" data-sort-mark="asc" className={joinClassNames(cls, 'text-brand-600')} />;
+  if (state === 'desc') return <ArrowDown aria-hidden="true" data-sort-mark="desc" className={joinClassNames(cls, 'text-brand-600')} />;
+  return <ArrowUpDown aria-hidden="true" data-sort-mark="none" className={joinClassNames(cls, 'text-slate-300')} />;
+}
+
+/**
+ * True while the table is wider than its card. Only then the card scrolls
+ * sideways; otherwise it stays unclipped, so the header can stick to the
+ * top of the page while the list scrolls.
+ */
+function useOverflowsSideways(outer: RefObject<HTMLDivElement | null>, inner: RefObject<HTMLTableElement | null>): boolean {
+  const [overflows, setOverflows] = useState(false);
+  useLayoutEffect(() => {
+    const o = outer.current;
+    const t = inner.current;
+    if (!o || !t) return;
+    const check = () => setOverflows(t.scrollWidth > o.clientWidth + 1);
+    check();
+    if (typeof ResizeObserver !== 'function') return;
+    const ro = new ResizeObserver(check);
+    ro.observe(o);
+    ro.observe(t);
+    return () => ro.disconnect();
+  }, [outer, inner]);
+  return overflows;
+}
+
+export function DataTable<T>({
+  columns, rows, rowKey, onRowClick, defaultSort, empty, footer, rowClassName, limit = DATA_TABLE_DEFAULT_LIMIT,
+}: DataTableProps<T>) {
+  const [sort, setSort] = useState<SortState | null>(defaultSort ?? null);
+  const outerRef = useRef<HTMLDivElement | null>(null);
+  const tableRef = useRef<HTMLTableElement | null>(null);
+  const overflows = useOverflowsSideways(outerRef, tableRef);
+
+  const sorted = useMemo(() => {
+    const col = sort ? columns.find((c) => c.key === sort.key) : undefined;
+    if (!sort || !col?.sort) return rows;
+    return sortRows(rows, col.sort, sort.dir);
+  }, [rows, columns, sort]);
+
+  const max = Math.max(0, Math.floor(limit));
+  const shown = sorted.length > max ? sorted.slice(0, max) : sorted;
+
+  const onHeader = (col: DataTableColumn<T>) => {
+    if (!col.sort) return;
+    setSort((s) => nextSortState(s, col.key));
+  };
+
+  const onRowKey = (e: KeyboardEvent<HTMLTableRowElement>, row: T) => {
+    if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+    e.preventDefault();
+    onRowClick?.(row);
+  };
+
+  return (
+    <div>
+      <div
+        ref={outerRef}
+        data-scrolls={overflows ? 'x' : undefined}
+        className={joinClassNames(
+          'rounded-xl border border-slate-200 bg-white shadow-xs',
+          overflows ? 'overflow-x-auto' : '',
+        )}
+      >
+        <table ref={tableRef} className="w-full border-separate border-spacing-0 text-sm">
+          <thead>
+            <tr>
+              {columns.map((col, i) => {
+                const align = col.align ?? 'left';
+                const sortable = !!col.sort;
+                const state = sort?.key === col.key ? sort.dir : 'none';
+                const label = (
+                  <>
+                    {sortable && align === 'right' ? <SortMark state={state} /> : null}
+                    <span>{col.header}</span>
+                    {sortable && align !== 'right' ? <SortMark state={state} /> : null}
+                  </>
+                );
+                return (
+                  <th
+                    key={col.key}
+                    scope="col"
+                    aria-sort={ariaSort(sort, col.key, sortable)}
+                    style={col.width !== undefined ? { width: col.width } : undefined}
+                    className={joinClassNames(
+                      'sticky top-[var(--tq-sticky-top,0px)] z-[1] border-b border-slate-200 bg-slate-50 px-3 py-2.5',
+                      'text-[11px] font-semibold tracking-wide text-slate-500 uppercase whitespace-nowrap',
+                      i === 0 && 'rounded-tl-xl',
+                      i === columns.length - 1 && 'rounded-tr-xl',
+                      ALIGN_CLASS[align],
+                      col.wide && WIDE_CLASS,
+                    )}
+                  >
+                    {sortable ? (
+                      <button
+                        type="button"
+                        onClick={() => onHeader(col)}
+                        className="inline-flex items-center gap-1 uppercase hover:text-slate-800"
+                      >
+                        {label}
+                      </button>
+                    ) : (
+                      <span className="inline-flex items-center gap-1">{label}</span>
+                    )}
+                  </th>
+                );
+              })}
+            </tr>
+          </thead>
+          <tbody>
+            {rows.length === 0 ? (
+              <tr>
+                <td colSpan={columns.length}>{empty}</td>
+              </tr>
+            ) : (
+              shown.map((row) => (
+                <tr
+                  key={rowKey(row)}
+                  onClick={onRowClick ? () => onRowClick(row) : undefined}
+                  onKeyDown={onRowClick ? (e) => onRowKey(e, row) : undefined}
+                  tabIndex={onRowClick ? 0 : undefined}
+                  className={joinClassNames(
+                    'group',
+                    onRowClick && 'cursor-pointer hover:bg-slate-50 focus-visible:bg-slate-50 focus-visible:outline-none',
+                    rowClassName?.(row),
+                  )}
+                >
+                  {columns.map((col) => (
+                    <td
+                      key={col.key}
+                      style={col.width !== undefined ? { width: col.width } : undefined}
+                      className={joinClassNames(
+                        'border-b border-slate-100 px-3 py-2.5 text-slate-700 group-last:border-b-0',
+                        ALIGN_CLASS[col.align ?? 'left'],
+                        col.wide && WIDE_CLASS,
+                        col.className,
+                      )}
+                    >
+                      {col.cell(row)}
+                    </td>
+                  ))}
+                </tr>
+              ))
+            )}
+          </tbody>
+          {footer ? (
+            <tfoot className="bg-slate-50 font-semibold text-slate-900 [&_td]:border-t [&_td]:border-slate-200 [&_td]:px-3 [&_td]:py-2.5">
+              {footer}
+            </tfoot>
+          ) : null}
+        </table>
+      </div>
+      {sorted.length > max ? (
+        <p role="note" className="mt-2 px-1 text-xs text-slate-500">
+          {DATA_TABLE_TEXTS.limitNote(max)}
+        </p>
+      ) : null}
+    </div>
+  );
+}
