@@ -1,0 +1,146 @@
+/**
+ * The lock screen: the device PIN pad, or the user picker followed by the
+ * chosen user's PIN pad. Once an active user exists the device PIN plays no
+ * part here.
+ */
+import { useCallback, useEffect, useState } from 'react';
+import { ShieldCheck } from 'lucide-react';
+import { logAudit } from '../../core/audit';
+import { PRODUCT_DISPLAY_NAME } from '../../core/brand';
+import { db, isLive } from '../../core/db';
+import type { User } from '../../core/types';
+import { ROLE_LABELS, pinLengthOf, setSessionUser, verifyDevicePin, verifyUserPin } from '../../core/users';
+import { Avatar, joinClassNames } from '../ui';
+import { OwnerPinRecovery } from './OwnerPinRecovery';
+import { LOCK_BACKGROUND } from './PinKeypad';
+import { PinPad } from './PinPad';
+import { LOCK_TEXTS } from './texts';
+
+export interface LockScreenProps {
+  /** Meta `pin`: the device PIN hash, empty when none. */
+  hash: string;
+  /** The active users, owner first, then by name. */
+  users: User[];
+  /** Called once the user got in. */
+  onUnlock: () => void;
+}
+
+/** The program's mark above the lock screen and the new-PIN dialog. */
+export function AppIcon() {
+  return (
+    <div className="flex flex-col items-center gap-2" aria-label={PRODUCT_DISPLAY_NAME} role="img">
+      <span className="flex size-16 items-center justify-center rounded-2xl bg-white/15 shadow-lg ring-1 ring-white/20">
+        <ShieldCheck aria-hidden="true" className="size-9 text-white" strokeWidth={1.75} />
+      </span>
+      <span aria-hidden="true" className="text-sm font-semibold tracking-wide text-white/85">
+        {PRODUCT_DISPLAY_NAME}
+      </span>
+    </div>
+  );
+}
+
+/** The stored copy of a user who just got in, so the session starts with the freshest record. */
+async function freshCopy(user: User): Promise<User> {
+  try {
+    const stored = await db.users.get(user.id);
+    return stored && isLive(stored) ? stored : user;
+  } catch {
+    return user;
+  }
+}
+
+export function LockScreen({ hash, users, onUnlock }: LockScreenProps) {
+  const [selectedId, setSelectedId] = useState<string | null>(() => (users.length === 1 ? users[0]!.id : null));
+  const [recovering, setRecovering] = useState(false);
+  const selected = users.find((u) => u.id === selectedId) ?? (users.length === 1 ? users[0]! : null);
+
+  // A user who left the list (deleted or deactivated elsewhere) is no longer offered.
+  useEffect(() => {
+    if (selectedId !== null && !users.some((u) => u.id === selectedId)) {
+      setSelectedId(users.length === 1 ? users[0]!.id : null);
+      setRecovering(false);
+    }
+  }, [users, selectedId]);
+
+  const checkDevice = useCallback(
+    async (pin: string) => {
+      const ok = await verifyDevicePin(hash, pin);
+      if (ok) onUnlock();
+      return ok;
+    },
+    [hash, onUnlock],
+  );
+
+  const checkUser = useCallback(
+    async (pin: string) => {
+      if (!selected) return false;
+      const ok = await verifyUserPin(selected, pin);
+      if (!ok) return false;
+      const user = await freshCopy(selected);
+      setSessionUser(user);
+      void logAudit({ action: 'login', entity: 'session', title: LOCK_TEXTS.loginTitle(user.name) }, user);
+      onUnlock();
+      return true;
+    },
+    [selected, onUnlock],
+  );
+
+  const loggedInAfterRecovery = useCallback(() => onUnlock(), [onUnlock]);
+
+  let body;
+  if (users.length === 0) {
+    body = <PinPad title={LOCK_TEXTS.enterPin} length={pinLengthOf(hash)} check={checkDevice} />;
+  } else if (!selected) {
+    body = (
+      <div className="flex w-full max-w-md flex-col items-center">
+        <h2 className="text-lg font-semibold text-white">{LOCK_TEXTS.whoLogsIn}</h2>
+        <div className="mt-6 grid w-full grid-cols-2 gap-3 sm:grid-cols-3">
+          {users.map((u) => (
+            <button
+              key={u.id}
+              type="button"
+              onClick={() => {
+                setSelectedId(u.id);
+                setRecovering(false);
+              }}
+              data-user-id={u.id}
+              className={joinClassNames(
+                'flex flex-col items-center gap-2 rounded-2xl px-3 py-4 text-center transition-colors',
+                u.role === 'owner' ? 'bg-white/20 ring-1 ring-white/40 hover:bg-white/25' : 'bg-white/10 hover:bg-white/15',
+              )}
+            >
+              <Avatar name={u.name} className="size-12 text-base" />
+              <span className="w-full truncate text-sm font-semibold text-white">{u.name}</span>
+              <span className="w-full truncate text-xs text-white/70">{ROLE_LABELS[u.role] ?? ''}</span>
+            </button>
+          ))}
+        </div>
+      </div>
+    );
+  } else if (recovering && selected.role === 'owner' && selected.recoveryHash) {
+    body = <OwnerPinRecovery owner={selected} onDone={loggedInAfterRecovery} onBack={() => setRecovering(false)} />;
+  } else {
+    body = (
+      <div className="flex w-full flex-col items-center">
+        <Avatar name={selected.name} className="size-14 text-lg" />
+        <div className="mt-2 text-base font-semibold text-white">{selected.name}</div>
+        <div className="mb-6 text-xs text-white/70">{ROLE_LABELS[selected.role] ?? ''}</div>
+        <PinPad
+          key={selected.id}
+          title={LOCK_TEXTS.enterPin}
+          length={pinLengthOf(selected.pinHash)}
+          check={checkUser}
+          onBack={users.length > 1 ? () => setSelectedId(null) : undefined}
+          onForgot={selected.role === 'owner' && selected.recoveryHash ? () => setRecovering(true) : undefined}
+        />
+      </div>
+    );
+  }
+
+  return (
+    <main className={joinClassNames('flex min-h-dvh flex-col items-center justify-center gap-8 px-6 py-10', LOCK_BACKGROUND)} data-lock-screen="">
+      <AppIcon />
+      {body}
+    </main>
+  );
+}
