@@ -193,3 +193,38 @@ export async function aesGcmDecrypt(key: Uint8Array, iv: Uint8Array, sealed: Uin
     throw new Error(AES_GCM_DECRYPT_ERROR);
   }
 }
+
+// ---------------------------------------------------------------- RSA-OAEP
+
+/**
+ * Shown where RSA-OAEP is needed but the page has no WebCrypto (a page opened
+ * over plain http off localhost). There is no pure fallback for it.
+ */
+export const RSA_OAEP_UNAVAILABLE =
+  'Bu sayfa güvenli olmayan (http) bir adresten açıldığı için tarayıcı anahtar şifrelemesi yapamıyor. ' +
+  'Programı uygulamadan ya da https adresinden açın.';
+
+export const RSA_PUBLIC_KEY_INVALID = 'Açık anahtar okunamadı (geçersiz RSA anahtarı)';
+
+/** Whether RSA-OAEP encryption is available on this page. */
+export function canUseRsaOaep(): boolean {
+  return subtle() !== null;
+}
+
+/**
+ * RSA-OAEP encryption (SHA-256 for the hash and the mask generation, no
+ * label) of `data` under a public key given as SubjectPublicKeyInfo DER bytes.
+ * Without WebCrypto it fails with `RSA_OAEP_UNAVAILABLE`; an unreadable key
+ * fails with `RSA_PUBLIC_KEY_INVALID`.
+ */
+export async function rsaOaepEncrypt(spkiDer: Uint8Array, data: Uint8Array): Promise<Uint8Array> {
+  const s = subtle();
+  if (!s) throw new Error(RSA_OAEP_UNAVAILABLE);
+  let key: CryptoKey;
+  try {
+    key = await s.importKey('spki', buf(spkiDer), { name: 'RSA-OAEP', hash: 'SHA-256' }, false, ['encrypt']);
+  } catch {
+    throw new Error(RSA_PUBLIC_KEY_INVALID);
+  }
+  return new Uint8Array(await s.encrypt({ name: 'RSA-OAEP' }, key, buf(data)));
+}
