@@ -1,0 +1,113 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { db, deleteRecord, getMeta, saveRecord, setMeta } from '../../../core/db';
+import { ROLE_DEFAULT_PERMISSIONS } from '../../../core/users';
+import type { Permission, User } from '../../../core/types';
+import {
+  USER_SAVE_ERRORS, canManageOwners, clearDevicePinWhenUsersExist, initialUserForm, isOnlyActiveOwner, togglePermission,
+  userSaveError, withRole, type UserForm,
+} from './userRules';
+
+function user(extra: Partial<User> = {}): User {
+  return {
+    id: 'u1', name: 'Ayşe', role: 'staff', perms: [...ROLE_DEFAULT_PERMISSIONS.staff], pinHash: 'h',
+    createdAt: 1, updatedAt: 1, deleted: 0, dirty: 0, ...extra,
+  };
+}
+
+const owner = user({ id: 'o1', name: 'Patron', role: 'owner', perms: [] });
+// A staff manager: the staff defaults plus the settings permission.
+const manager = user({ id: 'm1', name: 'Mert', perms: [...ROLE_DEFAULT_PERMISSIONS.staff, 'settings'] });
+
+function form(extra: Partial<UserForm> = {}): UserForm {
+  return { name: 'Ali', role: 'staff', perms: [...ROLE_DEFAULT_PERMISSIONS.staff], active: true, pin: '', pinConfirm: '', ...extra };
+}
+
+describe('editor form', () => {
+  it('starts active with the role defaults when the user has no permission list, staff without a role', () => {
+    expect(initialUserForm({ name: '' })).toEqual(form({ name: '' }));
+    expect(initialUserForm({ name: 'X', role: 'sales' }).perms).toEqual(['policies', 'customers']);
+    const stored = initialUserForm(user({ perms: ['settings', 'policies'], active: false }));
+    expect(stored.perms).toEqual(['policies', 'settings']);
+    expect(stored.active).toBe(false);
+  });
+
+  it('replaces permissions with the chosen role defaults and toggles in display order', () => {
+    const f = withRole(form({ perms: ['delete'] }), 'accounting');
+    expect(f.perms).toEqual(['customers', 'cash', 'accounts', 'commission', 'reports']);
+    expect(togglePermission(f, 'policies').perms).toEqual(['policies', 'customers', 'cash', 'accounts', 'commission', 'reports']);
+    expect(togglePermission(f, 'cash').perms).toEqual(['customers', 'accounts', 'commission', 'reports']);
+  });
+});
+
+describe('canManageOwners', () => {
+  it.each([
+    ['nobody logged in', null, false, true],
+    ['an owner', owner, false, true],
+    ['a staff manager', manager, false, false],
+    ['a staff manager while the agency has no owner', manager, true, true],
+  ])('%s', (_l, session, first, expected) => {
+    expect(canManageOwners(session, first)).toBe(expected);
+  });
+});
+
+describe('userSaveError', () => {
+  const stored = user({ id: 'u2', name: 'Bora' });
+  it.each<[string, Partial<User>, Partial<UserForm>, User | null, boolean, string | null]>([
+    ['a blank name', stored, { name: '   ' }, null, false, USER_SAVE_ERRORS.name],
+    ['a manager saving an owner', owner, { role: 'owner', perms: [] }, manager, false, USER_SAVE_ERRORS.ownerOnly],
+    ['a manager turning someone into an owner', stored, { role: 'owner' }, manager, false, USER_SAVE_ERRORS.ownerOnly],
+    ['a manager changing their own role', manager, { role: 'sales', perms: ['policies', 'customers'] }, manager, false, USER_SAVE_ERRORS.ownRights],
+    ['a manager changing their own permissions', manager, { perms: [...ROLE_DEFAULT_PERMISSIONS.staff] }, manager, false, USER_SAVE_ERRORS.ownRights],
+    ['a manager renaming themselves', manager, { name: 'Mert Can', perms: [...manager.perms] }, manager, false, null],
+    ['a manager giving a permission they lack', stored, { perms: ['policies', 'commission'] }, manager, false, USER_SAVE_ERRORS.foreignPermission],
+    ['a manager giving their own permissions', stored, { perms: ['policies', 'settings'] }, manager, false, null],
+    ['an owner giving anything', stored, { perms: ['commission', 'delete'] }, owner, false, null],
+    ['nobody logged in giving anything', stored, { role: 'owner' }, null, false, null],
+    ['a new user without a PIN', { role: 'staff', name: '' }, {}, null, false, USER_SAVE_ERRORS.pinMissing],
+    ['a new user with a 3-digit PIN', { role: 'staff', name: '' }, { pin: '123', pinConfirm: '123' }, null, false, USER_SAVE_ERRORS.pinMissing],
+    ['a new user with a PIN of letters', { role: 'staff', name: '' }, { pin: '12a4', pinConfirm: '12a4' }, null, false, USER_SAVE_ERRORS.pinMissing],
+    ['a PIN that differs from its confirmation', { role: 'staff', name: '' }, { pin: '1234', pinConfirm: '1243' }, null, false, USER_SAVE_ERRORS.pinMismatch],
+    ['a new user with a 6-digit PIN', { role: 'staff', name: '' }, { pin: '123456', pinConfirm: '123456' }, null, false, null],
+    ['an existing user without touching the PIN', stored, {}, null, false, null],
+  ])('%s', (_l, edited, changes, session, first, expected) => {
+    expect(userSaveError({ user: edited, form: form(changes), sessionUser: session, first })).toBe(expected);
+  });
+
+  it('lets a manager create the missing first owner', () => {
+    const f = form({ role: 'owner', perms: [], pin: '1234', pinConfirm: '1234' });
+    expect(userSaveError({ user: { role: 'owner', name: '' }, form: f, sessionUser: manager, first: true })).toBeNull();
+  });
+});
+
+describe('isOnlyActiveOwner', () => {
+  it('is true only for an existing owner with at most one active owner', () => {
+    const second = user({ id: 'o2', role: 'owner', name: 'Ortak' });
+    expect(isOnlyActiveOwner(owner, [owner, manager])).toBe(true);
+    expect(isOnlyActiveOwner(owner, [owner, second])).toBe(false);
+    expect(isOnlyActiveOwner(owner, [owner, { ...second, active: false }])).toBe(true);
+    expect(isOnlyActiveOwner(owner, [owner, { ...second, deleted: 1 }])).toBe(true);
+    expect(isOnlyActiveOwner({ role: 'owner', name: '' }, [])).toBe(false);
+    expect(isOnlyActiveOwner(manager, [manager])).toBe(false);
+  });
+});
+
+describe('clearDevicePinWhenUsersExist', () => {
+  beforeEach(async () => {
+    await Promise.all(db.tables.map((t) => t.clear()));
+  });
+
+  it('empties the device PIN once a live user exists, and only then', async () => {
+    await setMeta('pin', 'p2$abc');
+    await clearDevicePinWhenUsersExist();
+    expect(await getMeta('pin')).toBe('p2$abc');
+
+    await saveRecord(db.users, user());
+    await deleteRecord(db.users, 'u1');
+    await clearDevicePinWhenUsersExist();
+    expect(await getMeta('pin')).toBe('p2$abc');
+
+    await saveRecord(db.users, user({ id: 'u2', perms: [] as Permission[] }));
+    await clearDevicePinWhenUsersExist();
+    expect(await getMeta('pin')).toBe('');
+  });
+});

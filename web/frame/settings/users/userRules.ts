@@ -1,0 +1,172 @@
+/**
+ * Who may change whom, and what a user editor's "Kaydet" refuses. Pure
+ * functions over users and the editor's form, so the screen only wires
+ * them to its state and the store.
+ */
+import { db, getMeta, isLive, setMeta } from '../../../core/db';
+import {
+  ALL_PERMISSION_IDS, ROLE_DEFAULT_PERMISSIONS, isRole, sortPermissions, userCan,
+} from '../../../core/users';
+import type { Permission, Role, User } from '../../../core/types';
+
+export const USER_TEXTS = {
+  introTitle: 'Çoklu kullanıcı',
+  introBefore:
+    'Her çalışanınız kendi adı ve şifresiyle girer. Satış temsilcisi komisyonları göremez, poliçe silemez; silme ve değişiklikler kimin yaptığıyla birlikte ',
+  introBold: 'İşlem geçmişi',
+  introAfter: 'ne yazılır. Kullanıcılar tüm cihazlarınıza eşitlenir.',
+  createOwner: 'Önce yönetici (acente sahibi) hesabını oluşturun',
+  addUser: 'Kullanıcı ekle',
+  you: 'Siz',
+  inactive: 'Pasif',
+  saved: 'Kullanıcı kaydedildi',
+  deleteTitle: 'Kullanıcı silinsin mi?',
+  delete: 'Sil',
+  cancel: 'Vazgeç',
+  save: 'Kaydet',
+  titleEdit: 'Kullanıcıyı düzenle',
+  titleOwner: 'Yönetici hesabı',
+  titleNew: 'Yeni kullanıcı',
+  nameLabel: 'Ad Soyad *',
+  ownerNoteTail: ' her şeyi görür ve yapabilir.',
+  changeRole: 'Görevini değiştir',
+  roleLabel: 'Görevi',
+  pinLabelExisting: 'Giriş şifresi',
+  pinLabelNew: 'Giriş şifresi *',
+  pinNewSet: 'Yeni şifre belirlendi',
+  pinStored: 'Şifre kayıtlı',
+  pinChoose: 'Şifre belirle',
+  pinChange: 'Değiştir',
+  pinSet: 'Belirle',
+  pinDialogTitleSuffix: ' için şifre',
+  pinDialogNameless: 'Kullanıcı',
+  permsTitle: 'Yetkiler',
+  permsNote: 'Göreve göre hazır gelir, değiştirebilirsiniz',
+  activeLabel: 'Hesap aktif',
+  activeHint: 'Pasif kullanıcı giriş yapamaz',
+  recoveryTitle: 'Kurtarma kodunuz',
+  recoveryText:
+    'Yönetici şifrenizi unutursanız bu kodla sıfırlayabilirsiniz. Kodu bir kâğıda yazıp saklayın; tekrar gösterilmeyecek.',
+  recoveryCopy: 'Kopyala',
+  recoveryCopyFailed: 'Kod kopyalanamadı; lütfen elle yazın.',
+  recoveryDone: 'Not aldım',
+} as const;
+
+export const USER_SAVE_ERRORS = {
+  name: 'Adı yazın',
+  ownerOnly: 'Patron hesabını yalnız patron değiştirebilir',
+  ownRights: 'Kendi görevinizi ve yetkilerinizi değiştiremezsiniz',
+  foreignPermission: 'Sahip olmadığınız bir yetkiyi veremezsiniz',
+  pinMissing: 'Giriş şifresi belirleyin',
+  pinMismatch: 'Şifreler aynı değil',
+} as const;
+
+/** What the editor edits: the user's fields plus the PIN typed for it. */
+export interface UserForm {
+  name: string;
+  role: Role;
+  perms: Permission[];
+  active: boolean;
+  /** Empty = no new PIN chosen. */
+  pin: string;
+  pinConfirm: string;
+}
+
+/** The editor's starting state for a stored user or the start of a new one. */
+export function initialUserForm(user: Partial<User>): UserForm {
+  const role: Role = isRole(user.role) ? user.role : 'staff';
+  return {
+    name: user.name ?? '',
+    role,
+    perms: Array.isArray(user.perms) ? sortPermissions(user.perms) : [...ROLE_DEFAULT_PERMISSIONS[role]],
+    active: user.active !== false,
+    pin: '',
+    pinConfirm: '',
+  };
+}
+
+/** A role change brings that role's default permissions with it. */
+export function withRole(form: UserForm, role: Role): UserForm {
+  return { ...form, role, perms: [...ROLE_DEFAULT_PERMISSIONS[role]] };
+}
+
+/** Toggles one permission; the list stays in display order. */
+export function togglePermission(form: UserForm, perm: Permission): UserForm {
+  const has = form.perms.includes(perm);
+  return { ...form, perms: sortPermissions(has ? form.perms.filter((p) => p !== perm) : [...form.perms, perm]) };
+}
+
+/**
+ * Owners may be created, changed or demoted only by an owner, by anybody
+ * while the agency has no owner yet, or while nobody is logged in.
+ */
+export function canManageOwners(sessionUser: User | null, first: boolean): boolean {
+  return first || !sessionUser || sessionUser.role === 'owner';
+}
+
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
+export const PIN_PATTERN = /^\d{4,6}$/;
+
+export interface UserSaveCheck {
+  /** The user as opened in the editor: a stored user (with id) or a new one. */
+  user: Partial<User>;
+  form: UserForm;
+  sessionUser: User | null;
+  first: boolean;
+}
+
+/**
+ * The first reason "Kaydet" refuses, in the order the user sees them, or
+ * null when the save may go ahead.
+ */
+export function userSaveError({ user, form, sessionUser, first }: UserSaveCheck): string | null {
+  if (!form.name.trim()) return USER_SAVE_ERRORS.name;
+  if (sessionUser && !canManageOwners(sessionUser, first)) {
+    if (user.role === 'owner' || form.role === 'owner') return USER_SAVE_ERRORS.ownerOnly;
+    if (user.id && user.id === sessionUser.id) {
+      const storedPerms = sortPermissions(Array.isArray(user.perms) ? user.perms : []);
+      if (form.role !== user.role || !sameList(sortPermissions(form.perms), storedPerms)) return USER_SAVE_ERRORS.ownRights;
+    }
+    if (form.perms.some((p) => !userCan(sessionUser, p))) return USER_SAVE_ERRORS.foreignPermission;
+  }
+  if (!user.id || form.pin !== '') {
+    if (!PIN_PATTERN.test(form.pin)) return USER_SAVE_ERRORS.pinMissing;
+    if (form.pin !== form.pinConfirm) return USER_SAVE_ERRORS.pinMismatch;
+  }
+  return null;
+}
+
+/**
+ * The stand-in session user while the first owner is being saved, so the
+ * record carries the owner's own name as its creator.
+ */
+export function provisionalOwner(id: string, name: string, at: number): User {
+  return {
+    id, name, role: 'owner', perms: [...ALL_PERMISSION_IDS], pinHash: '', active: true,
+    createdAt: at, updatedAt: at, deleted: 0, dirty: 0,
+  };
+}
+
+/** Whether the edited user is an existing owner with at most one active owner in the agency. */
+export function isOnlyActiveOwner(user: Partial<User>, users: readonly User[]): boolean {
+  if (user.role !== 'owner' || !user.id) return false;
+  return users.filter((u) => isLive(u) && u.role === 'owner' && u.active !== false).length <= 1;
+}
+
+/** Whether the agency has an owner among its live users, active or not. */
+export function hasOwner(users: readonly User[]): boolean {
+  return users.some((u) => isLive(u) && u.role === 'owner');
+}
+
+/**
+ * Empties the device PIN once at least one live user record exists: from
+ * then on the lock screen asks for a user, never for the device PIN.
+ */
+export async function clearDevicePinWhenUsersExist(): Promise<void> {
+  const anyUser = (await db.users.filter((u) => isLive(u)).count()) > 0;
+  if (!anyUser) return;
+  if (await getMeta('pin', '')) await setMeta('pin', '');
+}
