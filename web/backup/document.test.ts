@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { db, resetClockForTests } from '../core/db';
+import { setClockSource } from '../core/clock';
+import {
+  backupFileName, buildBackup, companySlug, downloadBackup, encryptedBackupName, parseBackup, parseBackupText,
+} from './document';
+import { BACKUP_TEXTS, BackupPasswordError, encryptBackupWithPassword } from './envelope';
+import { setBackupFileSaver } from './fileSaver';
+
+// 2026-03-05 09:07:02.123 in Istanbul (UTC+3)
+const MOMENT = Date.UTC(2026, 2, 5, 6, 7, 2, 123);
+
+beforeEach(async () => {
+  resetClockForTests();
+  setClockSource(() => MOMENT);
+  await Promise.all(db.tables.map((t) => t.clear()));
+});
+afterEach(() => {
+  setClockSource();
+  setBackupFileSaver(null);
+});
+
+const meta = (id: string, extra: Record<string, unknown> = {}) => ({ id, createdAt: 1, updatedAt: 2, deleted: 0, dirty: 1, ...extra });
+
+describe('buildBackup', () => {
+  it('exports every table in order with tombstones, without dirty and without meta', async () => {
+    await db.settings.put(meta('company', { value: { name: 'Örnek Acente', _ts: { name: 5 } } }) as never);
+    await db.contacts.bulkPut([meta('c2', { name: 'B' }), meta('c1', { name: 'A', deleted: 1 }), meta('c3', { name: 'C', dirty: 0 })] as never);
+    await db.meta.put({ key: 'pin', value: 'gizli' });
+
+    const doc = await buildBackup();
+    expect(Object.keys(doc)).toEqual(['app', 'format', 'exportedAt', 'company', 'counts', 'tables']);
+    expect(doc).toMatchObject({ app: 'Zelvora', format: 1, exportedAt: '2026-03-05T06:07:02.123Z', company: 'Örnek Acente' });
+    const order = ['settings', 'contacts', 'assets', 'insurers', 'agents', 'policies', 'quotes', 'claims', 'files', 'accounts', 'transactions', 'users', 'audit'];
+    expect(Object.keys(doc.tables)).toEqual(order);
+    expect(Object.keys(doc.counts!)).toEqual(order);
+    expect(doc.counts).toMatchObject({ settings: 1, contacts: 2, audit: 0 });
+    // key order, tombstone kept, dirty gone
+    expect(doc.tables.contacts!.map((r) => r.id)).toEqual(['c1', 'c2', 'c3']);
+    expect(doc.tables.contacts!.every((r) => !('dirty' in r))).toBe(true);
+    expect(doc.tables.settings![0]!.value).toEqual({ name: 'Örnek Acente', _ts: { name: 5 } });
+    expect(JSON.stringify(doc)).not.toContain('gizli');
+  });
+
+  it('has no company without a company record, and counts 0 for a database of tombstones', async () => {
+    await db.policies.put(meta('p1', { deleted: 1 }) as never);
+    const doc = await buildBackup();
+    expect('company' in doc).toBe(false);
+    expect(doc.counts!.policies).toBe(0);
+    expect(doc.tables.policies).toHaveLength(1);
+    expect(backupFileName(doc)).toBe('Zelvora-firma-2026-03-05_09-07-02.json');
+  });
+});
+
+describe('file names', () => {
+  it.each([
+    ['Özel Şirket Iğdır', 'Ozel-Sirket-Igdir'],
+    ['İstanbul Çağ Sigorta A.Ş.', 'Istanbul-Cag-Sigorta-A-S'],
+    ['  --- ', 'firma'],
+    ['!!!', 'firma'],
+    [undefined, 'firma'],
+    ['', 'firma'],
+    ['Çok Uzun Bir Acente Adı Sigorta Aracılık Hizmetleri', 'Cok-Uzun-Bir-Acente-Adi-Sigort'],
+    ['Abcdefghij Abcdefghij Abcdefgh Sonrası', 'Abcdefghij-Abcdefghij-Abcdefgh'],
+    ['Abcdefghij Abcdefghij Abcdefg Sonrası', 'Abcdefghij-Abcdefghij-Abcdefg-'],
+  ])('slug of %j is %s', (name, slug) => {
+    expect(companySlug(name)).toBe(slug);
+  });
+
+  it('uses local time of exportedAt and appends the suffix; the encrypted copy ends in -sifreli.json', () => {
+    const doc = { exportedAt: '2026-03-05T06:07:02.123Z', company: 'Örnek Acente' };
+    expect(backupFileName(doc)).toBe('Zelvora-Ornek-Acente-2026-03-05_09-07-02.json');
+    const safety = backupFileName(doc, 'geri-yukleme-oncesi');
+    expect(safety).toBe('Zelvora-Ornek-Acente-2026-03-05_09-07-02-geri-yukleme-oncesi.json');
+    expect(encryptedBackupName(safety)).toBe('Zelvora-Ornek-Acente-2026-03-05_09-07-02-geri-yukleme-oncesi-sifreli.json');
+    expect(encryptedBackupName('yedek.txt')).toBe('yedek.txt');
+    // late evening UTC is the next day in Istanbul
+    expect(backupFileName({ exportedAt: '2026-12-31T22:30:00.000Z' })).toBe('Zelvora-firma-2027-01-01_01-30-00.json');
+  });
+});
+
+describe('parseBackup', () => {
+  it.each([
+    ['not json {', BACKUP_TEXTS.unreadable],
+    ['{"app":"Other","tables":{}}', BACKUP_TEXTS.notOurs],
+    ['{"app":"Zelvora"}', BACKUP_TEXTS.notOurs],
+    ['[1,2]', BACKUP_TEXTS.notOurs],
+    // a table in another form would otherwise wipe the local one
+    ['{"app":"Zelvora","tables":{"contacts":{"c1":{}}}}', BACKUP_TEXTS.unreadable],
+    ['{"app":"Zelvora","tables":{"contacts":[{"name":"no id"}]}}', BACKUP_TEXTS.unreadable],
+    ['{"app":"Zelvora","tables":{"settings":[{"id":"company","value":"x"}]}}', BACKUP_TEXTS.unreadable],
+    ['{"app":"Zelvora","tables":[]}', BACKUP_TEXTS.unreadable],
+  ])('refuses %s', (text, message) => {
+    expect(() => parseBackup(text)).toThrow(message);
+  });
+
+  it('accepts another format number, missing counts and missing tables', () => {
+    const doc = parseBackup('{"app":"Zelvora","format":2,"tables":{"contacts":[{"id":"c1"}]}}');
+    expect(doc.tables.contacts).toHaveLength(1);
+    expect(doc.counts).toBeUndefined();
+  });
+
+  it('opens an encrypted text with its password first', async () => {
+    const plain = JSON.stringify({ app: 'Zelvora', format: 1, exportedAt: 'x', tables: { users: [] } });
+    const env = await encryptBackupWithPassword(plain, 'parola1');
+    expect((await parseBackupText(env, 'parola1')).tables.users).toEqual([]);
+    await expect(parseBackupText(env)).rejects.toBeInstanceOf(BackupPasswordError);
+    expect((await parseBackupText(plain, 'unused')).app).toBe('Zelvora');
+  });
+});
+
+describe('downloadBackup', () => {
+  it('hands the plain text to the file saver under its name', async () => {
+    await db.settings.put(meta('company', { value: { name: 'Örnek Acente' } }) as never);
+    const saved: Array<[string, string, string]> = [];
+    setBackupFileSaver(async (name, content, type) => {
+      saved.push([name, content as string, type]);
+      return true;
+    });
+    expect(await downloadBackup()).toBe(true);
+    expect(saved).toHaveLength(1);
+    const [name, text, type] = saved[0]!;
+    expect(name).toBe('Zelvora-Ornek-Acente-2026-03-05_09-07-02.json');
+    expect(type).toBe('application/json');
+    expect(text.startsWith('{"app":"Zelvora","format":1,')).toBe(true);
+    expect(parseBackup(text).company).toBe('Örnek Acente');
+  });
+
+  it('passes a failure of the saver to its caller', async () => {
+    setBackupFileSaver(async () => {
+      throw new Error('Disk dolu');
+    });
+    await expect(downloadBackup()).rejects.toThrow('Disk dolu');
+  });
+});
