@@ -1,0 +1,663 @@
+/**
+ * The maker's backup store of the cloud server: encrypted backups uploaded
+ * by devices under an id derived from their recovery code, guarded by a token
+ * derived from the same code.
+ *
+ * Guarantees:
+ * - only encrypted envelopes (non-empty `enc` and `data`) are ever stored;
+ * - the server keeps a hash of the token, never the token; the first upload
+ *   under a new id claims it, and the claim and every later upload of an id
+ *   run one at a time, so two first uploads cannot both claim an id;
+ * - every file is written whole (temporary file, flush, rename) with mode
+ *   0600 inside folders of mode 0700; a reader sees a complete version or
+ *   none;
+ * - paths are built only from ids of 24-64 lower-case hexadecimal digits and
+ *   version keys of digits, so no request reaches outside the store's folder;
+ * - a full disk is reported as an error with code 507 and leaves the stored
+ *   versions as they were.
+ *
+ * Layout: `<folder>/<id>/kimlik.json` (token hash, info, app) and one file
+ * `<at>.json` per version, `at` being the stored time in epoch milliseconds
+ * (also the version key).
+ */
+import {
+  constants as cryptoConstants, createDecipheriv, createHash, createPrivateKey, privateDecrypt, timingSafeEqual, type KeyObject,
+} from 'node:crypto';
+import { createReadStream, promises as fsp } from 'node:fs';
+import path from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { writeFileAtomic, type AtomicWriteOptions } from './fsutil.js';
+import { headerText, HttpError, JSON_TYPE, sendJson } from './synccore.js';
+
+/** Largest upload, in bytes (60 MiB). */
+export const MAX_BACKUP_BYTES = 62_914_560;
+
+const ID_PATTERN = /^[0-9a-f]{24,64}$/;
+const VERSION_PATTERN = /^\d{1,16}$/;
+const VERSION_FILE = /^(\d{1,16})\.json$/;
+const META_FILE = 'kimlik.json';
+
+/** Mixed into every token hash; changing it would lock every stored backup out. */
+const TOKEN_LABEL = 'zelvora-son-yedek-anahtari/1:';
+
+export const BACKUP_KEY_HEADER = 'X-Yedek-Anahtar';
+export const BACKUP_INFO_HEADER = 'X-Yedek-Bilgi';
+export const BACKUP_TIME_HEADER = 'X-Yedek-Tarihi';
+
+/** Where `yedek-ac` reads the maker's private key when `YEDEK_ANAHTARI` is not set. */
+export const DEFAULT_PRIVATE_KEY_PATH = '/etc/tavrel/yedek/tavrel-yedek.key';
+
+export const VAULT_TEXTS = {
+  badId: 'Geçersiz kimlik',
+  unauthorized: 'unauthorized',
+  tooLarge: 'Yedek çok büyük',
+  unreadable: 'Yedek okunamadı',
+  encryptedOnly: 'Yalnız şifreli yedek kabul edilir',
+  diskFull: 'Sunucu diski dolu',
+  diskFullLog: 'Yedek reddedildi: sunucu diski dolu',
+  noBackupForCode: 'Bu kurtarma koduyla yedek bulunamadı',
+  noVersion: 'Yedek bulunamadı',
+  blocked: 'Çok fazla hatalı deneme. 10 dakika sonra tekrar deneyin.',
+  method: 'method',
+  noVendorCopy: 'Bu yedekte Tavrel anahtarıyla açılacak kopya yok',
+  privateKeyInvalid: 'Özel anahtar okunamadı',
+  wrongPrivateKey: 'Yedeğin anahtarı çözülemedi: özel anahtar bu yedeğe ait değil',
+  dataBroken: 'Yedek çözülemedi: veri bozuk',
+} as const;
+
+/** A failure of the vault with the status the route answers (507 full disk, 401 claimed by another token, 400 refused text). */
+export class VaultError extends Error {
+  constructor(readonly code: number, message: string) {
+    super(message);
+    this.name = 'VaultError';
+  }
+}
+
+// ---------------------------------------------------------------- ids, tokens, info
+
+export function isBackupId(id: unknown): id is string {
+  return typeof id === 'string' && ID_PATTERN.test(id);
+}
+
+/** Hex SHA-256 of the label followed by the token (an absent token is the empty text). */
+export function hashBackupToken(token: string | undefined): string {
+  return createHash('sha256').update(TOKEN_LABEL + (token ?? ''), 'utf8').digest('hex');
+}
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'utf8');
+  const y = Buffer.from(b, 'utf8');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** Plain facts about a backup; every member a text of at most 200 characters. */
+export type BackupInfo = Record<string, string>;
+
+/**
+ * The info header: base64 of UTF-8 JSON. Only a non-empty text of at most
+ * 2000 characters that parses as a JSON object counts; its text members are
+ * cut to 200 characters and the others dropped.
+ */
+export function readInfo(header: string | undefined): BackupInfo | undefined {
+  if (!header) return undefined;
+  const b64 = header.trim();
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64)) return undefined;
+  const text = Buffer.from(b64, 'base64').toString('utf8');
+  if (text === '' || text.length > 2000) return undefined;
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return undefined;
+  const out: BackupInfo = {};
+  for (const [k, x] of Object.entries(v as Record<string, unknown>)) {
+    if (typeof x === 'string') out[k] = x.slice(0, 200);
+  }
+  return out;
+}
+
+/** The envelope's members that matter to the store, or the refusal the route answers. */
+export function checkEnvelope(text: string): { app?: string } {
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    throw new VaultError(400, VAULT_TEXTS.unreadable);
+  }
+  const env = v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  const filled = (x: unknown) => typeof x === 'string' && x !== '';
+  if (!filled(env.enc) || !filled(env.data)) throw new VaultError(400, VAULT_TEXTS.encryptedOnly);
+  return typeof env.app === 'string' ? { app: env.app } : {};
+}
+
+// ---------------------------------------------------------------- retention
+
+const DAY = 86_400_000;
+
+/**
+ * The stored times to keep: every version of the last 24 hours, and the
+ * newest version of each of the last 7 days, 4 weeks (Monday to Sunday) and
+ * 6 calendar months, all in UTC; the newest version always stays.
+ */
+export function versionsToKeep(ats: readonly number[], nowMs: number): Set<number> {
+  const keep = new Set<number>();
+  if (ats.length === 0) return keep;
+  const sorted = [...ats].sort((a, b) => b - a);
+  keep.add(sorted[0]!);
+  const day = (t: number) => Math.floor(t / DAY);
+  // 1970-01-01 was a Thursday: shifting by 3 days starts weeks on Monday.
+  const week = (t: number) => Math.floor((day(t) + 3) / 7);
+  const month = (t: number) => {
+    const d = new Date(t);
+    return d.getUTCFullYear() * 12 + d.getUTCMonth();
+  };
+  const buckets: Array<[(t: number) => number, number]> = [[day, 7], [week, 4], [month, 6]];
+  for (const [bucket, span] of buckets) {
+    const current = bucket(nowMs);
+    const seen = new Set<number>();
+    for (const t of sorted) {
+      const b = bucket(t);
+      if (current - b >= span || seen.has(b)) continue;
+      seen.add(b);
+      keep.add(t);
+    }
+  }
+  for (const t of sorted) if (nowMs - t < DAY) keep.add(t);
+  return keep;
+}
+
+// ---------------------------------------------------------------- the vault
+
+export interface BackupVersion {
+  v: string;
+  at: number;
+  size: number;
+}
+
+export interface BackupVaultRow {
+  id: string;
+  lastAt: number;
+  count: number;
+  size: number;
+  info: BackupInfo;
+}
+
+export interface BackupMeta {
+  tokenHash: string;
+  info: BackupInfo;
+  app?: string;
+  created: number;
+}
+
+export interface BackupVault {
+  readonly folder: string;
+  meta(id: string): Promise<BackupMeta | undefined>;
+  /** Stores a new version; resolves with its stored time. */
+  put(id: string, tokenHash: string, text: string, info: BackupInfo | undefined, app: string | undefined): Promise<number>;
+  list(id: string): Promise<BackupVersion[]>;
+  file(id: string, version?: string): Promise<{ path: string; at: number } | undefined>;
+  remove(id: string): Promise<void>;
+  all(): Promise<BackupVaultRow[]>;
+}
+
+export interface VaultOptions {
+  now?: () => number;
+  /** The whole-file writer; replaced in tests to simulate a full disk. */
+  writeFile?: (target: string, data: string, opts: AtomicWriteOptions) => Promise<void>;
+}
+
+function isDiskFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT';
+}
+
+function checkId(id: string): void {
+  if (!isBackupId(id)) throw new VaultError(400, VAULT_TEXTS.badId);
+}
+
+export function createVault(folder: string, opts: VaultOptions = {}): BackupVault {
+  const root = path.resolve(folder);
+  const now = opts.now ?? (() => Date.now());
+  const write = opts.writeFile ?? writeFileAtomic;
+  const locks = new Map<string, Promise<unknown>>();
+
+  /** Runs fn after every earlier operation on the same id has ended. */
+  function exclusive<T>(id: string, fn: () => Promise<T>): Promise<T> {
+    const prev = locks.get(id) ?? Promise.resolve();
+    const run = prev.then(fn, fn);
+    const tail = run.catch(() => {});
+    locks.set(id, tail);
+    void tail.then(() => {
+      if (locks.get(id) === tail) locks.delete(id);
+    });
+    return run;
+  }
+
+  const dirOf = (id: string) => path.join(root, id);
+
+  async function writeWhole(target: string, data: string): Promise<void> {
+    try {
+      await write(target, data, { mode: 0o600 });
+    } catch (err) {
+      if (isDiskFull(err)) throw new VaultError(507, VAULT_TEXTS.diskFull);
+      throw err;
+    }
+  }
+
+  async function readMeta(id: string): Promise<BackupMeta | undefined> {
+    let text: string;
+    try {
+      text = await fsp.readFile(path.join(dirOf(id), META_FILE), 'utf8');
+    } catch {
+      return undefined;
+    }
+    try {
+      const v = JSON.parse(text) as Partial<BackupMeta>;
+      if (typeof v.tokenHash !== 'string' || v.tokenHash === '') return undefined;
+      const info = v.info && typeof v.info === 'object' ? v.info : {};
+      const out: BackupMeta = { tokenHash: v.tokenHash, info, created: typeof v.created === 'number' ? v.created : 0 };
+      if (typeof v.app === 'string') out.app = v.app;
+      return out;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async function versions(id: string): Promise<BackupVersion[]> {
+    let names: string[];
+    try {
+      names = await fsp.readdir(dirOf(id));
+    } catch {
+      return [];
+    }
+    const out: BackupVersion[] = [];
+    for (const name of names) {
+      const m = VERSION_FILE.exec(name);
+      if (!m) continue;
+      try {
+        const st = await fsp.stat(path.join(dirOf(id), name));
+        if (st.isFile()) out.push({ v: m[1]!, at: Number(m[1]), size: st.size });
+      } catch {
+        // removed meanwhile
+      }
+    }
+    return out.sort((a, b) => b.at - a.at);
+  }
+
+  async function prune(id: string): Promise<void> {
+    const list = await versions(id);
+    const keep = versionsToKeep(list.map((x) => x.at), now());
+    for (const x of list) {
+      if (!keep.has(x.at)) await fsp.rm(path.join(dirOf(id), `${x.v}.json`), { force: true });
+    }
+  }
+
+  return {
+    folder: root,
+
+    async meta(id) {
+      checkId(id);
+      return readMeta(id);
+    },
+
+    async put(id, tokenHash, text, info, app) {
+      checkId(id);
+      checkEnvelope(text);
+      return exclusive(id, async () => {
+        const stored = await readMeta(id);
+        if (stored && !sameHash(stored.tokenHash, tokenHash)) throw new VaultError(401, VAULT_TEXTS.unauthorized);
+        const dir = dirOf(id);
+        await fsp.mkdir(dir, { recursive: true, mode: 0o700 });
+        const newest = (await versions(id))[0];
+        const at = Math.max(now(), newest ? newest.at + 1 : 0);
+        const meta: BackupMeta = { tokenHash: stored?.tokenHash ?? tokenHash, info: info ?? {}, created: stored?.created ?? at };
+        if (app !== undefined) meta.app = app;
+        // The claim is written first: an id never holds versions without its token hash.
+        await writeWhole(path.join(dir, META_FILE), JSON.stringify(meta));
+        await writeWhole(path.join(dir, `${at}.json`), text);
+        await prune(id);
+        return at;
+      });
+    },
+
+    async list(id) {
+      checkId(id);
+      return versions(id);
+    },
+
+    async file(id, version) {
+      checkId(id);
+      const list = await versions(id);
+      if (version === undefined || version === '') {
+        const newest = list[0];
+        return newest ? { path: path.join(dirOf(id), `${newest.v}.json`), at: newest.at } : undefined;
+      }
+      if (!VERSION_PATTERN.test(version)) return undefined;
+      const hit = list.find((x) => x.v === version);
+      return hit ? { path: path.join(dirOf(id), `${hit.v}.json`), at: hit.at } : undefined;
+    },
+
+    async remove(id) {
+      checkId(id);
+      return exclusive(id, () => fsp.rm(dirOf(id), { recursive: true, force: true }));
+    },
+
+    async all() {
+      let names: string[];
+      try {
+        names = await fsp.readdir(root);
+      } catch {
+        return [];
+      }
+      const rows: BackupVaultRow[] = [];
+      for (const id of names) {
+        if (!isBackupId(id)) continue;
+        const meta = await readMeta(id);
+        if (!meta) continue;
+        const list = await versions(id);
+        rows.push({
+          id,
+          lastAt: list[0]?.at ?? 0,
+          count: list.length,
+          size: list.reduce((s, x) => s + x.size, 0),
+          info: meta.info,
+        });
+      }
+      return rows;
+    },
+  };
+}
+
+// ---------------------------------------------------------------- opening with the maker's key
+
+function readPrivateKey(text: string): KeyObject {
+  try {
+    if (text.includes('-----BEGIN')) return createPrivateKey(text);
+    return createPrivateKey({ key: Buffer.from(text.replace(/\s+/g, ''), 'base64'), format: 'der', type: 'pkcs8' });
+  } catch {
+    throw new Error(VAULT_TEXTS.privateKeyInvalid);
+  }
+}
+
+/**
+ * Opens a stored format-2 envelope with the maker's private key (PEM, or
+ * base64 of PKCS#8 DER) and gives the plain backup text: `vk` holds the data
+ * key under RSA-OAEP with SHA-256, `data` the document under AES-256-GCM.
+ */
+export function decryptWithVendorKey(storedText: string, privateKeyText: string): string {
+  let env: Record<string, unknown>;
+  try {
+    env = JSON.parse(storedText) as Record<string, unknown>;
+  } catch {
+    throw new Error(VAULT_TEXTS.unreadable);
+  }
+  if (!env || typeof env !== 'object' || typeof env.vk !== 'string' || env.vk === '') throw new Error(VAULT_TEXTS.noVendorCopy);
+  const key = readPrivateKey(privateKeyText);
+  let dataKey: Buffer;
+  try {
+    dataKey = privateDecrypt({ key, padding: cryptoConstants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, Buffer.from(env.vk, 'base64'));
+  } catch {
+    throw new Error(VAULT_TEXTS.wrongPrivateKey);
+  }
+  if (dataKey.length !== 32) throw new Error(VAULT_TEXTS.wrongPrivateKey);
+  try {
+    if (typeof env.iv !== 'string' || typeof env.data !== 'string') throw new Error('members');
+    const iv = Buffer.from(env.iv, 'base64');
+    const sealed = Buffer.from(env.data, 'base64');
+    if (iv.length !== 12 || sealed.length < 16) throw new Error('sizes');
+    const d = createDecipheriv('aes-256-gcm', dataKey, iv);
+    d.setAuthTag(sealed.subarray(sealed.length - 16));
+    const plain = Buffer.concat([d.update(sealed.subarray(0, sealed.length - 16)), d.final()]);
+    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+  } catch {
+    throw new Error(VAULT_TEXTS.dataBroken);
+  }
+}
+
+// ---------------------------------------------------------------- the route
+
+export interface LastBackupContext {
+  vault: BackupVault;
+  /** Whether the peer is over the wrong-code limit. */
+  blocked?: () => boolean;
+  /** Counts a wrong attempt of the peer. */
+  fail?: () => void;
+  /** The server's error output. */
+  logError?: (line: string) => void;
+}
+
+/**
+ * Reads the body as UTF-8 text of at most `limit` bytes; past it the reading
+ * stops and the failure asks to close the connection after the answer.
+ */
+export function readRaw(req: IncomingMessage, limit = MAX_BACKUP_BYTES): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      reject(new HttpError(413, VAULT_TEXTS.tooLarge, true));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    const onData = (chunk: Buffer) => {
+      if (done) return;
+      size += chunk.length;
+      if (size > limit) {
+        done = true;
+        chunks.length = 0;
+        req.off('data', onData);
+        reject(new HttpError(413, VAULT_TEXTS.tooLarge, true));
+        return;
+      }
+      chunks.push(chunk);
+    };
+    req.on('data', onData);
+    req.once('error', (err) => {
+      if (done) return;
+      done = true;
+      reject(err);
+    });
+    req.once('end', () => {
+      if (done) return;
+      done = true;
+      resolve(Buffer.concat(chunks, size).toString('utf8'));
+    });
+  });
+}
+
+/**
+ * Answers `/api/son-yedek/<id>` (`id` is the path text after that prefix, as
+ * it stands). The cloud server calls it after its own prefix rule and with
+ * its CORS headers already set; `blocked` and `fail` are its wrong-code
+ * limit for the peer. Never rejects: every failure becomes an answer.
+ */
+export async function lastBackup(req: IncomingMessage, res: ServerResponse, id: string, query: URLSearchParams, ctx: LastBackupContext): Promise<void> {
+  // An answer given before a PUT body was read ends the connection, so the unread body cannot linger.
+  const early = { close: req.method === 'PUT' };
+  try {
+    if (ctx.blocked?.()) {
+      sendJson(res, 429, { error: VAULT_TEXTS.blocked }, early);
+      return;
+    }
+    if (!isBackupId(id)) {
+      sendJson(res, 400, { error: VAULT_TEXTS.badId }, early);
+      return;
+    }
+    const meta = await ctx.vault.meta(id);
+    const tokenHash = hashBackupToken(headerText(req, BACKUP_KEY_HEADER));
+    if (meta && !sameHash(meta.tokenHash, tokenHash)) {
+      ctx.fail?.();
+      sendJson(res, 401, { error: VAULT_TEXTS.unauthorized }, early);
+      return;
+    }
+    const method = req.method ?? 'GET';
+    if (method === 'PUT') {
+      await acceptUpload(req, res, id, tokenHash, ctx);
+      return;
+    }
+    if (method !== 'GET' && method !== 'DELETE') {
+      sendJson(res, 405, { error: VAULT_TEXTS.method });
+      return;
+    }
+    if (!meta) {
+      sendJson(res, 404, { error: VAULT_TEXTS.noBackupForCode });
+      return;
+    }
+    if (method === 'DELETE') {
+      await ctx.vault.remove(id);
+      sendJson(res, 200, { ok: true });
+      return;
+    }
+    if (query.get('liste')) {
+      sendJson(res, 200, { versions: await ctx.vault.list(id) });
+      return;
+    }
+    const found = await ctx.vault.file(id, query.get('v') ?? undefined);
+    if (!found) {
+      sendJson(res, 404, { error: VAULT_TEXTS.noVersion });
+      return;
+    }
+    await streamFile(res, found.path, found.at);
+  } catch (err) {
+    answerFailure(res, err, ctx);
+  }
+}
+
+async function acceptUpload(req: IncomingMessage, res: ServerResponse, id: string, tokenHash: string, ctx: LastBackupContext): Promise<void> {
+  const text = await readRaw(req);
+  const { app } = checkEnvelope(text);
+  const info = readInfo(headerText(req, BACKUP_INFO_HEADER));
+  const at = await ctx.vault.put(id, tokenHash, text, info, app);
+  sendJson(res, 200, { ok: true, at });
+}
+
+function answerFailure(res: ServerResponse, err: unknown, ctx: LastBackupContext): void {
+  if (err instanceof HttpError) {
+    sendJson(res, err.status, { error: err.message }, { close: err.close });
+    return;
+  }
+  if (err instanceof VaultError) {
+    if (err.code === 507) (ctx.logError ?? ((l: string) => console.error(l)))(VAULT_TEXTS.diskFullLog);
+    if (err.code === 401) ctx.fail?.();
+    sendJson(res, err.code, { error: err.message });
+    return;
+  }
+  const message = err instanceof Error ? err.message : String(err);
+  sendJson(res, 400, { error: message || 'Bilinmeyen hata' });
+}
+
+async function streamFile(res: ServerResponse, file: string, at: number): Promise<void> {
+  const st = await fsp.stat(file);
+  await new Promise<void>((resolve) => {
+    const stream = createReadStream(file);
+    stream.once('open', () => {
+      res.writeHead(200, {
+        'Content-Type': JSON_TYPE,
+        'Content-Length': String(st.size),
+        'Cache-Control': 'no-store',
+        [BACKUP_TIME_HEADER]: String(at),
+      });
+      stream.pipe(res);
+    });
+    stream.once('error', (err) => {
+      if (res.headersSent) res.destroy(err);
+      else sendJson(res, 404, { error: VAULT_TEXTS.noVersion });
+      resolve();
+    });
+    stream.once('end', () => resolve());
+    res.once('close', () => {
+      stream.destroy();
+      resolve();
+    });
+  });
+}
+
+// ---------------------------------------------------------------- commands
+
+export interface VaultCommandIo {
+  out: (line: string) => void;
+  err: (line: string) => void;
+}
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** "05.03.2026 09:07" in the server's local time. */
+function localDateTime(ms: number): string {
+  const d = new Date(ms);
+  return `${pad2(d.getDate())}.${pad2(d.getMonth() + 1)}.${d.getFullYear()} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
+
+/** `yedekler [words…]`: the stored ids, newest first, optionally filtered by the agency info or the id's beginning. */
+export async function listBackupsCommand(vault: BackupVault, words: readonly string[], io: VaultCommandIo): Promise<number> {
+  const query = words.join(' ').trim().toLocaleLowerCase('tr-TR');
+  const rows = (await vault.all())
+    .filter((r) => !query || JSON.stringify(r.info).toLocaleLowerCase('tr-TR').includes(query) || r.id.startsWith(query))
+    .sort((a, b) => b.lastAt - a.lastAt);
+  if (rows.length === 0) {
+    io.out('Yedek yok.');
+    return 0;
+  }
+  for (const r of rows) {
+    const when = r.lastAt ? localDateTime(r.lastAt) : '-';
+    const mb = (r.size / 1048576).toFixed(1);
+    io.out(`${r.id}  ${when}  ${String(r.count).padStart(2)} sürüm  ${mb} MB  ${r.info.company || '?'}`);
+  }
+  return 0;
+}
+
+export interface OpenBackupOptions extends VaultCommandIo {
+  /** Environment holding `YEDEK_ANAHTARI`. */
+  env: Record<string, string | undefined>;
+  /** Folder the plain file is written to. */
+  cwd: string;
+  /** The program's command line before the command word, for the usage texts. */
+  usage: string;
+}
+
+/** Name of the plain file: agency name with runs of non-letters as "-", cut to 40, then the stored date (UTC). */
+export function openedBackupName(company: unknown, at: number): string {
+  const name = typeof company === 'string' && company ? company : 'firma';
+  const part = name.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 40) || 'firma';
+  return `${part}-${new Date(at).toISOString().slice(0, 10)}.json`;
+}
+
+/**
+ * `yedek-ac <id> [version]`: opens a stored backup with the maker's private
+ * key and writes the plain backup (mode 0600) into the current folder. The
+ * key's content is never printed.
+ */
+export async function openBackupCommand(vault: BackupVault, args: readonly string[], opts: OpenBackupOptions): Promise<number> {
+  const [id, version] = args;
+  const found = isBackupId(id) ? await vault.file(id, version) : undefined;
+  if (!found) {
+    opts.err(`Yedek bulunamadı. Kimlik için: ${opts.usage} yedekler "<firma adı>"`);
+    return 1;
+  }
+  const keyPath = opts.env.YEDEK_ANAHTARI || DEFAULT_PRIVATE_KEY_PATH;
+  let keyText: string;
+  try {
+    keyText = await fsp.readFile(keyPath, 'utf8');
+  } catch {
+    opts.err(`Özel anahtar dosyası okunamadı: ${keyPath}`);
+    return 1;
+  }
+  let plain: string;
+  let company: unknown;
+  try {
+    plain = decryptWithVendorKey(await fsp.readFile(found.path, 'utf8'), keyText);
+    company = (JSON.parse(plain) as { company?: unknown }).company;
+  } catch (err) {
+    opts.err(err instanceof SyntaxError ? VAULT_TEXTS.dataBroken : err instanceof Error ? err.message : String(err));
+    return 1;
+  }
+  const name = openedBackupName(company, found.at);
+  await writeFileAtomic(path.join(opts.cwd, name), plain, { mode: 0o600 });
+  opts.out(`✔ Açıldı: ${name}`);
+  opts.out('  Müşteriye güvenli yoldan gönderin; müşteri Ayarlar > Yedekleme > "Dosyadan yükle" ile açar. İş bitince dosyayı silin.');
+  return 0;
+}
