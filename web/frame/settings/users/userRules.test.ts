@@ -1,10 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { db, deleteRecord, getMeta, saveRecord, setMeta } from '../../../core/db';
-import { ROLE_DEFAULT_PERMISSIONS } from '../../../core/users';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { db, deleteRecord, getMeta, saveRecord, setMeta, setStoreHooks } from '../../../core/db';
+import { ALL_PERMISSION_IDS, ROLE_DEFAULT_PERMISSIONS, getSessionUser, setSessionUser, verifyUserPin } from '../../../core/users';
 import type { Permission, User } from '../../../core/types';
 import {
-  USER_SAVE_ERRORS, canManageOwners, clearDevicePinWhenUsersExist, initialUserForm, isOnlyActiveOwner, togglePermission,
-  userSaveError, withRole, type UserForm,
+  USER_SAVE_ERRORS, canManageOwners, clearDevicePinWhenUsersExist, initialUserForm, isOnlyActiveOwner, saveEditedUser,
+  togglePermission, userSaveError, withRole, type UserForm,
 } from './userRules';
 
 function user(extra: Partial<User> = {}): User {
@@ -101,13 +101,50 @@ describe('clearDevicePinWhenUsersExist', () => {
     await clearDevicePinWhenUsersExist();
     expect(await getMeta('pin')).toBe('p2$abc');
 
-    await saveRecord(db.users, user());
+    await saveRecord(db.users, { ...user() });
     await deleteRecord(db.users, 'u1');
     await clearDevicePinWhenUsersExist();
     expect(await getMeta('pin')).toBe('p2$abc');
 
-    await saveRecord(db.users, user({ id: 'u2', perms: [] as Permission[] }));
+    await saveRecord(db.users, { ...user({ id: 'u2', perms: [] as Permission[] }) });
     await clearDevicePinWhenUsersExist();
     expect(await getMeta('pin')).toBe('');
+  });
+});
+
+describe('saveEditedUser', () => {
+  beforeEach(async () => {
+    await Promise.all(db.tables.map((t) => t.clear()));
+    setSessionUser(null);
+    setStoreHooks({ userName: () => getSessionUser()?.name });
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    setStoreHooks({});
+    setSessionUser(null);
+  });
+
+  it('saves the first owner under its own name and leaves it logged in', async () => {
+    const saved = await saveEditedUser({ role: 'owner', name: '' }, form({ name: ' Patron ', role: 'owner', perms: [], pin: '1234', pinConfirm: '1234' }), true);
+    expect(saved).toMatchObject({ name: 'Patron', role: 'owner', perms: [...ALL_PERMISSION_IDS], active: true, createdBy: 'Patron' });
+    expect(getSessionUser()).toEqual(saved);
+    expect(await verifyUserPin(saved, '1234')).toBe(true);
+  });
+
+  it('keeps the stored PIN hash when no new PIN was chosen', async () => {
+    await saveRecord(db.users, { ...user({ pinHash: 'p2$kept$hash$4' }) });
+    const saved = await saveEditedUser(user({ pinHash: 'p2$kept$hash$4' }), form({ name: 'Ayşe K.', active: false }), false);
+    expect(saved.pinHash).toBe('p2$kept$hash$4');
+    expect(saved.active).toBe(false);
+    expect(getSessionUser()).toBeNull();
+  });
+
+  it('puts the session back when the first owner cannot be saved', async () => {
+    vi.spyOn(db.users, 'put').mockRejectedValueOnce(new Error('Disk dolu'));
+    await expect(
+      saveEditedUser({ role: 'owner', name: '' }, form({ name: 'Patron', role: 'owner', pin: '1234', pinConfirm: '1234' }), true),
+    ).rejects.toThrow('Disk dolu');
+    expect(getSessionUser()).toBeNull();
+    expect(await db.users.count()).toBe(0);
   });
 });

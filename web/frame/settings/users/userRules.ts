@@ -3,9 +3,10 @@
  * functions over users and the editor's form, so the screen only wires
  * them to its state and the store.
  */
-import { db, getMeta, isLive, setMeta } from '../../../core/db';
+import { now } from '../../../core/clock';
+import { db, getMeta, isLive, newId, setMeta } from '../../../core/db';
 import {
-  ALL_PERMISSION_IDS, ROLE_DEFAULT_PERMISSIONS, isRole, sortPermissions, userCan,
+  ALL_PERMISSION_IDS, ROLE_DEFAULT_PERMISSIONS, getSessionUser, isRole, saveUser, setSessionUser, sortPermissions, userCan,
 } from '../../../core/users';
 import type { Permission, Role, User } from '../../../core/types';
 
@@ -148,6 +149,30 @@ export function provisionalOwner(id: string, name: string, at: number): User {
     id, name, role: 'owner', perms: [...ALL_PERMISSION_IDS], pinHash: '', active: true,
     createdAt: at, updatedAt: at, deleted: 0, dirty: 0,
   };
+}
+
+/**
+ * Saves what the editor holds (call only after `userSaveError` passed).
+ * While the agency has no owner, the new owner is the logged-in user during
+ * its own save, so the record names its owner as creator, and the saved
+ * record stays logged in; when the save fails the session is what it was.
+ */
+export async function saveEditedUser(user: Partial<User>, form: UserForm, first: boolean): Promise<User> {
+  const id = user.id || newId();
+  const name = form.name.trim();
+  const before = getSessionUser();
+  if (first) setSessionUser(provisionalOwner(id, name, now()));
+  try {
+    const saved = await saveUser(
+      { ...user, id, name, role: form.role, perms: form.perms, active: form.active },
+      form.pin || undefined,
+    );
+    if (first) setSessionUser(saved);
+    return saved;
+  } catch (err) {
+    if (first) setSessionUser(before);
+    throw err;
+  }
 }
 
 /** Whether the edited user is an existing owner with at most one active owner in the agency. */
