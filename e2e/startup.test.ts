@@ -26,7 +26,7 @@ describe('start-up against the standalone hub', () => {
   it('a fresh profile opens at onboarding without a console error', async () => {
     const { page, errors, context } = await openPage(browser, hub.url);
     await waitForState(page, 'onboarding');
-    await page.getByRole('heading', { name: 'İlk kurulum' }).waitFor();
+    await page.getByRole('button', { name: /Acentemi kuruyorum/ }).waitFor();
     expect(await page.title()).toBe('Tavrel Ovrida');
     // The bundled font is used and loaded from the app's own build.
     expect(await page.evaluate(() => getComputedStyle(document.body).fontFamily)).toContain('Inter Variable');

@@ -5,20 +5,10 @@
  * imports it.
  */
 import type { ReactNode } from 'react';
-import { LockKeyhole, Sparkles, Wrench } from 'lucide-react';
 import { PRODUCT_DISPLAY_NAME } from '../core/brand';
-import type { User } from '../core/types';
-import { Button, EmptyState } from './ui';
 
 export const PLACEHOLDER_TEXTS = {
   screenSoon: 'Bu ekran henüz hazır değil.',
-  onboardingTitle: 'İlk kurulum',
-  onboardingText: 'Bu cihazda henüz bir acente kurulmadı. Kurulum ekranı henüz hazır değil.',
-  lockedTitle: 'Program kilitli',
-  lockedText: 'Giriş ekranı henüz hazır değil.',
-  demoTitle: 'Örnek verilerle deneme',
-  demoText: 'Program şu an örnek verilerle çalışıyor.',
-  demoContinue: 'Örnek verilerle devam et',
 } as const;
 
 /** A route whose screen is not built yet: its Turkish title and nothing more. */
@@ -82,47 +72,4 @@ export function UpdateBanner() {
 /** The record-dialog provider; passes its children through until the record dialogs land. */
 export function FormsProvider({ children }: { children?: ReactNode }) {
   return <>{children}</>;
-}
-
-export interface OnboardingScreenProps {
-  onDone: () => void;
-}
-
-export function OnboardingScreen(_: OnboardingScreenProps) {
-  return (
-    <main className="flex min-h-dvh items-center justify-center p-6">
-      <EmptyState icon={Sparkles} title={PLACEHOLDER_TEXTS.onboardingTitle} text={PLACEHOLDER_TEXTS.onboardingText} />
-    </main>
-  );
-}
-
-export interface LockScreenProps {
-  hash: string;
-  users: User[];
-  onUnlock: () => void;
-}
-
-export function LockScreen(_: LockScreenProps) {
-  return (
-    <main className="flex min-h-dvh items-center justify-center p-6">
-      <EmptyState icon={LockKeyhole} title={PLACEHOLDER_TEXTS.lockedTitle} text={PLACEHOLDER_TEXTS.lockedText} />
-    </main>
-  );
-}
-
-export interface DemoModeScreenProps {
-  onContinue: () => void;
-}
-
-export function DemoModeScreen({ onContinue }: DemoModeScreenProps) {
-  return (
-    <main className="flex min-h-dvh items-center justify-center p-6">
-      <EmptyState
-        icon={Wrench}
-        title={PLACEHOLDER_TEXTS.demoTitle}
-        text={PLACEHOLDER_TEXTS.demoText}
-        action={<Button onClick={onContinue}>{PLACEHOLDER_TEXTS.demoContinue}</Button>}
-      />
-    </main>
-  );
 }

@@ -11,10 +11,10 @@ import { isDemoData } from '../core/seed';
 import type { User } from '../core/types';
 import { listActiveUsers } from '../core/users';
 import { DEMO_EXIT_EVENT, LOCK_EVENT } from './lock';
-import {
-  DemoModeScreen, FormsProvider, LockScreen, OnboardingScreen,
-  type DemoModeScreenProps, type LockScreenProps, type OnboardingScreenProps,
-} from './placeholders';
+import { LockScreen, type LockScreenProps } from './lock/LockScreen';
+import { DemoModeScreen, type DemoModeScreenProps } from './onboarding/DemoModeScreen';
+import { OnboardingScreen, type OnboardingScreenProps } from './onboarding/OnboardingScreen';
+import { FormsProvider } from './placeholders';
 import { AppRoutes } from './routes';
 import { FeedbackProvider, Spinner } from './ui';
 import { BackButtonHandler, SessionUserWatcher, UnhandledRejectionToaster } from './watchers';

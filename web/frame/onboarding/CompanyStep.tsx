@@ -1,0 +1,167 @@
+/**
+ * The new agency's set-up: name, phone, e-mail, the device PIN and the
+ * insurers it works with. Nothing is written before "Başlayalım", and then
+ * everything is written in one transaction.
+ */
+import { useState } from 'react';
+import { Check, KeyRound } from 'lucide-react';
+import { InsurerLogoByName } from '../../core/InsurerLogo';
+import { db, inTransaction, saveRecords, setMeta } from '../../core/db';
+import { INSURER_CATALOGUE_NAMES, insurerFromCatalogue } from '../../core/insurers';
+import { saveCompanyWithDefaultAccounts } from '../../core/seed';
+import type { CompanySettings } from '../../core/types';
+import { hashPin } from '../../core/users';
+import { NewPinDialog } from '../lock/NewPinDialog';
+import { Button, Card, CardHeader, Field, TextInput, joinClassNames, useFeedback } from '../ui';
+import { COMPANY_TEXTS as T } from './texts';
+
+export interface AgencySetup {
+  name: string;
+  phone: string;
+  email: string;
+  pin: string;
+  pinConfirm: string;
+  /** Picked catalogue names, in the order picked. */
+  insurers: readonly string[];
+}
+
+/** One or more characters other than blank and "@", "@", the same, ".", then two or more such characters. */
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
+const PIN_PATTERN = /^\d{4,6}$/;
+
+/** The first problem of a set-up, as its error text; null when it may be saved. */
+export function checkAgencySetup(s: Pick<AgencySetup, 'name' | 'email' | 'pin' | 'pinConfirm'>): string | null {
+  if (!s.name.trim()) return T.noName;
+  if (!EMAIL_PATTERN.test(s.email.trim())) return T.badEmail;
+  if (!PIN_PATTERN.test(s.pin) || s.pin !== s.pinConfirm) return T.noPin;
+  return null;
+}
+
+/**
+ * Saves the agency with its default cash accounts, one insurer per picked
+ * name (only while the device holds no insurer record at all, deleted ones
+ * included) and the device PIN, all or nothing. The PIN is hashed before the
+ * transaction opens.
+ */
+export async function saveAgencySetup(s: AgencySetup): Promise<void> {
+  const hash = await hashPin(s.pin);
+  const settings: CompanySettings = { name: s.name.trim(), email: s.email.trim() };
+  const phone = s.phone.trim();
+  if (phone) settings.phone = phone;
+  await inTransaction(async () => {
+    await saveCompanyWithDefaultAccounts(settings);
+    if (s.insurers.length > 0 && (await db.insurers.count()) === 0) {
+      await saveRecords(db.insurers, s.insurers.map((name) => ({ ...insurerFromCatalogue(name) })));
+    }
+    await setMeta('pin', hash);
+  });
+}
+
+export function CompanyStep({ onSaved }: { onSaved: () => Promise<void> | void }) {
+  const { toast } = useFeedback();
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [email, setEmail] = useState('');
+  const [pin, setPin] = useState('');
+  const [pinConfirm, setPinConfirm] = useState('');
+  const [pinOpen, setPinOpen] = useState(false);
+  const [picked, setPicked] = useState<string[]>([]);
+  const [busy, setBusy] = useState(false);
+
+  const toggle = (insurer: string) =>
+    setPicked((list) => (list.includes(insurer) ? list.filter((x) => x !== insurer) : [...list, insurer]));
+
+  const start = async () => {
+    if (busy) return;
+    const setup: AgencySetup = { name, phone, email, pin, pinConfirm, insurers: picked };
+    const problem = checkAgencySetup(setup);
+    if (problem) {
+      toast(problem, 'error');
+      return;
+    }
+    setBusy(true);
+    try {
+      await saveAgencySetup(setup);
+      await onSaved();
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Card>
+      <CardHeader title={T.heading} />
+      <div className="space-y-4 p-4">
+        <Field label={T.name}>
+          <TextInput autoFocus value={name} placeholder={T.namePlaceholder} onChange={(e) => setName(e.target.value)} />
+        </Field>
+        <Field label={T.phone}>
+          <TextInput type="tel" inputMode="tel" autoComplete="tel" value={phone} placeholder={T.phonePlaceholder} onChange={(e) => setPhone(e.target.value)} />
+        </Field>
+        <Field label={T.email}>
+          <TextInput
+            type="email"
+            inputMode="email"
+            autoComplete="email"
+            autoCapitalize="none"
+            value={email}
+            placeholder={T.emailPlaceholder}
+            onChange={(e) => setEmail(e.target.value.trim())}
+          />
+        </Field>
+        <Field label={T.pin} hint={T.pinHint}>
+          <button
+            type="button"
+            onClick={() => setPinOpen(true)}
+            data-pin-chosen={pin ? 'true' : undefined}
+            className="flex h-11 w-full items-center gap-2 rounded-lg border border-slate-300 bg-white px-3 text-left text-base shadow-xs hover:bg-slate-50 lg:h-10 lg:text-sm"
+          >
+            <KeyRound aria-hidden="true" className="size-4 shrink-0 text-slate-500" />
+            <span className={joinClassNames('min-w-0 flex-1 truncate', pin ? 'text-slate-900' : 'text-slate-500')}>
+              {pin ? `${'•'.repeat(pin.length)}  ${T.pinSet}` : T.pinUnset}
+            </span>
+            <span className="shrink-0 text-sm font-medium text-brand-700">{pin ? T.pinSetAction : T.pinUnsetAction}</span>
+          </button>
+        </Field>
+        <div>
+          <span className="mb-1 block text-[13px] font-medium text-slate-700 lg:text-xs">{T.insurers}</span>
+          <span className="mb-2 block text-xs text-slate-500">{T.insurersHint}</span>
+          <div className="flex flex-wrap gap-2">
+            {INSURER_CATALOGUE_NAMES.map((insurer) => {
+              const on = picked.includes(insurer);
+              return (
+                <button
+                  key={insurer}
+                  type="button"
+                  aria-pressed={on}
+                  onClick={() => toggle(insurer)}
+                  className={joinClassNames(
+                    'inline-flex items-center gap-2 rounded-full border py-1 pr-3 pl-1 text-sm transition-colors',
+                    on ? 'border-brand-600 bg-brand-600 text-white' : 'border-slate-300 bg-white text-slate-700 hover:bg-slate-50',
+                  )}
+                >
+                  <InsurerLogoByName name={insurer} size={24} />
+                  {insurer}
+                  {on ? <Check aria-hidden="true" className="size-3.5" /> : null}
+                </button>
+              );
+            })}
+          </div>
+        </div>
+        <Button size="lg" block disabled={busy} onClick={() => void start()}>
+          {T.start}
+        </Button>
+        <p className="text-center text-xs text-slate-500">{T.footnote}</p>
+      </div>
+      <NewPinDialog
+        open={pinOpen}
+        onCancel={() => setPinOpen(false)}
+        onDone={(p) => {
+          setPin(p);
+          setPinConfirm(p);
+          setPinOpen(false);
+        }}
+      />
+    </Card>
+  );
+}
