@@ -76,6 +76,7 @@ describe('UsersSection', () => {
     await setMeta('pin', 'p2$device$pin$4');
     mount();
     await screen.findByText(USER_TEXTS.introTitle);
+    expect(document.body.textContent).toContain('kimin yaptığıyla birlikte İşlem geçmişine yazılır.');
     expect(document.querySelectorAll('[data-user-row]')).toHaveLength(0);
     expect(screen.queryByRole('button', { name: USER_TEXTS.addUser })).toBeNull();
 

@@ -60,7 +60,8 @@ export function UsersSection() {
             <h3 className="text-sm font-semibold text-slate-900">{USER_TEXTS.introTitle}</h3>
             <p className="mt-1 text-sm text-slate-600">
               {USER_TEXTS.introBefore}
-              <strong>{USER_TEXTS.introBold}</strong> {USER_TEXTS.introAfter}
+              <strong>{USER_TEXTS.introBold}</strong>
+              {USER_TEXTS.introAfter}
             </p>
             {!ownerExists ? (
               <Button className="mt-3" onClick={() => open({ role: 'owner', name: '' })}>
