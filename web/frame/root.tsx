@@ -14,7 +14,7 @@ import { DEMO_EXIT_EVENT, LOCK_EVENT } from './lock';
 import { LockScreen, type LockScreenProps } from './lock/LockScreen';
 import { DemoModeScreen, type DemoModeScreenProps } from './onboarding/DemoModeScreen';
 import { OnboardingScreen, type OnboardingScreenProps } from './onboarding/OnboardingScreen';
-import { FormsProvider } from './placeholders';
+import { FormsProvider } from '../screens/forms';
 import { AppRoutes } from './routes';
 import { FeedbackProvider, Spinner } from './ui';
 import { BackButtonHandler, SessionUserWatcher, UnhandledRejectionToaster } from './watchers';

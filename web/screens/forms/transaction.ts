@@ -1,0 +1,131 @@
+/** The types, starting values, save checks and store step of the transaction dialog. */
+import type { AppData } from '../../core/data';
+import { db, saveRecord } from '../../core/db';
+import { formatMoney, roundMoney } from '../../core/domain';
+import { DEFAULT_EXPENSE_CATEGORY } from '../../core/vocab';
+import type { CashAccount, Transaction, TransactionType } from '../../core/types';
+import type { FeedbackApi } from '../../frame/ui';
+import { passChecks, withoutBlankTexts, type Check } from './frame';
+import { TX_TEXTS, overCreditText } from './texts';
+
+export type TransactionDraft = Partial<Transaction>;
+
+export type AmountTone = 'green' | 'red' | 'amber' | 'brand';
+
+/** For each type: the title of the dialog for a new record and the tone of its amount field. */
+export const TRANSACTION_FORM_TYPES: Record<TransactionType, { title: string; tone: AmountTone }> = {
+  collection: { title: 'Tahsilat al', tone: 'green' },
+  payment: { title: 'Müşteriye ödeme (iade)', tone: 'red' },
+  expense: { title: 'Gider ekle', tone: 'amber' },
+  income: { title: 'Gelir ekle', tone: 'green' },
+  transfer: { title: 'Hesaplar arası transfer', tone: 'brand' },
+  insurer_pay: { title: 'Şirkete prim ödemesi', tone: 'red' },
+  insurer_receive: { title: 'Şirketten tahsilat (komisyon)', tone: 'green' },
+  agent_pay: { title: 'Taliye komisyon ödemesi', tone: 'red' },
+};
+
+export const AMOUNT_TONE_CLASSES: Record<AmountTone, string> = {
+  green: 'text-emerald-700',
+  red: 'text-rose-700',
+  amber: 'text-amber-700',
+  brand: 'text-brand-700',
+};
+
+export function isCustomerType(type: string | undefined): type is 'collection' | 'payment' {
+  return type === 'collection' || type === 'payment';
+}
+
+export function isInsurerType(type: string | undefined): type is 'insurer_pay' | 'insurer_receive' {
+  return type === 'insurer_pay' || type === 'insurer_receive';
+}
+
+/** The title of a new record's dialog by its type (`collection` when none or unknown). */
+export function newTransactionTitle(type: string | undefined): string {
+  const entry = type && Object.hasOwn(TRANSACTION_FORM_TYPES, type) ? TRANSACTION_FORM_TYPES[type as TransactionType] : undefined;
+  return (entry ?? TRANSACTION_FORM_TYPES.collection).title;
+}
+
+/** A new transaction: a collection of today into the first account, then the caller's defaults. */
+export function newTransaction(accounts: readonly CashAccount[], day: string, defaults?: TransactionDraft): TransactionDraft {
+  const start: TransactionDraft = { type: 'collection', date: day };
+  if (accounts[0]) start.accountId = accounts[0].id;
+  if (defaults?.type === 'expense') start.category = DEFAULT_EXPENSE_CATEGORY;
+  return { ...start, ...defaults };
+}
+
+/** The fields a change of type in the three-way chooser sets. */
+export function typeChange(type: TransactionType): TransactionDraft {
+  return {
+    type,
+    category: type === 'expense' ? DEFAULT_EXPENSE_CATEGORY : undefined,
+    contactId: undefined,
+    insurerId: undefined,
+    agentId: undefined,
+    policyId: undefined,
+  };
+}
+
+/** The label of the source-account field. */
+export function sourceAccountLabel(type: string | undefined): string {
+  return type === 'collection' || type === 'income' || type === 'insurer_receive' ? TX_TEXTS.toAccount : TX_TEXTS.fromAccount;
+}
+
+type CheckData = Pick<AppData, 'ledger' | 'transactions'>;
+
+/**
+ * What the agency owes the customer before this payment: the customer's
+ * balance, without the stored amount of the payment being edited when it is
+ * one of the same customer.
+ */
+export function customerCreditBefore(t: TransactionDraft, data: CheckData, item?: Transaction): number {
+  const id = t.contactId ?? '';
+  let base = data.ledger.contactBalance.get(id) ?? 0;
+  if (item && item.type === 'payment' && item.contactId === id) {
+    const stored = data.transactions.find((x) => x.id === item.id) ?? item;
+    base -= roundMoney(typeof stored.amount === 'number' ? stored.amount : 0);
+  }
+  return Math.max(0, roundMoney(-base));
+}
+
+/** The problems of a transaction about to be saved, in the order they are put to the user. */
+export function transactionSaveChecks(t: TransactionDraft, data: CheckData, item?: Transaction): Check[] {
+  const amount = roundMoney(typeof t.amount === 'number' ? t.amount : 0);
+  if (!(amount > 0)) return [{ error: TX_TEXTS.noAmount }];
+  if (!t.accountId) return [{ error: TX_TEXTS.noAccount }];
+  if (isCustomerType(t.type) && !t.contactId) return [{ error: TX_TEXTS.noCustomer }];
+  if (isInsurerType(t.type) && !t.insurerId) return [{ error: TX_TEXTS.noInsurer }];
+  if (t.type === 'agent_pay' && !t.agentId) return [{ error: TX_TEXTS.noAgent }];
+  if (t.type === 'transfer' && (!t.toAccountId || t.toAccountId === t.accountId)) return [{ error: TX_TEXTS.badTarget }];
+  if (t.type === 'payment' && t.contactId) {
+    const credit = customerCreditBefore(t, data, item);
+    if (amount > credit + 0.009) {
+      return [
+        {
+          confirm: {
+            title: TX_TEXTS.overCreditTitle,
+            text: overCreditText(formatMoney(credit), formatMoney(roundMoney(amount - credit))),
+            okText: TX_TEXTS.overCreditOk,
+          },
+        },
+      ];
+    }
+  }
+  return [];
+}
+
+/** What the store receives: the amount rounded to kuruş and empty texts removed. */
+export function transactionToStore(t: TransactionDraft): TransactionDraft {
+  return { ...withoutBlankTexts(t), amount: roundMoney(typeof t.amount === 'number' ? t.amount : 0) };
+}
+
+export async function saveTransaction(
+  t: TransactionDraft,
+  data: CheckData,
+  item: Transaction | undefined,
+  feedback: FeedbackApi,
+): Promise<Transaction | null> {
+  if (!(await passChecks(transactionSaveChecks(t, data, item), feedback))) return null;
+  const saved = await saveRecord(db.transactions, { ...transactionToStore(t) });
+  feedback.toast(TX_TEXTS.saved);
+  return saved;
+}
