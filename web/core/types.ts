@@ -25,7 +25,8 @@ export type BranchId =
   | 'trafik' | 'kasko' | 'imm' | 'dask' | 'konut' | 'isyeri' | 'tss' | 'saglik'
   | 'ferdi' | 'seyahat' | 'hayat' | 'nakliyat' | 'sorumluluk' | 'muhendislik' | 'tarsim' | 'diger';
 
-export type MessageTemplateKind = string;
+/** Kinds of the agency's WhatsApp message templates. */
+export type MessageTemplateKind = 'renewal' | 'installment' | 'quote' | 'policy' | 'birthday' | 'claim';
 
 export interface CompanySettings {
   name: string;

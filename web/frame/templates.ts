@@ -15,10 +15,11 @@ import { branchLabel } from '../core/vocab';
 import type { Ledger } from '../core/ledger';
 import type { Asset, CompanySettings, Contact, Insurer, Policy } from '../core/types';
 
-export const MESSAGE_TEMPLATE_KINDS = ['renewal', 'installment', 'quote', 'policy', 'birthday', 'claim'] as const;
+export const MESSAGE_TEMPLATE_KINDS: readonly MessageTemplateKind[] = ['renewal', 'installment', 'quote', 'policy', 'birthday', 'claim'];
 
 /** The template kinds, in the order of the editor. */
-export type MessageTemplateKind = (typeof MESSAGE_TEMPLATE_KINDS)[number];
+export type { MessageTemplateKind } from '../core/types';
+import type { MessageTemplateKind } from '../core/types';
 
 export const MESSAGE_TEMPLATE_TITLES: Record<MessageTemplateKind, string> = {
   renewal: 'Yenileme hatırlatması',
