@@ -5,7 +5,6 @@
  * imports it.
  */
 import type { ReactNode } from 'react';
-import { PRODUCT_DISPLAY_NAME } from '../core/brand';
 
 export const PLACEHOLDER_TEXTS = {
   screenSoon: 'Bu ekran henüz hazır değil.',
@@ -50,19 +49,6 @@ export const CashBankScreen = screen('Kasa & Banka');
 export const ExpensesScreen = screen('Giderler');
 export const ReportsScreen = screen('Raporlar');
 export const SettingsScreen = screen('Ayarlar');
-export const MenuScreen = screen('Menü');
-
-/** The working frame until the shell lands: a plain top bar and the routed screen. */
-export function AppLayout({ children }: { children?: ReactNode }) {
-  return (
-    <div className="min-h-dvh">
-      <header className="sticky top-0 z-20 border-b border-slate-200 bg-white/90 px-4 py-3 backdrop-blur">
-        <span className="text-sm font-semibold text-slate-900">{PRODUCT_DISPLAY_NAME}</span>
-      </header>
-      <main className="px-4 py-5 lg:px-8">{children}</main>
-    </div>
-  );
-}
 
 /** The update notice above the routed screens; shows nothing until app updates land. */
 export function UpdateBanner() {

@@ -95,14 +95,14 @@ describe('permission guards', () => {
     setSessionUser(user('sales'));
     renderAt(['/cash']);
     expect(screen.getByText(GUARD_TEXTS.text)).toBeTruthy();
-    expect(screen.queryByText('Kasa & Banka')).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'Kasa & Banka' })).toBeNull();
     act(() => setSessionUser(user('accounting')));
     expect(refused()).toBe(false);
-    expect(screen.getByText('Kasa & Banka')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Kasa & Banka' })).toBeTruthy();
     act(() => setSessionUser(user('sales')));
     fireEvent.click(screen.getByRole('button', { name: GUARD_TEXTS.home }));
     expect(where).toBe('/');
-    expect(screen.getByText('Ana Sayfa')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Ana Sayfa' })).toBeTruthy();
   });
 });
 
@@ -110,7 +110,7 @@ describe('unknown paths', () => {
   it.each(['/yanlis', '/policies/p1/x', '/policy', '/settings/a/b'])('%s is replaced by / and history back skips it', (bad) => {
     renderAt(['/policies', bad]);
     expect(where).toBe('/');
-    expect(screen.getByText('Ana Sayfa')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Ana Sayfa' })).toBeTruthy();
     act(() => {
       void nav(-1);
     });

@@ -12,11 +12,12 @@ import type { Permission } from '../core/types';
 import { Button, EmptyState } from './ui';
 import { RemountOnLocation } from './RemountOnLocation';
 import {
-  AgentDetailScreen, AgentListScreen, AppLayout, CashBankScreen, ClaimDetailScreen, ClaimFormScreen, ClaimListScreen,
+  AgentDetailScreen, AgentListScreen, CashBankScreen, ClaimDetailScreen, ClaimFormScreen, ClaimListScreen,
   CollectionsScreen, CustomerDetailScreen, CustomerListScreen, DashboardScreen, ExpensesScreen, InsurerDetailScreen,
-  InsurerListScreen, MenuScreen, PolicyDetailScreen, PolicyFormScreen, PolicyListScreen, QuickQuoteScreen,
+  InsurerListScreen, PolicyDetailScreen, PolicyFormScreen, PolicyListScreen, QuickQuoteScreen,
   QuoteDetailScreen, QuoteFormScreen, QuoteListScreen, RenewalsScreen, ReportsScreen, SettingsScreen, UpdateBanner,
 } from './placeholders';
+import { AppLayout, MenuScreen } from './shell';
 
 export const GUARD_TEXTS = {
   title: 'Bu bölüm için yetkiniz yok',

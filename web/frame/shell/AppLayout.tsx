@@ -1,0 +1,51 @@
+/**
+ * The frame of the working app around the routed screen. Its two dialog
+ * flags and its scroll memory live as long as one stay in the working
+ * state; after a lock they start afresh.
+ */
+import { useCallback, useState, type ReactNode } from 'react';
+import { useLocation } from 'react-router-dom';
+import { ExitDialog } from '../lock/ExitDialog';
+import { joinClassNames, useIsDesktop } from '../ui';
+import { BottomNav, DesktopHeader, MobileHeader, Sidebar } from './frameParts';
+import { isFormPath } from './nav';
+import { QuickActionsDialog } from './QuickActionsDialog';
+import { useScrollMemory } from './scroll';
+
+export function AppLayout({ children }: { children?: ReactNode }) {
+  const desktop = useIsDesktop();
+  const { pathname } = useLocation();
+  const [quickOpen, setQuickOpen] = useState(false);
+  const [exitOpen, setExitOpen] = useState(false);
+  const openQuick = useCallback(() => setQuickOpen(true), []);
+  const openExit = useCallback(() => setExitOpen(true), []);
+  useScrollMemory();
+  const bottomBar = !desktop && !isFormPath(pathname);
+
+  return (
+    <div
+      data-layout={desktop ? 'desktop' : 'phone'}
+      className={joinClassNames(
+        'min-h-dvh',
+        // Where sticky parts of a screen (table headers) stop: just below the frame's top bar.
+        desktop ? '[--tq-sticky-top:4rem]' : '[--tq-sticky-top:calc(3.5rem+env(safe-area-inset-top))]',
+      )}
+    >
+      {desktop ? <Sidebar onPlus={openQuick} onExit={openExit} /> : null}
+      <div className={desktop ? 'pl-60' : undefined}>
+        {desktop ? <DesktopHeader onPlus={openQuick} /> : <MobileHeader />}
+        <main
+          className={joinClassNames(
+            'mx-auto w-full max-w-[1440px] px-4 pt-4 lg:px-8 lg:pt-6 lg:pb-10',
+            bottomBar ? 'pb-[calc(6rem+env(safe-area-inset-bottom))]' : 'pb-8',
+          )}
+        >
+          {children}
+        </main>
+      </div>
+      {bottomBar ? <BottomNav onPlus={openQuick} /> : null}
+      <QuickActionsDialog open={quickOpen} onClose={() => setQuickOpen(false)} />
+      <ExitDialog open={exitOpen} onClose={() => setExitOpen(false)} />
+    </div>
+  );
+}
