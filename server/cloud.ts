@@ -1,0 +1,423 @@
+/**
+ * The cloud server: the sync hub of many agencies on one internet server,
+ * behind a web server on the same machine. Each firm's devices connect with
+ * the firm's code and reach only that firm's sync store and insurer
+ * registry. Started with a command word, the same program administers the
+ * firms instead (see firms.ts).
+ *
+ * Settings come from the environment: PORT (default 8791), HOST (default
+ * 127.0.0.1) and DATA_DIR (default "bulut-veri" in the project folder).
+ *
+ * Guarantees:
+ * - A device sees only the data of the firm whose code it sends; a closed
+ *   firm's code counts as wrong.
+ * - Changes of `firmalar.json` made by the commands (new firms, new codes,
+ *   closing and reopening) take effect within one poll interval, without a
+ *   restart; an unreadable file leaves the running server with no firms.
+ * - `X-Real-IP` names the peer only on connections from the local web server
+ *   (127.0.0.1, ::1, ::ffff:127.0.0.1); anyone else cannot choose the
+ *   address under which wrong codes are counted.
+ * - A right code is never refused for earlier wrong codes of its peer.
+ * - Insurer secrets are stored encrypted under one key kept in the data
+ *   folder (mode 0600, made on the first start), outside every firm folder.
+ * - On an interrupt or termination signal every firm store opened so far is
+ *   written before the process ends with status 0.
+ */
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import { mkdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { KEY_HEADER } from '../web/core/protocol.js';
+import { createStore, type SyncStore } from './store.js';
+import { answerSyncRoute, ERRORS, headerText, sendFailure, sendJson, type SyncTarget } from './synccore.js';
+import { createIntegrations, keyFileSource, type IntegrationRegistry } from './sigorta/index.js';
+import { projectRoot } from './standalone.js';
+import {
+  firmDir, hashKey, isFirmCodeForm, readRegistry, registryPath, runCommand, RegistryError, type FirmEntry, type FirmRegistry,
+} from './firms.js';
+
+export const DEFAULT_PORT = 8791;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_DATA_DIR = 'bulut-veri';
+/** How often the registry file is looked at, in milliseconds. */
+export const POLL_MS = 3000;
+export const INTEGRATIONS_FILE = 'entegrasyon.json';
+/** Key of every firm's insurer secrets, in the data folder. */
+export const INTEGRATIONS_KEY_FILE = 'entegrasyon-anahtar.key';
+
+export const BANNER = { name: 'Zelvora Bulut', ok: true } as const;
+
+export const CLOUD_TEXTS = {
+  tooMany: 'Çok fazla hatalı deneme. 10 dakika sonra tekrar deneyin.',
+  running: (host: string, port: number, dataDir: string, firms: number) =>
+    `Zelvora Bulut çalışıyor: http://${host.includes(':') ? `[${host}]` : host}:${port}  (veri: ${dataDir}, ${firms} firma)`,
+  badSettings: 'Hatalı ayar:',
+  badPort: 'PORT 1-65535 arasında bir sayı olmalı',
+  startFailed: (message: string) => `Zelvora Bulut başlatılamadı: ${message}`,
+  keyUnready: (message: string) => `Sigorta bağlantı şifrelerinin anahtarı hazırlanamadı: ${message}`,
+  registryLost: (message: string) => `${message} Dosya okunabilene kadar hiçbir firma bağlanamaz.`,
+  registryBack: 'Firma listesi yeniden okundu.',
+  writeFailed: (message: string) => `Veri dosyası yazılamadı: ${message}`,
+} as const;
+
+export const CORS_HEADERS: Readonly<Record<string, string>> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': 'Content-Type, X-TQ-Key, X-Yedek-Anahtar, X-Yedek-Bilgi',
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
+  'Access-Control-Expose-Headers': 'X-Yedek-Tarihi',
+};
+
+// ---------------------------------------------------------- request rules
+
+/** Removes a leading "/sync" segment, so the server works whether or not the web server in front strips it. */
+export function stripPrefix(rawPath: string): string {
+  return rawPath.startsWith('/sync/') ? rawPath.slice('/sync'.length) : rawPath;
+}
+
+/** The addresses of the web server on the same machine. */
+export const LOCAL_PROXY_ADDRESSES: ReadonlySet<string> = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/**
+ * The peer a request is counted under: the socket's address, or the value of
+ * `X-Real-IP` when the socket comes from the local web server.
+ */
+export function peerAddress(remote: string | undefined, realIp: string | undefined): string {
+  const socket = remote ?? '';
+  if (LOCAL_PROXY_ADDRESSES.has(socket) && realIp !== undefined) {
+    const forwarded = realIp.trim();
+    if (forwarded) return forwarded.slice(0, 100);
+  }
+  return socket;
+}
+
+/** Window of the wrong-code limit, in milliseconds (10 minutes). */
+export const FAIL_WINDOW_MS = 600_000;
+/** Wrong codes a peer may send within one window. */
+export const FAIL_LIMIT = 20;
+
+/**
+ * Wrong codes per peer within a window that begins with the peer's first
+ * failure. A peer with FAIL_LIMIT failures in a window younger than
+ * FAIL_WINDOW_MS is blocked until the window has passed.
+ */
+export class FailureTable {
+  private readonly peers = new Map<string, { count: number; first: number }>();
+
+  constructor(private readonly clock: () => number, private readonly sweepAt = 5000, private readonly emptyAt = 10_000) {}
+
+  fail(peer: string): void {
+    const now = this.clock();
+    if (this.peers.size > this.sweepAt) {
+      for (const [p, e] of this.peers) if (now - e.first >= FAIL_WINDOW_MS) this.peers.delete(p);
+      if (this.peers.size > this.emptyAt) this.peers.clear();
+    }
+    const entry = this.peers.get(peer);
+    if (!entry || now - entry.first >= FAIL_WINDOW_MS) this.peers.set(peer, { count: 1, first: now });
+    else entry.count += 1;
+  }
+
+  blocked(peer: string): boolean {
+    const entry = this.peers.get(peer);
+    if (!entry) return false;
+    if (this.clock() - entry.first >= FAIL_WINDOW_MS) {
+      this.peers.delete(peer);
+      return false;
+    }
+    return entry.count >= FAIL_LIMIT;
+  }
+
+  get size(): number {
+    return this.peers.size;
+  }
+}
+
+// ---------------------------------------------------------------- server
+
+export interface CloudOptions {
+  /** Folder of the registry and of every firm's data. */
+  dataDir: string;
+  /** Listen port; default 8791 (0: any free port). */
+  port?: number;
+  /** Listen address; default 127.0.0.1. */
+  host?: string;
+  /** Wall clock in epoch ms (wrong-code window, ping time, store stamps); default Date.now. */
+  now?: () => number;
+  /** How often the registry file is looked at; default 3000 ms. */
+  pollMs?: number;
+  /** The server's error output; default console.error. */
+  log?: (line: string) => void;
+}
+
+export interface CloudHandle {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  /** Firms in the registry as last read. */
+  readonly firmCount: number;
+  /** Writes every open firm store, waits for the insurer registries and stops listening. */
+  close(): Promise<void>;
+}
+
+interface OpenFirm {
+  store: SyncStore;
+  integrations: IntegrationRegistry;
+}
+
+const CLOSE_GRACE_MS = 2000;
+
+/** Identity of the registry file on disk; a change of any part means "read again". */
+function fileStamp(file: string): string | null {
+  try {
+    const st = statSync(file);
+    return `${st.mtimeMs}:${st.ctimeMs}:${st.ino}:${st.size}`;
+  } catch {
+    return null;
+  }
+}
+
+function listen(server: http.Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (err: Error) => {
+      server.off('listening', onListening);
+      reject(err);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      const addr = server.address();
+      resolve(typeof addr === 'object' && addr ? addr.port : port);
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(port, host);
+  });
+}
+
+/**
+ * Reads the firm registry and starts listening. An existing registry file
+ * that cannot be read fails the start with RegistryError; so does a listen
+ * error.
+ */
+export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
+  const dataDir = path.resolve(options.dataDir);
+  const host = options.host ?? DEFAULT_HOST;
+  const clock = options.now ?? Date.now;
+  const log = options.log ?? ((line: string) => console.error(line));
+  const pollMs = options.pollMs ?? POLL_MS;
+  const regFile = registryPath(dataDir);
+  const keyFile = path.join(dataDir, INTEGRATIONS_KEY_FILE);
+
+  let stamp = fileStamp(regFile);
+  let registry: FirmRegistry = readRegistry(dataDir);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  try {
+    // Made on the first start, so the secrets' key exists before any secret does.
+    await keyFileSource(keyFile)();
+  } catch (err) {
+    log(CLOUD_TEXTS.keyUnready((err as Error).message));
+  }
+
+  let byHash = new Map<string, FirmEntry>();
+  const index = (reg: FirmRegistry) => {
+    registry = reg;
+    byHash = new Map(reg.firms.map((f) => [f.keyHash, f]));
+  };
+  index(registry);
+
+  let unreadable = false;
+  const refresh = () => {
+    const next = fileStamp(regFile);
+    if (next === stamp) return;
+    stamp = next;
+    if (next === null) return; // a missing file keeps the current list
+    try {
+      index(readRegistry(dataDir));
+      if (unreadable) log(CLOUD_TEXTS.registryBack);
+      unreadable = false;
+    } catch (err) {
+      index({ seq: registry.seq, firms: [] });
+      if (!unreadable) log(CLOUD_TEXTS.registryLost(err instanceof Error ? err.message : String(err)));
+      unreadable = true;
+    }
+  };
+  const poll = setInterval(refresh, pollMs);
+  poll.unref();
+
+  const open = new Map<number, OpenFirm>();
+  const openFirm = (firm: FirmEntry): OpenFirm => {
+    let found = open.get(firm.no);
+    if (!found) {
+      const dir = firmDir(dataDir, firm.no);
+      const store = createStore(dir, { now: clock, log: (m) => log(`[firma ${firm.no}] ${m}`) });
+      const integrations = createIntegrations({ file: path.join(dir, INTEGRATIONS_FILE), keyFile, now: clock });
+      found = { store, integrations };
+      open.set(firm.no, found);
+    }
+    return found;
+  };
+
+  const failures = new FailureTable(clock);
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
+    if (req.method === 'OPTIONS') {
+      res.statusCode = 204;
+      res.end();
+      return;
+    }
+    const url = req.url ?? '/';
+    const q = url.indexOf('?');
+    const rawPath = stripPrefix(q >= 0 ? url.slice(0, q) : url);
+    const query = new URLSearchParams(q >= 0 ? url.slice(q + 1) : '');
+    if (!rawPath.startsWith('/api/')) {
+      sendJson(res, 200, BANNER);
+      return;
+    }
+    const peer = peerAddress(req.socket.remoteAddress, headerText(req, 'x-real-ip'));
+    if (rawPath.startsWith('/api/son-yedek/')) {
+      if (failures.blocked(peer)) {
+        sendJson(res, 429, { error: CLOUD_TEXTS.tooMany });
+        return;
+      }
+      // The maker's backup store answers here once it is offered.
+      sendJson(res, 404, { error: ERRORS.notFound });
+      return;
+    }
+    const given = headerText(req, KEY_HEADER);
+    const firm = isFirmCodeForm(given) ? byHash.get(hashKey(given!)) : undefined;
+    if (!firm || !firm.active) {
+      if (failures.blocked(peer)) {
+        sendJson(res, 429, { error: CLOUD_TEXTS.tooMany });
+        return;
+      }
+      failures.fail(peer);
+      sendJson(res, 401, { error: ERRORS.unauthorized });
+      return;
+    }
+    let opened: OpenFirm;
+    try {
+      opened = openFirm(firm);
+    } catch (err) {
+      sendFailure(res, err);
+      return;
+    }
+    const target: SyncTarget = { store: opened.store, integrations: opened.integrations, fallbackCompany: firm.name, now: clock };
+    await answerSyncRoute(req, res, rawPath.slice('/api/'.length), query, target);
+  }
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch((err: unknown) => {
+      if (!res.headersSent) sendJson(res, 400, { error: err instanceof Error ? err.message : String(err) });
+      else res.destroy();
+    });
+  });
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+
+  let port: number;
+  try {
+    port = await listen(server, options.port ?? DEFAULT_PORT, host);
+  } catch (err) {
+    clearInterval(poll);
+    throw err;
+  }
+
+  let closing: Promise<void> | null = null;
+  return {
+    port,
+    host,
+    dataDir,
+    get firmCount() { return registry.firms.length; },
+    close() {
+      closing ??= (async () => {
+        clearInterval(poll);
+        let failure: unknown = null;
+        for (const f of open.values()) {
+          try {
+            f.store.flush();
+          } catch (err) {
+            failure ??= err;
+          }
+        }
+        await Promise.all([...open.values()].map((f) => f.integrations.flush().catch(() => {})));
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeIdleConnections();
+          // Requests still under way get a moment to finish, then are cut.
+          setTimeout(() => server.closeAllConnections(), CLOSE_GRACE_MS).unref();
+        });
+        if (failure) throw failure;
+      })();
+      return closing;
+    },
+  };
+}
+
+// ---------------------------------------------------------- command line
+
+export interface CloudSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+}
+
+/** Reads the settings; every problem found is one Turkish line of `errors`. */
+export function readEnv(env: NodeJS.ProcessEnv, root = projectRoot()): { settings: CloudSettings } | { errors: string[] } {
+  let port = DEFAULT_PORT;
+  const rawPort = env.PORT?.trim();
+  if (rawPort) {
+    const n = /^\d+$/.test(rawPort) ? Number(rawPort) : NaN;
+    if (!(Number.isInteger(n) && n >= 1 && n <= 65535)) return { errors: [CLOUD_TEXTS.badPort] };
+    port = n;
+  }
+  const host = env.HOST?.trim() || DEFAULT_HOST;
+  const dataDir = path.resolve(env.DATA_DIR?.trim() || path.join(root, DEFAULT_DATA_DIR));
+  return { settings: { port, host, dataDir } };
+}
+
+/**
+ * The program: without a command word it runs the server until a signal;
+ * with one it runs that command and ends with its status.
+ */
+export async function main(argv: readonly string[] = process.argv.slice(2), env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  const read = readEnv(env);
+  if ('errors' in read) {
+    console.error(CLOUD_TEXTS.badSettings);
+    for (const e of read.errors) console.error(` - ${e}`);
+    process.exit(1);
+    return;
+  }
+  const { port, host, dataDir } = read.settings;
+  if (argv.length > 0) {
+    const status = runCommand(dataDir, argv, { out: (l) => console.log(l), err: (l) => console.error(l) });
+    process.exit(status);
+    return;
+  }
+  let cloud: CloudHandle;
+  try {
+    cloud = await startCloud({ dataDir, port, host });
+  } catch (err) {
+    console.error(err instanceof RegistryError ? err.message : CLOUD_TEXTS.startFailed((err as Error).message));
+    process.exit(1);
+    return;
+  }
+  console.log(CLOUD_TEXTS.running(host, cloud.port, dataDir, cloud.firmCount));
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    cloud.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(CLOUD_TEXTS.writeFailed((err as Error).message));
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+const invoked = process.argv[1] ? pathToFileURL(path.resolve(process.argv[1])).href : '';
+if (import.meta.url === invoked) void main();

@@ -1,0 +1,453 @@
+/**
+ * The cloud server's firm registry and its administration commands.
+ *
+ * Each firm has a number, a name, a connection code and a data folder
+ * `firmalar/<no>/`. The registry file `firmalar.json` keeps only a hash of
+ * each code; a code is shown once, when it is made.
+ *
+ * Guarantees:
+ * - A registry file that exists but cannot be read, parsed or understood is
+ *   never taken for an empty one: reading it fails with a Turkish text, so no
+ *   command can restart the numbering and hand an existing firm's data
+ *   folder to a new firm.
+ * - Every change of the registry is made under the lock file
+ *   `firmalar.json.lock` (read, change, write as one step), so commands run
+ *   at the same time never lose each other's firms; a lock left by a process
+ *   that died is broken.
+ * - The file is replaced whole (temporary file, flush, rename) with mode
+ *   0600, so the running server reads either the old list or the new one.
+ * - A firm number is an integer from 1 and is never given twice; numbers in
+ *   the file are checked before they name a folder.
+ * - Codes are compared in normalised form (upper case, letters and digits
+ *   only), so case, blanks and dashes never matter.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import {
+  closeSync, linkSync, mkdirSync, openSync, readFileSync, renameSync, statSync, unlinkSync, writeSync,
+} from 'node:fs';
+import path from 'node:path';
+import { CLOUD_KEY_LENGTH, groupCloudCode, keyFromBytes, normalizeCloudCode } from '../web/core/protocol.js';
+import { writeFileAtomicSync } from './fsutil.js';
+
+export const REGISTRY_FILE = 'firmalar.json';
+export const LOCK_FILE = 'firmalar.json.lock';
+export const FIRMS_DIR = 'firmalar';
+
+/**
+ * Fixed text mixed into every code hash. It is not a secret (the strength is
+ * the code's 60 random bits); it must never change, or every stored hash
+ * stops matching.
+ */
+export const CODE_HASH_LABEL = 'zelvora-bulut-firma-kodu:';
+
+/** The command line before the command word, as the usage texts show it. */
+export const USAGE = 'npm run cloud --';
+
+export interface FirmEntry {
+  no: number;
+  name: string;
+  /** SHA-256 (hex) over CODE_HASH_LABEL followed by the normalised code. */
+  keyHash: string;
+  /** false: the firm's devices are refused while its data stays. */
+  active: boolean;
+  /** ISO time of creation. */
+  created: string;
+}
+
+export interface FirmRegistry {
+  /** The last firm number given. */
+  seq: number;
+  firms: FirmEntry[];
+}
+
+export const FIRM_TEXTS = {
+  added: (name: string, no: number) => `✔ Firma eklendi: ${name} (no ${no})`,
+  code: (code: string) => `  Bağlantı kodu: ${code}`,
+  codeOnce: '  Bu kodu müşteriye verin. Kod bir daha gösterilmez; kaybolursa "kod-yenile" kullanın.',
+  needName: `Firma adı yazın: ${USAGE} firma-ekle "Örnek Ticaret"`,
+  none: 'Henüz firma yok.',
+  renewed: (name: string, code: string) => `✔ ${name} için yeni bağlantı kodu: ${code}`,
+  reconnect: "  Cihazlarda Ayarlar > Eşitleme'den yeni kodla tekrar bağlanın.",
+  closed: (name: string) => `✔ ${name} kapatıldı (veri duruyor)`,
+  opened: (name: string) => `✔ ${name} açıldı`,
+  liveSoon: 'Sunucu çalışıyorsa değişiklik birkaç saniye içinde geçerli olur.',
+  notFound: `Firma bulunamadı. Numara için: ${USAGE} firmalar`,
+  unknown: 'Bilinmeyen komut. Kullanılabilir: firma-ekle, firmalar, kod-yenile, firma-kapat, firma-ac, yedekler, yedek-ac',
+  notYet: 'Bu komut henüz kullanılamıyor.',
+  unreadable: (file: string, detail: string) =>
+    `Firma listesi okunamadı: ${file} (${detail}). Dosya düzeltilene kadar sunucu başlamaz ve firma komutları çalışmaz; dosya değiştirilmedi.`,
+  notJson: 'geçerli JSON değil',
+  badShape: 'beklenen yapıda değil',
+  locked: (file: string) => `Firma listesi başka bir işlem tarafından kilitli: ${file}. Biraz sonra tekrar deneyin.`,
+} as const;
+
+/** Raised when the registry cannot be read or locked; the message is the Turkish text to show. */
+export class RegistryError extends Error {
+  constructor(message: string, cause?: unknown) {
+    super(message, { cause });
+    this.name = 'RegistryError';
+  }
+}
+
+export function registryPath(dataDir: string): string {
+  return path.join(dataDir, REGISTRY_FILE);
+}
+
+/** Data folder of one firm. */
+export function firmDir(dataDir: string, no: number): string {
+  if (!Number.isSafeInteger(no) || no < 1) throw new Error(`Geçersiz firma numarası: ${no}`);
+  return path.join(dataDir, FIRMS_DIR, String(no));
+}
+
+// ------------------------------------------------------------------ codes
+
+/** Upper case, with every character other than A-Z and 0-9 removed. */
+export function normKey(code: string): string {
+  return normalizeCloudCode(code);
+}
+
+export function hashKey(code: string): string {
+  return createHash('sha256').update(CODE_HASH_LABEL + normKey(code), 'utf8').digest('hex');
+}
+
+/** A new firm code: 12 characters of the code alphabet in three groups of four (XXXX-XXXX-XXXX). */
+export function makeCode(bytes: Uint8Array = randomBytes(CLOUD_KEY_LENGTH)): string {
+  return groupCloudCode(keyFromBytes(bytes, CLOUD_KEY_LENGTH));
+}
+
+/** Whether `code` has the form of a firm code once normalised. */
+export function isFirmCodeForm(code: string | undefined): boolean {
+  return code !== undefined && normKey(code).length === CLOUD_KEY_LENGTH;
+}
+
+/** A new code whose hash no firm of `reg` holds yet. */
+function freshCode(reg: FirmRegistry): { code: string; keyHash: string } {
+  for (;;) {
+    const code = makeCode();
+    const keyHash = hashKey(code);
+    if (!reg.firms.some((f) => f.keyHash === keyHash)) return { code, keyHash };
+  }
+}
+
+// --------------------------------------------------------------- the file
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function readEntry(raw: unknown): FirmEntry | null {
+  if (!isPlainObject(raw)) return null;
+  const { no, name, keyHash, active, created } = raw;
+  if (typeof no !== 'number' || !Number.isSafeInteger(no) || no < 1) return null;
+  if (typeof name !== 'string' || typeof keyHash !== 'string' || !/^[0-9a-f]{64}$/.test(keyHash)) return null;
+  if (typeof active !== 'boolean' || typeof created !== 'string') return null;
+  return { no, name, keyHash, active, created };
+}
+
+/** The registry in `data`, or null when it does not have the registry's shape. */
+export function parseRegistry(data: unknown): FirmRegistry | null {
+  if (!isPlainObject(data) || !Array.isArray(data.firms)) return null;
+  const seq = data.seq;
+  if (typeof seq !== 'number' || !Number.isSafeInteger(seq) || seq < 0) return null;
+  const firms: FirmEntry[] = [];
+  const seen = new Set<number>();
+  for (const raw of data.firms) {
+    const entry = readEntry(raw);
+    if (!entry || seen.has(entry.no)) return null;
+    seen.add(entry.no);
+    firms.push(entry);
+  }
+  // A number is never given twice, even when the file's counter fell behind.
+  const highest = firms.reduce((m, f) => Math.max(m, f.no), 0);
+  return { seq: Math.max(seq, highest), firms };
+}
+
+/**
+ * Reads `firmalar.json` of the data folder. A missing file is the empty
+ * registry; a file that exists but cannot be read or understood fails with
+ * RegistryError.
+ */
+export function readRegistry(dataDir: string): FirmRegistry {
+  const file = registryPath(dataDir);
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return { seq: 0, firms: [] };
+    throw new RegistryError(FIRM_TEXTS.unreadable(file, code ?? (err as Error).message), err);
+  }
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch (err) {
+    throw new RegistryError(FIRM_TEXTS.unreadable(file, FIRM_TEXTS.notJson), err);
+  }
+  const reg = parseRegistry(data);
+  if (!reg) throw new RegistryError(FIRM_TEXTS.unreadable(file, FIRM_TEXTS.badShape));
+  return reg;
+}
+
+/** Writes the registry whole (2-space JSON, mode 0600). Call it only under the lock. */
+export function saveRegistry(dataDir: string, reg: FirmRegistry): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  writeFileAtomicSync(registryPath(dataDir), `${JSON.stringify({ seq: reg.seq, firms: reg.firms }, null, 2)}\n`, { mode: 0o600 });
+}
+
+// --------------------------------------------------------------- the lock
+
+export interface LockOptions {
+  /** How long to wait for a lock held by another process; default 10 s. */
+  timeoutMs?: number;
+  /** Age after which a lock counts as left behind even when its holder's number is in use; default 30 s. */
+  staleMs?: number;
+}
+
+const sleeper = new Int32Array(new SharedArrayBuffer(4));
+function sleepSync(ms: number): void {
+  Atomics.wait(sleeper, 0, 0, ms);
+}
+
+function readText(file: string): string | null {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the lock when it was left behind: its holder process is gone, or
+ * it is older than `staleMs`. The lock is first moved aside and checked, so
+ * a fresh lock taken by another process in the meantime is put back, not
+ * destroyed. Returns whether a stale lock was removed.
+ */
+function breakStale(lock: string, staleMs: number): boolean {
+  const seen = readText(lock);
+  if (seen === null) return true; // released meanwhile: try again at once
+  let age: number;
+  try {
+    age = Date.now() - statSync(lock).mtimeMs;
+  } catch {
+    return true;
+  }
+  const pid = Number(seen.split(' ')[0]);
+  const holderGone = seen !== '' && Number.isSafeInteger(pid) && pid > 0 && !processAlive(pid);
+  if (!holderGone && age < staleMs) return false;
+  const aside = `${lock}.stale-${randomBytes(6).toString('hex')}`;
+  try {
+    renameSync(lock, aside);
+  } catch {
+    return true;
+  }
+  if (readText(aside) !== seen) {
+    try { linkSync(aside, lock); } catch { /* a newer lock stands already */ }
+  }
+  try { unlinkSync(aside); } catch { /* already gone */ }
+  return true;
+}
+
+/**
+ * Runs `fn` while holding the registry's lock file in `dataDir`. Waits for
+ * another holder up to `timeoutMs`, then fails with RegistryError.
+ */
+export function withRegistryLock<T>(dataDir: string, fn: () => T, opts: LockOptions = {}): T {
+  const timeoutMs = opts.timeoutMs ?? 10_000;
+  const staleMs = opts.staleMs ?? 30_000;
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const lock = path.join(dataDir, LOCK_FILE);
+  const token = `${process.pid} ${Date.now()} ${randomBytes(8).toString('hex')}`;
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    let fd: number | null = null;
+    try {
+      fd = openSync(lock, 'wx', 0o600);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+    if (fd !== null) {
+      try {
+        writeSync(fd, token);
+      } finally {
+        closeSync(fd);
+      }
+      break;
+    }
+    if (breakStale(lock, staleMs)) continue;
+    if (Date.now() >= deadline) throw new RegistryError(FIRM_TEXTS.locked(lock));
+    sleepSync(20 + Math.floor(Math.random() * 20));
+  }
+  try {
+    return fn();
+  } finally {
+    if (readText(lock) === token) {
+      try { unlinkSync(lock); } catch { /* already gone */ }
+    }
+  }
+}
+
+/** Reads, changes and writes the registry as one step under the lock. */
+export function updateRegistry<T>(dataDir: string, change: (reg: FirmRegistry) => T, opts: LockOptions = {}): T {
+  return withRegistryLock(dataDir, () => {
+    const reg = readRegistry(dataDir);
+    const result = change(reg);
+    saveRegistry(dataDir, reg);
+    return result;
+  }, opts);
+}
+
+// ---------------------------------------------------------- the operations
+
+export interface FirmOpOptions {
+  /** Wall clock in epoch milliseconds; default Date.now. */
+  now?: () => number;
+  lock?: LockOptions;
+}
+
+/** Adds an active firm under the next number; the code is returned once and kept only as its hash. */
+export function addFirm(dataDir: string, name: string, opts: FirmOpOptions = {}): { firm: FirmEntry; code: string } {
+  const now = opts.now ?? Date.now;
+  return updateRegistry(dataDir, (reg) => {
+    const { code, keyHash } = freshCode(reg);
+    reg.seq += 1;
+    const firm: FirmEntry = { no: reg.seq, name, keyHash, active: true, created: new Date(now()).toISOString() };
+    reg.firms.push(firm);
+    return { firm: { ...firm }, code };
+  }, opts.lock);
+}
+
+/** The firm whose number, written as text, is `noText`. */
+export function findFirm(reg: FirmRegistry, noText: string | undefined): FirmEntry | undefined {
+  return noText === undefined ? undefined : reg.firms.find((f) => String(f.no) === noText);
+}
+
+/**
+ * Changes one firm under the lock. Nothing is written when no firm has the
+ * number; the result is then undefined.
+ */
+function changeFirm<T>(dataDir: string, noText: string | undefined, change: (firm: FirmEntry, reg: FirmRegistry) => T, opts: FirmOpOptions): T | undefined {
+  return withRegistryLock(dataDir, () => {
+    const reg = readRegistry(dataDir);
+    const firm = findFirm(reg, noText);
+    if (!firm) return undefined;
+    const result = change(firm, reg);
+    saveRegistry(dataDir, reg);
+    return result;
+  }, opts.lock);
+}
+
+/** Gives the firm a new code; the old one stops matching at once. */
+export function renewCode(dataDir: string, noText: string | undefined, opts: FirmOpOptions = {}): { firm: FirmEntry; code: string } | undefined {
+  return changeFirm(dataDir, noText, (firm, reg) => {
+    const { code, keyHash } = freshCode(reg);
+    firm.keyHash = keyHash;
+    return { firm: { ...firm }, code };
+  }, opts);
+}
+
+export function setFirmActive(dataDir: string, noText: string | undefined, active: boolean, opts: FirmOpOptions = {}): FirmEntry | undefined {
+  return changeFirm(dataDir, noText, (firm) => {
+    firm.active = active;
+    return { ...firm };
+  }, opts);
+}
+
+// ------------------------------------------------------------ the commands
+
+export interface CommandIo {
+  out: (line: string) => void;
+  err: (line: string) => void;
+}
+
+export const COMMAND_WORDS = ['firma-ekle', 'firmalar', 'kod-yenile', 'firma-kapat', 'firma-ac', 'yedekler', 'yedek-ac'] as const;
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** The creation day as YYYY-MM-DD in the server's local calendar. */
+export function creationDay(created: string): string {
+  const d = new Date(created);
+  if (Number.isNaN(d.getTime())) return created.slice(0, 10);
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+
+/** One line of `firmalar`. */
+export function firmLine(f: FirmEntry): string {
+  return `${String(f.no).padStart(3)}  ${f.active ? 'açık ' : 'KAPALI'}  ${f.name}  (${creationDay(f.created)})`;
+}
+
+/**
+ * Runs one administration command (`words[0]` is the command word) and
+ * returns the exit status: 0 after success, 1 after an error text on `err`.
+ */
+export function runCommand(dataDir: string, words: readonly string[], io: CommandIo, opts: FirmOpOptions = {}): number {
+  const [word, ...args] = words;
+  try {
+    switch (word) {
+      case 'firma-ekle': {
+        const name = args.join(' ').trim();
+        if (!name) {
+          io.err(FIRM_TEXTS.needName);
+          return 1;
+        }
+        const { firm, code } = addFirm(dataDir, name, opts);
+        io.out('');
+        io.out(FIRM_TEXTS.added(firm.name, firm.no));
+        io.out(FIRM_TEXTS.code(code));
+        io.out(FIRM_TEXTS.codeOnce);
+        io.out('');
+        return 0;
+      }
+      case 'firmalar': {
+        const reg = readRegistry(dataDir);
+        if (reg.firms.length === 0) io.out(FIRM_TEXTS.none);
+        for (const f of reg.firms) io.out(firmLine(f));
+        return 0;
+      }
+      case 'kod-yenile': {
+        const done = renewCode(dataDir, args[0], opts);
+        if (!done) {
+          io.err(FIRM_TEXTS.notFound);
+          return 1;
+        }
+        io.out(FIRM_TEXTS.renewed(done.firm.name, done.code));
+        io.out(FIRM_TEXTS.reconnect);
+        io.out(FIRM_TEXTS.liveSoon);
+        return 0;
+      }
+      case 'firma-kapat':
+      case 'firma-ac': {
+        const active = word === 'firma-ac';
+        const firm = setFirmActive(dataDir, args[0], active, opts);
+        if (!firm) {
+          io.err(FIRM_TEXTS.notFound);
+          return 1;
+        }
+        io.out(active ? FIRM_TEXTS.opened(firm.name) : FIRM_TEXTS.closed(firm.name));
+        io.out(FIRM_TEXTS.liveSoon);
+        return 0;
+      }
+      case 'yedekler':
+      case 'yedek-ac':
+        // Offered together with the maker's backup store.
+        io.err(FIRM_TEXTS.notYet);
+        return 1;
+      default:
+        io.err(FIRM_TEXTS.unknown);
+        return 1;
+    }
+  } catch (err) {
+    io.err(err instanceof Error ? err.message : String(err));
+    return 1;
+  }
+}
