@@ -125,14 +125,16 @@ export function TransactionForm({ item, defaults, done }: FormDialogProps<'tx'>)
           />
         ) : null}
         {isCustomerType(type) ? (
-          <Field label={type === 'collection' ? TX_TEXTS.from : TX_TEXTS.to}>
-            <CustomerPicker
-              value={t.contactId}
-              onChange={(contactId) => {
-                const linked = t.policyId ? data.policies.find((p) => p.id === t.policyId) : undefined;
-                set(linked && linked.contactId !== contactId ? { contactId, policyId: undefined } : { contactId });
-              }}
-            />
+          <div>
+            <Field label={type === 'collection' ? TX_TEXTS.from : TX_TEXTS.to}>
+              <CustomerPicker
+                value={t.contactId}
+                onChange={(contactId) => {
+                  const linked = t.policyId ? data.policies.find((p) => p.id === t.policyId) : undefined;
+                  set(linked && linked.contactId !== contactId ? { contactId, policyId: undefined } : { contactId });
+                }}
+              />
+            </Field>
             {t.contactId && shows(contactBalance) ? (
               <BalanceHint
                 label={contactBalance > 0 ? TX_TEXTS.customerDebt : TX_TEXTS.customerCredit}
@@ -140,7 +142,7 @@ export function TransactionForm({ item, defaults, done }: FormDialogProps<'tx'>)
                 onUse={useAmount(contactBalance)}
               />
             ) : null}
-          </Field>
+          </div>
         ) : null}
         {policy ? (
           <p className="text-sm text-slate-600">
@@ -149,8 +151,10 @@ export function TransactionForm({ item, defaults, done }: FormDialogProps<'tx'>)
           </p>
         ) : null}
         {isInsurerType(type) ? (
-          <Field label={TX_TEXTS.insurer}>
-            <InsurerPicker value={t.insurerId} onChange={(insurerId) => set({ insurerId })} />
+          <div>
+            <Field label={TX_TEXTS.insurer}>
+              <InsurerPicker value={t.insurerId} onChange={(insurerId) => set({ insurerId })} />
+            </Field>
             {t.insurerId && shows(insurerBalance) ? (
               <BalanceHint
                 label={insurerBalance > 0 ? TX_TEXTS.insurerOwed : TX_TEXTS.insurerOwes}
@@ -158,15 +162,17 @@ export function TransactionForm({ item, defaults, done }: FormDialogProps<'tx'>)
                 onUse={useAmount(insurerBalance)}
               />
             ) : null}
-          </Field>
+          </div>
         ) : null}
         {type === 'agent_pay' ? (
-          <Field label={TX_TEXTS.agent}>
-            <AgentSelect value={t.agentId} onChange={(agentId) => set({ agentId })} />
+          <div>
+            <Field label={TX_TEXTS.agent}>
+              <AgentSelect value={t.agentId} onChange={(agentId) => set({ agentId })} />
+            </Field>
             {t.agentId && shows(agentBalance) ? (
               <BalanceHint label={TX_TEXTS.agentDue} value={agentBalance} onUse={useAmount(agentBalance)} />
             ) : null}
-          </Field>
+          </div>
         ) : null}
         <Field label={TX_TEXTS.amount}>
           <MoneyInput
@@ -203,8 +209,10 @@ export function TransactionForm({ item, defaults, done }: FormDialogProps<'tx'>)
           )}
         </div>
         {type === 'expense' || type === 'income' ? (
-          <Field label={TX_TEXTS.category}>
-            <TextInput list={categoryListId} value={t.category ?? ''} onChange={(e) => set({ category: e.target.value })} />
+          <div>
+            <Field label={TX_TEXTS.category}>
+              <TextInput list={categoryListId} value={t.category ?? ''} onChange={(e) => set({ category: e.target.value })} />
+            </Field>
             <datalist id={categoryListId}>
               {(type === 'expense' ? EXPENSE_CATEGORIES : INCOME_SUGGESTIONS).map((c) => (
                 <option key={c} value={c} />
@@ -228,7 +236,7 @@ export function TransactionForm({ item, defaults, done }: FormDialogProps<'tx'>)
                 ))}
               </div>
             ) : null}
-          </Field>
+          </div>
         ) : null}
         {type === 'transfer' ? dateField : null}
         <Field label={TX_TEXTS.description}>
