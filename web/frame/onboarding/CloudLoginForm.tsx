@@ -54,7 +54,7 @@ export function CloudLoginForm({ onBack, onDone }: CloudLoginFormProps) {
       </button>
       <h2 className="mt-3 text-lg font-semibold text-slate-900">{T.heading}</h2>
       <p className="mt-1 text-sm text-slate-600">{T.intro}</p>
-      <form className="mt-5 space-y-4" onSubmit={(e) => void submit(e)}>
+      <form noValidate className="mt-5 space-y-4" onSubmit={(e) => void submit(e)}>
         <Field label={T.code}>
           <input
             id="cloud-key"
@@ -73,7 +73,6 @@ export function CloudLoginForm({ onBack, onDone }: CloudLoginFormProps) {
           <Field label={T.url}>
             <TextInput
               id="cloud-url"
-              type="url"
               inputMode="url"
               autoCapitalize="none"
               autoCorrect="off"

@@ -37,10 +37,9 @@ export function HubConnectPanel() {
     <Card className="p-5" data-hub-connect="" data-sync-state={sync.state}>
       <h3 className="text-base font-semibold text-slate-900">{T.heading}</h3>
       <p className="mt-1 text-sm text-slate-600">{T.intro}</p>
-      <form className="mt-4 space-y-3" onSubmit={(e) => void submit(e)}>
+      <form noValidate className="mt-4 space-y-3" onSubmit={(e) => void submit(e)}>
         <Field label={T.url}>
           <TextInput
-            type="url"
             inputMode="url"
             autoCapitalize="none"
             autoCorrect="off"

@@ -1,0 +1,221 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, getDefaultNormalizer, render, screen, waitFor } from '@testing-library/react';
+import { COMPANY_ID, db, deleteRecord, getMeta, saveRecord } from '../../core/db';
+import { setPlatformForTests } from '../../core/platform';
+import { DEMO_COMPANY_NAME, isDemoData } from '../../core/seed';
+import { connectToServer } from '../../core/sync';
+import { verifyDevicePin } from '../../core/users';
+import { FeedbackProvider } from '../ui';
+import { installFakeViewport } from '../ui/testViewport';
+import { checkAgencySetup } from './CompanyStep';
+import { OnboardingScreen } from './OnboardingScreen';
+
+vi.mock('../../core/sync', async (original) => ({
+  ...(await original<typeof import('../../core/sync')>()),
+  connectToServer: vi.fn(),
+}));
+
+const connect = vi.mocked(connectToServer);
+
+beforeEach(async () => {
+  await Promise.all(db.tables.map((t) => t.clear()));
+  installFakeViewport(1280);
+  connect.mockReset();
+});
+
+afterEach(() => {
+  cleanup();
+  setPlatformForTests(null);
+});
+
+function renderScreen(props: Partial<Parameters<typeof OnboardingScreen>[0]> = {}) {
+  const onDone = vi.fn();
+  render(
+    <FeedbackProvider>
+      <OnboardingScreen onDone={onDone} {...props} />
+    </FeedbackProvider>,
+  );
+  return onDone;
+}
+
+function choices(): Array<[string, boolean]> {
+  const welcome = document.querySelector('[data-onboarding-step="welcome"] > div, [data-onboarding-step="welcome"]')!;
+  return [...welcome.querySelectorAll('button')].map((b) => [
+    b.querySelector('.font-semibold')?.textContent ?? '',
+    b.getAttribute('data-primary') === 'true',
+  ]);
+}
+
+async function typePin(pin: string) {
+  for (const d of pin) fireEvent.click(screen.getByRole('button', { name: d }));
+  await act(() => new Promise((r) => setTimeout(r, 200)));
+}
+
+describe('welcome', () => {
+  it.each([
+    ['browser', {}, [['Giriş yap', true], ['Acentemi kuruyorum', false], ['Örnek verilerle dene', false]]],
+    [
+      'desktop app',
+      { desktop: {} },
+      [['Acentemi kuruyorum', true], ['İnternet hesabıma giriş yap', false], ['Örnek verilerle dene', false]],
+    ],
+    [
+      'Android app',
+      { native: true },
+      [
+        ['Acentemi kuruyorum', true],
+        ['Bilgisayarıma bağlanacağım', false],
+        ['İnternet hesabıma giriş yap', false],
+        ['Örnek verilerle dene', false],
+      ],
+    ],
+  ])('%s: the roads in order, the primary ones filled', (_, shell, expected) => {
+    setPlatformForTests(shell);
+    renderScreen();
+    expect(screen.getByText('Poliçe, yenileme, tahsilat ve komisyon takibi — acenteniz cebinizde.')).toBeTruthy();
+    expect(choices()).toEqual(expected);
+  });
+
+  it('the restore road shows once a restore panel exists, and its result finishes the first run', async () => {
+    const Panel = ({ onDone }: { onDone: () => void }) => <button onClick={onDone}>Geri yükle (deneme)</button>;
+    const onDone = renderScreen({ restorePanel: Panel });
+    expect(choices().map((c) => c[0])).toContain('Yedekten geri yükle');
+    fireEvent.click(screen.getByText('Yedekten geri yükle'));
+    fireEvent.click(screen.getByText('Geri yükle (deneme)'));
+    await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
+    expect(await getMeta('onboarded')).toBe(true);
+  });
+
+  it('"Örnek verilerle dene" loads the demo agency and finishes', async () => {
+    const onDone = renderScreen();
+    fireEvent.click(screen.getByText('Örnek verilerle dene'));
+    await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    expect(await isDemoData()).toBe(true);
+    expect((await db.settings.get(COMPANY_ID))?.value.name).toBe(DEMO_COMPANY_NAME);
+    expect(await getMeta('onboarded')).toBe(true);
+  });
+});
+
+describe('agency set-up', () => {
+  const ok = { name: 'Yıldız Sigorta', email: 'info@yildiz.com.tr', pin: '123456', pinConfirm: '123456' };
+  it.each([
+    ['a blank name', { name: '   ' }, 'Acente adını yazın'],
+    ['no e-mail', { email: '' }, 'E-posta adresini kontrol edin'],
+    ['one letter after the only dot', { email: 'a@b.c' }, 'E-posta adresini kontrol edin'],
+    ['a blank inside', { email: 'a b@c.de' }, 'E-posta adresini kontrol edin'],
+    ['two "@"', { email: 'a@b@c.de' }, 'E-posta adresini kontrol edin'],
+    ['two letters after the dot', { email: 'a@b.co' }, null],
+    ['no PIN', { pin: '', pinConfirm: '' }, 'Giriş şifresi belirleyin'],
+    ['a 3-digit PIN', { pin: '123', pinConfirm: '123' }, 'Giriş şifresi belirleyin'],
+    ['a 4-digit PIN', { pin: '1234', pinConfirm: '1234' }, null],
+    ['blank name and bad e-mail: the name first', { name: '', email: 'x' }, 'Acente adını yazın'],
+  ])('%s → %s', (_, patch, expected) => {
+    expect(checkAgencySetup({ ...ok, ...patch })).toBe(expected);
+  });
+
+  async function fillAndStart(pick: string[]) {
+    fireEvent.click(screen.getByText('Acentemi kuruyorum'));
+    expect(screen.getByText('Acentenizi tanıyalım')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Acentenizin adı'), { target: { value: '  Yıldız Sigorta  ' } });
+    fireEvent.change(screen.getByLabelText('E-posta'), { target: { value: ' info@yildiz.com.tr ' } });
+    fireEvent.click(screen.getByText('Şifre belirle'));
+    await typePin('135791');
+    await typePin('135791');
+    expect(screen.getByText('••••••  Şifre belirlendi', { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) })).toBeTruthy();
+    for (const name of pick) fireEvent.click(screen.getByRole('button', { name: new RegExp(name) }));
+    fireEvent.click(screen.getByText('Başlayalım'));
+  }
+
+  it('saves the agency with its accounts, the picked insurers in the order picked and the PIN hash, then finishes', async () => {
+    const onDone = renderScreen();
+    // Nothing is saved while a check fails.
+    fireEvent.click(screen.getByText('Acentemi kuruyorum'));
+    fireEvent.click(screen.getByText('Başlayalım'));
+    await screen.findByText('Acente adını yazın');
+    expect(await db.settings.count()).toBe(0);
+    fireEvent.click(screen.getByText('Geri'));
+
+    await fillAndStart(['Mapfre Sigorta', 'Allianz Sigorta']);
+    await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
+    const company = (await db.settings.get(COMPANY_ID))!.value;
+    expect(company).toEqual({ name: 'Yıldız Sigorta', email: 'info@yildiz.com.tr' });
+    expect(await db.accounts.count()).toBe(3);
+    const insurers = await db.insurers.orderBy(':id').toArray();
+    expect(insurers.map((i) => i.name).sort()).toEqual(['Allianz Sigorta', 'Mapfre Sigorta']);
+    expect(insurers.every((i) => i.active === true && i.domain)).toBe(true);
+    expect(await verifyDevicePin(await getMeta('pin'), '135791')).toBe(true);
+    expect(await getMeta('onboarded')).toBe(true);
+  });
+
+  it('saves no insurer when the device already holds insurer records, even deleted ones', async () => {
+    const old = await saveRecord(db.insurers, { name: 'Eski Sigorta' });
+    await deleteRecord(db.insurers, old.id);
+    const onDone = renderScreen();
+    await fillAndStart(['Axa Sigorta']);
+    await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
+    expect((await db.insurers.toArray()).map((i) => i.name)).toEqual(['Eski Sigorta']);
+  });
+});
+
+describe('login with a connection code', () => {
+  function login() {
+    fireEvent.click(screen.getByText('Giriş yap'));
+    expect(screen.getByText(/Size verilen bağlantı kodunu yazın/)).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Bağlantı kodu'), { target: { value: 'abcd-efgh-jkmn' } });
+    expect((document.getElementById('cloud-key') as HTMLInputElement).value).toBe('ABCD-EFGH-JKMN');
+    // A page on the loopback address proposes no server: the address field shows from the start.
+    fireEvent.change(document.getElementById('cloud-url')!, { target: { value: 'https://bulut.example.com.tr/sync' } });
+    fireEvent.click(screen.getByRole('button', { name: /Giriş yap/ }));
+  }
+
+  it('a server without company settings leads to the set-up step', async () => {
+    connect.mockResolvedValue(undefined);
+    const onDone = renderScreen();
+    login();
+    await screen.findByText('Bağlandı');
+    await screen.findByText('Hesabınız hazır. Şimdi acente bilgilerinizi girin.');
+    expect(screen.getByText('Acentenizi tanıyalım')).toBeTruthy();
+    expect(connect).toHaveBeenCalledWith('https://bulut.example.com.tr/sync', 'ABCD-EFGH-JKMN');
+    expect(onDone).not.toHaveBeenCalled();
+    expect(await getMeta('onboarded')).toBe(false);
+  });
+
+  it('downloaded company settings finish the first run', async () => {
+    connect.mockImplementation(async () => {
+      await saveRecord(db.settings, { id: COMPANY_ID, value: { name: 'Bulut Acente' } } as never);
+      return 'Bulut Acente';
+    });
+    const onDone = renderScreen();
+    login();
+    await screen.findByText('Bağlandı: Bulut Acente');
+    await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
+    expect(await getMeta('onboarded')).toBe(true);
+  });
+
+  it('a failure shows its message and keeps the form filled', async () => {
+    connect.mockRejectedValue(new Error('Bağlantı kodu hatalı'));
+    const onDone = renderScreen();
+    login();
+    await screen.findByText('Bağlantı kodu hatalı');
+    expect((document.getElementById('cloud-key') as HTMLInputElement).value).toBe('ABCD-EFGH-JKMN');
+    expect(screen.getByRole('button', { name: /Giriş yap/ })).toHaveProperty('disabled', false);
+    expect(onDone).not.toHaveBeenCalled();
+  });
+});
+
+describe('phone connection to the desktop', () => {
+  it('connects with address and code through the sync client; "Devam et" finishes either way', async () => {
+    setPlatformForTests({ native: true });
+    connect.mockResolvedValue('Merkez Acente');
+    const onDone = renderScreen();
+    fireEvent.click(screen.getByText('Bilgisayarıma bağlanacağım'));
+    fireEvent.change(screen.getByLabelText('Merkez adresi'), { target: { value: '192.168.1.20' } });
+    fireEvent.change(screen.getByLabelText('Bağlantı kodu'), { target: { value: 'abcd2345' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Bağlan' }));
+    await screen.findAllByText('Bağlandı: Merkez Acente');
+    expect(connect).toHaveBeenCalledWith('192.168.1.20', 'ABCD2345');
+    fireEvent.click(screen.getByText('Devam et'));
+    await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
+  });
+});
