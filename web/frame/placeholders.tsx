@@ -4,7 +4,6 @@
  * replaces its stand-in where the route table, the root or the layout
  * imports it.
  */
-import type { ReactNode } from 'react';
 
 export const PLACEHOLDER_TEXTS = {
   screenSoon: 'Bu ekran henüz hazır değil.',
@@ -53,9 +52,4 @@ export const SettingsScreen = screen('Ayarlar');
 /** The update notice above the routed screens; shows nothing until app updates land. */
 export function UpdateBanner() {
   return null;
-}
-
-/** The record-dialog provider; passes its children through until the record dialogs land. */
-export function FormsProvider({ children }: { children?: ReactNode }) {
-  return <>{children}</>;
 }
