@@ -89,12 +89,12 @@ describe('resetDevice', () => {
   });
 
   it.each([
-    ['another hub', { url: 'https://bulut.example.com/sync', key: 'ABCD-EFGH-JKMN' }, async () => true],
-    ['no connection', null, async () => true],
-  ])('with %s the hub is left alone', async (_, sync, hubResetImpl) => {
+    ['another hub', { url: 'https://bulut.example.com/sync', key: 'ABCD-EFGH-JKMN' }],
+    ['no connection', null],
+  ])('with %s the hub is left alone', async (_, sync) => {
     await someData();
     if (sync) await setMeta('sync', sync);
-    const hubReset = vi.fn(hubResetImpl);
+    const hubReset = vi.fn(async () => true);
     setPlatformForTests({ desktop: { hubReset } });
     await resetDevice(() => {});
     expect(hubReset).not.toHaveBeenCalled();
