@@ -33,8 +33,9 @@ import { answerSyncRoute, ERRORS, headerText, sendFailure, sendJson, type SyncTa
 import { createIntegrations, keyFileSource, type IntegrationRegistry } from './sigorta/index.js';
 import { projectRoot } from './standalone.js';
 import {
-  firmDir, hashKey, isFirmCodeForm, readRegistry, registryPath, runCommand, RegistryError, type FirmEntry, type FirmRegistry,
+  firmDir, hashKey, isFirmCodeForm, readRegistry, registryPath, runCommand, RegistryError, USAGE, type FirmEntry, type FirmRegistry,
 } from './firms.js';
+import { createVault, isBackupCommand, lastBackup, runBackupCommand, VAULT_FOLDER } from './yedek-deposu.js';
 
 export const DEFAULT_PORT = 8791;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -209,6 +210,7 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
   let stamp = fileStamp(regFile);
   let registry: FirmRegistry = readRegistry(dataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const vault = createVault(path.join(dataDir, VAULT_FOLDER), { now: clock });
   try {
     // Made on the first start, so the secrets' key exists before any secret does.
     await keyFileSource(keyFile)();
@@ -278,8 +280,7 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
         sendJson(res, 429, { error: CLOUD_TEXTS.tooMany });
         return;
       }
-      // The maker's backup store answers here once it is offered.
-      sendJson(res, 404, { error: ERRORS.notFound });
+      await lastBackup(req, res, rawPath.slice('/api/son-yedek/'.length), query, { vault, fail: () => failures.fail(peer), logError: log });
       return;
     }
     const given = headerText(req, KEY_HEADER);
@@ -390,7 +391,10 @@ export async function main(argv: readonly string[] = process.argv.slice(2), env:
   }
   const { port, host, dataDir } = read.settings;
   if (argv.length > 0) {
-    const status = runCommand(dataDir, argv, { out: (l) => console.log(l), err: (l) => console.error(l) });
+    const io = { out: (l: string) => console.log(l), err: (l: string) => console.error(l) };
+    const status = isBackupCommand(argv[0])
+      ? await runBackupCommand(dataDir, argv, { ...io, env, cwd: process.cwd(), usage: USAGE })
+      : runCommand(dataDir, argv, io);
     process.exit(status);
     return;
   }

@@ -6,8 +6,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import {
   MAX_BACKUP_BYTES, VAULT_TEXTS, createVault, decryptWithVendorKey, hashBackupToken, lastBackup, listBackupsCommand,
-  openBackupCommand, openedBackupName, readInfo, versionsToKeep, type BackupVault, type VaultOptions,
+  openBackupCommand, openedBackupName, readInfo, runBackupCommand, versionsToKeep, type BackupVault, type VaultOptions,
 } from './yedek-deposu.js';
+import { startCloud, type CloudHandle } from './cloud.js';
 import { encryptBackupWithKeyWrap, encryptBackupWithPassword } from '../web/backup/envelope';
 
 const ID = 'a'.repeat(32);
@@ -418,5 +419,50 @@ describe('yedekler', () => {
     await listBackupsCommand(vault, ['ankara'], io);
     expect(lines.map((l) => l.slice(0, 4))).toEqual(['1111', '2222', 'Yede']);
     expect(lines[2]).toBe('Yedek yok.');
+  });
+});
+
+describe('on the cloud server', () => {
+  let cloud: CloudHandle | undefined;
+  afterEach(async () => {
+    await cloud?.close();
+    cloud = undefined;
+  });
+
+  async function startRealCloud(): Promise<CloudHandle> {
+    cloud = await startCloud({ dataDir: path.join(dir, 'bulut'), port: 0, now: () => clock, log: (l) => logged.push(l) });
+    port = cloud.port;
+    return cloud;
+  }
+
+  it('stores under the data folder, answers behind the /sync prefix with the CORS headers', async () => {
+    const c = await startRealCloud();
+    const put = await call('PUT', `/sync/api/son-yedek/${ID}`, { body: envelope() });
+    expect(put.status).toBe(200);
+    expect(put.headers['access-control-allow-origin']).toBe('*');
+    const got = await call('GET', `/api/son-yedek/${ID}`);
+    expect(got.headers['x-yedek-tarihi']).toBe(String(clock));
+    expect(got.headers['access-control-expose-headers']).toBe('X-Yedek-Tarihi');
+    expect(readdirSync(path.join(c.dataDir, 'son-yedek'))).toEqual([ID]);
+  });
+
+  it('counts wrong backup tokens against the peer: the 21st within 10 minutes is refused', async () => {
+    await startRealCloud();
+    await call('PUT', `/api/son-yedek/${ID}`, { body: envelope() });
+    for (let i = 0; i < 20; i++) expect((await call('GET', `/api/son-yedek/${ID}?liste=1`, { token: 'x' })).status).toBe(401);
+    const refused = await call('GET', `/api/son-yedek/${ID}?liste=1`);
+    expect(refused.status).toBe(429);
+    expect(refused.json).toEqual({ error: 'Çok fazla hatalı deneme. 10 dakika sonra tekrar deneyin.' });
+    clock += 600_000;
+    expect((await call('GET', `/api/son-yedek/${ID}?liste=1`)).status).toBe(200);
+  });
+
+  it('runs yedekler and yedek-ac on the vault of the data folder', async () => {
+    const dataDir = path.join(dir, 'bulut');
+    const lines: string[] = [];
+    const opts = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(`ERR ${l}`), env: {}, cwd: dir, usage: 'npm run cloud --' };
+    expect(await runBackupCommand(dataDir, ['yedekler'], opts)).toBe(0);
+    expect(await runBackupCommand(dataDir, ['yedek-ac'], opts)).toBe(1);
+    expect(lines).toEqual(['Yedek yok.', 'ERR Yedek bulunamadı. Kimlik için: npm run cloud -- yedekler "<firma adı>"']);
   });
 });

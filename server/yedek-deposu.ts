@@ -661,3 +661,30 @@ export async function openBackupCommand(vault: BackupVault, args: readonly strin
   opts.out('  Müşteriye güvenli yoldan gönderin; müşteri Ayarlar > Yedekleme > "Dosyadan yükle" ile açar. İş bitince dosyayı silin.');
   return 0;
 }
+
+/** The vault's folder inside the cloud's data folder. */
+export const VAULT_FOLDER = 'son-yedek';
+
+export const BACKUP_COMMAND_WORDS = ['yedekler', 'yedek-ac'] as const;
+
+export function isBackupCommand(word: string | undefined): boolean {
+  return (BACKUP_COMMAND_WORDS as readonly string[]).includes(word ?? '');
+}
+
+/**
+ * Runs `yedekler` or `yedek-ac` (`words[0]`) on the vault of the cloud's data
+ * folder and returns the exit status: 0 after success, 1 after an error text.
+ */
+export async function runBackupCommand(dataDir: string, words: readonly string[], opts: OpenBackupOptions): Promise<number> {
+  const [word, ...args] = words;
+  const vault = createVault(path.join(dataDir, VAULT_FOLDER));
+  try {
+    if (word === 'yedekler') return await listBackupsCommand(vault, args, opts);
+    if (word === 'yedek-ac') return await openBackupCommand(vault, args, opts);
+    opts.err(`Bilinmeyen komut: ${word ?? ''}`);
+    return 1;
+  } catch (err) {
+    opts.err(err instanceof Error ? err.message : String(err));
+    return 1;
+  }
+}
