@@ -439,7 +439,7 @@ export function runCommand(dataDir: string, words: readonly string[], io: Comman
       }
       case 'yedekler':
       case 'yedek-ac':
-        // Offered together with the maker's backup store.
+        // These belong to the maker's backup store, which the program runs itself (runBackupCommand).
         io.err(FIRM_TEXTS.notYet);
         return 1;
       default:
