@@ -4,12 +4,11 @@
  * part here.
  */
 import { useCallback, useEffect, useState } from 'react';
-import { ShieldCheck } from 'lucide-react';
 import { logAudit } from '../../core/audit';
-import { PRODUCT_DISPLAY_NAME } from '../../core/brand';
 import { db, isLive } from '../../core/db';
 import type { User } from '../../core/types';
 import { ROLE_LABELS, pinLengthOf, setSessionUser, verifyDevicePin, verifyUserPin } from '../../core/users';
+import { BrandLogo } from '../shell/BrandLogo';
 import { Avatar, joinClassNames } from '../ui';
 import { OwnerPinRecovery } from './OwnerPinRecovery';
 import { LOCK_BACKGROUND } from './PinKeypad';
@@ -25,18 +24,9 @@ export interface LockScreenProps {
   onUnlock: () => void;
 }
 
-/** The program's mark above the lock screen and the new-PIN dialog. */
+/** The program's icon above the lock screen. */
 export function AppIcon() {
-  return (
-    <div className="flex flex-col items-center gap-2" aria-label={PRODUCT_DISPLAY_NAME} role="img">
-      <span className="flex size-16 items-center justify-center rounded-2xl bg-white/15 shadow-lg ring-1 ring-white/20">
-        <ShieldCheck aria-hidden="true" className="size-9 text-white" strokeWidth={1.75} />
-      </span>
-      <span aria-hidden="true" className="text-sm font-semibold tracking-wide text-white/85">
-        {PRODUCT_DISPLAY_NAME}
-      </span>
-    </div>
-  );
+  return <BrandLogo size="md" className="ring-1 ring-white/20" />;
 }
 
 /** The stored copy of a user who just got in, so the session starts with the freshest record. */
