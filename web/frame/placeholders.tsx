@@ -47,7 +47,6 @@ export const AgentDetailScreen = screen('Tali / Temsilci');
 export const CashBankScreen = screen('Kasa & Banka');
 export const ExpensesScreen = screen('Giderler');
 export const ReportsScreen = screen('Raporlar');
-export const SettingsScreen = screen('Ayarlar');
 
 /** The update notice above the routed screens; shows nothing until app updates land. */
 export function UpdateBanner() {

@@ -65,6 +65,8 @@ const MATRIX: Array<[string, Role[]]> = [
   ['/reports', ['accounting']],
 ];
 const OPEN = ['/', '/policies', '/policies/p1', '/settings', '/settings/security', '/menu'];
+// The guards are checked over stand-in screens: the real ones need the data context.
+const STAND_INS: readonly AppRoute[] = APP_ROUTES.map((r) => ({ ...r, screen: () => <p>ekran</p> }));
 
 describe('permission guards', () => {
   const sessions: Array<[string, User | null, Role | 'all']> = [
@@ -78,14 +80,14 @@ describe('permission guards', () => {
   it.each(sessions)('%s', (_, u, role) => {
     setSessionUser(u);
     for (const [path, roles] of MATRIX) {
-      renderAt([path]);
+      renderAt([path], STAND_INS);
       const allowed = role === 'all' || roles.includes(role as Role);
       expect({ path, refused: refused() }).toEqual({ path, refused: !allowed });
       expect(where).toBe(path);
       cleanup();
     }
     for (const path of OPEN) {
-      renderAt([path]);
+      renderAt([path], STAND_INS);
       expect({ path, refused: refused() }).toEqual({ path, refused: false });
       cleanup();
     }

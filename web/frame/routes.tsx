@@ -15,8 +15,9 @@ import {
   AgentDetailScreen, AgentListScreen, CashBankScreen, ClaimDetailScreen, ClaimFormScreen, ClaimListScreen,
   CollectionsScreen, CustomerDetailScreen, CustomerListScreen, DashboardScreen, ExpensesScreen, InsurerDetailScreen,
   InsurerListScreen, PolicyDetailScreen, PolicyFormScreen, PolicyListScreen, QuickQuoteScreen,
-  QuoteDetailScreen, QuoteFormScreen, QuoteListScreen, RenewalsScreen, ReportsScreen, SettingsScreen, UpdateBanner,
+  QuoteDetailScreen, QuoteFormScreen, QuoteListScreen, RenewalsScreen, ReportsScreen, UpdateBanner,
 } from './placeholders';
+import { SettingsScreen } from './settings/SettingsScreen';
 import { AppLayout, MenuScreen } from './shell';
 
 export const GUARD_TEXTS = {
