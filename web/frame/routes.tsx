@@ -12,13 +12,15 @@ import type { Permission } from '../core/types';
 import { Button, EmptyState } from './ui';
 import { RemountOnLocation } from './RemountOnLocation';
 import {
-  AgentDetailScreen, AgentListScreen, CashBankScreen, ClaimDetailScreen, ClaimFormScreen, ClaimListScreen,
-  CollectionsScreen, CustomerDetailScreen, CustomerListScreen, DashboardScreen, ExpensesScreen, InsurerDetailScreen,
+  AgentDetailScreen, AgentListScreen, CashBankScreen,
+  CollectionsScreen, DashboardScreen, ExpensesScreen, InsurerDetailScreen,
   InsurerListScreen, PolicyDetailScreen, PolicyFormScreen, PolicyListScreen, QuickQuoteScreen,
   QuoteDetailScreen, QuoteFormScreen, QuoteListScreen, RenewalsScreen, ReportsScreen, UpdateBanner,
 } from './placeholders';
 import { SettingsScreen } from './settings/SettingsScreen';
 import { AppLayout, MenuScreen } from './shell';
+import { CustomerDetailScreen, CustomerListScreen } from '../screens/customers';
+import { ClaimDetailScreen, ClaimFormScreen, ClaimListScreen } from '../screens/claims';
 
 export const GUARD_TEXTS = {
   title: 'Bu bölüm için yetkiniz yok',

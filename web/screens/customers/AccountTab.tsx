@@ -1,0 +1,85 @@
+/** The customer page's account tab: the statement lines newest first, the PDF and a new collection. */
+import { FileDown, Plus } from 'lucide-react';
+import { useData } from '../../core/data';
+import { formatDate, formatMoney } from '../../core/domain';
+import type { Contact } from '../../core/types';
+import { useCan } from '../../core/users';
+import { Button, Card, CardHeader, DividedList, ListRow, useFeedback } from '../../frame/ui';
+import { useForms } from '../forms';
+import { recentTransactionsText, statementFileBase } from './rules';
+import type { StatementRow } from './statement';
+import { saveStatementPdf, type StatementDocumentInput } from './statementOutput';
+import { ACCOUNT_TAB_TEXTS as T } from './texts';
+
+export interface AccountTabProps {
+  customer: Contact;
+  /** Statement lines, oldest first. */
+  rows: readonly StatementRow[];
+  statement: () => StatementDocumentInput;
+}
+
+export function AccountTab({ customer, rows, statement }: AccountTabProps) {
+  const { transactions } = useData();
+  const forms = useForms();
+  const feedback = useFeedback();
+  const can = useCan();
+
+  const pdf = async () => {
+    try {
+      await saveStatementPdf(statement(), `${statementFileBase(customer)}.pdf`);
+    } catch (err) {
+      feedback.toast(err instanceof Error ? err.message : String(err), 'error');
+    }
+  };
+
+  const newest = [...rows].reverse();
+
+  return (
+    <Card>
+      <CardHeader
+        title={T.title}
+        action={
+          <div className="flex gap-2">
+            <Button variant="secondary" size="sm" icon={FileDown} onClick={() => void pdf()}>
+              {T.pdf}
+            </Button>
+            {can('cash') ? (
+              <Button size="sm" icon={Plus} onClick={() => void forms.tx({ type: 'collection', contactId: customer.id })}>
+                {T.collection}
+              </Button>
+            ) : null}
+          </div>
+        }
+      />
+      {newest.length === 0 ? (
+        <p className="px-4 py-6 text-center text-sm text-slate-500">{T.empty}</p>
+      ) : (
+        <DividedList>
+          {newest.map((r, i) => (
+            <ListRow
+              key={`${newest.length - i}`}
+              data-statement-row=""
+              title={r.text}
+              subtitle={formatDate(r.date) || undefined}
+              right={
+                r.debit > 0 ? (
+                  <span className="text-rose-700">
+                    {T.debitSign}
+                    {formatMoney(r.debit)}
+                  </span>
+                ) : (
+                  <span className="text-emerald-700">
+                    {T.creditSign}
+                    {formatMoney(r.credit)}
+                  </span>
+                )
+              }
+              rightSub={`${T.balancePrefix}${formatMoney(r.balance)}`}
+            />
+          ))}
+        </DividedList>
+      )}
+      <p className="border-t border-slate-100 px-4 py-3 text-xs text-slate-500">{recentTransactionsText(transactions, customer.id)}</p>
+    </Card>
+  );
+}
