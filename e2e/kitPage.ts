@@ -26,14 +26,15 @@ export interface KitPage {
   dispose(): void;
 }
 
-export async function buildKitPage(): Promise<KitPage> {
+/** Builds the page whose index.html lies in `root` (the kit page by default). */
+export async function buildKitPage(root: string = path.join(ROOT, 'e2e', 'kit')): Promise<KitPage> {
   const { build } = await import('vite');
   const { default: react } = await import('@vitejs/plugin-react');
   const { default: tailwindcss } = await import('@tailwindcss/vite');
   const dir = mkdtempSync(path.join(os.tmpdir(), 'zelvora-kit-'));
   await build({
     configFile: false,
-    root: path.join(ROOT, 'e2e', 'kit'),
+    root,
     base: './',
     logLevel: 'error',
     plugins: [react(), tailwindcss()],
