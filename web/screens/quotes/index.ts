@@ -1,0 +1,7 @@
+/** The quote screens: list, form and quote page. */
+export { QuoteListScreen, QuoteStatusBadge } from './QuoteListScreen';
+export { QuoteFormScreen } from './QuoteFormScreen';
+export { QuoteDetailScreen } from './QuoteDetailScreen';
+export * from './rules';
+export * from './texts';
+export { QUOTE_SHEET_TEXTS } from './sheet';
