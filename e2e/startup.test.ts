@@ -61,7 +61,7 @@ describe('start-up against the standalone hub', () => {
     await page.evaluate(() => {
       location.hash = '#/boyle-bir-yer-yok';
     });
-    await page.getByRole('heading', { name: 'Ana Sayfa' }).waitFor();
+    await page.getByText(/Gösterge paneli/).waitFor();
     expect(new URL(page.url()).hash).toBe('#/');
     await page.goBack();
     await page.getByRole('heading', { name: 'Poliçeler' }).waitFor();

@@ -86,7 +86,7 @@ describe('AppRoot', () => {
     await saveRecord(db.settings, { id: COMPANY_ID, value: { name: 'Acente' } } as never);
     render(<AppRoot screens={screens} />);
     await expectState('ready');
-    expect(await screen.findByRole('heading', { name: 'Ana Sayfa' })).toBeTruthy();
+    expect(await screen.findByText(/Gösterge paneli/)).toBeTruthy();
   });
 
   it('demo data with a PIN: lock, demo after the first unlock only, then straight to work', async () => {
@@ -131,7 +131,7 @@ describe('AppRoot', () => {
     await onboardedAgency();
     render(<AppRoot screens={screens} />);
     await expectState('ready');
-    await screen.findByRole('heading', { name: 'Ana Sayfa' });
+    await screen.findByText(/Gösterge paneli/);
     await saveUser({ name: 'Ayşe', role: 'owner', pinHash: 'p2$a$b$6' });
     await expectState('locked');
     expect(screen.getByText('Kilidi aç')).toBeTruthy();
@@ -146,7 +146,7 @@ describe('AppRoot', () => {
     setSessionUser(me);
     fireEvent.click(screen.getByText('Kilidi aç'));
     await expectState('ready');
-    await screen.findByRole('heading', { name: 'Ana Sayfa' });
+    await screen.findByText(/Gösterge paneli/);
     return me;
   }
 

@@ -67,6 +67,8 @@ const MATRIX: Array<[string, Role[]]> = [
 const OPEN = ['/', '/policies', '/policies/p1', '/settings', '/settings/security', '/menu'];
 // The guards are checked over stand-in screens: the real ones need the data context.
 const STAND_INS: readonly AppRoute[] = APP_ROUTES.map((r) => ({ ...r, screen: () => <p>ekran</p> }));
+const HEADINGS: Record<string, string> = { '/': 'Ana Sayfa', '/cash': 'Kasa & Banka' };
+const HEADED: readonly AppRoute[] = APP_ROUTES.map((r) => ({ ...r, screen: () => <h1>{HEADINGS[r.path] ?? 'ekran'}</h1> }));
 
 describe('permission guards', () => {
   const sessions: Array<[string, User | null, Role | 'all']> = [
@@ -95,7 +97,7 @@ describe('permission guards', () => {
 
   it('shows the refusal in place of the screen, leads home, and follows a change of session user', () => {
     setSessionUser(user('sales'));
-    renderAt(['/cash']);
+    renderAt(['/cash'], HEADED);
     expect(screen.getByText(GUARD_TEXTS.text)).toBeTruthy();
     expect(screen.queryByRole('heading', { name: 'Kasa & Banka' })).toBeNull();
     act(() => setSessionUser(user('accounting')));
@@ -110,7 +112,7 @@ describe('permission guards', () => {
 
 describe('unknown paths', () => {
   it.each(['/yanlis', '/policies/p1/x', '/policy', '/settings/a/b'])('%s is replaced by / and history back skips it', (bad) => {
-    renderAt(['/policies', bad]);
+    renderAt(['/policies', bad], HEADED);
     expect(where).toBe('/');
     expect(screen.getByRole('heading', { name: 'Ana Sayfa' })).toBeTruthy();
     act(() => {

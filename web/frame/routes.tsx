@@ -12,13 +12,16 @@ import type { Permission } from '../core/types';
 import { Button, EmptyState } from './ui';
 import { RemountOnLocation } from './RemountOnLocation';
 import {
-  AgentDetailScreen, AgentListScreen, CashBankScreen,
-  CollectionsScreen, DashboardScreen, ExpensesScreen, InsurerDetailScreen,
+  AgentDetailScreen, AgentListScreen,
+  InsurerDetailScreen,
   InsurerListScreen, PolicyDetailScreen, PolicyFormScreen, PolicyListScreen, QuickQuoteScreen,
   QuoteDetailScreen, QuoteFormScreen, QuoteListScreen, RenewalsScreen, ReportsScreen, UpdateBanner,
 } from './placeholders';
 import { SettingsScreen } from './settings/SettingsScreen';
 import { AppLayout, MenuScreen } from './shell';
+import { DashboardScreen } from '../screens/dashboard';
+import { CollectionsScreen } from '../screens/collections';
+import { CashBankScreen, ExpensesScreen } from '../screens/cash';
 import { CustomerDetailScreen, CustomerListScreen } from '../screens/customers';
 import { ClaimDetailScreen, ClaimFormScreen, ClaimListScreen } from '../screens/claims';
 

@@ -1,0 +1,106 @@
+/**
+ * Geometry of the grouped bar chart, in a coordinate box 600 wide and
+ * `height` high that the drawing scales to the available width. Axis labels
+ * take 52 on the left, 8 stay free at the top and column labels take 24 at
+ * the bottom.
+ */
+import { formatNumber } from '../../core/domain';
+import { niceAxisMax } from './rules';
+
+export const CHART_WIDTH = 600;
+export const CHART_LEFT = 52;
+export const CHART_TOP = 8;
+export const CHART_BOTTOM = 24;
+export const CHART_DEFAULT_HEIGHT = 200;
+export const CHART_BAR_GAP = 4;
+export const CHART_GRID_FRACTIONS: readonly number[] = [0, 0.25, 0.5, 0.75, 1];
+
+export interface ChartSeries {
+  label: string;
+  /** The legend swatch. */
+  color: string;
+  /** The bars. */
+  fill: string;
+  /** One number per column; a missing one counts 0. */
+  values: readonly number[];
+}
+
+export interface GridLine {
+  y: number;
+  /** Where the value stands: right-aligned at x = 44, 4 below the line. */
+  labelY: number;
+  text: string;
+}
+
+export interface BarRect {
+  series: number;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  r: number;
+  fill: string;
+}
+
+export interface ChartColumn {
+  label: string;
+  x: number;
+  w: number;
+  /** Centre of the column label. */
+  labelX: number;
+  /** Only bars with a height above 0; a value of 0 or less draws nothing. */
+  bars: BarRect[];
+}
+
+export interface ChartLayout {
+  width: number;
+  height: number;
+  /** Plot height. */
+  plot: number;
+  max: number;
+  grid: GridLine[];
+  columns: ChartColumn[];
+  baseline: number;
+  labelY: number;
+}
+
+function valueAt(values: readonly number[], i: number): number {
+  const v = values[i];
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+export function barChartLayout(labels: readonly string[], series: readonly ChartSeries[], height = CHART_DEFAULT_HEIGHT): ChartLayout {
+  const h = height;
+  const s = h - CHART_TOP - CHART_BOTTOM;
+  let largest = 0;
+  for (const se of series) for (let i = 0; i < labels.length; i++) largest = Math.max(largest, valueAt(se.values, i));
+  const max = Math.max(1, largest > 0 ? niceAxisMax(largest) : 1);
+
+  const grid = CHART_GRID_FRACTIONS.map((f) => {
+    const y = CHART_TOP + s * (1 - f);
+    return { y, labelY: y + 4, text: formatNumber(Math.round(max * f), 0) };
+  });
+
+  const n = Math.max(1, labels.length);
+  const c = (CHART_WIDTH - CHART_LEFT) / n;
+  const count = Math.max(1, series.length);
+  const w = Math.min(26, (c * 0.62) / count);
+  const group = series.length * w + Math.max(0, series.length - 1) * CHART_BAR_GAP;
+  const r = Math.min(6, w / 2);
+  const baseline = h - CHART_BOTTOM;
+
+  const columns = labels.map((label, i) => {
+    const x = CHART_LEFT + i * c;
+    const start = x + (c - group) / 2;
+    const bars: BarRect[] = [];
+    series.forEach((se, j) => {
+      const v = valueAt(se.values, i);
+      const bh = Math.max(v > 0 ? 2 : 0, (s * v) / max);
+      if (!(bh > 0)) return;
+      bars.push({ series: j, x: start + j * (w + CHART_BAR_GAP), y: baseline - bh, w, h: bh, r, fill: se.fill });
+    });
+    return { label, x, w: c, labelX: x + c / 2, bars };
+  });
+
+  return { width: CHART_WIDTH, height: h, plot: s, max, grid, columns, baseline, labelY: h - 6 };
+}
