@@ -57,6 +57,7 @@ function QuickAdd({ remaining }: { remaining: string[] }) {
                 key={name}
                 type="button"
                 aria-pressed={on}
+                aria-label={name}
                 onClick={() => toggle(name)}
                 className={joinClassNames(
                   'flex h-9 items-center gap-2 rounded-full border py-1 pr-3 pl-1 text-[13px] font-medium transition-colors',
