@@ -46,6 +46,7 @@ function OptionEditor({
       {cheapest ? <div className="mb-2 text-xs font-semibold text-brand-700">{T.cheapest}</div> : null}
       <div className="flex items-start gap-2">
         <div className="min-w-0 flex-1">
+          <label htmlFor={`quote-option-${option.id}-insurer`} className="sr-only">{`${T.insurer} ${n}`}</label>
           <InsurerPicker
             id={`quote-option-${option.id}-insurer`}
             value={option.insurerId || undefined}
