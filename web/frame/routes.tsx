@@ -14,11 +14,12 @@ import { RemountOnLocation } from './RemountOnLocation';
 import {
   AgentDetailScreen, AgentListScreen,
   InsurerDetailScreen,
-  InsurerListScreen, PolicyDetailScreen, PolicyFormScreen, PolicyListScreen, QuickQuoteScreen,
+  InsurerListScreen, PolicyDetailScreen, PolicyFormScreen, PolicyListScreen,
   QuoteDetailScreen, QuoteFormScreen, QuoteListScreen, RenewalsScreen, ReportsScreen, UpdateBanner,
 } from './placeholders';
 import { SettingsScreen } from './settings/SettingsScreen';
 import { AppLayout, MenuScreen } from './shell';
+import { QuickQuoteScreen } from '../screens/quick';
 import { DashboardScreen } from '../screens/dashboard';
 import { CollectionsScreen } from '../screens/collections';
 import { CashBankScreen, ExpensesScreen } from '../screens/cash';
