@@ -16,7 +16,7 @@ import { contactTemplateValues, fillTemplate, getMessageTemplate } from '../../f
 import {
   Badge, Button, Card, CardHeader, DetailField, EmptyState, IconButton, PageHeader, joinClassNames, useFeedback,
 } from '../../frame/ui';
-import { DocumentsPanel } from '../customers/documents';
+import { DocumentsPanel } from '../../frame/attachments';
 import { ClaimStatusDialog } from './ClaimStatusDialog';
 import { claimFacts, claimStatusText, claimTitle, telLink } from './rules';
 import { CLAIM_DETAIL_TEXTS as T } from './texts';

@@ -7,15 +7,14 @@ import { useCan } from '../../core/users';
 import { Button, Card, CardHeader, DividedList, ListRow, useFeedback } from '../../frame/ui';
 import { useForms } from '../forms';
 import { recentTransactionsText, statementFileBase } from './rules';
-import type { StatementRow } from './statement';
-import { saveStatementPdf, type StatementDocumentInput } from './statementOutput';
+import { AccountStatementDocument, saveDocumentAsPdf, type AccountStatementDocumentProps, type StatementRow } from '../../frame/docs';
 import { ACCOUNT_TAB_TEXTS as T } from './texts';
 
 export interface AccountTabProps {
   customer: Contact;
   /** Statement lines, oldest first. */
   rows: readonly StatementRow[];
-  statement: () => StatementDocumentInput;
+  statement: () => AccountStatementDocumentProps;
 }
 
 export function AccountTab({ customer, rows, statement }: AccountTabProps) {
@@ -26,7 +25,7 @@ export function AccountTab({ customer, rows, statement }: AccountTabProps) {
 
   const pdf = async () => {
     try {
-      await saveStatementPdf(statement(), `${statementFileBase(customer)}.pdf`);
+      await saveDocumentAsPdf(<AccountStatementDocument {...statement()} />, `${statementFileBase(customer)}.pdf`);
     } catch (err) {
       feedback.toast(err instanceof Error ? err.message : String(err), 'error');
     }

@@ -17,10 +17,9 @@ import {
 import { useForms } from '../forms';
 import { AccountTab } from './AccountTab';
 import { AssetsTab, ClaimsTab, PoliciesTab, QuotesTab } from './CustomerTabs';
-import { DocumentsPanel } from './documents';
+import { DocumentsPanel } from '../../frame/attachments';
+import { buildStatementRows, type AccountStatementDocumentProps } from '../../frame/docs';
 import { activePolicySummaries, customerPageSubtitle, debtTile, infoLines, isActiveUnexpired, owes } from './rules';
-import { buildStatementRows } from './statement';
-import type { StatementDocumentInput } from './statementOutput';
 import { CUSTOMER_PAGE_TEXTS as T } from './texts';
 import { WhatsAppMenu } from './WhatsAppMenu';
 
@@ -72,7 +71,7 @@ function CustomerPage({ id }: { id: string }) {
   const balance = data.ledger.contactBalance.get(id) ?? 0;
 
   const statement = useCallback(
-    (): StatementDocumentInput => ({
+    (): AccountStatementDocumentProps => ({
       company: data.company,
       contact: customer!,
       rows,

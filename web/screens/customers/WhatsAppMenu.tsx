@@ -11,7 +11,7 @@ import { contactTemplateValues, fillTemplate, getMessageTemplate } from '../../f
 import { openExternalLink, sendImageToWhatsApp, whatsAppLink } from '../../frame/share';
 import { Modal, useFeedback, useToday, type IconComponent } from '../../frame/ui';
 import { statementFileBase, whatsAppMenuEntries, type WhatsAppEntryKey } from './rules';
-import { renderStatementPng, type StatementDocumentInput } from './statementOutput';
+import { AccountStatementDocument, renderPagesToPng, type AccountStatementDocumentProps } from '../../frame/docs';
 import { WHATSAPP_MENU_TEXTS as T } from './texts';
 
 export interface MenuActionButtonProps {
@@ -52,7 +52,7 @@ export interface WhatsAppMenuProps {
   onClose: () => void;
   customer: Contact;
   /** What the statement picture is drawn from. */
-  statement: () => StatementDocumentInput;
+  statement: () => AccountStatementDocumentProps;
 }
 
 export function WhatsAppMenu({ open, onClose, customer, statement }: WhatsAppMenuProps) {
@@ -75,7 +75,7 @@ export function WhatsAppMenu({ open, onClose, customer, statement }: WhatsAppMen
 
   const sendStatement = async () => {
     try {
-      const png = await renderStatementPng(statement());
+      const png = await renderPagesToPng(<AccountStatementDocument {...statement()} />);
       const answer = await sendImageToWhatsApp(png, `${statementFileBase(customer)}.png`, phone, T.statementMessage(customer.name));
       if (answer) feedback.toast(answer);
     } catch (err) {

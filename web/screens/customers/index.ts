@@ -4,7 +4,5 @@ export { CustomerDetailScreen } from './CustomerDetailScreen';
 export type { CustomerTab } from './CustomerDetailScreen';
 export { MenuActionButton } from './WhatsAppMenu';
 export type { MenuActionButtonProps } from './WhatsAppMenu';
-export { buildStatementRows } from './statement';
-export type { StatementRow } from './statement';
 export * from './rules';
 export * from './texts';

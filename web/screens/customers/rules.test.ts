@@ -5,7 +5,6 @@ import {
   debtTile, filterCustomers, infoLines, parseCustomerFilter, phoneRowBadge, phoneRowSubtitle, platesByContact,
   policyRowSubtitle, recentTransactionsText, whatsAppMenuEntries, type CustomerFilter,
 } from './rules';
-import { buildStatementRows } from './statement';
 
 const DAY = '2025-03-10';
 const meta = { createdAt: 1, updatedAt: 1, deleted: 0 as const, dirty: 0 as const };
@@ -144,50 +143,5 @@ describe('customer summaries', () => {
     expect(all[1]!.text).toBe('Toplam 750,00');
     expect(whatsAppMenuEntries({}, 750, { sum: 250, oldest: '2025-01-01', count: 1 })[1]!.text).toBe('250,00 gecikmiş');
     expect(whatsAppMenuEntries({}, 0.009, undefined)).toHaveLength(2);
-  });
-});
-
-describe('buildStatementRows', () => {
-  const rows = (c: Partial<Contact>, policies: Policy[], txs: Transaction[]) =>
-    buildStatementRows({ id: 'c1', ...c }, policies, txs).map((r) => [r.date, r.text, r.debit, r.credit, r.balance]);
-
-  it('starts with a negative opening balance as a payment without a date', () => {
-    expect(rows({ openingBalance: -200 }, [], [])).toEqual([['', 'Açılış bakiyesi', 0, 200, -200]]);
-  });
-
-  it('puts a same-day cancellation right after its policy, and collections by creation time', () => {
-    const p = policy('p', {
-      no: '77', issueDate: '2025-02-01', createdAt: 50, gross: 1200,
-      endorsements: [
-        { id: 'c', date: '2025-02-01', kind: 'cancel', premium: -500, commission: 0, note: 'Araç satıldı' },
-        { id: 'z', date: '2025-02-03', kind: 'change', premium: 0, commission: 0 },
-      ],
-    });
-    const txs = [
-      tx('late', { date: '2025-02-01', amount: 100, createdAt: 60, description: 'Nakit' }),
-      tx('early', { date: '2025-02-01', amount: 50, createdAt: 10 }),
-      tx('back', { type: 'payment', date: '2025-02-05', amount: 30 }),
-      tx('other', { type: 'expense', date: '2025-02-05', amount: 999 }),
-    ];
-    expect(rows({ openingBalance: 100 }, [p, policy('card', { payMethod: 'card' })], txs)).toEqual([
-      ['', 'Açılış bakiyesi', 100, 0, 100],
-      ['2025-02-01', 'Tahsilat', 0, 50, 50],
-      ['2025-02-01', 'Trafik poliçesi 77', 1200, 0, 1250],
-      ['2025-02-01', 'İptal (77) · Araç satıldı', 0, 500, 750],
-      ['2025-02-01', 'Tahsilat · Nakit', 0, 100, 650],
-      ['2025-02-05', 'Müşteriye ödeme', 30, 0, 680],
-    ]);
-  });
-
-  it('keeps the running balance exact to the kuruş and reads amounts stored as text', () => {
-    const p = policy('p', { startDate: '2025-01-01', gross: '0.1' as unknown as number });
-    const list = buildStatementRows({ id: 'c1' }, [p, policy('q', { startDate: '2025-01-02', gross: 0.2 })], [
-      tx('t', { date: '2025-01-03', amount: 0.3 }),
-    ]);
-    expect(list.map((r) => r.balance)).toEqual([0.1, 0.3, 0]);
-  });
-
-  it('leaves out other customers and card-paid policies', () => {
-    expect(rows({}, [policy('mine', { payMethod: 'card' }), policy('theirs', { contactId: 'c2' })], [tx('t', { contactId: 'c2', amount: 5 })])).toEqual([]);
   });
 });

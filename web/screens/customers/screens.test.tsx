@@ -13,7 +13,18 @@ import { installFakeViewport, setViewportWidth } from '../../frame/ui/testViewpo
 import { FormsProvider } from '../forms';
 import { CustomerDetailScreen } from './CustomerDetailScreen';
 import { CustomerListScreen } from './CustomerListScreen';
-import { STATEMENT_OUTPUT_TEXTS } from './statementOutput';
+import { renderPagesToPng, saveDocumentAsPdf } from '../../frame/docs';
+import { sendImageToWhatsApp } from '../../frame/share';
+
+vi.mock('../../frame/docs', async (original) => ({
+  ...(await original<typeof import('../../frame/docs')>()),
+  saveDocumentAsPdf: vi.fn(async () => true),
+  renderPagesToPng: vi.fn(async () => new Blob(['png'], { type: 'image/png' })),
+}));
+vi.mock('../../frame/share', async (original) => ({
+  ...(await original<typeof import('../../frame/share')>()),
+  sendImageToWhatsApp: vi.fn(async () => 'Belge görseli kopyalandı.'),
+}));
 
 // 2025-03-10 12:00 in Istanbul.
 const NOW = Date.UTC(2025, 2, 10, 9);
@@ -57,6 +68,9 @@ afterEach(() => {
   setClockSource();
   setSessionUser(null);
   vi.restoreAllMocks();
+  vi.mocked(saveDocumentAsPdf).mockClear();
+  vi.mocked(renderPagesToPng).mockClear();
+  vi.mocked(sendImageToWhatsApp).mockClear();
 });
 
 let where = '';
@@ -160,7 +174,7 @@ describe('CustomerListScreen', () => {
 });
 
 describe('CustomerDetailScreen', () => {
-  it('shows the tiles and the sales hints; the debt tile opens the account; the PDF says why it cannot be made', async () => {
+  it('shows the tiles and the sales hints; the debt tile opens the account with its PDF statement', async () => {
     const user = userEvent.setup();
     mount(['/customers/ali']);
     await screen.findByRole('heading', { name: 'Ali Veli' });
@@ -183,7 +197,12 @@ describe('CustomerDetailScreen', () => {
     expect(line.textContent).toContain('Bakiye 1.000,00');
     expect(screen.getByText('Son tahsilatlar: yok')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'PDF' }));
-    await waitFor(() => expect(toasts()).toContain(STATEMENT_OUTPUT_TEXTS.unavailable));
+    await waitFor(() => expect(saveDocumentAsPdf).toHaveBeenCalledTimes(1));
+    const [doc, fileName] = vi.mocked(saveDocumentAsPdf).mock.calls[0]!;
+    expect(fileName).toBe('Hesap-Ali Veli.pdf');
+    const props = (doc as { props: Record<string, unknown> }).props;
+    expect(props).toMatchObject({ contact: { id: 'ali' }, balance: 1000, policies: [{ id: 'p1' }] });
+    expect((props.rows as unknown[]).length).toBe(1);
     expect(screen.getByRole('button', { name: 'Tahsilat' })).toBeTruthy();
     act(() => loginAs(['customers']));
     expect(screen.queryByRole('button', { name: 'Tahsilat' })).toBeNull();
@@ -222,10 +241,21 @@ describe('CustomerDetailScreen', () => {
     expect(text).toContain('Toplam borç: 1.000,00');
     expect(text).toContain('Ödeme için IBAN: TR00 0001');
 
-    // The statement picture cannot be drawn yet: its message is shown, nothing is sent.
+    // The statement as one picture, with the greeting, to the customer's number; the answer is a toast.
     await user.click(screen.getByRole('button', { name: 'WhatsApp' }));
     await user.click(within(await screen.findByRole('dialog', { name: 'WhatsApp ile gönder' })).getByText('Poliçe ve hesap özeti'));
-    await waitFor(() => expect(toasts()).toContain(STATEMENT_OUTPUT_TEXTS.unavailable));
+    await waitFor(() => expect(toasts()).toContain('Belge görseli kopyalandı.'));
+    expect(vi.mocked(sendImageToWhatsApp).mock.calls[0]!.slice(1)).toEqual([
+      'Hesap-Ali Veli.png', '0500 000 00 01', 'Merhaba Ali Veli, güncel poliçe ve hesap özetiniz ektedir.',
+    ]);
+    expect(vi.mocked(renderPagesToPng)).toHaveBeenCalledTimes(1);
+
+    // A picture that cannot be drawn shows its message and sends nothing.
+    vi.mocked(renderPagesToPng).mockRejectedValueOnce(new Error('Görsel oluşturulamadı'));
+    await user.click(screen.getByRole('button', { name: 'WhatsApp' }));
+    await user.click(within(await screen.findByRole('dialog', { name: 'WhatsApp ile gönder' })).getByText('Poliçe ve hesap özeti'));
+    await waitFor(() => expect(toasts()).toContain('Görsel oluşturulamadı'));
+    expect(sendImageToWhatsApp).toHaveBeenCalledTimes(1);
     expect(opened).toHaveBeenCalledTimes(1);
   });
 

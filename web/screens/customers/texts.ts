@@ -116,13 +116,3 @@ export const WHATSAPP_MENU_TEXTS = {
   statementMessage: (name: string) => `Merhaba ${name}, güncel poliçe ve hesap özetiniz ektedir.`,
 } as const;
 
-/** Texts of the statement lines. */
-export const STATEMENT_TEXTS = {
-  opening: 'Açılış bakiyesi',
-  policySuffix: ' poliçesi ',
-  cancel: 'İptal',
-  endorsement: 'Zeyil',
-  collection: 'Tahsilat',
-  payment: 'Müşteriye ödeme',
-  join: ' · ',
-} as const;
