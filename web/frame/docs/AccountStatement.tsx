@@ -39,7 +39,12 @@ export interface AccountStatementDocumentProps {
 
 /** The words under the balance: what is to be paid, or that nothing is owed (also when the agency owes). */
 export function statementBalanceNote(balance: number): string {
-  return roundMoney(balance) > MONEY_EPSILON ? STATEMENT_DOC_TEXTS.owes : STATEMENT_DOC_TEXTS.settled;
+  return balance > MONEY_EPSILON ? STATEMENT_DOC_TEXTS.owes : STATEMENT_DOC_TEXTS.settled;
+}
+
+/** The figure in the balance box: the absolute balance, 0 once it is within 0.009 of settled. */
+export function statementBalanceFigure(balance: number): number {
+  return Math.abs(balance) > MONEY_EPSILON ? Math.abs(balance) : 0;
 }
 
 function amountCell(x: number): string {
@@ -59,7 +64,7 @@ export function AccountStatementDocument({ company, contact, rows, balance, poli
         <DocAddresseeBox contact={contact} />
         <div data-doc="balance" style={docStrongBoxStyle}>
           <DocSectionCaption>{STATEMENT_DOC_TEXTS.balanceCaption}</DocSectionCaption>
-          <div style={{ fontSize: 24, fontWeight: 800, marginTop: 4, whiteSpace: 'nowrap' }}>{docMoney(Math.abs(b))}</div>
+          <div style={{ fontSize: 24, fontWeight: 800, marginTop: 4, whiteSpace: 'nowrap' }}>{docMoney(statementBalanceFigure(b))}</div>
           <div style={{ color: DOC_MUTED_COLOR }}>{statementBalanceNote(b)}</div>
         </div>
       </DocBoxRow>

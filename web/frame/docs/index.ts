@@ -20,6 +20,6 @@ export {
   CollectionReceiptDocument, RECEIPT_TEXTS, receiptNumber, type CollectionReceiptDocumentProps,
 } from './CollectionReceipt';
 export {
-  AccountStatementDocument, STATEMENT_DOC_TEXTS, statementBalanceNote, type AccountStatementDocumentProps,
+  AccountStatementDocument, STATEMENT_DOC_TEXTS, statementBalanceFigure, statementBalanceNote, type AccountStatementDocumentProps,
 } from './AccountStatement';
 export { STATEMENT_TEXTS, buildStatementRows, type StatementRow } from './statement';
