@@ -123,7 +123,7 @@ export function QuoteDetailScreen() {
     }
   };
 
-  const output = async (run: () => Promise<void>) => {
+  const output = async (run: () => Promise<unknown>) => {
     try {
       await run();
     } catch (e) {
@@ -234,7 +234,7 @@ export function QuoteDetailScreen() {
       </div>
 
       {desktop ? (
-        <div className="mt-6">
+        <div className="mt-6 flex justify-center">
           <QuoteSheetPreview input={sheet} label={T.preview} />
         </div>
       ) : null}

@@ -4,4 +4,4 @@ export { QuoteFormScreen } from './QuoteFormScreen';
 export { QuoteDetailScreen } from './QuoteDetailScreen';
 export * from './rules';
 export * from './texts';
-export { QUOTE_SHEET_TEXTS } from './sheet';
+export { QuoteSheetPreview, printQuoteSheet, renderQuoteSheetPng, saveQuoteSheetPdf, type QuoteSheetInput } from './sheet';

@@ -2,7 +2,8 @@
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isValidElement, type ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClockSource } from '../../core/clock';
 import { DataProvider } from '../../core/data';
 import { db, saveRecord } from '../../core/db';
@@ -11,6 +12,8 @@ import type { Permission, Quote, User } from '../../core/types';
 import { unsavedLabels } from '../../frame/unsaved';
 import { FeedbackProvider } from '../../frame/ui';
 import { installFakeViewport, setViewportWidth } from '../../frame/ui/testViewport';
+import * as docs from '../../frame/docs';
+import * as share from '../../frame/share';
 import { FormsProvider } from '../forms';
 import { QuoteDetailScreen } from './QuoteDetailScreen';
 import { QuoteFormScreen } from './QuoteFormScreen';
@@ -28,6 +31,7 @@ afterEach(() => {
   cleanup();
   setSessionUser(null);
   setClockSource();
+  vi.restoreAllMocks();
 });
 
 function Where() {
@@ -222,15 +226,52 @@ describe('quote page', () => {
     expect(where()).toBe('/policies/pol-1');
   });
 
-  it('delete needs the permission and a confirmation; the outputs say plainly they are not ready', async () => {
+  it('sends the quote sheet picture with the filled template; PDF and print get the file base', async () => {
+    const { q, ayse } = await quoteOf();
+    const image = new Blob(['png'], { type: 'image/png' });
+    const png = vi.spyOn(docs, 'renderPagesToPng').mockResolvedValue(image);
+    const pdf = vi.spyOn(docs, 'saveDocumentAsPdf').mockResolvedValue(true);
+    const print = vi.spyOn(docs, 'printDocument').mockRejectedValue(new Error('Yazıcı yok'));
+    const send = vi.spyOn(share, 'sendImageToWhatsApp').mockResolvedValue('Belge görseli kopyalandı.');
+    const user = userEvent.setup();
+    mount(`/quotes/${q.id}`);
+    await screen.findByRole('heading', { name: 'Kasko teklifi' });
+
+    await user.click(screen.getByRole('button', { name: 'WhatsApp ile gönder' }));
+    await waitFor(() => expect(toasts()).toContain('Belge görseli kopyalandı.'));
+    const sheet = png.mock.calls[0]![0] as ReactElement<{ quote: Quote; contact: unknown }>;
+    expect(isValidElement(sheet) && sheet.type).toBe(docs.QuoteSheetDocument);
+    expect(sheet.props.quote.id).toBe(q.id);
+    expect(sheet.props.contact).toMatchObject({ id: ayse.id });
+    expect(send).toHaveBeenCalledWith(
+      image,
+      'Teklif-Ayşe Kaya-Kasko.png',
+      '0532 111 22 33',
+      'Merhaba Ayşe Kaya, Kasko sigortası için hazırladığımız teklifler ektedir. Sorunuz olursa yazabilirsiniz.\nAcentemiz',
+    );
+
+    await user.click(screen.getByRole('button', { name: 'PDF' }));
+    await waitFor(() => expect(pdf).toHaveBeenCalledTimes(1));
+    expect(pdf.mock.calls[0]![1]).toBe('Teklif-Ayşe Kaya-Kasko.pdf');
+    await user.click(screen.getByRole('button', { name: 'Yazdır' }));
+    await waitFor(() => expect(toasts()).toContain('Yazıcı yok'));
+    expect(print.mock.calls[0]![1]).toEqual({ name: 'Teklif-Ayşe Kaya-Kasko' });
+
+    png.mockRejectedValue(new Error('Görsel oluşturulamadı'));
+    await user.click(screen.getByRole('button', { name: 'WhatsApp ile gönder' }));
+    await waitFor(() => expect(toasts()).toContain('Görsel oluşturulamadı'));
+    expect(send).toHaveBeenCalledTimes(1);
+    // The first page of the sheet is previewed on wide screens.
+    expect(document.querySelector(`[data-quote-sheet="${q.id}"] .a4-page`)).not.toBeNull();
+  });
+
+  it('delete needs the permission and a confirmation', async () => {
     const { q } = await quoteOf();
     const user = userEvent.setup();
     loginAs(['policies']);
     mount(`/quotes/${q.id}`);
     await screen.findByRole('heading', { name: 'Kasko teklifi' });
     expect(screen.queryByRole('button', { name: 'Sil' })).toBeNull();
-    await user.click(screen.getByRole('button', { name: 'WhatsApp ile gönder' }));
-    await waitFor(() => expect(toasts()).toContain('Teklif belgesi bu sürümde henüz hazırlanamıyor.'));
     cleanup();
 
     loginAs(['policies', 'delete']);

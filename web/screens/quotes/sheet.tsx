@@ -1,16 +1,12 @@
 /**
- * The printable quote sheet and its outputs (PDF file, one PNG picture,
- * print job). The printable documents are not part of the app yet: until
- * they are, every output fails with one plain Turkish message and produces
- * nothing, so no half-made document ever reaches a customer, and the
- * preview says so in place of the page.
+ * The printable quote sheet of one quote and its outputs: a PDF file, one
+ * PNG picture for WhatsApp, a print job, and the on-screen preview of its
+ * first page at three quarters of its size.
  */
-import { FileText } from 'lucide-react';
 import type { Asset, CompanySettings, Contact, Insurer, Quote } from '../../core/types';
-
-export const QUOTE_SHEET_TEXTS = {
-  unavailable: 'Teklif belgesi bu sürümde henüz hazırlanamıyor.',
-} as const;
+import {
+  A4_HEIGHT_PX, A4_WIDTH_PX, QuoteSheetDocument, printDocument, renderPagesToPng, saveDocumentAsPdf,
+} from '../../frame/docs';
 
 /** What the quote sheet is drawn from. */
 export interface QuoteSheetInput {
@@ -22,36 +18,51 @@ export interface QuoteSheetInput {
   asset?: Asset;
 }
 
-/** Saves the quote sheet as a PDF file under `fileName`. */
-export async function saveQuoteSheetPdf(input: QuoteSheetInput, fileName: string): Promise<void> {
-  void input;
-  void fileName;
-  throw new Error(QUOTE_SHEET_TEXTS.unavailable);
+export const QUOTE_PREVIEW_SCALE = 0.75;
+
+function sheetOf(input: QuoteSheetInput) {
+  return (
+    <QuoteSheetDocument
+      quote={input.quote}
+      company={input.company}
+      contact={input.contact}
+      insurers={input.insurers}
+      asset={input.asset}
+    />
+  );
+}
+
+/** Saves the quote sheet as a PDF file under `fileName`; false when the user cancelled. */
+export function saveQuoteSheetPdf(input: QuoteSheetInput, fileName: string): Promise<boolean> {
+  return saveDocumentAsPdf(sheetOf(input), fileName);
 }
 
 /** Prints the quote sheet as a job named `name`. */
-export async function printQuoteSheet(input: QuoteSheetInput, name: string): Promise<void> {
-  void input;
-  void name;
-  throw new Error(QUOTE_SHEET_TEXTS.unavailable);
+export function printQuoteSheet(input: QuoteSheetInput, name: string): Promise<void> {
+  return printDocument(sheetOf(input), { name });
 }
 
 /** The quote sheet drawn as one PNG image. */
-export async function renderQuoteSheetPng(input: QuoteSheetInput): Promise<Blob> {
-  void input;
-  throw new Error(QUOTE_SHEET_TEXTS.unavailable);
+export function renderQuoteSheetPng(input: QuoteSheetInput): Promise<Blob> {
+  return renderPagesToPng(sheetOf(input));
 }
 
-/** The first page of the sheet at three quarters of its size (wide screens). */
+/** The first page of the sheet at three quarters of its size, cut at the page's lower edge. */
 export function QuoteSheetPreview({ input, label }: { input: QuoteSheetInput; label: string }) {
   return (
     <section
       aria-label={label}
       data-quote-sheet={input.quote.id}
-      className="flex items-center gap-3 rounded-xl border border-dashed border-slate-300 bg-slate-50 px-4 py-6 text-sm text-slate-500"
+      className="overflow-hidden rounded-lg border border-slate-200 bg-white shadow-sm"
+      style={{ width: A4_WIDTH_PX * QUOTE_PREVIEW_SCALE, height: A4_HEIGHT_PX * QUOTE_PREVIEW_SCALE }}
     >
-      <FileText aria-hidden="true" className="size-5 shrink-0 text-slate-400" />
-      <p>{QUOTE_SHEET_TEXTS.unavailable}</p>
+      <div
+        aria-hidden="true"
+        className="pointer-events-none select-none"
+        style={{ width: A4_WIDTH_PX, transform: `scale(${QUOTE_PREVIEW_SCALE})`, transformOrigin: 'top left' }}
+      >
+        {sheetOf(input)}
+      </div>
     </section>
   );
 }
