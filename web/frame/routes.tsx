@@ -15,11 +15,13 @@ import {
   AgentDetailScreen, AgentListScreen,
   InsurerDetailScreen,
   InsurerListScreen, PolicyDetailScreen, PolicyFormScreen, PolicyListScreen,
-  QuoteDetailScreen, QuoteFormScreen, QuoteListScreen, RenewalsScreen, ReportsScreen, UpdateBanner,
+  ReportsScreen, UpdateBanner,
 } from './placeholders';
 import { SettingsScreen } from './settings/SettingsScreen';
 import { AppLayout, MenuScreen } from './shell';
 import { QuickQuoteScreen } from '../screens/quick';
+import { QuoteDetailScreen, QuoteFormScreen, QuoteListScreen } from '../screens/quotes';
+import { RenewalsScreen } from '../screens/renewals';
 import { DashboardScreen } from '../screens/dashboard';
 import { CollectionsScreen } from '../screens/collections';
 import { CashBankScreen, ExpensesScreen } from '../screens/cash';
