@@ -2,9 +2,8 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClockSource } from '../../core/clock';
-import { db, saveRecords } from '../../core/db';
-import type { CashAccount, Contact, Transaction } from '../../core/types';
-import { renderScreen } from '../dashboard/testing';
+import { db } from '../../core/db';
+import { renderScreen, seedRows } from '../dashboard/testing';
 import { CashBankScreen } from './CashBankScreen';
 import { ExpensesScreen } from './ExpensesScreen';
 
@@ -21,19 +20,19 @@ afterEach(() => {
 });
 
 async function seedCash(): Promise<void> {
-  await saveRecords(db.accounts, [
+  await seedRows(db.accounts, [
     { id: 'kasa', type: 'cash', name: 'Nakit Kasa', openingBalance: 1000 },
     { id: 'banka', type: 'bank', name: 'Banka', openingBalance: 5000 },
     { id: 'pos', type: 'pos', name: 'POS', openingBalance: 0 },
     { id: 'kart', type: 'card', name: 'Şirket kartı', openingBalance: 0 },
-  ] as CashAccount[]);
-  await saveRecords(db.contacts, [{ id: 'ayse', type: 'customer', kind: 'person', name: 'Ayşe Yılmaz' }] as Contact[]);
-  await saveRecords(db.transactions, [
+  ]);
+  await seedRows(db.contacts, [{ id: 'ayse', type: 'customer', kind: 'person', name: 'Ayşe Yılmaz' }]);
+  await seedRows(db.transactions, [
     { id: 't1', type: 'transfer', date: '2025-06-14', amount: 2500, accountId: 'banka', toAccountId: 'kasa' },
     { id: 't2', type: 'collection', date: '2025-06-13', amount: 300, accountId: 'kasa', contactId: 'ayse', description: 'Kasko taksit' },
     { id: 't3', type: 'collection', date: '2025-06-12', amount: 40, accountId: 'kasa', contactId: 'silinen', category: 'Eski' },
     { id: 't4', type: 'expense', date: '2025-06-11', amount: 700, accountId: 'kart', category: 'Yazılım' },
-  ] as Transaction[]);
+  ]);
 }
 
 const movementRows = () => {
@@ -108,13 +107,13 @@ describe('CashBankScreen', () => {
 
 describe('ExpensesScreen', () => {
   it('totals this and last month, lists every expense, splits this month by category', async () => {
-    await saveRecords(db.accounts, [{ id: 'kasa', type: 'cash', name: 'Kasa', openingBalance: 0 }] as CashAccount[]);
-    await saveRecords(db.transactions, [
+    await seedRows(db.accounts, [{ id: 'kasa', type: 'cash', name: 'Kasa', openingBalance: 0 }]);
+    await seedRows(db.transactions, [
       { id: 'e1', type: 'expense', date: '2025-06-01', amount: 18_000, category: 'Kira', accountId: 'kasa' },
       { id: 'e2', type: 'expense', date: '2025-06-10', amount: 300, accountId: 'kasa', description: 'Toner' },
       { id: 'e3', type: 'expense', date: '2025-05-31', amount: 999, category: 'Yemek' },
       { id: 'i1', type: 'income', date: '2025-06-02', amount: 5000, accountId: 'kasa' },
-    ] as Transaction[]);
+    ]);
     await renderScreen(<ExpensesScreen />, 'Giderler', { path: '/expenses' });
     const stat = (label: string) => screen.getByText(label).parentElement!.textContent;
     expect(stat('Bu ay')).toBe('Bu ay18.300,00');

@@ -2,9 +2,8 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClockSource } from '../../core/clock';
-import { db, saveCompany, saveRecords } from '../../core/db';
-import type { CashAccount, Contact, Insurer, Policy, Transaction } from '../../core/types';
-import { loginAs, renderScreen, toastTexts, where } from '../dashboard/testing';
+import { db, saveCompany } from '../../core/db';
+import { loginAs, renderScreen, seedRows, toastTexts, where } from '../dashboard/testing';
 import { setSessionUser } from '../../core/session';
 import { CollectionsScreen } from './CollectionsScreen';
 import { setReceiptOutput, type ReceiptOutput } from './receipt';
@@ -20,14 +19,14 @@ const PATH = '/installments';
 
 async function seed(): Promise<void> {
   await saveCompany({ name: 'Deneme Acente' });
-  await saveRecords(db.accounts, [{ id: 'kasa', type: 'cash', name: 'Kasa', openingBalance: 0 }] as CashAccount[]);
-  await saveRecords(db.insurers, [{ id: 'i1', name: 'Anadolu Sigorta' }] as Insurer[]);
-  await saveRecords(db.contacts, [
+  await seedRows(db.accounts, [{ id: 'kasa', type: 'cash', name: 'Kasa', openingBalance: 0 }]);
+  await seedRows(db.insurers, [{ id: 'i1', name: 'Anadolu Sigorta' }]);
+  await seedRows(db.contacts, [
     { id: 'ayse', type: 'customer', kind: 'person', name: 'Ayşe Nur Yılmaz', phone: '0500 000 00 01' },
     { id: 'burak', type: 'customer', kind: 'person', name: 'Burak Şahin' },
-  ] as Contact[]);
+  ]);
   const base = { insurerId: 'i1', status: 'active', payMethod: 'agency', commission: 0, startDate: '2025-05-10', endDate: '2026-05-10' } as const;
-  await saveRecords(db.policies, [
+  await seedRows(db.policies, [
     {
       ...base, id: 'p1', no: 'P-1', contactId: 'ayse', branch: 'kasko', gross: 1300,
       installments: [{ id: 'a1', due: '2025-06-10', amount: 600 }, { id: 'a2', due: '2025-06-15', amount: 400 }, { id: 'a3', due: '2025-06-22', amount: 300 }],
@@ -36,11 +35,11 @@ async function seed(): Promise<void> {
       ...base, id: 'p2', no: 'P-2', contactId: 'burak', branch: 'trafik', gross: 300,
       installments: [{ id: 'b1', due: '2025-06-23', amount: 200 }, { id: 'b2', due: '2025-07-16', amount: 100 }],
     },
-  ] as Policy[]);
-  await saveRecords(db.transactions, [
+  ]);
+  await seedRows(db.transactions, [
     { id: 'tx-ayse-0001', type: 'collection', date: '2025-06-01', amount: 250, accountId: 'kasa', contactId: 'ayse', policyId: 'p1', description: 'Kasko peşinat' },
     { id: 'tx-none', type: 'collection', date: '2025-05-20', amount: 75, accountId: 'kasa' },
-  ] as Transaction[]);
+  ]);
 }
 
 beforeEach(async () => {

@@ -2,11 +2,10 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClockSource } from '../../core/clock';
-import { db, saveCompany, saveRecords } from '../../core/db';
+import { db, saveCompany } from '../../core/db';
 import { setSessionUser } from '../../core/session';
-import type { Asset, CashAccount, Contact, Insurer, Policy, Quote } from '../../core/types';
 import { DashboardScreen } from './DashboardScreen';
-import { loginAs, renderScreen, where } from './testing';
+import { loginAs, renderScreen, seedRows, where } from './testing';
 
 const NOW = new Date('2025-06-15T10:00:00').getTime();
 
@@ -14,22 +13,22 @@ beforeEach(async () => {
   setClockSource(() => NOW);
   await Promise.all(db.tables.map((t) => t.clear()));
   await saveCompany({ name: 'Deneme Acente', phone: '0216 000 00 00' });
-  await saveRecords(db.accounts, [
+  await seedRows(db.accounts, [
     { id: 'kasa', type: 'cash', name: 'Kasa', openingBalance: 1234.5 },
     { id: 'pos', type: 'pos', name: 'POS', openingBalance: 9000 },
-  ] as CashAccount[]);
-  await saveRecords(db.insurers, [{ id: 'i1', name: 'Anadolu Sigorta' }] as Insurer[]);
-  await saveRecords(db.contacts, [
+  ]);
+  await seedRows(db.insurers, [{ id: 'i1', name: 'Anadolu Sigorta' }]);
+  await seedRows(db.contacts, [
     {
       id: 'ayse', type: 'customer', kind: 'person', name: 'Ayşe Nur Yılmaz', phone: '0500 000 00 01', birthDate: '1990-06-18',
       kvkk: { consent: true, marketing: true },
     },
     { id: 'burak', type: 'customer', kind: 'person', name: 'Burak Şahin' },
     { id: 'can', type: 'prospect', kind: 'person', name: 'Can Öztürk' },
-  ] as Contact[]);
-  await saveRecords(db.assets, [{ id: 'car', contactId: 'ayse', kind: 'vehicle', plate: '34 ABC 123', brand: 'Fiat', model: 'Egea' }] as Asset[]);
+  ]);
+  await seedRows(db.assets, [{ id: 'car', contactId: 'ayse', kind: 'vehicle', plate: '34 ABC 123', brand: 'Fiat', model: 'Egea' }]);
   const base = { insurerId: 'i1', status: 'active', payMethod: 'card', commission: 0 } as const;
-  await saveRecords(db.policies, [
+  await seedRows(db.policies, [
     { ...base, id: 'p-renew', no: 'R-1', contactId: 'ayse', branch: 'trafik', assetId: 'car', startDate: '2024-06-20', endDate: '2025-06-20', gross: 9000, commission: 720 },
     {
       ...base, id: 'p-burak', no: 'B-1', contactId: 'burak', branch: 'kasko', startDate: '2025-01-10', endDate: '2026-01-10',
@@ -45,12 +44,12 @@ beforeEach(async () => {
       gross: 500, commission: 50, status: 'cancelled',
       endorsements: [{ id: 'e1', date: '2025-05-20', kind: 'cancel', premium: -3000, commission: -300 }],
     },
-  ] as Policy[]);
-  await saveRecords(db.quotes, [
+  ]);
+  await seedRows(db.quotes, [
     { id: 'q1', date: '2025-06-14', status: 'open', contactId: 'can', branch: 'kasko', options: [
       { id: 'o1', insurerId: 'i1', premium: 0 }, { id: 'o2', insurerId: 'i1', premium: 24_800 }, { id: 'o3', insurerId: 'i1', premium: 23_950.5 },
     ] },
-  ] as Quote[]);
+  ]);
 });
 
 afterEach(() => {

@@ -6,9 +6,11 @@
 import { render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
+import type { Table } from 'dexie';
 import { DataProvider } from '../../core/data';
+import { saveRecords } from '../../core/db';
 import { setSessionUser } from '../../core/session';
-import type { Permission, User } from '../../core/types';
+import type { Permission, RecordMetadata, User } from '../../core/types';
 import { FeedbackProvider } from '../../frame/ui';
 import { installFakeViewport } from '../../frame/ui/testViewport';
 import { FormsProvider } from '../forms';
@@ -49,4 +51,9 @@ export function loginAs(perms: Permission[], name = 'Mehmet Can'): void {
 /** The texts of the toasts on screen. */
 export function toastTexts(): string[] {
   return [...document.querySelectorAll('[data-toast-layer] > *')].map((n) => n.textContent ?? '');
+}
+
+/** Saves fixture records through the store (metadata filled in by it). */
+export function seedRows<T extends RecordMetadata>(table: Table<T, string>, rows: ReadonlyArray<Partial<T>>): Promise<T[]> {
+  return saveRecords(table, rows as Array<Partial<T> & Record<string, unknown>>);
 }
