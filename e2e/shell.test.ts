@@ -72,7 +72,7 @@ describe('the shell', () => {
     await plate.waitFor();
     expect(await plate.textContent()).toContain('Kerem Tuna');
     await page.keyboard.press('Enter');
-    await page.getByRole('heading', { name: 'Müşteri', exact: true }).waitFor();
+    await page.getByRole('heading', { name: 'Kerem Tuna' }).waitFor();
     expect(hash(page)).toMatch(/^#\/customers\/.+/);
     await expectCurrent(sidebar, 'Müşteriler');
     expect(await search.inputValue()).toBe('');

@@ -127,11 +127,18 @@ export interface StatusChange {
  * The fields a status-dialog save writes: the status, the paid amount only
  * when the status is `paid`, and the steps with exactly one step appended.
  */
-export function statusUpdate(claim: Pick<Claim, 'id' | 'steps'>, change: StatusChange): Pick<Claim, 'id' | 'status' | 'steps'> & { paid?: number } {
+export type StatusPatch = {
+  id: string;
+  status: ClaimStatus;
+  steps: ClaimStep[];
+  paid?: number;
+};
+
+export function statusUpdate(claim: Pick<Claim, 'id' | 'steps'>, change: StatusChange): StatusPatch {
   const step: ClaimStep = { at: change.at, status: change.status };
   const note = change.note.trim();
   if (note) step.note = note;
-  const patch: Pick<Claim, 'id' | 'status' | 'steps'> & { paid?: number } = {
+  const patch: StatusPatch = {
     id: claim.id,
     status: change.status,
     steps: [...(claim.steps ?? []), step],

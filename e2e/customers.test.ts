@@ -1,0 +1,93 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPage, startHub, type RunningHub } from './harness';
+
+let hub: RunningHub;
+let browser: Browser;
+
+beforeAll(async () => {
+  [hub, browser] = await Promise.all([startHub(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await hub?.stop();
+});
+
+const hash = (page: Page) => new URL(page.url()).hash;
+
+interface StoredClaim {
+  deleted: number;
+  kind: string;
+  status: string;
+  place?: string;
+  steps: unknown[];
+}
+
+/** The claim records of the device's own database, live ones only. */
+function storedClaims(page: Page): Promise<StoredClaim[]> {
+  return page.evaluate(
+    () =>
+      new Promise<StoredClaim[]>((resolve, reject) => {
+        const req = indexedDB.open('zelvora');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const get = req.result.transaction('claims').objectStore('claims').getAll();
+          get.onsuccess = () => {
+            req.result.close();
+            resolve((get.result as StoredClaim[]).filter((c) => !c.deleted));
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+  );
+}
+
+describe('customer and claim screens', () => {
+  it('finds a customer by plate, files a claim from the customer page and moves it on', async () => {
+    const { page, errors, context } = await openPage(browser, hub.url, { width: 1280, height: 900 });
+    await page.locator('[data-root-state="onboarding"]').waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: /Örnek verilerle dene/ }).click();
+    await page.locator('[data-root-state="ready"]').waitFor({ timeout: 15_000 });
+
+    await page.getByRole('navigation', { name: 'Ana menü' }).getByRole('link', { name: 'Müşteriler' }).click();
+    await page.getByRole('heading', { name: 'Müşteriler' }).waitFor();
+    await page.getByPlaceholder('İsim, telefon, TC, plaka…').fill('34kt1984');
+    await expect.poll(() => page.locator('tbody tr').count()).toBe(1);
+    await page.locator('tbody tr').first().click();
+    await page.getByRole('heading', { name: 'Kerem Tuna' }).waitFor();
+    const customerId = hash(page).replace('#/customers/', '');
+    expect(customerId).not.toBe('');
+
+    await page.getByRole('tab', { name: /^Hasarlar/ }).click();
+    await page.getByText('Su baskını').waitFor();
+    await page.getByRole('button', { name: 'Hasar ihbarı' }).click();
+    await expect.poll(() => hash(page)).toBe(`#/claim/new?contact=${customerId}`);
+    await page.getByRole('heading', { name: 'Hasar ihbarı' }).waitFor();
+    const policy = page.locator('label', { hasText: 'Poliçe' }).locator('select');
+    const dask = await policy.locator('option', { hasText: 'DASK' }).getAttribute('value');
+    await policy.selectOption(dask!);
+    await page.locator('label', { hasText: 'Olay yeri' }).locator('input').fill('Kadıköy');
+    await page.getByRole('button', { name: 'Kaydet' }).click();
+
+    await page.getByRole('heading', { name: 'Diğer' }).waitFor();
+    expect(hash(page)).toMatch(/^#\/claims\/.+/);
+    await page.getByText('Hasar ihbarı kaydedildi').waitFor();
+    await page.getByRole('button', { name: 'Durum güncelle' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Durum güncelle' });
+    await dialog.getByRole('button', { name: 'Eksper atandı' }).click();
+    await dialog.getByRole('button', { name: 'Kaydet' }).click();
+    await expect.poll(() => page.locator('[data-step]').count()).toBe(2);
+
+    const mine = (await storedClaims(page)).find((c) => c.place === 'Kadıköy');
+    expect(mine).toMatchObject({ kind: 'Diğer', status: 'expert' });
+    expect(mine!.steps).toHaveLength(2);
+
+    await page.getByRole('navigation', { name: 'Ana menü' }).getByRole('link', { name: 'Hasar Dosyaları' }).click();
+    await page.getByRole('heading', { name: 'Hasar Dosyaları' }).waitFor();
+    await expect.poll(() => page.getByRole('tab', { name: /^Devam eden/ }).textContent()).toBe('Devam eden2');
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
