@@ -364,6 +364,8 @@ describe('saveDocumentAsPdf', () => {
     expect(printToPDF).toHaveBeenCalledWith('Teklif-Ayşe.pdf');
     expect(rasterCalls).toHaveLength(0);
     expect(saveFile).not.toHaveBeenCalled();
+    await saveDocumentAsPdf(doc(1123), '../Teklif/Ali.pdf');
+    expect(printToPDF).toHaveBeenLastCalledWith('_Teklif_Ali.pdf');
     expect(document.getElementById(PRINT_ROOT_ID)!.textContent).toBe('Sayfa 1');
     expect(document.getElementById(PRINT_PAGE_STYLE_ID)!.textContent).toContain('size: 210mm 297mm;');
   });

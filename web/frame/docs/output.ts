@@ -13,7 +13,7 @@ import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { isNativeApp, nativePlugin, tqDesktop } from '../../core/platform';
-import { saveOrShareFile } from '../share';
+import { safeFileName, saveOrShareFile } from '../share';
 import { loadPdfWriter, loadRasteriser, type PageOrientation, type RasterOptions } from './engines';
 import { A4_SIZE_MM, PAGE_SELECTOR, PX_PER_MM, type PageSize } from './page';
 
@@ -386,7 +386,7 @@ export async function saveDocumentAsPdf(doc: ReactNode, fileName: string, page?:
     const root = renderToPrintRoot(doc);
     await waitForImages(root);
     setPrintPageSize(A4_SIZE_MM);
-    return (await bridge.printToPDF(fileName)) === true;
+    return (await bridge.printToPDF(safeFileName(fileName))) === true;
   }
   const pdf = await renderDocumentPdf(doc, page);
   return saveOrShareFile(fileName, pdf, PDF_MEDIA_TYPE);
