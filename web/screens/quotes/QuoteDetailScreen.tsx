@@ -147,8 +147,8 @@ export function QuoteDetailScreen() {
         actions={
           <>
             {open ? (
-              <Button variant="secondary" icon={Pencil} onClick={() => navigate(`/quote/${quote.id}/edit`)}>
-                {T.edit}
+              <Button variant="secondary" icon={Pencil} aria-label={T.edit} onClick={() => navigate(`/quote/${quote.id}/edit`)}>
+                <span className="hidden sm:inline">{T.edit}</span>
               </Button>
             ) : null}
             {can('delete') ? (
