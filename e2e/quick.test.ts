@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPage, startHub, type RunningHub } from './harness';
+
+let hub: RunningHub;
+let browser: Browser;
+
+beforeAll(async () => {
+  [hub, browser] = await Promise.all([startHub(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await hub?.stop();
+});
+
+const hash = (page: Page) => new URL(page.url()).hash;
+
+/** The live records of one table of the device's own database. */
+function readAll<T>(page: Page, store: string): Promise<T[]> {
+  return page.evaluate(
+    (name) =>
+      new Promise<T[]>((resolve, reject) => {
+        const open = indexedDB.open('zelvora');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const req = open.result.transaction(name).objectStore(name).getAll();
+          req.onsuccess = () => {
+            open.result.close();
+            resolve((req.result as Array<T & { deleted?: number }>).filter((r) => !r.deleted));
+          };
+          req.onerror = () => reject(req.error);
+        };
+      }),
+    store,
+  );
+}
+
+/** Writes one device setting straight into the database, as the sync settings would. */
+function putMeta(page: Page, key: string, value: unknown): Promise<void> {
+  return page.evaluate(
+    ([k, v]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('zelvora');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('meta', 'readwrite');
+          tx.objectStore('meta').put({ key: k, value: v });
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [key, value] as const,
+  );
+}
+
+describe('quick quote through the standalone hub and the demo insurer connection', () => {
+  it('asks the connected insurer, lists its offers beside a portal price, issues the chosen one and records the policy with its document', async () => {
+    const { page, errors, context } = await openPage(browser, hub.url);
+    await page.locator('[data-root-state="onboarding"]').waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: /Örnek verilerle dene/ }).click();
+    await page.locator('[data-root-state="ready"]').waitFor({ timeout: 15_000 });
+
+    // This page joins the hub; the hub runs the adapters, with the demo connection for one insurer.
+    await putMeta(page, 'sync', { url: hub.url, key: hub.key });
+    const insurers = await readAll<{ id: string; name: string }>(page, 'insurers');
+    const anadolu = insurers.find((i) => i.name === 'Anadolu Sigorta')!;
+    const configure = await fetch(`${hub.url}/api/ins/configure`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-TQ-Key': hub.key },
+      body: JSON.stringify({ insurerId: anadolu.id, config: { adapter: 'deneme', creds: { user: 'acente', pass: 'gizli1' } }, admin: 'yonetici1' }),
+    });
+    expect(configure.status).toBe(200);
+
+    await page.getByRole('navigation', { name: 'Ana menü' }).getByRole('link', { name: 'Hızlı Teklif' }).click();
+    await page.getByRole('heading', { name: 'Hızlı Teklif' }).waitFor();
+    await page.getByText('1 şirketten otomatik, 2 şirketten portal ile.').waitFor();
+
+    await page.locator('button', { hasText: 'Müşteri seçin' }).click();
+    const chooser = page.getByRole('dialog');
+    await chooser.getByRole('searchbox').fill('Kerem');
+    await chooser.getByRole('button', { name: /Kerem Tuna/ }).click();
+    await page.getByRole('button', { name: 'Kasko', exact: true }).click();
+    // The second drop-down of the input card: the customer's vehicles (the first is the branch list).
+    const vehicle = page.locator('[data-screen="quick-quote"] select').nth(1);
+    await vehicle.selectOption((await vehicle.locator('option', { hasText: '34 KT 1984' }).getAttribute('value'))!);
+
+    await page.getByRole('button', { name: 'Teklif al' }).click();
+    const anadoluRow = page.locator(`[data-insurer-row="${anadolu.id}"]`);
+    await anadoluRow.getByText('Dar Kasko').waitFor({ timeout: 10_000 });
+    await anadoluRow.getByText('Genişletilmiş Kasko').waitFor();
+    await page.getByLabel('Allianz Sigorta Prim').fill('99999');
+    await page.getByText(/Kasko · 3 şirket · 3 fiyat/).waitFor();
+
+    await anadoluRow.locator('label', { hasText: 'Dar Kasko' }).getByRole('radio').check();
+    await page.getByRole('button', { name: 'Poliçeleştir', exact: true }).click();
+    const confirm = page.getByRole('dialog', { name: 'Anadolu Sigorta poliçesi kesilsin mi?' });
+    await confirm.getByRole('button', { name: 'Poliçeleştir' }).click();
+    await expect.poll(() => hash(page), { timeout: 10_000 }).toMatch(/^#\/policy\/[^/]+\/edit$/);
+    await page.getByText(/^Poliçe düzenlendi ve kaydedildi: DNM-\d{4}-\d{7}\. Ödeme şeklini kontrol edin\.$/).waitFor();
+
+    const policyId = hash(page).split('/')[2]!;
+    const policies = await readAll<Record<string, unknown>>(page, 'policies');
+    const policy = policies.find((p) => p.id === policyId)!;
+    expect(policy).toMatchObject({ insurerId: anadolu.id, branch: 'kasko', status: 'active', payMethod: 'card' });
+    expect(String(policy.no)).toMatch(/^DNM-\d{4}-\d{7}$/);
+    expect(policy.gross).toBeGreaterThan(0);
+    // The demo insurer's net is gross / 1.05; the agency's kasko rate for Anadolu is 15 %.
+    expect(policy.commissionRate).toBe(15);
+    expect(policy.commission).toBeCloseTo(((policy.net as number) * 15) / 100, 2);
+    const quotes = await readAll<{ status: string; policyId?: string; options: Array<{ insurerId: string; auto?: boolean }> }>(page, 'quotes');
+    const won = quotes.find((q) => q.policyId === policyId)!;
+    expect(won.status).toBe('won');
+    expect(won.options.map((o) => [o.insurerId === anadolu.id, o.auto === true])).toEqual([
+      [true, true],
+      [true, true],
+      [false, false],
+    ]);
+    const files = await readAll<{ refId: string; type: string; name: string; data: string }>(page, 'files');
+    const doc = files.find((f) => f.refId === policyId)!;
+    expect(doc).toMatchObject({ type: 'application/pdf', name: `${policy.no as string}.pdf` });
+    expect(atob(doc.data.replace('data:application/pdf;base64,', '')).startsWith('%PDF-1.4')).toBe(true);
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
