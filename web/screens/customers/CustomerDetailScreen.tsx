@@ -25,9 +25,9 @@ import { WhatsAppMenu } from './WhatsAppMenu';
 
 export type CustomerTab = 'policies' | 'assets' | 'quotes' | 'claims' | 'account' | 'documents';
 
-function Tile({ label, children, onClick }: { label: string; children: ReactNode; onClick?: () => void }) {
+function Tile({ label, children, onClick, className }: { label: string; children: ReactNode; onClick?: () => void; className?: string }) {
   return (
-    <Card onClick={onClick} className="p-4">
+    <Card onClick={onClick} className={joinClassNames('p-4', className)}>
       <div className="text-[11px] font-semibold tracking-wide text-slate-500 uppercase">{label}</div>
       <div className="mt-1 min-w-0">{children}</div>
     </Card>
@@ -131,7 +131,7 @@ function CustomerPage({ id }: { id: string }) {
         }
       />
 
-      <div className="grid grid-cols-1 gap-3 sm:grid-cols-3">
+      <div className="grid grid-cols-2 gap-3 sm:grid-cols-3">
         <Tile label={T.tileActive}>
           <div className="text-xl font-semibold text-slate-900 tabular-nums lg:text-2xl">{active?.count ?? 0}</div>
           <div className="text-xs text-slate-500">
@@ -148,7 +148,7 @@ function CustomerPage({ id }: { id: string }) {
           </div>
           <div className={joinClassNames('text-xs', debt.red ? 'text-rose-600' : 'text-slate-500')}>{debt.sub}</div>
         </Tile>
-        <Tile label={T.tileInfo}>
+        <Tile label={T.tileInfo} className="col-span-2 sm:col-span-1">
           <div className="space-y-0.5 text-sm text-slate-700">
             {info.map((line) => (
               <div key={line} className="truncate">
@@ -163,7 +163,7 @@ function CustomerPage({ id }: { id: string }) {
       </div>
 
       {hints.length > 0 && can('policies') ? (
-        <Card className="mt-3 border-amber-200 bg-amber-50 p-4">
+        <div data-sales-hints="" className="mt-3 rounded-xl border border-amber-200 bg-amber-50 p-4 shadow-xs">
           <div className="flex flex-wrap items-start gap-3">
             <Lightbulb aria-hidden="true" className="mt-0.5 size-5 shrink-0 text-amber-600" />
             <div className="min-w-0 flex-1">
@@ -181,7 +181,7 @@ function CustomerPage({ id }: { id: string }) {
               {T.prepareQuote}
             </Button>
           </div>
-        </Card>
+        </div>
       ) : null}
 
       {customer.note?.trim() ? (
