@@ -139,7 +139,7 @@ export function DashboardScreen() {
   const leftBadge = (p: Policy) => <Badge tone={daysLeftTone(p.endDate, day)}>{formatDaysLeft(p.endDate, day)}</Badge>;
 
   const renewalColumns: DataTableColumn<Policy>[] = [
-    { key: 'insured', header: T.colInsured, cell: (p) => <TwoLineCell main={nameOf(p.contactId)} sub={contacts.get(p.contactId)?.phone} /> },
+    { key: 'insured', header: T.colInsured, width: '30%', className: 'max-w-0', cell: (p) => <TwoLineCell main={nameOf(p.contactId)} sub={contacts.get(p.contactId)?.phone} /> },
     { key: 'branch', header: T.colBranch, cell: (p) => <BranchDotLabel branch={p.branch} /> },
     { key: 'insurer', header: T.colInsurer, cell: (p) => <InsurerLabel insurer={insurers.get(p.insurerId)} /> },
     { key: 'asset', header: T.colAsset, wide: true, cell: (p) => assetLabel(p.assetId ? assets.get(p.assetId) : undefined) || T.missingAsset },
@@ -152,6 +152,9 @@ export function DashboardScreen() {
     {
       key: 'customer',
       header: T.colCustomer,
+      // Takes the room the other cells leave and cuts long names, so the card never scrolls sideways.
+      width: '100%',
+      className: 'max-w-0',
       cell: (r) => <TwoLineCell main={nameOf(r.contactId)} sub={T.overdueSub(r.count, overdueDays(r.oldest, day))} />,
     },
     { key: 'amount', header: T.colAmount, align: 'right', cell: (r) => <MoneyText value={r.sum} className="font-semibold text-rose-700" /> },
@@ -345,7 +348,7 @@ export function DashboardScreen() {
 
   return (
     <div className="mx-auto max-w-7xl space-y-5" data-screen="dashboard">
-      <header className="flex flex-wrap items-end gap-3">
+      <header className="flex flex-col gap-2 sm:flex-row sm:items-end sm:gap-3">
         <div className="min-w-0 flex-1">
           <h1 className="truncate text-xl font-semibold tracking-tight text-slate-900 lg:text-2xl">
             {dashboardHeading(greetingForHour(), user?.name)}
@@ -398,23 +401,26 @@ export function DashboardScreen() {
         ))}
       </div>
 
-      <div className="grid gap-5 lg:grid-cols-3">
-        <div className="min-w-0 lg:col-span-2">{renewalsSection}</div>
-        <div className="min-w-0">{overdueSection}</div>
-      </div>
+      {renewalsSection}
 
       {figures ? (
         <div className="grid gap-5 lg:grid-cols-3">
-          <Card className="min-w-0 lg:col-span-2" aria-label={T.chartTitle}>
-            <CardHeader title={T.chartTitle} icon={BarChart3} />
-            <div className="p-4">
-              <BarChart labels={months.map((m) => m.label)} series={chartSeries} />
-            </div>
-          </Card>
+          <div className="min-w-0 space-y-5 lg:col-span-2">
+            {overdueSection}
+            <Card aria-label={T.chartTitle}>
+              <CardHeader title={T.chartTitle} icon={BarChart3} />
+              <div className="p-4">
+                <BarChart labels={months.map((m) => m.label)} series={chartSeries} />
+              </div>
+            </Card>
+          </div>
           <div className="min-w-0 space-y-5">{sideCards}</div>
         </div>
       ) : (
-        <div className="grid gap-5 lg:grid-cols-3">{sideCards}</div>
+        <>
+          {overdueSection}
+          <div className="grid gap-5 lg:grid-cols-3">{sideCards}</div>
+        </>
       )}
     </div>
   );
