@@ -14,7 +14,7 @@ import { RemountOnLocation } from './RemountOnLocation';
 import {
   AgentDetailScreen, AgentListScreen,
   InsurerDetailScreen,
-  InsurerListScreen, PolicyDetailScreen, PolicyFormScreen, PolicyListScreen,
+  InsurerListScreen,
   ReportsScreen, UpdateBanner,
 } from './placeholders';
 import { SettingsScreen } from './settings/SettingsScreen';
@@ -23,6 +23,7 @@ import { QuickQuoteScreen } from '../screens/quick';
 import { QuoteDetailScreen, QuoteFormScreen, QuoteListScreen } from '../screens/quotes';
 import { RenewalsScreen } from '../screens/renewals';
 import { DashboardScreen } from '../screens/dashboard';
+import { PolicyDetailScreen, PolicyFormScreen, PolicyListScreen } from '../screens/policies';
 import { CollectionsScreen } from '../screens/collections';
 import { CashBankScreen, ExpensesScreen } from '../screens/cash';
 import { CustomerDetailScreen, CustomerListScreen } from '../screens/customers';
