@@ -89,13 +89,13 @@ describe('SettingsScreen', () => {
   it('with nobody logged in lists every built section, starts on the agency profile, and tells a pending one is not ready', async () => {
     mount(['/settings']);
     await screen.findByDisplayValue('Demir Sigorta');
-    expect(listed()).toEqual(['company', 'insurers', 'branches', 'whatsapp', 'users', 'audit', 'security', 'about']);
+    expect(listed()).toEqual(['company', 'insurers', 'branches', 'whatsapp', 'users', 'audit', 'sync', 'security', 'about']);
     expect(panel()).toBe('company');
     cleanup();
 
-    mount(['/settings/sync']);
+    mount(['/settings/backup']);
     expect(await screen.findByText(SETTINGS_TEXTS.pending)).toBeTruthy();
-    expect(heading()).toBe('Telefon & bilgisayar eşitleme');
+    expect(heading()).toBe('Yedekleme & Excel aktarımı');
     expect(screen.queryByText(SETTINGS_TEXTS.refused)).toBeNull();
   });
 

@@ -11,6 +11,7 @@ import {
 } from 'lucide-react';
 import type { BadgeTone } from '../../core/types';
 import { SecuritySection } from '../lock/SecuritySection';
+import { SyncSection } from '../pairing';
 import type { IconComponent } from '../ui';
 import { AboutPanel } from './AboutSection';
 import { AuditLogSection } from './audit';
@@ -51,10 +52,10 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
 
 /**
  * Sections whose screens are not part of this build yet: insurer connections,
- * device pairing, and backup with spreadsheet transfer. Each leaves this list
+ * and backup with spreadsheet transfer. Each leaves this list
  * when its panel joins `SETTINGS_PANELS`.
  */
-export const PENDING_SETTINGS_SECTIONS = ['connections', 'sync', 'backup'] as const satisfies readonly SettingsSectionId[];
+export const PENDING_SETTINGS_SECTIONS = ['connections', 'backup'] as const satisfies readonly SettingsSectionId[];
 
 export type PendingSettingsSectionId = (typeof PENDING_SETTINGS_SECTIONS)[number];
 export type ReadySettingsSectionId = Exclude<SettingsSectionId, PendingSettingsSectionId>;
@@ -67,6 +68,7 @@ export const SETTINGS_PANELS: Record<ReadySettingsSectionId, ComponentType> = {
   whatsapp: WhatsAppTemplatesSection,
   users: UsersSection,
   audit: AuditLogSection,
+  sync: SyncSection,
   security: SecuritySection,
   about: AboutPanel,
 };
