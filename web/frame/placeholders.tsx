@@ -26,9 +26,6 @@ function screen(title: string) {
 }
 
 export const DashboardScreen = screen('Ana Sayfa');
-export const PolicyListScreen = screen('Poliçeler');
-export const PolicyDetailScreen = screen('Poliçe');
-export const PolicyFormScreen = screen('Poliçe');
 export const QuickQuoteScreen = screen('Hızlı Teklif');
 export const CollectionsScreen = screen('Tahsilat & Taksit');
 export const InsurerListScreen = screen('Sigorta Şirketleri');
