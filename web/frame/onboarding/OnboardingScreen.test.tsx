@@ -205,16 +205,14 @@ describe('login with a connection code', () => {
 });
 
 describe('phone connection to the desktop', () => {
-  it('connects with address and code through the sync client; "Devam et" finishes either way', async () => {
+  it('shows the pairing screen inline (QR code or address and code); "Devam et" finishes either way', async () => {
     setPlatformForTests({ native: true });
-    connect.mockResolvedValue('Merkez Acente');
     const onDone = renderScreen();
     fireEvent.click(screen.getByText('Bilgisayarıma bağlanacağım'));
-    fireEvent.change(screen.getByLabelText('Merkez adresi'), { target: { value: '192.168.1.20' } });
-    fireEvent.change(screen.getByLabelText('Bağlantı kodu'), { target: { value: 'abcd2345' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Bağlan' }));
-    await screen.findAllByText('Bağlandı: Merkez Acente');
-    expect(connect).toHaveBeenCalledWith('192.168.1.20', 'ABCD2345');
+    expect(document.querySelector('[data-onboarding-step="connect"] [data-sync-section]')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'QR ile bağlan' })).toBeTruthy();
+    expect(screen.getByLabelText('Adres')).toBeTruthy();
+    expect(screen.getByLabelText('Bağlantı kodu')).toBeTruthy();
     fireEvent.click(screen.getByText('Devam et'));
     await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
   });

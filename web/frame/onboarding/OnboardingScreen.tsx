@@ -9,11 +9,11 @@ import { Building2, ChevronLeft, CloudDownload, FlaskConical, LogIn, MonitorSmar
 import { COMPANY_ID, db, isLive, setMeta } from '../../core/db';
 import { isDesktopApp, isNativeApp } from '../../core/platform';
 import { seedDemoData } from '../../core/seed';
+import { SyncSection } from '../pairing';
 import { Button, Card, CardHeader, useFeedback } from '../ui';
 import { ChoiceCard } from './ChoiceCard';
 import { CloudLoginForm } from './CloudLoginForm';
 import { CompanyStep } from './CompanyStep';
-import { HubConnectPanel } from './HubConnectPanel';
 import { OnboardingFrame } from './OnboardingFrame';
 import { RestoreFromBackupPanel, type RestoreFromBackupPanelProps } from './seams';
 import { ONBOARDING_TEXTS as T } from './texts';
@@ -93,7 +93,7 @@ export function OnboardingScreen({ onDone, restorePanel = RestoreFromBackupPanel
     content = (
       <>
         <BackLink onClick={toWelcome} />
-        <HubConnectPanel />
+        <SyncSection />
         <Button size="lg" block className="mt-4" onClick={() => void finish()}>
           {T.continue}
         </Button>
