@@ -56,7 +56,7 @@ export function InsurerConnectionsSection() {
         </div>
       ) : null}
 
-      {where && error ? (
+      {where !== null && error ? (
         <div role="alert" className="rounded-xl border border-rose-200 bg-rose-50 p-4 text-sm text-rose-800">
           {error}
         </div>

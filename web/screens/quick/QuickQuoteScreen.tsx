@@ -34,7 +34,7 @@ export function QuickQuoteScreen() {
         subtitle={T.subtitle}
         back
         actions={
-          <Button variant="secondary" icon={Plug} onClick={() => navigate('/settings/connections')}>
+          <Button variant="secondary" icon={Plug} aria-label={T.connections} title={T.connections} onClick={() => navigate('/settings/connections')}>
             <span className="hidden sm:inline">{T.connections}</span>
           </Button>
         }
