@@ -25,15 +25,11 @@ function screen(title: string) {
   return Screen;
 }
 
-export const DashboardScreen = screen('Ana Sayfa');
 export const QuickQuoteScreen = screen('Hızlı Teklif');
-export const CollectionsScreen = screen('Tahsilat & Taksit');
 export const InsurerListScreen = screen('Sigorta Şirketleri');
 export const InsurerDetailScreen = screen('Sigorta Şirketi');
 export const AgentListScreen = screen('Tali & Temsilciler');
 export const AgentDetailScreen = screen('Tali / Temsilci');
-export const CashBankScreen = screen('Kasa & Banka');
-export const ExpensesScreen = screen('Giderler');
 export const ReportsScreen = screen('Raporlar');
 
 /** The update notice above the routed screens; shows nothing until app updates land. */
