@@ -89,7 +89,7 @@ describe('SettingsScreen', () => {
   it('with nobody logged in lists every built section, starts on the agency profile, and tells a pending one is not ready', async () => {
     mount(['/settings']);
     await screen.findByDisplayValue('Demir Sigorta');
-    expect(listed()).toEqual(['company', 'insurers', 'branches', 'whatsapp', 'users', 'audit', 'sync', 'security', 'about']);
+    expect(listed()).toEqual(['company', 'insurers', 'connections', 'branches', 'whatsapp', 'users', 'audit', 'sync', 'security', 'about']);
     expect(panel()).toBe('company');
     cleanup();
 

@@ -133,7 +133,7 @@ describe('sections', () => {
   const ids = (s: { id: string }[]) => s.map((x) => x.id);
 
   it('lists every section with a panel for a holder of settings, only the about card otherwise', () => {
-    expect(ids(visibleSettingsSections(true))).toEqual(['company', 'insurers', 'branches', 'whatsapp', 'users', 'audit', 'sync', 'security', 'about']);
+    expect(ids(visibleSettingsSections(true))).toEqual(['company', 'insurers', 'connections', 'branches', 'whatsapp', 'users', 'audit', 'sync', 'security', 'about']);
     expect(ids(visibleSettingsSections(false))).toEqual(['about']);
     // Every section is either pending or has a panel, never both.
     for (const s of SETTINGS_SECTIONS) {

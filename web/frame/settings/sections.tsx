@@ -18,6 +18,7 @@ import { AuditLogSection } from './audit';
 import { BranchSection } from './BranchSection';
 import { CompanySection } from './CompanySection';
 import { InsurerSettingsSection } from './InsurerSettingsSection';
+import { InsurerConnectionsSection } from '../../screens/insurer-connections';
 import { WhatsAppTemplatesSection } from './templates';
 import { ABOUT_TEXTS } from './texts';
 import { UsersSection } from './users';
@@ -55,7 +56,7 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
  * and backup with spreadsheet transfer. Each leaves this list
  * when its panel joins `SETTINGS_PANELS`.
  */
-export const PENDING_SETTINGS_SECTIONS = ['connections', 'backup'] as const satisfies readonly SettingsSectionId[];
+export const PENDING_SETTINGS_SECTIONS = ['backup'] as const satisfies readonly SettingsSectionId[];
 
 export type PendingSettingsSectionId = (typeof PENDING_SETTINGS_SECTIONS)[number];
 export type ReadySettingsSectionId = Exclude<SettingsSectionId, PendingSettingsSectionId>;
@@ -64,6 +65,7 @@ export type ReadySettingsSectionId = Exclude<SettingsSectionId, PendingSettingsS
 export const SETTINGS_PANELS: Record<ReadySettingsSectionId, ComponentType> = {
   company: CompanySection,
   insurers: InsurerSettingsSection,
+  connections: InsurerConnectionsSection,
   branches: BranchSection,
   whatsapp: WhatsAppTemplatesSection,
   users: UsersSection,
