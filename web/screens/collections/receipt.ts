@@ -1,11 +1,12 @@
 /**
  * The collection receipt's output: printing it and rendering it to one PNG
- * for WhatsApp. The receipt document and the document output are supplied
- * by their own features; until one is installed here, `receiptOutput()` is
- * null and the screen says plainly that receipts cannot be produced yet
- * (no fake document is ever printed or sent).
+ * for WhatsApp, through the printable receipt and the shared document
+ * output. Tests install a fake with `setReceiptOutput`; with none installed
+ * the screen says plainly that receipts cannot be produced.
  */
+import { createElement } from 'react';
 import type { CompanySettings, Contact, Policy, Transaction } from '../../core/types';
+import { CollectionReceiptDocument, printDocument, renderPagesToPng } from '../../frame/docs';
 
 export const RECEIPT_TEXTS = {
   unavailable: 'Makbuz çıktısı bu sürümde henüz hazırlanamıyor.',
@@ -27,14 +28,20 @@ export interface ReceiptOutput {
   png(input: CollectionReceiptInput): Promise<Blob>;
 }
 
-let output: ReceiptOutput | null = null;
+/** The real output: the printable collection receipt through the document output. */
+export const DOCUMENT_RECEIPT_OUTPUT: ReceiptOutput = {
+  print: (input, jobName) => printDocument(createElement(CollectionReceiptDocument, input), { name: jobName }),
+  png: (input) => renderPagesToPng(createElement(CollectionReceiptDocument, input)),
+};
+
+let output: ReceiptOutput | null = DOCUMENT_RECEIPT_OUTPUT;
 
 /** The installed receipt output, or null while none exists. */
 export function receiptOutput(): ReceiptOutput | null {
   return output;
 }
 
-/** Installs the receipt output (the document feature at start-up; tests with a fake). */
+/** Replaces the receipt output (tests with a fake; null = none available). */
 export function setReceiptOutput(next: ReceiptOutput | null): void {
   output = next;
 }
