@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, openPage, startHub, type RunningHub } from './harness';
 
+/** The accessible name of the global search box (selects on screens are comboboxes too). */
+const SEARCH_LABEL = 'Müşteri, TC, telefon, plaka, poliçe no ara…';
+
 let hub: RunningHub;
 let browser: Browser;
 
@@ -65,7 +68,7 @@ describe('the shell', () => {
 
     // Ctrl K jumps into the search; a plate typed in lower case with a blank finds its owner.
     await page.keyboard.press('Control+k');
-    const search = page.getByRole('combobox');
+    const search = page.getByRole('combobox', { name: SEARCH_LABEL });
     await expect.poll(() => search.evaluate((el) => el === document.activeElement)).toBe(true);
     await search.pressSequentially('34 kt');
     const plate = page.getByRole('option').filter({ hasText: '34 KT 1984' });
@@ -92,7 +95,7 @@ describe('the shell', () => {
   it('phone: bottom bar, menu page and quick actions; the bar hides on a form', async () => {
     const { page, errors, context } = await openWithDemoData({ width: 390, height: 844 });
     expect(await page.getByRole('navigation', { name: 'Ana menü' }).count()).toBe(0);
-    expect(await page.getByRole('combobox').count()).toBe(0);
+    expect(await page.getByRole('combobox', { name: SEARCH_LABEL }).count()).toBe(0);
     const bar = page.getByRole('navigation', { name: 'Alt menü' });
     await expectCurrent(bar, 'Ana Sayfa');
 
