@@ -12,11 +12,9 @@ import type { Permission } from '../core/types';
 import { Button, EmptyState } from './ui';
 import { RemountOnLocation } from './RemountOnLocation';
 import {
-  AgentDetailScreen, AgentListScreen,
-  InsurerDetailScreen,
-  InsurerListScreen,
   ReportsScreen, UpdateBanner,
 } from './placeholders';
+import { AgentDetailScreen, AgentListScreen, InsurerDetailScreen, InsurerListScreen } from '../screens/accounts';
 import { SettingsScreen } from './settings/SettingsScreen';
 import { AppLayout, MenuScreen } from './shell';
 import { QuickQuoteScreen } from '../screens/quick';

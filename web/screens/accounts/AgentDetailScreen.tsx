@@ -1,0 +1,132 @@
+/**
+ * One sub-agent's account at `/agents/:id`: what the agency owes it, the
+ * policies it brought with its share of each, and the payments made to it.
+ * Shares and earnings show only with the commission permission.
+ */
+import { useMemo } from 'react';
+import { FileText, HandCoins, Pencil, UserRound, Wallet } from 'lucide-react';
+import { useNavigate, useParams } from 'react-router-dom';
+import { useData } from '../../core/data';
+import { formatMoney } from '../../core/money';
+import { policyAgentShare, policyTotalPremium } from '../../core/policies';
+import { useCan } from '../../core/users';
+import {
+  BranchBadge, Button, Card, CardHeader, DividedList, EmptyState, ListRow, MoneyText, PageHeader, StatCard,
+} from '../../frame/ui';
+import { useForms } from '../forms';
+import { EmptyLine } from './parts';
+import { agentPayAmount, agentPolicySubtitle, agentShareText, agentSubtitle, balanceSide, partyMovements } from './rules';
+import { AGENT_DETAIL_TEXTS as T } from './texts';
+
+export function AgentDetailScreen() {
+  const { id = '' } = useParams();
+  const { agents, policies, contacts, transactions, ledger } = useData();
+  const can = useCan();
+  const forms = useForms();
+  const navigate = useNavigate();
+  const agent = agents.find((a) => a.id === id);
+  const own = useMemo(() => policies.filter((p) => p.agentId === id), [policies, id]);
+  const contactById = useMemo(() => new Map(contacts.map((c) => [c.id, c])), [contacts]);
+
+  if (!agent) {
+    return (
+      <EmptyState
+        icon={UserRound}
+        title={T.notFound}
+        action={
+          <Button variant="secondary" onClick={() => navigate('/agents')}>
+            {T.back}
+          </Button>
+        }
+      />
+    );
+  }
+
+  const showCommission = can('commission');
+  const balance = ledger.agentBalance.get(agent.id) ?? 0;
+  const owed = balanceSide(balance) === 'owed';
+  let earned = 0;
+  for (const p of own) earned += policyAgentShare(p);
+  const payments = partyMovements(transactions, { agentId: agent.id });
+
+  const pay = () => {
+    const amount = agentPayAmount(balance);
+    void forms.tx({ type: 'agent_pay', agentId: agent.id, ...(amount !== undefined ? { amount } : {}) });
+  };
+
+  return (
+    <section className="space-y-4" data-screen="agent">
+      <PageHeader
+        title={agent.name}
+        subtitle={agentSubtitle(agent)}
+        back="/agents"
+        className="mb-0"
+        actions={
+          <>
+            <Button variant="secondary" icon={Pencil} onClick={() => void forms.agent(agent)}>
+              {T.edit}
+            </Button>
+            <Button icon={HandCoins} onClick={pay}>
+              {T.pay}
+            </Button>
+          </>
+        }
+      />
+
+      <div className="grid gap-3 sm:grid-cols-3">
+        <StatCard
+          label={T.due}
+          value={<span className={owed ? 'text-rose-700' : undefined}>{formatMoney(balance)}</span>}
+          icon={Wallet}
+          tone={owed ? 'red' : 'gray'}
+          data-stat="due"
+        />
+        {showCommission ? <StatCard label={T.earned} value={formatMoney(earned)} icon={HandCoins} tone="green" data-stat="earned" /> : null}
+        <StatCard label={T.policies} value={own.length} icon={FileText} tone="blue" data-stat="policies" />
+      </div>
+
+      <Card data-card="policies">
+        <CardHeader title={T.policyList} icon={FileText} />
+        {own.length === 0 ? (
+          <EmptyLine text={T.noPolicies} />
+        ) : (
+          <DividedList>
+            {own.map((p) => {
+              const premium = formatMoney(policyTotalPremium(p));
+              return (
+                <ListRow
+                  key={p.id}
+                  left={<BranchBadge branch={p.branch} />}
+                  title={contactById.get(p.contactId)?.name ?? ''}
+                  subtitle={agentPolicySubtitle(p)}
+                  right={showCommission ? formatMoney(policyAgentShare(p)) : T.premiumOnly(premium)}
+                  rightSub={showCommission ? `%${agentShareText(p.agentShare)}${T.premiumPart}${premium}` : undefined}
+                  onClick={() => navigate(`/policies/${p.id}`)}
+                />
+              );
+            })}
+          </DividedList>
+        )}
+      </Card>
+
+      <Card data-card="payments">
+        <CardHeader title={T.payments} icon={Wallet} />
+        {payments.length === 0 ? (
+          <EmptyLine text={T.noPayments} />
+        ) : (
+          <DividedList>
+            {payments.map((m) => (
+              <ListRow
+                key={m.tx.id}
+                title={m.title}
+                subtitle={m.subtitle}
+                right={<MoneyText value={m.signed} colored sign />}
+                onClick={() => void forms.tx(undefined, m.tx)}
+              />
+            ))}
+          </DividedList>
+        )}
+      </Card>
+    </section>
+  );
+}

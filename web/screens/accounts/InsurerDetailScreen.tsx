@@ -1,0 +1,134 @@
+/**
+ * One insurer's account at `/insurers/:id`: the balance with the button that
+ * settles it, the totals behind it, the monthly reconciliation and the
+ * money moved with the company. Every figure follows the live data.
+ */
+import { ArrowDownLeft, ArrowUpRight, Building2, CreditCard, Pencil, Percent, Wallet } from 'lucide-react';
+import { useNavigate, useParams } from 'react-router-dom';
+import { useData } from '../../core/data';
+import { InsurerLogo } from '../../core/InsurerLogo';
+import { formatMoney } from '../../core/money';
+import { useCan } from '../../core/users';
+import {
+  Button, Card, CardHeader, DividedList, EmptyState, ListRow, MoneyText, PageHeader, StatCard, joinClassNames,
+} from '../../frame/ui';
+import { useForms } from '../forms';
+import { EmptyLine } from './parts';
+import { ReconciliationCard } from './ReconciliationCard';
+import { balanceSide, insurerPayAction, insurerSubtitle, partyMovements } from './rules';
+import { INSURER_DETAIL_TEXTS as T } from './texts';
+
+export function InsurerDetailScreen() {
+  const { id = '' } = useParams();
+  const { insurers, transactions, ledger } = useData();
+  const can = useCan();
+  const forms = useForms();
+  const navigate = useNavigate();
+  const insurer = insurers.find((i) => i.id === id);
+
+  if (!insurer) {
+    return (
+      <EmptyState
+        icon={Building2}
+        title={T.notFound}
+        action={
+          <Button variant="secondary" onClick={() => navigate('/insurers')}>
+            {T.back}
+          </Button>
+        }
+      />
+    );
+  }
+
+  const showCommission = can('commission');
+  const b = ledger.insurerBalance.get(insurer.id) ?? 0;
+  const totals = ledger.insurerTotals.get(insurer.id) ?? { premium: 0, commission: 0, paid: 0, received: 0 };
+  const action = insurerPayAction(b);
+  const subtitle = insurerSubtitle(insurer);
+  const movements = partyMovements(transactions, { insurerId: insurer.id });
+
+  const settle = () => {
+    const defaults = { type: action.type, insurerId: insurer.id, ...(action.amount !== undefined ? { amount: action.amount } : {}) };
+    void forms.tx(defaults);
+  };
+
+  return (
+    <section className="space-y-4" data-screen="insurer">
+      <PageHeader
+        title={insurer.name}
+        back="/insurers"
+        className="mb-0"
+        subtitle={
+          <span className="inline-flex items-center gap-2">
+            <InsurerLogo insurer={insurer} size={28} />
+            {subtitle ? <span className="truncate">{subtitle}</span> : null}
+          </span>
+        }
+        actions={
+          <>
+            <Button variant="secondary" icon={Pencil} onClick={() => void forms.insurer(insurer)}>
+              {T.edit}
+            </Button>
+            {can('accounts') ? (
+              <Button icon={action.type === 'insurer_pay' ? ArrowUpRight : ArrowDownLeft} onClick={settle}>
+                {action.type === 'insurer_pay' ? T.pay : T.receive}
+              </Button>
+            ) : null}
+          </>
+        }
+      />
+
+      <div className={joinClassNames('grid gap-3 sm:grid-cols-2', showCommission ? 'xl:grid-cols-4' : 'xl:grid-cols-3')}>
+        <StatCard
+          label={b >= 0 ? T.netOwed : T.netCredit}
+          value={
+            <span className={balanceSide(b) === 'owed' ? 'text-rose-700' : 'text-emerald-700'}>{formatMoney(Math.abs(b))}</span>
+          }
+          icon={Wallet}
+          tone={balanceSide(b) === 'owed' ? 'red' : 'green'}
+          data-stat="balance"
+        />
+        <StatCard
+          label={T.agencyProduction}
+          value={formatMoney(totals.premium)}
+          sub={T.agencyProductionSub}
+          icon={CreditCard}
+          tone="blue"
+          data-stat="premium"
+        />
+        {showCommission ? (
+          <StatCard label={T.earnedCommission} value={formatMoney(totals.commission)} icon={Percent} tone="violet" data-stat="commission" />
+        ) : null}
+        <StatCard
+          label={T.paidReceived}
+          value={formatMoney(totals.paid)}
+          sub={`${T.receivedPrefix}${formatMoney(totals.received)}`}
+          icon={ArrowUpRight}
+          tone="amber"
+          data-stat="paid"
+        />
+      </div>
+
+      <ReconciliationCard insurer={insurer} showCommission={showCommission} />
+
+      <Card data-card="movements">
+        <CardHeader title={T.movements} icon={Wallet} />
+        {movements.length === 0 ? (
+          <EmptyLine text={T.noMovements} />
+        ) : (
+          <DividedList>
+            {movements.map((m) => (
+              <ListRow
+                key={m.tx.id}
+                title={m.title}
+                subtitle={m.subtitle}
+                right={<MoneyText value={m.signed} colored sign />}
+                onClick={() => void forms.tx(undefined, m.tx)}
+              />
+            ))}
+          </DividedList>
+        )}
+      </Card>
+    </section>
+  );
+}

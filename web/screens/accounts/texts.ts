@@ -1,0 +1,126 @@
+/** Texts of the insurer and sub-agent account screens. */
+
+export const INSURER_LIST_TEXTS = {
+  title: 'Sigorta Şirketleri',
+  subtitle: 'Prim borcu, komisyon alacağı ve mutabakat',
+  add: 'Şirket Ekle',
+  payable: 'Şirketlere ödenecek prim',
+  payableSub: 'Acentenin tahsil ettiği primler',
+  receivable: 'Şirketlerden alacak',
+  receivableSub: 'Hak edilen, alınmamış komisyon',
+  emptyTitle: 'Şirket eklenmemiş',
+  emptyText: 'Çalıştığınız sigorta şirketlerini ve komisyon oranlarını bir kez girin.',
+  emptyAdd: 'Şirket ekle',
+  inactive: 'Çalışmıyoruz',
+  colInsurer: 'Şirket',
+  colCode: 'Acente kodu',
+  colPhone: 'Telefon',
+  colActive: 'Aktif poliçe',
+  colProduction: 'Toplam üretim',
+  colCommission: 'Komisyon',
+  colRates: 'Komisyon oranları',
+  colBalance: 'Bakiye',
+  none: '—',
+  activeCount: (n: number) => `${n} aktif poliçe`,
+  agencyCode: (code: string) => `Acente kodu ${code}`,
+} as const;
+
+export const BALANCE_TEXTS = {
+  owed: 'Borcumuz',
+  credit: 'Alacağımız',
+} as const;
+
+export const INSURER_DETAIL_TEXTS = {
+  notFound: 'Şirket bulunamadı',
+  back: 'Geri dön',
+  edit: 'Düzenle',
+  pay: 'Prim öde',
+  receive: 'Tahsilat',
+  netOwed: 'Net borcumuz',
+  netCredit: 'Net alacağımız',
+  agencyProduction: 'Acente tahsilatlı üretim',
+  agencyProductionSub: 'Müşteriden tahsil edilecek / edilen prim',
+  earnedCommission: 'Hak edilen komisyon',
+  paidReceived: 'Ödenen / alınan',
+  receivedPrefix: 'Alınan: ',
+  movements: 'Ödeme hareketleri',
+  noMovements: 'Bu şirketle para hareketi yok.',
+} as const;
+
+export const RECONCILIATION_TEXTS = {
+  titlePrefix: 'Mutabakat · ',
+  month: 'Ay',
+  production: 'Üretim',
+  agencyCollected: 'Acente tahsilatlı',
+  commission: 'Komisyon',
+  byCard: 'Kartla',
+  endorsement: 'Zeyil',
+  cancel: 'İptal',
+  empty: 'Bu ay bu şirkette poliçe, zeyil ya da iptal yok.',
+  excel: 'Excel',
+  filePrefix: 'mutabakat-',
+} as const;
+
+/** Texts of the reconciliation and production files. */
+export const LINE_FILE_TEXTS = {
+  colDate: 'Tarih',
+  colKind: 'Satır',
+  colPolicyNo: 'Poliçe no',
+  colEndorsementNo: 'Zeyil no',
+  colBranch: 'Branş',
+  colInsurer: 'Şirket',
+  colCustomer: 'Müşteri',
+  colStart: 'Başlangıç',
+  colEnd: 'Bitiş',
+  colState: 'Durum',
+  colPremium: 'Prim',
+  colNet: 'Net prim (ilk)',
+  colCommission: 'Komisyon',
+  colAgentShare: 'Tali payı',
+  colAgent: 'Tali / temsilci',
+  colPayment: 'Ödeme',
+  total: 'Toplam',
+  kindPolicy: 'Poliçe',
+  kindCancel: 'İptal',
+  kindEndorsement: 'Zeyil',
+  inForce: 'Yürürlükte',
+  cancelledPrefix: 'İptal ',
+  agencyCollected: 'Acente tahsilatlı',
+  byCard: 'Kartla şirkete',
+} as const;
+
+export const AGENT_LIST_TEXTS = {
+  title: 'Tali & Temsilciler',
+  subtitle: 'Getirdikleri poliçeler ve komisyon hakedişleri',
+  add: 'Ekle',
+  emptyTitle: 'Tali / temsilci yok',
+  emptyText:
+    'Tali acente, satış temsilcisi ya da referanslarınızı ekleyin; poliçe girerken seçin, hakedişleri kendiliğinden hesaplansın.',
+  colName: 'Ad / unvan',
+  colKind: 'Türü',
+  colPhone: 'Telefon',
+  colShare: 'Pay',
+  colPolicies: 'Poliçe',
+  colEarned: 'Hak ediş',
+  colPayable: 'Ödenecek',
+  none: '—',
+  dueLabel: 'Hakediş',
+  sharePay: (share: string) => `%${share} pay`,
+  policyCount: (n: number) => `${n} poliçe`,
+} as const;
+
+export const AGENT_DETAIL_TEXTS = {
+  notFound: 'Bulunamadı',
+  back: 'Geri dön',
+  edit: 'Düzenle',
+  pay: 'Ödeme yap',
+  due: 'Hakediş (ödenecek)',
+  earned: 'Toplam kazandığı',
+  policies: 'Poliçe',
+  policyList: 'Getirdiği poliçeler',
+  noPolicies: 'Henüz poliçe yok.',
+  payments: 'Ödemeler',
+  noPayments: 'Ödeme yok.',
+  premiumPart: ' · prim ',
+  premiumOnly: (amount: string) => `prim ${amount}`,
+} as const;
