@@ -130,7 +130,7 @@ describe('renewals screen', () => {
     expect(link.searchParams.get('text')).toBe(
       'Merhaba Ali Veli,\nKasko poliçenizin süresi 12.06.2025 tarihinde doluyor.\nYenileme için en uygun teklifleri hazırlayalım mı?\nDeniz Sigorta',
     );
-    expect((await db.policies.get(ended.id))!.renewal).toEqual({ state: 'open', contactedAt: TODAY });
+    await waitFor(async () => expect((await db.policies.get(ended.id))!.renewal).toEqual({ state: 'open', contactedAt: TODAY }));
 
     await user.click(within(group).getByRole('button', { name: 'Kaybedildi' }));
     const dialog = await screen.findByRole('dialog', { name: 'Yenileme kaybedildi' });
@@ -141,7 +141,8 @@ describe('renewals screen', () => {
     expect((await db.policies.get(ended.id))!.renewal).toEqual({
       state: 'lost', reason: 'Başka acenteye geçti', lostTo: 'X Acente', contactedAt: TODAY,
     });
-    expect(headings()).toEqual(['Bu hafta bitiyor (1)', '30 gün içinde (1)']);
+    // The list follows the live query, which re-runs after the write.
+    await waitFor(() => expect(headings()).toEqual(['Bu hafta bitiyor (1)', '30 gün içinde (1)']));
   });
 
   it('phone cards carry the four actions; nothing to follow shows the empty card', async () => {
