@@ -17,6 +17,7 @@ import type { ReceivableItem } from '../../core/ledger';
 import type { EndorsementKind, Policy } from '../../core/types';
 import { useCan } from '../../core/users';
 import { PAY_METHOD_LABELS, branchLabel, getClaimStatus } from '../../core/vocab';
+import { DocumentsPanel } from '../../frame/attachments';
 import {
   AmountRow, Badge, BranchBadge, Button, Card, CardHeader, DetailField, DividedList, EmptyState, ListRow, MoneyText,
   PageHeader, PolicyPhaseBadge, formatDaysLeft, joinClassNames, useFeedback, useIsDesktop, useToday,
@@ -24,7 +25,6 @@ import {
 import { useForms } from '../forms';
 import { deletePolicyWithChecks, removeEndorsementWithConfirm, writeLoss, writeReminder, writeReopened } from './actions';
 import { installmentPhoneSubtitle, installmentState, installmentStateLabel, policyItems, renewalCase, termProgress } from './detail';
-import { DocumentsPanel } from './documents';
 import { EndorsementDialog } from './EndorsementDialog';
 import { policyMessage, sendWhatsAppText } from './messages';
 import { RenewalLostDialog } from './RenewalLostDialog';
