@@ -29,7 +29,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { KEY_HEADER } from '../web/core/protocol.js';
 import { createStore, type SyncStore } from './store.js';
-import { answerSyncRoute, ERRORS, headerText, sendFailure, sendJson, type SyncTarget } from './synccore.js';
+import { answerSyncRoute, ERRORS, headerText, listenOn, sendFailure, sendJson, type SyncTarget } from './synccore.js';
 import { createIntegrations, keyFileSource, type IntegrationRegistry } from './sigorta/index.js';
 import { projectRoot } from './standalone.js';
 import {
@@ -176,23 +176,6 @@ function fileStamp(file: string): string | null {
   }
 }
 
-function listen(server: http.Server, port: number, host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const onError = (err: Error) => {
-      server.off('listening', onListening);
-      reject(err);
-    };
-    const onListening = () => {
-      server.off('error', onError);
-      const addr = server.address();
-      resolve(typeof addr === 'object' && addr ? addr.port : port);
-    };
-    server.once('error', onError);
-    server.once('listening', onListening);
-    server.listen(port, host);
-  });
-}
-
 /**
  * Reads the firm registry and starts listening. An existing registry file
  * that cannot be read fails the start with RegistryError; so does a listen
@@ -318,7 +301,7 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
 
   let port: number;
   try {
-    port = await listen(server, options.port ?? DEFAULT_PORT, host);
+    port = await listenOn(server, options.port ?? DEFAULT_PORT, host);
   } catch (err) {
     clearInterval(poll);
     throw err;

@@ -19,7 +19,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { keyFromBytes, KEY_HEADER } from '../web/core/protocol.js';
 import { createStore, type SyncStore } from './store.js';
-import { answerSyncRoute, BackoffTable, ERRORS, headerText, keyMatches, sendJson, type SyncTarget } from './synccore.js';
+import { answerSyncRoute, BackoffTable, ERRORS, headerText, keyMatches, listenOn, sendJson, type SyncTarget } from './synccore.js';
 import type { IntegrationRegistry } from './sigorta/index.js';
 
 export { createStore, mergeFields } from './store.js';
@@ -202,23 +202,6 @@ async function serveStatic(root: string, rawPath: string, res: ServerResponse): 
     stream.pipe(res);
   });
   return true;
-}
-
-function listenOn(server: http.Server, port: number, host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const onError = (err: Error) => {
-      server.off('listening', onListening);
-      reject(err);
-    };
-    const onListening = () => {
-      server.off('error', onError);
-      const addr = server.address();
-      resolve(typeof addr === 'object' && addr ? addr.port : port);
-    };
-    server.once('error', onError);
-    server.once('listening', onListening);
-    server.listen(port, host);
-  });
 }
 
 /**

@@ -13,7 +13,7 @@
  * - Code comparison is case-insensitive without regard to locale and takes
  *   the same time for every code of the same length.
  */
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
 import { PRODUCT_NAME, PULL_DEFAULT_LIMIT, PULL_MAX_LIMIT, upperAscii, type PingResponse } from '../web/core/protocol.js';
 import type { SyncStore } from './store.js';
@@ -84,15 +84,15 @@ export function sendFailure(res: ServerResponse, err: unknown): void {
 }
 
 /**
- * Reads a JSON body of at most `limit` bytes; an empty body is `{}`. Past the
- * limit it stops collecting and fails with 413 "too large"; a body that is
- * not JSON fails with the parser's message.
+ * Reads the body as UTF-8 text of at most `limit` bytes. Past the limit it
+ * stops collecting and fails with 413 and `tooLargeText`, asking to close the
+ * connection after the answer.
  */
-export function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<unknown> {
+export function readBodyText(req: IncomingMessage, limit: number, tooLargeText: string = ERRORS.tooLarge): Promise<string> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit) {
-      reject(new HttpError(413, ERRORS.tooLarge, true));
+      reject(new HttpError(413, tooLargeText, true));
       return;
     }
     const chunks: Buffer[] = [];
@@ -105,7 +105,7 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<unknow
         done = true;
         chunks.length = 0;
         req.off('data', onData);
-        reject(new HttpError(413, ERRORS.tooLarge, true));
+        reject(new HttpError(413, tooLargeText, true));
         return;
       }
       chunks.push(chunk);
@@ -119,17 +119,36 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<unknow
     req.once('end', () => {
       if (done) return;
       done = true;
-      const text = Buffer.concat(chunks, size).toString('utf8');
-      if (text.trim() === '') {
-        resolve({});
-        return;
-      }
-      try {
-        resolve(JSON.parse(text));
-      } catch (err) {
-        reject(err);
-      }
+      resolve(Buffer.concat(chunks, size).toString('utf8'));
     });
+  });
+}
+
+/**
+ * Reads a JSON body of at most `limit` bytes; an empty body is `{}`. Past the
+ * limit it fails with 413 "too large"; a body that is not JSON fails with the
+ * parser's message.
+ */
+export async function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<unknown> {
+  const text = await readBodyText(req, limit);
+  return text.trim() === '' ? {} : JSON.parse(text);
+}
+
+/** Listens on one port and resolves with the port actually bound (port 0 picks a free one). */
+export function listenOn(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (err: Error) => {
+      server.off('listening', onListening);
+      reject(err);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      const addr = server.address();
+      resolve(typeof addr === 'object' && addr ? addr.port : port);
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(port, host);
   });
 }
 

@@ -27,7 +27,7 @@ import { createReadStream, promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { writeFileAtomic, type AtomicWriteOptions } from './fsutil.js';
-import { headerText, HttpError, JSON_TYPE, sendJson } from './synccore.js';
+import { headerText, HttpError, JSON_TYPE, readBodyText, sendJson } from './synccore.js';
 
 /** Largest upload, in bytes (60 MiB). */
 export const MAX_BACKUP_BYTES = 62_914_560;
@@ -433,39 +433,7 @@ export interface LastBackupContext {
  * stops and the failure asks to close the connection after the answer.
  */
 export function readRaw(req: IncomingMessage, limit = MAX_BACKUP_BYTES): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > limit) {
-      reject(new HttpError(413, VAULT_TEXTS.tooLarge, true));
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let done = false;
-    const onData = (chunk: Buffer) => {
-      if (done) return;
-      size += chunk.length;
-      if (size > limit) {
-        done = true;
-        chunks.length = 0;
-        req.off('data', onData);
-        reject(new HttpError(413, VAULT_TEXTS.tooLarge, true));
-        return;
-      }
-      chunks.push(chunk);
-    };
-    req.on('data', onData);
-    req.once('error', (err) => {
-      if (done) return;
-      done = true;
-      reject(err);
-    });
-    req.once('end', () => {
-      if (done) return;
-      done = true;
-      resolve(Buffer.concat(chunks, size).toString('utf8'));
-    });
-  });
+  return readBodyText(req, limit, VAULT_TEXTS.tooLarge);
 }
 
 /**
