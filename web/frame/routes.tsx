@@ -12,8 +12,9 @@ import type { Permission } from '../core/types';
 import { Button, EmptyState } from './ui';
 import { RemountOnLocation } from './RemountOnLocation';
 import {
-  ReportsScreen, UpdateBanner,
+  UpdateBanner,
 } from './placeholders';
+import { ReportsScreen } from '../screens/reports';
 import { AgentDetailScreen, AgentListScreen, InsurerDetailScreen, InsurerListScreen } from '../screens/accounts';
 import { SettingsScreen } from './settings/SettingsScreen';
 import { AppLayout, MenuScreen } from './shell';
