@@ -1,46 +1,29 @@
 /** The cash-box, bank-account, POS and company-card dialog. */
 import { useData } from '../../core/data';
-import { db, deleteRecord, saveRecord } from '../../core/db';
+import { db } from '../../core/db';
 import { ACCOUNT_TYPE_LABELS } from '../../core/vocab';
 import type { AccountType } from '../../core/types';
-import { Field, Modal, MoneyInput, Select, TextInput, useFeedback } from '../../frame/ui';
+import { Field, Modal, MoneyInput, Select, TextInput } from '../../frame/ui';
 import type { FormDialogProps } from './context';
-import { FormFooter, useCanDelete, useSaveAction, useWorkingCopy } from './frame';
+import { FormFooter, useCanDelete, useSimpleRecordActions, useWorkingCopy } from './frame';
 import { accountDeleteError, accountSaveError, accountToStore, newAccount, type AccountDraft } from './records';
-import { ACCOUNT_TEXTS, FORMS_TEXTS } from './texts';
+import { ACCOUNT_TEXTS } from './texts';
 
 export function AccountForm({ item, done }: FormDialogProps<'account'>) {
   const data = useData();
-  const feedback = useFeedback();
   const mayDelete = useCanDelete();
   const [a, set] = useWorkingCopy<AccountDraft>(() => item ?? newAccount());
-  const { saving, run } = useSaveAction();
 
-  const onSave = () =>
-    run(async () => {
-      const error = accountSaveError(a);
-      if (error) {
-        feedback.toast(error, 'error');
-        return;
-      }
-      const saved = await saveRecord(db.accounts, { ...accountToStore(a) });
-      feedback.toast(ACCOUNT_TEXTS.saved);
-      done(saved);
-    });
-
-  const onDelete = () =>
-    run(async () => {
-      if (!item) return;
-      const error = accountDeleteError(item, data);
-      if (error) {
-        feedback.toast(error, 'error');
-        return;
-      }
-      const ok = await feedback.confirm({ title: ACCOUNT_TEXTS.deleteTitle, text: item.name, okText: FORMS_TEXTS.delete, danger: true });
-      if (!ok) return;
-      await deleteRecord(db.accounts, item.id);
-      done(null);
-    });
+  const { saving, onSave, onDelete } = useSimpleRecordActions({
+    table: db.accounts,
+    item,
+    draft: a,
+    saveError: (d) => accountSaveError(d),
+    toStore: accountToStore,
+    deleteError: (it) => accountDeleteError(it, data),
+    texts: ACCOUNT_TEXTS,
+    done,
+  });
 
   return (
     <Modal

@@ -1,46 +1,29 @@
 /** The dialog of a sub-agent, salesperson or referrer. */
 import { useData } from '../../core/data';
-import { db, deleteRecord, saveRecord } from '../../core/db';
+import { db } from '../../core/db';
 import { AGENT_KIND_LABELS } from '../../core/vocab';
 import type { AgentKind } from '../../core/types';
-import { Field, Modal, MoneyInput, Select, TextInput, ToggleRow, useFeedback } from '../../frame/ui';
+import { Field, Modal, MoneyInput, Select, TextInput, ToggleRow } from '../../frame/ui';
 import type { FormDialogProps } from './context';
-import { FormFooter, useCanDelete, useSaveAction, useWorkingCopy } from './frame';
+import { FormFooter, useCanDelete, useSimpleRecordActions, useWorkingCopy } from './frame';
 import { agentDeleteError, agentSaveError, agentToStore, newAgent, type AgentDraft } from './records';
-import { AGENT_TEXTS, FORMS_TEXTS } from './texts';
+import { AGENT_TEXTS } from './texts';
 
 export function AgentForm({ item, done }: FormDialogProps<'agent'>) {
   const data = useData();
-  const feedback = useFeedback();
   const mayDelete = useCanDelete();
   const [a, set] = useWorkingCopy<AgentDraft>(() => item ?? newAgent());
-  const { saving, run } = useSaveAction();
 
-  const onSave = () =>
-    run(async () => {
-      const error = agentSaveError(a);
-      if (error) {
-        feedback.toast(error, 'error');
-        return;
-      }
-      const saved = await saveRecord(db.agents, { ...agentToStore(a) });
-      feedback.toast(AGENT_TEXTS.saved);
-      done(saved);
-    });
-
-  const onDelete = () =>
-    run(async () => {
-      if (!item) return;
-      const error = agentDeleteError(item, data);
-      if (error) {
-        feedback.toast(error, 'error');
-        return;
-      }
-      const ok = await feedback.confirm({ title: AGENT_TEXTS.deleteTitle, text: item.name, okText: FORMS_TEXTS.delete, danger: true });
-      if (!ok) return;
-      await deleteRecord(db.agents, item.id);
-      done(null);
-    });
+  const { saving, onSave, onDelete } = useSimpleRecordActions({
+    table: db.agents,
+    item,
+    draft: a,
+    saveError: (d) => agentSaveError(d),
+    toStore: agentToStore,
+    deleteError: (it) => agentDeleteError(it, data),
+    texts: AGENT_TEXTS,
+    done,
+  });
 
   return (
     <Modal

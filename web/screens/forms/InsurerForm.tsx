@@ -1,16 +1,16 @@
 /** The insurance-company dialog with its commission rate per branch. */
 import { useMemo } from 'react';
 import { useData } from '../../core/data';
-import { db, deleteRecord, saveRecord } from '../../core/db';
+import { db } from '../../core/db';
 import { LogoBadge } from '../../core/InsurerLogo';
 import { builtInInsurerLogo, insurerDomain } from '../../core/insurers';
-import { Field, Modal, MoneyInput, TextArea, TextInput, ToggleRow, useFeedback } from '../../frame/ui';
+import { Field, Modal, MoneyInput, TextArea, TextInput, ToggleRow } from '../../frame/ui';
 import type { FormDialogProps } from './context';
-import { FormFooter, MoreInfoSection, useCanDelete, useSaveAction, useWorkingCopy } from './frame';
+import { FormFooter, MoreInfoSection, useCanDelete, useSimpleRecordActions, useWorkingCopy } from './frame';
 import {
   insurerDeleteError, insurerNameChange, insurerSaveError, insurerToStore, newInsurer, offeredBranches, type InsurerDraft,
 } from './records';
-import { FORMS_TEXTS, INSURER_TEXTS } from './texts';
+import { INSURER_TEXTS } from './texts';
 
 /** The logo of the working copy; unlike a stored insurer's logo it never starts a favicon fetch. */
 function DraftLogo({ insurer }: { insurer: InsurerDraft }) {
@@ -28,37 +28,20 @@ function DraftLogo({ insurer }: { insurer: InsurerDraft }) {
 
 export function InsurerForm({ item, defaults, done }: FormDialogProps<'insurer'>) {
   const data = useData();
-  const feedback = useFeedback();
   const mayDelete = useCanDelete();
   const [i, set] = useWorkingCopy<InsurerDraft>(() => item ?? { ...newInsurer(), ...defaults });
-  const { saving, run } = useSaveAction();
   const branches = useMemo(() => offeredBranches(data.company), [data.company]);
 
-  const onSave = () =>
-    run(async () => {
-      const error = insurerSaveError(i, branches);
-      if (error) {
-        feedback.toast(error, 'error');
-        return;
-      }
-      const saved = await saveRecord(db.insurers, { ...insurerToStore(i) });
-      feedback.toast(INSURER_TEXTS.saved);
-      done(saved);
-    });
-
-  const onDelete = () =>
-    run(async () => {
-      if (!item) return;
-      const error = insurerDeleteError(item, data);
-      if (error) {
-        feedback.toast(error, 'error');
-        return;
-      }
-      const ok = await feedback.confirm({ title: INSURER_TEXTS.deleteTitle, text: item.name, okText: FORMS_TEXTS.delete, danger: true });
-      if (!ok) return;
-      await deleteRecord(db.insurers, item.id);
-      done(null);
-    });
+  const { saving, onSave, onDelete } = useSimpleRecordActions({
+    table: db.insurers,
+    item,
+    draft: i,
+    saveError: (d) => insurerSaveError(d, branches),
+    toStore: insurerToStore,
+    deleteError: (it) => insurerDeleteError(it, data),
+    texts: INSURER_TEXTS,
+    done,
+  });
 
   return (
     <Modal

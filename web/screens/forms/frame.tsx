@@ -6,7 +6,10 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { ChevronDown } from 'lucide-react';
 import { getSessionUser, useSession, userCan } from '../../core/users';
-import { Button, joinClassNames, type ConfirmOptions, type FeedbackApi } from '../../frame/ui';
+import type { Table } from 'dexie';
+import type { RecordMetadata } from '../../core/types';
+import { deleteRecord, saveRecord } from '../../core/db';
+import { Button, joinClassNames, useFeedback, type ConfirmOptions, type FeedbackApi } from '../../frame/ui';
 import { FORMS_TEXTS } from './texts';
 
 /** The logged-in user may delete records (true while nobody is logged in, and for the owner). */
@@ -153,4 +156,56 @@ export function digitsOnly(text: string, max: number): string {
 /** A year or count typed as digits: the number, or undefined when empty. */
 export function numberOrUndefined(text: string): number | undefined {
   return text === '' ? undefined : Number(text);
+}
+
+/** What a simple record dialog (account, insurer, sub-agent) needs for its save and delete. */
+export interface SimpleRecordActions<T extends RecordMetadata & { name: string }, D> {
+  table: Table<T, string>;
+  /** The stored record being edited, or undefined for a new one. */
+  item: T | undefined;
+  draft: D;
+  saveError: (draft: D) => string | null | undefined;
+  toStore: (draft: D) => Partial<T>;
+  deleteError: (item: T) => string | null | undefined;
+  texts: { saved: string; deleteTitle: string };
+  done: (saved: T | null) => void;
+}
+
+/**
+ * The save and delete of a simple record dialog: a refusal is an error toast
+ * and the dialog stays open; a delete asks a danger confirmation first; one
+ * press at a time.
+ */
+export function useSimpleRecordActions<T extends RecordMetadata & { name: string }, D>(opts: SimpleRecordActions<T, D>) {
+  const feedback = useFeedback();
+  const { saving, run } = useSaveAction();
+  const { table, item, draft, saveError, toStore, deleteError, texts, done } = opts;
+
+  const onSave = () =>
+    run(async () => {
+      const error = saveError(draft);
+      if (error) {
+        feedback.toast(error, 'error');
+        return;
+      }
+      const saved = await saveRecord(table, { ...toStore(draft) } as Partial<T> & Record<string, unknown>);
+      feedback.toast(texts.saved);
+      done(saved);
+    });
+
+  const onDelete = () =>
+    run(async () => {
+      if (!item) return;
+      const error = deleteError(item);
+      if (error) {
+        feedback.toast(error, 'error');
+        return;
+      }
+      const ok = await feedback.confirm({ title: texts.deleteTitle, text: item.name, okText: FORMS_TEXTS.delete, danger: true });
+      if (!ok) return;
+      await deleteRecord(table, item.id);
+      done(null);
+    });
+
+  return { saving, onSave, onDelete };
 }
