@@ -26,11 +26,6 @@ function screen(title: string) {
 }
 
 export const QuickQuoteScreen = screen('Hızlı Teklif');
-export const InsurerListScreen = screen('Sigorta Şirketleri');
-export const InsurerDetailScreen = screen('Sigorta Şirketi');
-export const AgentListScreen = screen('Tali & Temsilciler');
-export const AgentDetailScreen = screen('Tali / Temsilci');
-export const ReportsScreen = screen('Raporlar');
 
 /** The update notice above the routed screens; shows nothing until app updates land. */
 export function UpdateBanner() {
