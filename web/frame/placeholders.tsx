@@ -26,8 +26,3 @@ function screen(title: string) {
 }
 
 export const QuickQuoteScreen = screen('Hızlı Teklif');
-
-/** The update notice above the routed screens; shows nothing until app updates land. */
-export function UpdateBanner() {
-  return null;
-}

@@ -11,9 +11,7 @@ import { useCan } from '../core/users';
 import type { Permission } from '../core/types';
 import { Button, EmptyState } from './ui';
 import { RemountOnLocation } from './RemountOnLocation';
-import {
-  UpdateBanner,
-} from './placeholders';
+import { UpdateBanner } from './UpdateBanner';
 import { ReportsScreen } from '../screens/reports';
 import { AgentDetailScreen, AgentListScreen, InsurerDetailScreen, InsurerListScreen } from '../screens/accounts';
 import { SettingsScreen } from './settings/SettingsScreen';
