@@ -1,0 +1,115 @@
+/**
+ * Backups in a folder of this computer (an external disk, a USB stick, the
+ * folder of a cloud-drive program).
+ *
+ * Guarantees:
+ * - Only files named "Zelvora-…json" are listed, read or pruned; other files
+ *   of the folder are never touched.
+ * - A backup is written under the name the page made, as a plain base name
+ *   inside the folder, and replaced whole (temporary "<name>.tmp", flushed,
+ *   renamed; mode 0600): a reader never sees half a backup.
+ * - Pruning old copies never fails a write.
+ */
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+import { ensureDir, writeFileAtomic } from '../server/fsutil.js';
+import type { Shell, ShellWindow } from './shell.js';
+import type { BackupFileEntry } from './types.js';
+
+export const BACKUP_FOLDER_NAME = 'Zelvora Yedekler';
+export const BACKUP_PREFIX = 'Zelvora-';
+export const BACKUP_SUFFIX = '.json';
+/** Copies kept when the page sends 0 or nothing. */
+export const DEFAULT_KEEP = 30;
+
+export const BACKUP_TEXTS = {
+  chooseFolder: 'Yedeklerin kaydedileceği klasörü seçin',
+  badFile: 'Geçersiz yedek dosyası',
+  badFolder: 'Geçersiz klasör',
+} as const;
+
+/** A backup's file name: "Zelvora-" … ".json", a plain base name. */
+export function isBackupName(name: unknown): name is string {
+  return (
+    typeof name === 'string' &&
+    name.startsWith(BACKUP_PREFIX) &&
+    name.endsWith(BACKUP_SUFFIX) &&
+    !/[/\\\0]/.test(name)
+  );
+}
+
+/** The number of newest copies that survive a write; 0, none or nonsense count as 30. */
+export function keepCount(keep: unknown): number {
+  const n = typeof keep === 'number' ? Math.floor(keep) : Number.NaN;
+  return Number.isFinite(n) && n > 0 ? n : DEFAULT_KEEP;
+}
+
+export function defaultFolder(shell: Shell): string {
+  return path.join(shell.app.getPath('documents'), BACKUP_FOLDER_NAME);
+}
+
+function folderPath(folder: unknown): string {
+  if (typeof folder !== 'string' || folder.trim() === '' || folder.includes('\0') || !path.isAbsolute(folder)) {
+    throw new Error(BACKUP_TEXTS.badFolder);
+  }
+  return folder;
+}
+
+export async function chooseFolder(shell: Shell, owner: ShellWindow | null): Promise<string | null> {
+  const chosen = await shell.folderDialog(owner, { title: BACKUP_TEXTS.chooseFolder, defaultPath: defaultFolder(shell) });
+  return chosen || null;
+}
+
+/** Every backup of the folder with size and modification time, newest first; empty without a folder. */
+export async function listFolder(folder: unknown): Promise<BackupFileEntry[]> {
+  if (typeof folder !== 'string' || folder.trim() === '') return [];
+  let names: string[];
+  try {
+    names = await fsp.readdir(folder);
+  } catch {
+    return [];
+  }
+  const entries: BackupFileEntry[] = [];
+  for (const name of names) {
+    if (!isBackupName(name)) continue;
+    const id = path.join(folder, name);
+    try {
+      const st = await fsp.stat(id);
+      if (st.isFile()) entries.push({ id, name, size: st.size, time: st.mtimeMs });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return entries.sort((a, b) => b.time - a.time || (a.name < b.name ? 1 : a.name > b.name ? -1 : 0));
+}
+
+/** Writes one backup, prunes the copies after the newest `keep`, answers the written path. */
+export async function writeFolder(folder: unknown, name: unknown, content: unknown, keep: unknown): Promise<string> {
+  const dir = folderPath(folder);
+  if (!isBackupName(name)) throw new Error(BACKUP_TEXTS.badFile);
+  await ensureDir(dir);
+  const target = path.join(dir, name);
+  await writeFileAtomic(target, typeof content === 'string' ? content : String(content ?? ''), { mode: 0o600 });
+  try {
+    const all = await listFolder(dir);
+    // The copy just written is kept whatever the clock of the disk says.
+    const others = all.filter((e) => e.id !== target);
+    for (const old of others.slice(Math.max(0, keepCount(keep) - 1))) await fsp.unlink(old.id).catch(() => {});
+  } catch {
+    // pruning never fails a write
+  }
+  return target;
+}
+
+/** The text of a backup file; a path whose name is not a backup's fails. */
+export async function readBackupFile(file: unknown): Promise<string> {
+  if (typeof file !== 'string' || file.includes('\0') || !isBackupName(path.basename(file))) throw new Error(BACKUP_TEXTS.badFile);
+  return fsp.readFile(file, 'utf8');
+}
+
+/** Opens the folder in the file manager, making it first when it does not exist yet. */
+export async function openFolder(shell: Shell, folder: unknown): Promise<void> {
+  const dir = folderPath(folder);
+  await ensureDir(dir);
+  await shell.openPath(dir);
+}

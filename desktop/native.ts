@@ -1,0 +1,233 @@
+/**
+ * The page's native services: saving files, PDF of the window, the clipboard,
+ * links, HTTP without the browser's cross-origin limits and insurer logos.
+ *
+ * Guarantees:
+ * - A name the page proposes is turned into a plain base name first; files
+ *   the user saves are replaced whole (mode 0600: they may hold records).
+ * - Only http, https, mailto and tel addresses are handed to the system.
+ * - Every network call has a time limit; a call that passes it fails with a
+ *   Turkish text and is abandoned.
+ * - A cancelled dialog answers false and writes nothing.
+ */
+import path from 'node:path';
+import { writeFileAtomic } from '../server/fsutil.js';
+import { safeFileName } from './fileName.js';
+import { isExternalLink } from './links.js';
+import type { Shell, ShellWindow } from './shell.js';
+import type { HttpProxyRequest, HttpProxyResponse, PrinterInfo } from './types.js';
+
+export const NATIVE_TEXTS = {
+  badAddress: 'Geçersiz adres',
+  badImage: 'Görsel okunamadı',
+  imageTimeout: 'Görsel zamanında indirilemedi',
+  httpTimeout: 'Sunucu zamanında yanıt vermedi',
+  noWindow: 'Program penceresi açık değil',
+} as const;
+
+/** Limit of a logo download, body included. */
+export const FETCH_IMAGE_TIMEOUT_MS = 15_000;
+/** Largest logo taken. */
+export const MAX_IMAGE_BYTES = 1_048_576;
+/** Limit of a proxied HTTP request, body included (backups travel this way). */
+export const HTTP_TIMEOUT_MS = 120_000;
+
+export interface NativeContext {
+  shell: Shell;
+  mainWindow(): ShellWindow | null;
+  /** HTTP client; default the runtime's `fetch`. */
+  fetch?: typeof fetch;
+}
+
+function documentsPath(shell: Shell, name: unknown): string {
+  return path.join(shell.app.getPath('documents'), safeFileName(name));
+}
+
+function requireWindow(ctx: NativeContext): ShellWindow {
+  const win = ctx.mainWindow();
+  if (!win || win.isDestroyed()) throw new Error(NATIVE_TEXTS.noWindow);
+  return win;
+}
+
+/** `save-file`: the save dialog on the Documents folder; true when saved, false when cancelled. */
+export async function saveFile(ctx: NativeContext, name: unknown, base64: unknown): Promise<boolean> {
+  const target = await ctx.shell.saveDialog(ctx.mainWindow(), { defaultPath: documentsPath(ctx.shell, name) });
+  if (!target) return false;
+  const bytes = Buffer.from(typeof base64 === 'string' ? base64 : '', 'base64');
+  await writeFileAtomic(target, bytes, { mode: 0o600 });
+  ctx.shell.showItemInFolder(target);
+  return true;
+}
+
+/** `print-pdf`: the save dialog with the PDF filter, then the window's page as an A4 PDF, opened afterwards. */
+export async function printToPdf(ctx: NativeContext, name: unknown): Promise<boolean> {
+  const win = requireWindow(ctx);
+  const target = await ctx.shell.saveDialog(win, {
+    defaultPath: documentsPath(ctx.shell, name),
+    filters: [{ name: 'PDF', extensions: ['pdf'] }],
+  });
+  if (!target) return false;
+  const bytes = await win.printToPDF();
+  await writeFileAtomic(target, bytes, { mode: 0o600 });
+  await ctx.shell.openPath(target).catch(() => { /* saved; opening is a courtesy */ });
+  return true;
+}
+
+/** `printers`: the printers known to the main window. */
+export async function listPrinters(ctx: NativeContext): Promise<PrinterInfo[]> {
+  const list = await requireWindow(ctx).getPrinters();
+  return list.map((p) => ({ name: p.name, displayName: p.displayName || p.name, isDefault: p.isDefault === true }));
+}
+
+export interface DataUrlParts {
+  type: string;
+  bytes: Uint8Array;
+}
+
+/**
+ * "data:", an optional media type, an optional ";base64", a comma and the
+ * data. The type defaults to "image/png"; the bytes are base64-decoded, or
+ * the percent-decoded text without ";base64". Null for any other text.
+ */
+export function parseDataUrl(text: unknown): DataUrlParts | null {
+  if (typeof text !== 'string') return null;
+  const m = /^data:([^,;]*)((?:;[^,;]*)*?)(;base64)?,(.*)$/is.exec(text);
+  if (!m) return null;
+  const type = (m[1] ?? '').trim() || 'image/png';
+  const data = m[4] ?? '';
+  if (m[3]) {
+    const clean = data.replace(/\s+/g, '');
+    if (!/^[A-Za-z0-9+/_-]*={0,2}$/.test(clean)) return null;
+    return { type, bytes: Buffer.from(clean, 'base64') };
+  }
+  return { type, bytes: percentDecode(data) };
+}
+
+/** The bytes of a percent-encoded text: each "%XX" one byte, every other character its UTF-8 bytes. */
+export function percentDecode(text: string): Uint8Array {
+  const out: number[] = [];
+  for (let i = 0; i < text.length; ) {
+    if (text[i] === '%' && /^[0-9a-fA-F]{2}$/.test(text.slice(i + 1, i + 3))) {
+      out.push(parseInt(text.slice(i + 1, i + 3), 16));
+      i += 3;
+      continue;
+    }
+    const cp = text.codePointAt(i)!;
+    const ch = String.fromCodePoint(cp);
+    for (const b of Buffer.from(ch, 'utf8')) out.push(b);
+    i += ch.length;
+  }
+  return Uint8Array.from(out);
+}
+
+/** `clipboard-image`: the image of a data URL on the clipboard. */
+export function copyImage(ctx: NativeContext, dataUrl: unknown): boolean {
+  const direct = ctx.shell.writeClipboardImage;
+  if (direct && typeof dataUrl === 'string' && direct(dataUrl)) return true;
+  const parts = parseDataUrl(dataUrl);
+  if (!parts) throw new Error(NATIVE_TEXTS.badImage);
+  ctx.shell.writeClipboardBuffer(parts.type, parts.bytes);
+  return true;
+}
+
+/** `open-external`: hands a web, mail or telephone link to the system; any other address is refused. */
+export async function openExternal(ctx: NativeContext, url: unknown): Promise<void> {
+  if (!isExternalLink(url)) throw new Error(NATIVE_TEXTS.badAddress);
+  await ctx.shell.openExternal(url);
+}
+
+function isHttpUrl(url: unknown, httpsOnly = false): url is string {
+  if (typeof url !== 'string') return false;
+  if (httpsOnly ? !url.startsWith('https://') : !/^https?:\/\//.test(url)) return false;
+  try {
+    new URL(url);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The platform's reason for a failed request ("fetch failed" says nothing; its cause does). */
+function networkMessage(error: unknown): string {
+  const cause = (error as { cause?: unknown } | null)?.cause;
+  if (cause instanceof Error && cause.message) return cause.message;
+  return error instanceof Error && error.message ? error.message : String(error);
+}
+
+function isAbort(error: unknown): boolean {
+  return error instanceof Error && (error.name === 'AbortError' || error.name === 'TimeoutError');
+}
+
+function headerRecord(value: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return out;
+  for (const [k, v] of Object.entries(value)) if (typeof v === 'string') out[k] = v;
+  return out;
+}
+
+/** `http-request`: the request as asked, redirects followed; the status and the answer's text. */
+export async function httpRequest(ctx: NativeContext, request: unknown, limitMs = HTTP_TIMEOUT_MS): Promise<HttpProxyResponse> {
+  const req = (typeof request === 'object' && request !== null ? request : {}) as Partial<HttpProxyRequest>;
+  if (!isHttpUrl(req.url)) throw new Error(NATIVE_TEXTS.badAddress);
+  const method = typeof req.method === 'string' && req.method.trim() ? req.method.trim().toUpperCase() : 'GET';
+  const doFetch = ctx.fetch ?? fetch;
+  const signal = AbortSignal.timeout(limitMs);
+  try {
+    const res = await doFetch(req.url, {
+      method,
+      headers: headerRecord(req.headers),
+      body: typeof req.body === 'string' && method !== 'GET' && method !== 'HEAD' ? req.body : undefined,
+      redirect: 'follow',
+      signal,
+    });
+    return { status: res.status, body: await res.text() };
+  } catch (error) {
+    if (isAbort(error) || signal.aborted) throw new Error(NATIVE_TEXTS.httpTimeout);
+    throw new Error(networkMessage(error));
+  }
+}
+
+/** Reads at most `limit` bytes of a body; null when it is longer. */
+async function readCapped(res: Response, limit: number): Promise<Uint8Array | null> {
+  const declared = Number(res.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > limit) {
+    await res.body?.cancel().catch(() => {});
+    return null;
+  }
+  if (!res.body) return new Uint8Array(0);
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      await reader.cancel().catch(() => {});
+      return null;
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks);
+}
+
+/** `fetch-data-url`: an https image of at most 1 MiB as a data URL, or null when it is not one. */
+export async function fetchDataUrl(ctx: NativeContext, url: unknown, limitMs = FETCH_IMAGE_TIMEOUT_MS): Promise<string | null> {
+  if (!isHttpUrl(url, true)) throw new Error(NATIVE_TEXTS.badAddress);
+  const doFetch = ctx.fetch ?? fetch;
+  const signal = AbortSignal.timeout(limitMs);
+  try {
+    const res = await doFetch(url, { redirect: 'follow', signal });
+    const type = (res.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+    if (!type.startsWith('image/')) {
+      await res.body?.cancel().catch(() => {});
+      return null;
+    }
+    const bytes = await readCapped(res, MAX_IMAGE_BYTES);
+    if (!bytes) return null;
+    return `data:${type};base64,${Buffer.from(bytes).toString('base64')}`;
+  } catch (error) {
+    if (isAbort(error) || signal.aborted) throw new Error(NATIVE_TEXTS.imageTimeout);
+    throw new Error(networkMessage(error));
+  }
+}
