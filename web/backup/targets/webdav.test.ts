@@ -1,0 +1,190 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setClockSource } from '../../core/clock';
+import { HTTP_TEXTS, setBackupHttpTimeoutForTests } from './http';
+import { startFakeWebDav, type FakeWebDav } from './testFakes';
+import {
+  downloadWebDavFile, encodeWebDavPath, listWebDavBackups, testWebDavConnection, uploadWebDavBackup, webDavError,
+  webDavFileUrl, webDavPreset, WEBDAV_PRESETS, WEBDAV_TEXTS, type WebDavConfig, type WebDavIndexEntry,
+} from './webdav';
+
+let dav: FakeWebDav;
+let wall = 1_000_000;
+
+beforeAll(async () => {
+  dav = await startFakeWebDav();
+});
+afterAll(() => dav.close());
+beforeEach(() => {
+  dav.files.clear();
+  dav.folders.clear();
+  dav.folders.add('/');
+  dav.requests.length = 0;
+  dav.failWith.length = 0;
+  dav.hang = false;
+  wall = 1_000_000;
+  setClockSource(() => wall);
+});
+afterEach(() => {
+  setClockSource();
+  setBackupHttpTimeoutForTests(null);
+});
+
+const cfg = (over: Partial<WebDavConfig> = {}): WebDavConfig => ({ url: dav.url, user: 'ali', pass: 'gizli şifre', folder: 'Zelvora Yedekler', ...over });
+const index = (folder = '/Zelvora Yedekler'): WebDavIndexEntry[] => JSON.parse(dav.files.get(`${folder}/Zelvora-yedek-listesi.json`) ?? '[]');
+const name = (i: number) => `Zelvora-firma-2026-03-${String(i).padStart(2, '0')}_10-00-00.json`;
+
+describe('WebDAV addresses', () => {
+  it.each([
+    ['a/ b c /', 'a/%20b%20c%20'],
+    ['', ''],
+    ['   ', ''],
+    ['/x//y/', 'x/y'],
+    ['Zelvora Yedekler', 'Zelvora%20Yedekler'],
+    ['ç/ş?#', '%C3%A7/%C5%9F%3F%23'],
+  ])('folder %j is the path %j', (folder, path) => {
+    expect(encodeWebDavPath(folder)).toBe(path);
+  });
+
+  it('gives the same file address with or without trailing slashes, and encodes the name', () => {
+    const a = webDavFileUrl({ url: 'https://d.example/dav', user: '', pass: '', folder: 'y' }, 'a b.json');
+    const b = webDavFileUrl({ url: 'https://d.example/dav///', user: '', pass: '', folder: 'y' }, 'a b.json');
+    expect(a).toBe('https://d.example/dav/y/a%20b.json');
+    expect(b).toBe(a);
+    expect(webDavFileUrl({ url: 'https://d.example/', user: '', pass: '', folder: '' }, 'x.json')).toBe('https://d.example/x.json');
+  });
+
+  it('falls back to the first preset for an unknown id', () => {
+    expect(webDavPreset(undefined).id).toBe('yandex');
+    expect(webDavPreset('yok').id).toBe('yandex');
+    expect(webDavPreset('nas').url).toContain('NAS-ADRESI');
+    expect(WEBDAV_PRESETS.map((p) => p.id)).toEqual(['yandex', 'pcloud', 'koofr', 'nextcloud', 'nas', 'diger']);
+  });
+
+  it.each([
+    [401, 'X: kullanıcı adı ya da şifre kabul edilmedi'],
+    [403, 'X: kullanıcı adı ya da şifre kabul edilmedi'],
+    [404, 'X: klasör bulunamadı. Klasörü depolama hizmetinizde oluşturun ya da klasör adını boş bırakın'],
+    [409, 'X: klasör bulunamadı. Klasörü depolama hizmetinizde oluşturun ya da klasör adını boş bırakın'],
+    [507, 'X: depolama alanı dolu'],
+    [500, 'X: sunucu 500 yanıtı verdi'],
+  ])('status %i reads %j', (status, text) => {
+    expect(webDavError(status, 'X').message).toBe(text);
+  });
+});
+
+describe('uploadWebDavBackup', () => {
+  it('makes the folder, stores the file with the login and writes the index newest first', async () => {
+    wall = 5000;
+    await uploadWebDavBackup(cfg(), 'Zelvora', name(1), '{"a":1}', 10);
+    const methods = dav.requests.map((r) => `${r.method} ${decodeURIComponent(r.path)}`);
+    expect(methods).toEqual([
+      'MKCOL /Zelvora Yedekler',
+      `PUT /Zelvora Yedekler/${name(1)}`,
+      'GET /Zelvora Yedekler/Zelvora-yedek-listesi.json',
+      'PUT /Zelvora Yedekler/Zelvora-yedek-listesi.json',
+    ]);
+    expect(dav.requests[1]!.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(dav.files.get(`/Zelvora Yedekler/${name(1)}`)).toBe('{"a":1}');
+    expect(index()).toEqual([{ name: name(1), time: 5000, size: 7 }]);
+  });
+
+  it('writes to the root without MKCOL when the folder is empty', async () => {
+    await uploadWebDavBackup(cfg({ folder: '  ' }), 'Zelvora', name(1), 'x', 10);
+    expect(dav.requests.some((r) => r.method === 'MKCOL')).toBe(false);
+    expect(dav.files.has(`/${name(1)}`)).toBe(true);
+    expect(index('')).toHaveLength(1);
+  });
+
+  it('with keep 10 and 10 entries deletes the oldest file, and a re-upload moves its entry to the front', async () => {
+    for (let i = 1; i <= 10; i++) {
+      wall = i * 1000;
+      await uploadWebDavBackup(cfg(), 'Zelvora', name(i), `v${i}`, 10);
+    }
+    expect(index()).toHaveLength(10);
+    wall = 11_000;
+    await uploadWebDavBackup(cfg(), 'Zelvora', name(11), 'v11', 10);
+    expect(index().map((e) => e.name)).toEqual([11, 10, 9, 8, 7, 6, 5, 4, 3, 2].map(name));
+    expect(dav.files.has(`/Zelvora Yedekler/${name(1)}`)).toBe(false);
+
+    wall = 12_000;
+    await uploadWebDavBackup(cfg(), 'Zelvora', name(5), 'v5 again', 10);
+    expect(index().map((e) => e.name)).toEqual([5, 11, 10, 9, 8, 7, 6, 4, 3, 2].map(name));
+    expect(dav.files.get(`/Zelvora Yedekler/${name(5)}`)).toBe('v5 again');
+  });
+
+  it('deletes only its own backups: index entries naming other files or paths stay untouched', async () => {
+    dav.folders.add('/Zelvora Yedekler');
+    dav.files.set('/Zelvora Yedekler/notlar.json', 'kendi dosyam');
+    const hostile = [
+      { name: 'notlar.json', time: 3, size: 1 },
+      { name: '..', time: 2, size: 1 },
+      { name: 'Zelvora-../../x.json', time: 1, size: 1 },
+      { name: 42, time: 1, size: 1 },
+    ];
+    dav.files.set('/Zelvora Yedekler/Zelvora-yedek-listesi.json', JSON.stringify(hostile));
+    await uploadWebDavBackup(cfg(), 'Zelvora', name(1), 'x', 1);
+    expect(dav.requests.filter((r) => r.method === 'DELETE')).toEqual([]);
+    expect(dav.files.get('/Zelvora Yedekler/notlar.json')).toBe('kendi dosyam');
+    expect(index().map((e) => e.name)).toEqual([name(1)]);
+  });
+
+  it('reads an unreadable index as empty, and fails on the index write while the backup stays stored', async () => {
+    dav.folders.add('/Zelvora Yedekler');
+    dav.files.set('/Zelvora Yedekler/Zelvora-yedek-listesi.json', 'bozuk{');
+    await uploadWebDavBackup(cfg(), 'Zelvora', name(1), 'x', 10);
+    expect(index().map((e) => e.name)).toEqual([name(1)]);
+
+    dav.failWith.push({ method: 'PUT', pathEnds: 'Zelvora-yedek-listesi.json', status: 500 });
+    await expect(uploadWebDavBackup(cfg(), 'Zelvora', name(2), 'y', 10)).rejects.toThrow('Yedek listesi yazılamadı: sunucu 500 yanıtı verdi');
+    expect(dav.files.get(`/Zelvora Yedekler/${name(2)}`)).toBe('y');
+  });
+
+  it.each([
+    [{ pass: 'yanlış' }, 'Yedek yüklenemedi: kullanıcı adı ya da şifre kabul edilmedi'],
+    [{ url: 'http://127.0.0.1:1' }, HTTP_TEXTS.unreachable],
+  ])('fails with the user text (%j)', async (over, text) => {
+    await expect(uploadWebDavBackup(cfg(over), 'Zelvora', name(1), 'x', 10)).rejects.toThrow(text);
+  });
+
+  it('abandons a server that never answers', async () => {
+    setBackupHttpTimeoutForTests(150);
+    dav.hang = true;
+    await expect(uploadWebDavBackup(cfg({ folder: '' }), 'Zelvora', name(1), 'x', 10)).rejects.toThrow(HTTP_TEXTS.timeout);
+  });
+});
+
+describe('testWebDavConnection, listing and download', () => {
+  it.each(['https://SUNUCU/remote.php/dav/files/KULLANICI', 'https://NAS-ADRESI:5006', 'https://', 'ftp://x', ''])(
+    'refuses the incomplete address %j before any request',
+    async (url) => {
+      await expect(testWebDavConnection(cfg({ url }), 'Zelvora')).rejects.toThrow(WEBDAV_TEXTS.incompleteUrl);
+      expect(dav.requests).toEqual([]);
+    },
+  );
+
+  it('writes and deletes the test file', async () => {
+    await testWebDavConnection(cfg(), 'Zelvora');
+    const put = dav.requests.find((r) => r.method === 'PUT')!;
+    expect(decodeURIComponent(put.path)).toBe('/Zelvora Yedekler/Zelvora-baglanti-testi.txt');
+    expect(put.body).toBe('Bu dosya bağlantı denemesi için oluşturuldu, silebilirsiniz.');
+    expect(dav.requests.at(-1)!.method).toBe('DELETE');
+    expect(dav.files.size).toBe(0);
+  });
+
+  it('reports a missing folder on the test', async () => {
+    dav.failWith.push({ method: 'MKCOL', pathEnds: 'Yedekler', status: 403 });
+    await expect(testWebDavConnection(cfg(), 'Zelvora')).rejects.toThrow(
+      'Bağlantı kurulamadı: klasör bulunamadı. Klasörü depolama hizmetinizde oluşturun ya da klasör adını boş bırakın',
+    );
+  });
+
+  it('lists the index as stored and downloads a file by name', async () => {
+    expect(await listWebDavBackups(cfg(), 'Zelvora')).toEqual([]);
+    await uploadWebDavBackup(cfg(), 'Zelvora', name(1), 'içerik', 10);
+    expect((await listWebDavBackups(cfg(), 'Zelvora')).map((e) => e.name)).toEqual([name(1)]);
+    expect(await downloadWebDavFile(cfg(), name(1))).toBe('içerik');
+    await expect(downloadWebDavFile(cfg(), name(2))).rejects.toThrow('Yedek indirilemedi: klasör bulunamadı');
+    dav.failWith.push({ method: 'GET', pathEnds: 'listesi.json', status: 500 });
+    await expect(listWebDavBackups(cfg(), 'Zelvora')).rejects.toThrow('Yedek listesi okunamadı: sunucu 500 yanıtı verdi');
+  });
+});
