@@ -40,7 +40,7 @@ export interface DesktopUpdater {
 export interface UpdateService {
   autoDownload: boolean;
   autoInstallOnAppQuit: boolean;
-  on(event: UpdateServiceEvent, listener: (...args: never[]) => void): unknown;
+  on(event: UpdateServiceEvent, listener: (...args: unknown[]) => void): unknown;
   checkForUpdates(): Promise<unknown> | unknown;
   downloadUpdate(): Promise<unknown>;
   quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void;
@@ -142,7 +142,7 @@ export function setupUpdater(host: UpdaterHost, options: UpdaterOptions = {}): D
       /* no window: the status is dropped */
     }
   };
-  const on = (event: UpdateServiceEvent, listener: (arg: unknown) => void) => svc.on(event, listener as (...args: never[]) => void);
+  const on = (event: UpdateServiceEvent, listener: (arg: unknown) => void) => svc.on(event, listener as (...args: unknown[]) => void);
 
   // True once a downloaded update waits for installation.
   let downloaded = false;
