@@ -206,6 +206,8 @@ describe('about', () => {
     expect(screen.getByRole('button', { name: ABOUT_TEXTS.restart })).toBeTruthy();
 
     act(() => setUpdateState({ state: 'idle' }));
+    // An Android app whose brand names no release feed cannot update itself.
+    setPlatformForTests({ native: true });
     fireEvent.click(check);
     expect(await screen.findByText(ABOUT_TEXTS.unsupported)).toBeTruthy();
   });
