@@ -7,6 +7,9 @@ import { BACKUP_TEXTS } from './envelope';
 import { setBackupFileSaver } from './fileSaver';
 import { readNumber, restoreBackup, restoreDetailTime, RESTORE_AUDIT_TITLE } from './restore';
 import { restoreWithSafetyBackup, SAFETY_TEXTS } from './safety';
+import { runBackup } from './run';
+import { browserBackupDatabase, listBrowserBackups, readBrowserBackup } from './targets/browserStore';
+import { setPlatformForTests } from '../core/platform';
 
 let wall = Date.UTC(2026, 2, 5, 6, 0, 0);
 
@@ -14,7 +17,7 @@ beforeEach(async () => {
   resetClockForTests();
   wall = Date.UTC(2026, 2, 5, 6, 0, 0);
   setClockSource(() => wall);
-  await Promise.all(db.tables.map((t) => t.clear()));
+  await Promise.all([...db.tables.map((t) => t.clear()), browserBackupDatabase().files.clear()]);
 });
 afterEach(() => {
   setClockSource();
@@ -183,51 +186,83 @@ describe('helpers', () => {
 
 describe('restoreWithSafetyBackup', () => {
   const incoming = () => doc({ contacts: [rec('c9', { name: 'Yedekten' })] });
+  const company = () => db.settings.put(rec('company', { value: { name: 'Örnek Acente' } }) as never);
+  afterEach(() => setPlatformForTests(null));
 
   it('takes no safety backup on a device without settings', async () => {
-    const saver = vi.fn(async () => true);
-    setBackupFileSaver(saver);
     await restoreWithSafetyBackup(incoming());
-    expect(saver).not.toHaveBeenCalled();
+    expect(await listBrowserBackups()).toEqual([]);
+    expect(await getMeta('autoBackup.last')).toBeNull();
     expect(await db.contacts.get('c9')).toBeTruthy();
   });
 
-  it('keeps the current data as a -geri-yukleme-oncesi file before replacing it', async () => {
-    await db.settings.put(rec('company', { value: { name: 'Örnek Acente' } }) as never);
+  it('keeps the current data as a -geri-yukleme-oncesi backup of the device before replacing it', async () => {
+    await company();
     await db.contacts.put(rec('c1', { name: 'Şimdiki' }) as never);
-    const saved: Array<{ name: string; text: string }> = [];
-    setBackupFileSaver(async (name, content) => {
-      saved.push({ name, text: content as string });
-      return true;
-    });
     await restoreWithSafetyBackup(incoming());
-    expect(saved).toHaveLength(1);
-    expect(saved[0]!.name).toBe('Zelvora-Ornek-Acente-2026-03-05_09-00-00-geri-yukleme-oncesi.json');
-    expect(parseBackup(saved[0]!.text).tables.contacts!.map((c) => c.name)).toEqual(['Şimdiki']);
+    const [kept] = await listBrowserBackups();
+    expect(kept!.name).toBe('Zelvora-Ornek-Acente-2026-03-05_09-00-00-geri-yukleme-oncesi.json');
+    expect(parseBackup(await readBrowserBackup(kept!.id)).tables.contacts!.map((c) => c.name)).toEqual(['Şimdiki']);
+    expect(await getMeta('autoBackup.last')).toMatchObject({ ok: true, messages: ['Tarayıcıya kaydedildi'] });
     expect(await db.contacts.get('c1')).toMatchObject({ deleted: 1 });
   });
 
+  it('hands the copy over as a file when the run addresses no target', async () => {
+    setPlatformForTests({ desktop: { backup: {} } });
+    await setMeta('autoBackup', { local: false });
+    await company();
+    const saved: string[] = [];
+    setBackupFileSaver(async (name) => {
+      saved.push(name);
+      return true;
+    });
+    await restoreWithSafetyBackup(incoming());
+    expect(saved).toEqual(['Zelvora-Ornek-Acente-2026-03-05_09-00-00-geri-yukleme-oncesi.json']);
+    expect(await db.contacts.get('c9')).toBeTruthy();
+  });
+
   it.each([
-    ['cancelled', async () => false, SAFETY_TEXTS.failedPrefix + SAFETY_TEXTS.cancelled],
-    ['failing', async () => { throw new Error('Disk dolu'); }, SAFETY_TEXTS.failedPrefix + 'Disk dolu'],
-  ])('stops without a change when the safety backup is %s', async (_label, saver, message) => {
-    await db.settings.put(rec('company', { value: { name: 'A' } }) as never);
+    ['the file save is cancelled', { local: false }, {}, SAFETY_TEXTS.failedPrefix + SAFETY_TEXTS.cancelled],
+    ['the folder fails', { folder: '/yedek' }, { write: async () => { throw new Error('Disk dolu'); } }, SAFETY_TEXTS.failedPrefix + 'Klasör: Disk dolu'],
+  ])('stops without a change when %s', async (_label, stored, backup, message) => {
+    setPlatformForTests({ desktop: { backup } });
+    await setMeta('autoBackup', stored);
+    setBackupFileSaver(async () => false);
+    await company();
     await db.contacts.put(rec('c1', { name: 'Şimdiki' }) as never);
-    setBackupFileSaver(saver as () => Promise<boolean>);
     await expect(restoreWithSafetyBackup(incoming())).rejects.toThrow(message);
     expect(await db.contacts.get('c1')).toMatchObject({ deleted: 0, dirty: 0 });
     expect(await db.contacts.get('c9')).toBeUndefined();
   });
 
-  it('refuses a second restore while one runs', async () => {
-    await db.settings.put(rec('company', { value: { name: 'A' } }) as never);
+  it('refuses while a backup run or another restore goes', async () => {
+    await company();
     let release!: () => void;
-    setBackupFileSaver(() => new Promise<boolean>((r) => { release = () => r(true); }));
+    setPlatformForTests({
+      desktop: { backup: { write: () => new Promise<string>((r) => { release = () => r('/yedek/x'); }) } },
+    });
+    await setMeta('autoBackup', { folder: '/yedek' });
     const first = restoreWithSafetyBackup(incoming());
     await expect(restoreWithSafetyBackup(incoming())).rejects.toThrow(SAFETY_TEXTS.failedPrefix + 'Yedekleme zaten sürüyor');
     await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    await expect(restoreWithSafetyBackup(incoming())).rejects.toThrow(SAFETY_TEXTS.failedPrefix + 'Yedekleme zaten sürüyor');
     release();
     await first;
     expect(await db.contacts.get('c9')).toBeTruthy();
+  });
+
+  it('refuses while an automatic run goes, leaving the data as it was', async () => {
+    await company();
+    let release!: () => void;
+    setPlatformForTests({
+      desktop: { backup: { write: () => new Promise<string>((r) => { release = () => r('/yedek/x'); }) } },
+    });
+    await setMeta('autoBackup', { folder: '/yedek' });
+    const run = runBackup();
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    await expect(restoreWithSafetyBackup(incoming())).rejects.toThrow(SAFETY_TEXTS.failedPrefix + 'Yedekleme zaten sürüyor');
+    expect(await db.contacts.get('c9')).toBeUndefined();
+    release();
+    expect((await run).ok).toBe(true);
   });
 });

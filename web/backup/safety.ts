@@ -2,26 +2,26 @@
  * The restore that screens call: a safety backup of the current data first,
  * then the restore. Nothing is replaced unless the safety backup was kept.
  *
- * The safety backup goes through `takeSafetyBackup`, the one place where the
- * backup run writes it to the device's backup targets once that run exists;
- * until then it is handed to the user as a file named
- * Zelvora-…-geri-yukleme-oncesi.json through the backup file saver.
+ * The safety backup is a backup run with the reason "geri-yukleme-oncesi":
+ * it goes to the device-side target and the user's own cloud (never to
+ * Telegram or the maker's server) under names ending in
+ * -geri-yukleme-oncesi.json. When the run addresses no target at all (a
+ * desktop with its folder switched off and nothing else), the copy is handed
+ * to the user as a file instead, so a restore never goes ahead without one.
  */
 import { db } from '../core/db';
 import { now } from '../core/clock';
 import { backupFileName, backupText, buildBackup, BACKUP_MEDIA_TYPE, SAFETY_BACKUP_REASON, type BackupDocument } from './document';
 import { saveBackupFile } from './fileSaver';
 import { restoreBackup } from './restore';
+import { RUN_TEXTS, runBackup } from './run';
+import type { BackupRunResult } from './settings';
 
-export interface SafetyBackupResult {
-  at: number;
-  ok: boolean;
-  messages: string[];
-}
+export type SafetyBackupResult = BackupRunResult;
 
 export const SAFETY_TEXTS = {
   failedPrefix: 'Geri yükleme öncesi güvenlik yedeği alınamadı: ',
-  busy: 'Yedekleme zaten sürüyor',
+  busy: RUN_TEXTS.busy,
   saved: 'Güvenlik yedeği kaydedildi',
   cancelled: 'Güvenlik yedeği kaydedilmedi (kaydetme iptal edildi)',
 } as const;
@@ -33,8 +33,8 @@ export function isRestoreRunning(): boolean {
   return running;
 }
 
-/** Keeps a copy of the current data before a restore. Never throws: failures come back as `ok` false. */
-export async function takeSafetyBackup(): Promise<SafetyBackupResult> {
+/** Hands the current data to the user as a file; used only when the run wrote no copy anywhere. */
+async function saveAsFile(): Promise<SafetyBackupResult> {
   const at = now();
   try {
     const doc = await buildBackup();
@@ -43,6 +43,13 @@ export async function takeSafetyBackup(): Promise<SafetyBackupResult> {
   } catch (err) {
     return { at: now(), ok: false, messages: [err instanceof Error ? err.message : String(err)] };
   }
+}
+
+/** Keeps a copy of the current data before a restore. Never throws: failures come back as `ok` false. */
+export async function takeSafetyBackup(): Promise<SafetyBackupResult> {
+  const result = await runBackup(SAFETY_BACKUP_REASON);
+  if (result.ok && result.messages.length === 0) return saveAsFile();
+  return result;
 }
 
 /**

@@ -19,7 +19,7 @@ describe('sendHttpRequest', () => {
   });
 
   it('uses the phone shell native request on Android, reading any body as text', async () => {
-    const request = vi.fn(async () => ({ status: 200, data: { versions: [] } }));
+    const request = vi.fn(async (_o: Record<string, unknown>) => ({ status: 200, data: { versions: [] } }));
     setPlatformForTests({ native: true, plugins: { [NATIVE_HTTP_PLUGIN]: { request } } });
     expect(canUseWebDav()).toBe(true);
     expect(await sendHttpRequest(req)).toEqual({ status: 200, body: '{"versions":[]}' });

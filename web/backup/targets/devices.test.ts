@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setClockSource } from '../../core/clock';
+import { setPlatformForTests } from '../../core/platform';
+import { browserBackupDatabase, listBrowserBackups, readBrowserBackup, writeBrowserBackup } from './browserStore';
+import { listPhoneBackups, openPhoneBackupFolder, PHONE_TEXTS, readPhoneBackup, writePhoneBackup, type PhoneFilesystem } from './phoneFolder';
+
+let wall = 1000;
+beforeEach(async () => {
+  wall = 1000;
+  setClockSource(() => wall);
+  await browserBackupDatabase().files.clear();
+});
+afterEach(() => {
+  setClockSource();
+  setPlatformForTests(null);
+});
+
+describe('browser store', () => {
+  it('replaces a copy of the same name, keeps the newest `keep`, lists newest first and reads back', async () => {
+    for (let i = 1; i <= 4; i++) {
+      wall = i * 1000;
+      await writeBrowserBackup(`Zelvora-${i}.json`, `metin ${i}`, 3);
+    }
+    expect((await listBrowserBackups()).map((f) => f.name)).toEqual(['Zelvora-4.json', 'Zelvora-3.json', 'Zelvora-2.json']);
+    wall = 9000;
+    await writeBrowserBackup('Zelvora-2.json', 'yeni', 3);
+    const list = await listBrowserBackups();
+    expect(list.map((f) => f.id)).toEqual(['Zelvora-2.json', 'Zelvora-4.json', 'Zelvora-3.json']);
+    expect(list[0]).toEqual({ id: 'Zelvora-2.json', name: 'Zelvora-2.json', time: 9000, size: 4 });
+    expect(await readBrowserBackup('Zelvora-2.json')).toBe('yeni');
+    expect(await readBrowserBackup('Zelvora-1.json')).toBe('');
+    expect(browserBackupDatabase().name).toBe('zelvora-yedekler');
+  });
+});
+
+/** An in-memory phone file system; `refuse` names directories whose listing fails. */
+function fakeFs(refuse: string[] = []) {
+  const files = new Map<string, { data: string; mtime: number }>();
+  const key = (dir: string, p: string) => `${dir}:${p}`;
+  const fs: PhoneFilesystem = {
+    mkdir: vi.fn(async () => {
+      throw new Error('exists');
+    }),
+    readdir: vi.fn(async ({ directory, path }) => {
+      if (refuse.includes(directory)) throw new Error('denied');
+      const out = [...files.entries()]
+        .filter(([k]) => k.startsWith(key(directory, `${path}/`)))
+        .map(([k, v]) => ({ name: k.slice(key(directory, `${path}/`).length), size: v.data.length, mtime: v.mtime }));
+      return { files: out };
+    }),
+    writeFile: vi.fn(async ({ path, data, directory }) => {
+      files.set(key(directory, path), { data, mtime: wall });
+    }),
+    readFile: vi.fn(async ({ path, directory }) => {
+      const f = files.get(key(directory, path));
+      if (!f) throw new Error('missing');
+      return { data: f.data };
+    }),
+    deleteFile: vi.fn(async ({ path, directory }) => {
+      files.delete(key(directory, path));
+    }),
+  };
+  return { fs, files };
+}
+
+describe('phone folder', () => {
+  it('uses Documents, prunes only its own files to the newest `keep`, and reads back', async () => {
+    const { fs, files } = fakeFs();
+    setPlatformForTests({ native: true, plugins: { Filesystem: fs } });
+    files.set('DOCUMENTS:Zelvora-Yedek/notlar.txt', { data: 'x', mtime: 1 });
+    for (let i = 1; i <= 3; i++) {
+      wall = i * 1000;
+      await writePhoneBackup(`Zelvora-${i}.json`, `v${i}`, 2);
+    }
+    expect([...files.keys()].sort()).toEqual(['DOCUMENTS:Zelvora-Yedek/Zelvora-2.json', 'DOCUMENTS:Zelvora-Yedek/Zelvora-3.json', 'DOCUMENTS:Zelvora-Yedek/notlar.txt']);
+    expect((await listPhoneBackups()).map((f) => f.name).sort()).toEqual(['Zelvora-2.json', 'Zelvora-3.json']);
+    expect(await readPhoneBackup('Zelvora-3.json')).toBe('v3');
+    await expect(readPhoneBackup('../zelvora.db')).rejects.toThrow(PHONE_TEXTS.badName);
+  });
+
+  it("falls back to the app's data directory, and fails plainly when neither works", async () => {
+    const data = fakeFs(['DOCUMENTS']);
+    setPlatformForTests({ native: true, plugins: { Filesystem: data.fs } });
+    expect((await openPhoneBackupFolder()).directory).toBe('DATA');
+    await writePhoneBackup('Zelvora-1.json', 'v', 30);
+    expect([...data.files.keys()]).toEqual(['DATA:Zelvora-Yedek/Zelvora-1.json']);
+
+    setPlatformForTests({ native: true, plugins: { Filesystem: fakeFs(['DOCUMENTS', 'DATA']).fs } });
+    await expect(writePhoneBackup('Zelvora-1.json', 'v', 30)).rejects.toThrow('Telefonda yedek klasörü oluşturulamadı');
+    setPlatformForTests({ native: true, plugins: {} });
+    await expect(listPhoneBackups()).rejects.toThrow('Telefonda yedek klasörü oluşturulamadı');
+  });
+});
