@@ -1,0 +1,234 @@
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  copyImage,
+  fetchDataUrl,
+  httpRequest,
+  listPrinters,
+  NATIVE_TEXTS,
+  openExternal,
+  parseDataUrl,
+  printToPdf,
+  saveFile,
+  type NativeContext,
+} from './native.js';
+import { FakeShell, type FakeWindow } from './testing/fakeShell.js';
+import { safeFileName } from './fileName.js';
+import { isExternalLink } from './links.js';
+
+function context(shell = new FakeShell(), extra: Partial<NativeContext> = {}) {
+  const win = shell.openWindow({
+    width: 1,
+    height: 1,
+    show: false,
+    title: 't',
+    webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false, spellcheck: false },
+  }) as FakeWindow;
+  const ctx: NativeContext = { shell, mainWindow: () => win, ...extra };
+  return { shell, win, ctx };
+}
+
+describe('names and links', () => {
+  it.each([
+    ['../../etc/passwd', '_._etc_passwd'],
+    ['Poliçe/2025\\Ocak:ş.pdf', 'Poliçe_2025_Ocak_ş.pdf'],
+    ['...gizli', 'gizli'],
+    ['CON.txt', '_CON.txt'],
+    ['  ', 'dosya'],
+    [undefined, 'dosya'],
+    ['a'.repeat(300) + '.pdf', 'a'.repeat(116) + '.pdf'],
+  ])('safeFileName(%j) is %j', (text, expected) => {
+    expect(safeFileName(text)).toBe(expected);
+  });
+
+  it.each([
+    ['https://a.test', true],
+    ['HTTP://a.test', true],
+    ['mailto:a@b.test', true],
+    ['tel:+90', true],
+    ['file:///x', false],
+    ['javascript:alert(1)', false],
+    [' https://a.test', false],
+    ['whatsapp://send', false],
+    [42, false],
+  ])('isExternalLink(%j) is %s', (url, expected) => {
+    expect(isExternalLink(url)).toBe(expected);
+  });
+
+  it('open-external refuses other schemes', async () => {
+    const { shell, ctx } = context();
+    await expect(openExternal(ctx, 'file:///etc/passwd')).rejects.toThrow(NATIVE_TEXTS.badAddress);
+    await openExternal(ctx, 'https://wa.me/905551112233');
+    expect(shell.external).toEqual(['https://wa.me/905551112233']);
+  });
+});
+
+describe('save-file and print-pdf', () => {
+  it('a cancelled dialog answers false and writes nothing', async () => {
+    const { shell, ctx } = context();
+    shell.saveAnswer = null;
+    expect(await saveFile(ctx, 'Makbuz.pdf', 'AAEC')).toBe(false);
+    expect(await printToPdf(ctx, 'Teklif.pdf')).toBe(false);
+    expect(existsSync(shell.paths.documents)).toBe(false);
+  });
+
+  it('proposes the safe name in Documents, writes the decoded bytes whole with mode 0600 and shows the file', async () => {
+    const { shell, ctx } = context();
+    const target = path.join(shell.root, 'kayit.bin');
+    shell.saveAnswer = target;
+    expect(await saveFile(ctx, '../Müşteri/Ahmet.pdf', Buffer.from([1, 2, 3, 250]).toString('base64'))).toBe(true);
+    expect(shell.saveDialogs[0]).toEqual({ defaultPath: path.join(shell.paths.documents, '_Müşteri_Ahmet.pdf') });
+    expect([...readFileSync(target)]).toEqual([1, 2, 3, 250]);
+    expect(statSync(target).mode & 0o777).toBe(0o600);
+    expect(readdirSync(shell.root).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+    expect(shell.shownInFolder).toEqual([target]);
+  });
+
+  it('print-pdf asks with the PDF filter, writes the window as PDF and opens it', async () => {
+    const { shell, ctx, win } = context();
+    const target = path.join(shell.root, 'teklif.pdf');
+    shell.saveAnswer = target;
+    expect(await printToPdf(ctx, 'Teklif.pdf')).toBe(true);
+    expect(shell.saveDialogs[0]).toEqual({ defaultPath: path.join(shell.paths.documents, 'Teklif.pdf'), filters: [{ name: 'PDF', extensions: ['pdf'] }] });
+    expect([...readFileSync(target)]).toEqual([...win.pdfBytes]);
+    expect(shell.opened).toEqual([target]);
+  });
+
+  it('printers: the display name falls back to the name', async () => {
+    const { ctx, win } = context();
+    win.printers = [
+      { name: 'HP_1', displayName: '', isDefault: true },
+      { name: 'Fis', displayName: 'Fiş yazıcısı', isDefault: false },
+    ];
+    expect(await listPrinters(ctx)).toEqual([
+      { name: 'HP_1', displayName: 'HP_1', isDefault: true },
+      { name: 'Fis', displayName: 'Fiş yazıcısı', isDefault: false },
+    ]);
+  });
+});
+
+describe('clipboard image', () => {
+  it.each([
+    ['data:image/png;base64,AAEC', 'image/png', [0, 1, 2]],
+    ['data:;base64,AAEC', 'image/png', [0, 1, 2]],
+    ['data:,a%20b%FF', 'image/png', [97, 32, 98, 255]],
+    ['data:image/svg+xml,%3Csvg%3Eş', 'image/svg+xml', [...Buffer.from('<svg>ş')]],
+    ['data:image/jpeg;name=x;base64,/w==', 'image/jpeg', [255]],
+  ])('parses %s', (url, type, bytes) => {
+    const parts = parseDataUrl(url)!;
+    expect(parts.type).toBe(type);
+    expect([...parts.bytes]).toEqual(bytes);
+  });
+
+  it.each(['image/png;base64,AAEC', 'data:image/png;base64', 'data:image/png;base64,**', 42])('refuses %j', (url) => {
+    expect(parseDataUrl(url)).toBeNull();
+  });
+
+  it('writes the image directly when the shell can, else one item of the media type; unreadable fails', () => {
+    const { shell, ctx } = context();
+    shell.directImage = () => true;
+    expect(copyImage(ctx, 'data:image/png;base64,AAEC')).toBe(true);
+    expect(shell.clipboardImages).toHaveLength(1);
+    expect(shell.clipboard).toHaveLength(0);
+
+    shell.directImage = null;
+    expect(copyImage(ctx, 'data:image/gif,GIF89a')).toBe(true);
+    expect(shell.clipboard[0]!.format).toBe('image/gif');
+    expect(Buffer.from(shell.clipboard[0]!.bytes).toString()).toBe('GIF89a');
+    expect(() => copyImage(ctx, 'görsel değil')).toThrow(NATIVE_TEXTS.badImage);
+  });
+});
+
+describe('network services', () => {
+  let server: http.Server;
+  let base = '';
+  const seen: { method: string; url: string; headers: http.IncomingHttpHeaders; body: string }[] = [];
+
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+        const url = req.url ?? '';
+        if (url === '/logo.png') {
+          res.writeHead(200, { 'Content-Type': 'image/png; charset=binary' });
+          res.end(Buffer.from([137, 80, 78, 71]));
+        } else if (url === '/moved') {
+          res.writeHead(302, { Location: '/logo.png' });
+          res.end();
+        } else if (url === '/page') {
+          res.writeHead(200, { 'Content-Type': 'text/html' });
+          res.end('<html></html>');
+        } else if (url === '/big.png') {
+          res.writeHead(200, { 'Content-Type': 'image/png' });
+          res.end(Buffer.alloc(2 * 1024 * 1024, 1));
+        } else if (url === '/big-chunked.png') {
+          res.writeHead(200, { 'Content-Type': 'image/png', 'Transfer-Encoding': 'chunked' });
+          for (let i = 0; i < 33; i++) res.write(Buffer.alloc(64 * 1024, 2));
+          res.end();
+        } else if (url === '/slow') {
+          setTimeout(() => { res.writeHead(200); res.end('geç'); }, 300);
+        } else {
+          res.writeHead(207, { 'Content-Type': 'text/plain; charset=utf-8' });
+          res.end(`yanıt ${req.method} ${body}`);
+        }
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
+  });
+
+  /** The runtime's fetch with the logo host of the tests mapped to the loopback server. */
+  const viaLoopback: typeof fetch = (input, init) => fetch(String(input).replace('https://logo.test', base), init);
+
+  it('fetch-data-url: an https image becomes a data URL; redirects are followed', async () => {
+    const { ctx } = context(new FakeShell(), { fetch: viaLoopback });
+    expect(await fetchDataUrl(ctx, 'https://logo.test/logo.png')).toBe('data:image/png;base64,iVBORw==');
+    expect(await fetchDataUrl(ctx, 'https://logo.test/moved')).toBe('data:image/png;base64,iVBORw==');
+  });
+
+  it('fetch-data-url: http fails, an HTML page or an image over 1 MiB answers null', async () => {
+    const { ctx } = context(new FakeShell(), { fetch: viaLoopback });
+    await expect(fetchDataUrl(ctx, `${base}/logo.png`)).rejects.toThrow(NATIVE_TEXTS.badAddress);
+    expect(await fetchDataUrl(ctx, 'https://logo.test/page')).toBeNull();
+    expect(await fetchDataUrl(ctx, 'https://logo.test/big.png')).toBeNull();
+    expect(await fetchDataUrl(ctx, 'https://logo.test/big-chunked.png')).toBeNull();
+  });
+
+  it('fetch-data-url: passing the time limit fails the call', async () => {
+    const { ctx } = context(new FakeShell(), { fetch: viaLoopback });
+    await expect(fetchDataUrl(ctx, 'https://logo.test/slow', 50)).rejects.toThrow(NATIVE_TEXTS.imageTimeout);
+  });
+
+  it('http-request: method, headers and body as asked; the status and text come back', async () => {
+    const { ctx } = context();
+    const answer = await httpRequest(ctx, { url: `${base}/dav/x.json`, method: 'put', headers: { Authorization: 'Basic eDp5', Depth: '1' }, body: 'gövde' });
+    expect(answer).toEqual({ status: 207, body: 'yanıt PUT gövde' });
+    const req = seen.at(-1)!;
+    expect(req.headers.authorization).toBe('Basic eDp5');
+    expect(req.headers.depth).toBe('1');
+    expect(await httpRequest(ctx, { url: `${base}/a` })).toEqual({ status: 207, body: 'yanıt GET ' });
+  });
+
+  it('http-request: other addresses are refused; network failures and time-outs fail the call', async () => {
+    const { ctx } = context();
+    for (const url of ['ftp://x', 'file:///etc/passwd', '', undefined]) {
+      await expect(httpRequest(ctx, { url })).rejects.toThrow(NATIVE_TEXTS.badAddress);
+    }
+    const closed = http.createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const freePort = (closed.address() as AddressInfo).port;
+    await new Promise((r) => closed.close(r));
+    await expect(httpRequest(ctx, { url: `http://127.0.0.1:${freePort}/` })).rejects.toThrow(/ECONNREFUSED/);
+    await expect(httpRequest(ctx, { url: `${base}/slow` }, 50)).rejects.toThrow(NATIVE_TEXTS.httpTimeout);
+  });
+});
