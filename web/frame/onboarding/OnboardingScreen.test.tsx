@@ -54,11 +54,11 @@ async function typePin(pin: string) {
 
 describe('welcome', () => {
   it.each([
-    ['browser', {}, [['Giriş yap', true], ['Acentemi kuruyorum', false], ['Örnek verilerle dene', false]]],
+    ['browser', {}, [['Giriş yap', true], ['Acentemi kuruyorum', false], ['Yedekten geri yükle', false], ['Örnek verilerle dene', false]]],
     [
       'desktop app',
       { desktop: {} },
-      [['Acentemi kuruyorum', true], ['İnternet hesabıma giriş yap', false], ['Örnek verilerle dene', false]],
+      [['Acentemi kuruyorum', true], ['İnternet hesabıma giriş yap', false], ['Yedekten geri yükle', false], ['Örnek verilerle dene', false]],
     ],
     [
       'Android app',
@@ -67,6 +67,7 @@ describe('welcome', () => {
         ['Acentemi kuruyorum', true],
         ['Bilgisayarıma bağlanacağım', false],
         ['İnternet hesabıma giriş yap', false],
+        ['Yedekten geri yükle', false],
         ['Örnek verilerle dene', false],
       ],
     ],

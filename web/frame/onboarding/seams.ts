@@ -3,6 +3,7 @@
  * its feature lands; the first-run screen leaves out what is still null.
  */
 import type { ComponentType } from 'react';
+import { RestoreFromBackupPanel as BackupRestorePanel } from '../../backup/screens/RestoreFromBackupPanel';
 
 export interface RestoreFromBackupPanelProps {
   /** Called once the backup has been restored. */
@@ -14,4 +15,4 @@ export interface RestoreFromBackupPanelProps {
  * with a recovery code). Until the restore screens exist the choice is not
  * offered at all.
  */
-export const RestoreFromBackupPanel: ComponentType<RestoreFromBackupPanelProps> | null = null;
+export const RestoreFromBackupPanel: ComponentType<RestoreFromBackupPanelProps> | null = BackupRestorePanel;

@@ -86,15 +86,15 @@ describe('SettingsScreen', () => {
     expect(screen.queryByLabelText(COMPANY_TEXTS.name)).toBeNull();
   });
 
-  it('with nobody logged in lists every built section, starts on the agency profile, and tells a pending one is not ready', async () => {
+  it('with nobody logged in lists every built section and starts on the agency profile', async () => {
     mount(['/settings']);
     await screen.findByDisplayValue('Demir Sigorta');
-    expect(listed()).toEqual(['company', 'insurers', 'connections', 'branches', 'whatsapp', 'users', 'audit', 'sync', 'security', 'about']);
+    expect(listed()).toEqual(['company', 'insurers', 'connections', 'branches', 'whatsapp', 'users', 'audit', 'sync', 'backup', 'security', 'about']);
     expect(panel()).toBe('company');
     cleanup();
 
     mount(['/settings/backup']);
-    expect(await screen.findByText(SETTINGS_TEXTS.pending)).toBeTruthy();
+    expect(await screen.findByText('Otomatik yedekleme')).toBeTruthy();
     expect(heading()).toBe('Yedekleme & Excel aktarımı');
     expect(screen.queryByText(SETTINGS_TEXTS.refused)).toBeNull();
   });

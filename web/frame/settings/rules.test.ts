@@ -133,7 +133,7 @@ describe('sections', () => {
   const ids = (s: { id: string }[]) => s.map((x) => x.id);
 
   it('lists every section with a panel for a holder of settings, only the about card otherwise', () => {
-    expect(ids(visibleSettingsSections(true))).toEqual(['company', 'insurers', 'connections', 'branches', 'whatsapp', 'users', 'audit', 'sync', 'security', 'about']);
+    expect(ids(visibleSettingsSections(true))).toEqual(['company', 'insurers', 'connections', 'branches', 'whatsapp', 'users', 'audit', 'sync', 'backup', 'security', 'about']);
     expect(ids(visibleSettingsSections(false))).toEqual(['about']);
     // Every section is either pending or has a panel, never both.
     for (const s of SETTINGS_SECTIONS) {
@@ -148,7 +148,7 @@ describe('sections', () => {
     ['branches', true, 'panel', 'branches'],
     ['company', false, 'refused', undefined],
     ['yok', true, 'refused', undefined],
-    ['backup', true, 'pending', 'backup'],
+    ['backup', true, 'panel', 'backup'],
     ['sync', true, 'panel', 'sync'],
     ['sync', false, 'refused', undefined],
     ['about', false, 'panel', 'about'],

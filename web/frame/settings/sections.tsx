@@ -10,6 +10,7 @@ import {
   Building2, DatabaseBackup, History, Info, Landmark, Layers, Lock, MessageCircle, Plug, Smartphone, Users,
 } from 'lucide-react';
 import type { BadgeTone } from '../../core/types';
+import { BackupAndTransferSection } from '../../backup/screens/BackupAndTransferSection';
 import { SecuritySection } from '../lock/SecuritySection';
 import { SyncSection } from '../pairing';
 import type { IconComponent } from '../ui';
@@ -56,7 +57,7 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
  * and backup with spreadsheet transfer. Each leaves this list
  * when its panel joins `SETTINGS_PANELS`.
  */
-export const PENDING_SETTINGS_SECTIONS = ['backup'] as const satisfies readonly SettingsSectionId[];
+export const PENDING_SETTINGS_SECTIONS = [] as const satisfies readonly SettingsSectionId[];
 
 export type PendingSettingsSectionId = (typeof PENDING_SETTINGS_SECTIONS)[number];
 export type ReadySettingsSectionId = Exclude<SettingsSectionId, PendingSettingsSectionId>;
@@ -71,6 +72,7 @@ export const SETTINGS_PANELS: Record<ReadySettingsSectionId, ComponentType> = {
   users: UsersSection,
   audit: AuditLogSection,
   sync: SyncSection,
+  backup: BackupAndTransferSection,
   security: SecuritySection,
   about: AboutPanel,
 };
