@@ -156,9 +156,12 @@ export function startDesktop(options: HostOptions): DesktopHost {
   }
 
   function closeHub(): Promise<void> {
-    hubClosing ??= (hub ? hub.close().catch(() => { /* the store wrote what it could */ }) : Promise.resolve()).then(() => {
+    hubClosing ??= (async () => {
+      await hub?.close().catch(() => { /* the store wrote what it could */ });
+      // Without a hub the registry still has its last saves to finish.
+      await integrations?.flush().catch(() => {});
       hubClosed = true;
-    });
+    })();
     return hubClosing;
   }
 
