@@ -120,6 +120,8 @@ export function BackupSection() {
   const [srvLast, setSrvLast] = useState(0);
   const [recoveryOpen, setRecoveryOpen] = useState(false);
   const alive = useRef(true);
+  /** Bumped by every connect and disconnect, so a status asked before one of them never overwrites its answer. */
+  const driveTurn = useRef(0);
 
   const reload = useCallback(async () => {
     const [s, l] = await Promise.all([loadAutoBackupSettings(), loadLastBackupResult()]);
@@ -141,9 +143,10 @@ export function BackupSection() {
     }
     if (alive.current) setListing(list);
     if (isDesktopApp() && isDriveConfigured()) {
+      const turn = driveTurn.current;
       try {
         const st = await desktopDrive().status();
-        if (alive.current) setDrive(st);
+        if (alive.current && turn === driveTurn.current) setDrive(st);
       } catch {
         // shown as not connected
       }
@@ -264,6 +267,7 @@ export function BackupSection() {
   const connectDrive = async () => {
     try {
       toast(T.driveOpening);
+      driveTurn.current += 1;
       const st = await desktopDrive().connect(driveClientConfig());
       setDrive(st);
       update({ drive: true });
@@ -275,6 +279,7 @@ export function BackupSection() {
 
   const disconnectDrive = async () => {
     try {
+      driveTurn.current += 1;
       setDrive(await desktopDrive().disconnect());
       update({ drive: false });
     } catch (err) {

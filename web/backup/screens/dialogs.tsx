@@ -122,6 +122,17 @@ export function BackupInfoDialog({ doc, label, busy, onClose, onRestore }: Backu
 
 export const BACKUP_FILE_ACCEPT = '.json,application/json,text/plain';
 
+/** The UTF-8 text of a picked file (older engines without `Blob.text` read it through a FileReader). */
+export function readFileText(file: Blob): Promise<string> {
+  if (typeof file.text === 'function') return file.text();
+  return new Promise<string>((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result ?? ''));
+    reader.onerror = () => reject(reader.error ?? new Error('Dosya okunamadı'));
+    reader.readAsText(file, 'utf-8');
+  });
+}
+
 /**
  * A hidden file input for backup files and the function that opens it. The
  * input is cleared after every pick, so the same file can be picked again.
@@ -140,7 +151,7 @@ export function useBackupFilePicker(onPicked: (name: string, text: string) => vo
         const file = el.files?.[0];
         el.value = '';
         if (!file) return;
-        file.text().then(
+        readFileText(file).then(
           (text) => onPicked(file.name, text),
           (err: unknown) => onError(err instanceof Error ? err.message : String(err)),
         );
