@@ -231,6 +231,7 @@ describe('BackupSection in the browser build', () => {
 describe('BackupSection in the desktop app', () => {
   function desktopShell(hang = false) {
     let release: (() => void) | undefined;
+    let connected = false;
     const written: string[] = [];
     const shell: PlatformShell = {
       desktop: {
@@ -246,8 +247,11 @@ describe('BackupSection in the desktop app', () => {
             }),
         },
         drive: {
-          status: async () => ({ connected: false }),
-          connect: async () => ({ connected: true, email: 'acente@example.com' }),
+          status: async () => (connected ? { connected, email: 'acente@example.com' } : { connected }),
+          connect: async () => {
+            connected = true;
+            return { connected: true, email: 'acente@example.com' };
+          },
         },
         httpRequest: async () => ({ status: 201, body: '' }),
       },

@@ -124,6 +124,7 @@ export function BackupSection() {
   const driveTurn = useRef(0);
 
   const reload = useCallback(async () => {
+    const turn = driveTurn.current;
     const [s, l] = await Promise.all([loadAutoBackupSettings(), loadLastBackupResult()]);
     if (!alive.current) return;
     settingsRef.current = s;
@@ -143,7 +144,6 @@ export function BackupSection() {
     }
     if (alive.current) setListing(list);
     if (isDesktopApp() && isDriveConfigured()) {
-      const turn = driveTurn.current;
       try {
         const st = await desktopDrive().status();
         if (alive.current && turn === driveTurn.current) setDrive(st);
