@@ -1,6 +1,6 @@
 /**
- * Roads of the first run that other features supply. Each stays null until
- * its feature lands; the first-run screen leaves out what is still null.
+ * Roads of the first run that other features supply; the first-run screen
+ * leaves out a road whose panel is null.
  */
 import type { ComponentType } from 'react';
 import { RestoreFromBackupPanel as BackupRestorePanel } from '../../backup/screens/RestoreFromBackupPanel';
@@ -12,7 +12,6 @@ export interface RestoreFromBackupPanelProps {
 
 /**
  * The restore panel shown under "Yedekten geri yükle" (from a backup file or
- * with a recovery code). Until the restore screens exist the choice is not
- * offered at all.
+ * with a recovery code).
  */
 export const RestoreFromBackupPanel: ComponentType<RestoreFromBackupPanelProps> | null = BackupRestorePanel;

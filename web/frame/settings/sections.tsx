@@ -53,9 +53,8 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
 ];
 
 /**
- * Sections whose screens are not part of this build yet: insurer connections,
- * and backup with spreadsheet transfer. Each leaves this list
- * when its panel joins `SETTINGS_PANELS`.
+ * Sections whose screens are not part of this build (none at present). A
+ * section leaves this list when its panel joins `SETTINGS_PANELS`.
  */
 export const PENDING_SETTINGS_SECTIONS = [] as const satisfies readonly SettingsSectionId[];
 
