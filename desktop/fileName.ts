@@ -1,51 +1,5 @@
 /**
- * File names made from outside text. The page applies the same rule before
- * it asks; the host applies it again, so a name that reaches the disk is a
- * plain base name whatever the page sent: it can never name another folder,
- * climb out of one, or be a device name on Windows.
+ * The host applies the page's file-name rule again, so a name that reaches
+ * the disk is a plain base name whatever the page sent.
  */
-
-export const FALLBACK_FILE_NAME = 'dosya';
-
-/** Longest base name in UTF-16 units; stays under 255 bytes even for 2-byte letters. */
-export const MAX_FILE_NAME_LENGTH = 120;
-
-// Separators, characters Windows refuses in names, and control characters.
-// eslint-disable-next-line no-control-regex
-const UNSAFE_CHARS = /[/\\:*?"<>|\u0000-\u001f\u007f]/g;
-const WINDOWS_DEVICE = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])(\.|$)/i;
-
-/**
- * A base name from any text: separators and other refused characters become
- * "_", runs of dots become one dot, leading dots and trailing dots or spaces
- * go, Windows device names get a "_" in front, and the name is cut to
- * `MAX_FILE_NAME_LENGTH` keeping its extension. An empty result gives
- * `fallback`.
- */
-export function safeFileName(text: unknown, fallback: string = FALLBACK_FILE_NAME): string {
-  let name = (typeof text === 'string' ? text : '')
-    .normalize('NFC')
-    .replace(UNSAFE_CHARS, '_')
-    .replace(/\s+/g, ' ')
-    .replace(/\.{2,}/g, '.')
-    .trim()
-    .replace(/^[.\s]+/, '')
-    .replace(/[.\s]+$/, '');
-  if (name.length > MAX_FILE_NAME_LENGTH) name = shorten(name);
-  if (WINDOWS_DEVICE.test(name)) name = `_${name}`;
-  if (name === '' || /^_*$/.test(name)) {
-    return fallback === FALLBACK_FILE_NAME ? FALLBACK_FILE_NAME : safeFileName(fallback);
-  }
-  return name;
-}
-
-function shorten(name: string): string {
-  const dot = name.lastIndexOf('.');
-  const ext = dot > 0 && name.length - dot <= 12 ? name.slice(dot) : '';
-  let out = '';
-  for (const ch of Array.from(name.slice(0, name.length - ext.length))) {
-    if (out.length + ch.length + ext.length > MAX_FILE_NAME_LENGTH) break;
-    out += ch;
-  }
-  return out.replace(/[.\s]+$/, '') + ext;
-}
+export { FALLBACK_FILE_NAME, MAX_FILE_NAME_LENGTH, safeFileName } from '../web/frame/share/fileName.js';

@@ -2,7 +2,8 @@
  * File names made from outside text (customer and insurer names, attachment
  * names from other devices). A name that passes `safeFileName` is a plain base
  * name: it can never name another folder, climb out of one, or be a device
- * name on Windows.
+ * name on Windows. This module imports nothing: the desktop host applies the
+ * same rule again to every name the page sends it.
  */
 
 export const FALLBACK_FILE_NAME = 'dosya';
@@ -22,8 +23,8 @@ const WINDOWS_DEVICE = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])(\.|$)/i;
  * `MAX_FILE_NAME_LENGTH` keeping its extension. Turkish letters stay as they
  * are. An empty result gives `fallback`.
  */
-export function safeFileName(text: string | null | undefined, fallback: string = FALLBACK_FILE_NAME): string {
-  let name = String(text ?? '')
+export function safeFileName(text: unknown, fallback: string = FALLBACK_FILE_NAME): string {
+  let name = (typeof text === 'string' ? text : '')
     .normalize('NFC')
     .replace(UNSAFE_CHARS, '_')
     .replace(/\s+/g, ' ')
