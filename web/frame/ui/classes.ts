@@ -4,6 +4,8 @@
  * every screen. "brand" is the program's blue (icons, sync chip, documents);
  * the badge tone "violet" is a tone of its own and stays violet.
  */
+import { isValidElement } from 'react';
+import { formatMoney } from '../../core/money';
 import type { BadgeTone } from '../../core/types';
 
 export type { BadgeTone };
@@ -94,3 +96,22 @@ export const INPUT_CLASS = `${INPUT_LOOK} h-11 text-base lg:h-9 lg:text-[13.5px]
 
 /** Text areas: the input look, growing with their rows. */
 export const TEXTAREA_CLASS = `${INPUT_LOOK} py-2 text-base lg:text-[13.5px]`;
+
+/**
+ * Text size of a tile's big figure: long figures (large or negative amounts)
+ * step down a size so the whole figure fits a narrow tile instead of being cut.
+ */
+export function statValueSizeClass(value: unknown): string {
+  return statValueText(value).length > 9 ? 'text-lg lg:text-xl' : 'text-xl lg:text-2xl';
+}
+
+/** The text a figure shows: plain text, or the amount of a money element (`<MoneyText value=…>`). */
+function statValueText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  if (isValidElement(value)) {
+    const amount = (value.props as { value?: unknown }).value;
+    if (typeof amount === 'number') return formatMoney(amount);
+  }
+  return '';
+}

@@ -1,5 +1,6 @@
 /** A figure tile of the dashboard: a button with a coloured bar along its left edge. */
 import type { ReactNode } from 'react';
+import { statValueSizeClass } from '../../frame/ui';
 
 export interface StatTileProps {
   label: string;
@@ -19,7 +20,7 @@ export function StatTile({ label, value, sub, accent, onClick }: StatTileProps) 
     >
       <span aria-hidden="true" data-accent={accent} className="absolute inset-y-0 left-0 w-[3px]" style={{ backgroundColor: accent }} />
       <span className="block truncate text-[11px] font-semibold tracking-wide text-slate-500 uppercase">{label}</span>
-      <span className="mt-1 block truncate text-xl font-semibold text-slate-900 tabular-nums lg:text-2xl">{value}</span>
+      <span className={`mt-1 block truncate font-semibold text-slate-900 tabular-nums ${statValueSizeClass(value)}`}>{value}</span>
       {sub ? <span className="mt-0.5 block truncate text-xs text-slate-500">{sub}</span> : null}
     </button>
   );
