@@ -71,8 +71,6 @@ export function SettingsScreen() {
     const Panel = choice.Panel;
     // A fresh panel per section: each form starts from the stored values when it opens.
     panel = <Panel key={choice.section.id} />;
-  } else if (choice.kind === 'pending') {
-    panel = <EmptyState title={choice.section.label} text={SETTINGS_TEXTS.pending} />;
   } else {
     panel = <EmptyState icon={LockKeyhole} title={SETTINGS_TEXTS.refused} />;
   }

@@ -1,8 +1,7 @@
 /** The settings screen, its sections and the parts other screens may use. */
 export { SettingsScreen, SETTINGS_PATH, settingsSectionPath } from './SettingsScreen';
 export {
-  PENDING_SETTINGS_SECTIONS, SETTINGS_PANELS, SETTINGS_SECTIONS, allowedSettingsSections, chooseSettingsPanel,
-  visibleSettingsSections, type SettingsSection, type SettingsSectionId,
+  SETTINGS_PANELS, SETTINGS_SECTIONS, chooseSettingsPanel, visibleSettingsSections, type SettingsSection, type SettingsSectionId,
 } from './sections';
 export { SaveBar, type SaveBarProps } from './SaveBar';
 export { SupportButton, SupportDialog, dialLink, supportWhatsAppLink, type SupportDialogProps } from './SupportButton';

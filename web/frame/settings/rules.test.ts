@@ -6,7 +6,7 @@ import { selectedBranchIds, toggleBranch } from './branchSettings';
 import { companyFormValue } from './CompanySection';
 import { commissionLine, quickAddNames } from './insurerSettings';
 import { drawLogoPng, isLogoDataUrl, logoDrawSize, type LogoCanvas } from './logo';
-import { PENDING_SETTINGS_SECTIONS, SETTINGS_PANELS, SETTINGS_SECTIONS, chooseSettingsPanel, visibleSettingsSections } from './sections';
+import { chooseSettingsPanel, visibleSettingsSections } from './sections';
 import { dialLink } from './SupportButton';
 import { ABOUT_TEXTS } from './texts';
 
@@ -132,14 +132,9 @@ describe('agency profile value', () => {
 describe('sections', () => {
   const ids = (s: { id: string }[]) => s.map((x) => x.id);
 
-  it('lists every section with a panel for a holder of settings, only the about card otherwise', () => {
+  it('lists every section for a holder of settings, only the about card otherwise', () => {
     expect(ids(visibleSettingsSections(true))).toEqual(['company', 'insurers', 'connections', 'branches', 'whatsapp', 'users', 'audit', 'sync', 'backup', 'security', 'about']);
     expect(ids(visibleSettingsSections(false))).toEqual(['about']);
-    // Every section is either pending or has a panel, never both.
-    for (const s of SETTINGS_SECTIONS) {
-      const pending = (PENDING_SETTINGS_SECTIONS as readonly string[]).includes(s.id);
-      expect({ id: s.id, panel: s.id in SETTINGS_PANELS }).toEqual({ id: s.id, panel: !pending });
-    }
   });
 
   it.each([

@@ -1,10 +1,4 @@
-/**
- * The settings sections in display order, who may open each, and the panel
- * each shows. A section whose screen is not part of this build yet stays in
- * the table (so its place and label are fixed) but is listed in
- * `PENDING_SETTINGS_SECTIONS`: it is not offered in the list, and its address
- * says plainly that it is not ready.
- */
+/** The settings sections in display order, who may open each, and the panel each shows. */
 import type { ComponentType } from 'react';
 import {
   Building2, DatabaseBackup, History, Info, Landmark, Layers, Lock, MessageCircle, Plug, Smartphone, Users,
@@ -52,17 +46,8 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
   { id: 'about', label: 'Hakkında', icon: Info, tone: 'gray', desc: ABOUT_TEXTS.desc, open: true },
 ];
 
-/**
- * Sections whose screens are not part of this build (none at present). A
- * section leaves this list when its panel joins `SETTINGS_PANELS`.
- */
-export const PENDING_SETTINGS_SECTIONS = [] as const satisfies readonly SettingsSectionId[];
-
-export type PendingSettingsSectionId = (typeof PENDING_SETTINGS_SECTIONS)[number];
-export type ReadySettingsSectionId = Exclude<SettingsSectionId, PendingSettingsSectionId>;
-
-/** The panel of every section that has one. */
-export const SETTINGS_PANELS: Record<ReadySettingsSectionId, ComponentType> = {
+/** The panel of every section. */
+export const SETTINGS_PANELS: Record<SettingsSectionId, ComponentType> = {
   company: CompanySection,
   insurers: InsurerSettingsSection,
   connections: InsurerConnectionsSection,
@@ -76,37 +61,23 @@ export const SETTINGS_PANELS: Record<ReadySettingsSectionId, ComponentType> = {
   about: AboutPanel,
 };
 
-export function isPendingSection(id: string): id is PendingSettingsSectionId {
-  return (PENDING_SETTINGS_SECTIONS as readonly string[]).includes(id);
-}
-
 /** The sections a user may open, in display order: the open ones, or all for a holder of `settings`. */
-export function allowedSettingsSections(canSettings: boolean): SettingsSection[] {
-  return SETTINGS_SECTIONS.filter((s) => s.open || canSettings);
-}
-
-/** The sections the list offers: the allowed ones that have a panel. */
 export function visibleSettingsSections(canSettings: boolean): SettingsSection[] {
-  return allowedSettingsSections(canSettings).filter((s) => !isPendingSection(s.id));
+  return SETTINGS_SECTIONS.filter((s) => s.open || canSettings);
 }
 
 export type SettingsPanelChoice =
   | { kind: 'panel'; section: SettingsSection; Panel: ComponentType }
-  | { kind: 'pending'; section: SettingsSection }
   | { kind: 'refused' };
 
 /**
  * What the panel shows for the route's section (the first visible one when
- * the route names none): its panel; "not ready" for an allowed section
- * without one; the refusal for a section the user may not open or that does
- * not exist.
+ * the route names none): its panel, or the refusal for a section the user may
+ * not open or that does not exist.
  */
 export function chooseSettingsPanel(section: string | undefined, canSettings: boolean): SettingsPanelChoice {
   const visible = visibleSettingsSections(canSettings);
   const id = section ?? visible[0]?.id;
   const shown = visible.find((s) => s.id === id);
-  if (shown) return { kind: 'panel', section: shown, Panel: SETTINGS_PANELS[shown.id as ReadySettingsSectionId] };
-  const pending = allowedSettingsSections(canSettings).find((s) => s.id === id);
-  if (pending) return { kind: 'pending', section: pending };
-  return { kind: 'refused' };
+  return shown ? { kind: 'panel', section: shown, Panel: SETTINGS_PANELS[shown.id] } : { kind: 'refused' };
 }

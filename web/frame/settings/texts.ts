@@ -6,8 +6,6 @@ const PRODUCT = BRAND_CONFIG.name;
 export const SETTINGS_TEXTS = {
   title: 'Ayarlar',
   refused: 'Bu ayar için yetkiniz yok.',
-  /** A section the user may open whose screen is not part of this build yet. */
-  pending: 'Bu ayar henüz hazır değil.',
   save: 'Kaydet',
 } as const;
 
