@@ -58,18 +58,6 @@ export const LOGIN_TEXTS = {
   connected: (company?: string) => (company ? `Bağlandı: ${company}` : 'Bağlandı'),
 } as const;
 
-/** Texts of the address-and-code connection on the phone's first run. */
-export const HUB_CONNECT_TEXTS = {
-  heading: 'Bilgisayarınızdaki merkeze bağlanın',
-  intro: 'Bilgisayardaki programın Ayarlar > Telefon & bilgisayar eşitleme bölümünde gösterilen adresi ve bağlantı kodunu yazın.',
-  url: 'Merkez adresi',
-  urlPlaceholder: '192.168.1.20:8797',
-  code: 'Bağlantı kodu',
-  codePlaceholder: 'ABCD2345',
-  submit: 'Bağlan',
-  busy: 'Bağlanıyor…',
-} as const;
-
 export const DEMO_TEXTS = {
   before: 'Program şu an ',
   bold: 'örnek verilerle',
