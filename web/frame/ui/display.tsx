@@ -84,6 +84,22 @@ export function IconTile({ icon: Icon, tone = 'violet', className, ...rest }: Ic
   );
 }
 
+/** A clickable block acts as a button: focusable, and Enter or Space on it clicks it. */
+function pressableProps(onClick: (() => void) | undefined): HTMLAttributes<HTMLDivElement> {
+  if (!onClick) return {};
+  return {
+    onClick,
+    role: 'button',
+    tabIndex: 0,
+    onKeyDown: (e) => {
+      if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
+        e.preventDefault();
+        onClick();
+      }
+    },
+  };
+}
+
 export interface StatCardProps extends Omit<HTMLAttributes<HTMLDivElement>, 'onClick'> {
   label: ReactNode;
   value: ReactNode;
@@ -101,19 +117,7 @@ export function StatCard({ label, value, sub, icon: Icon, tone = 'violet', duo, 
   return (
     <div
       {...rest}
-      onClick={onClick}
-      role={clickable ? 'button' : undefined}
-      tabIndex={clickable ? 0 : undefined}
-      onKeyDown={
-        clickable
-          ? (e) => {
-              if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
-                e.preventDefault();
-                onClick?.();
-              }
-            }
-          : undefined
-      }
+      {...pressableProps(onClick)}
       className={joinClassNames(
         'flex items-start gap-3 rounded-xl border border-slate-200 bg-white p-4 shadow-xs',
         clickable && 'cursor-pointer transition-colors hover:border-slate-400 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand-500',
@@ -157,6 +161,12 @@ export function tabScrollTarget(x: number, width: number, scrollLeft: number, vi
   return null;
 }
 
+/** The count pill of a tab or a filter chip; nothing without a count. */
+function ChoiceCount({ count, className }: { count: number | undefined; className: string }) {
+  if (count === undefined) return null;
+  return <span className={joinClassNames('rounded-full px-1.5 text-[11px] tabular-nums', className)}>{count}</span>;
+}
+
 export function Tabs<T extends string>({ value, onChange, tabs, className, ...rest }: TabsProps<T>) {
   const stripRef = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
@@ -189,16 +199,7 @@ export function Tabs<T extends string>({ value, onChange, tabs, className, ...re
             )}
           >
             {t.label}
-            {t.count !== undefined ? (
-              <span
-                className={joinClassNames(
-                  'rounded-full px-1.5 py-px text-[11px] tabular-nums',
-                  selected ? 'bg-brand-100 text-brand-700' : 'bg-slate-100 text-slate-600',
-                )}
-              >
-                {t.count}
-              </span>
-            ) : null}
+            <ChoiceCount count={t.count} className={joinClassNames('py-px', selected ? 'bg-brand-100 text-brand-700' : 'bg-slate-100 text-slate-600')} />
           </button>
         );
       })}
@@ -231,16 +232,7 @@ export function FilterChips<T extends string>({ value, onChange, options, classN
             )}
           >
             {o.label}
-            {o.count !== undefined ? (
-              <span
-                className={joinClassNames(
-                  'rounded-full px-1.5 text-[11px] tabular-nums',
-                  selected ? 'bg-white/20 text-white' : 'bg-slate-100 text-slate-600',
-                )}
-              >
-                {o.count}
-              </span>
-            ) : null}
+            <ChoiceCount count={o.count} className={selected ? 'bg-white/20 text-white' : 'bg-slate-100 text-slate-600'} />
           </button>
         );
       })}
@@ -263,19 +255,7 @@ export function ListRow({ left, title, subtitle, right, rightSub, onClick, class
   return (
     <div
       {...rest}
-      onClick={onClick}
-      role={clickable ? 'button' : undefined}
-      tabIndex={clickable ? 0 : undefined}
-      onKeyDown={
-        clickable
-          ? (e) => {
-              if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
-                e.preventDefault();
-                onClick?.();
-              }
-            }
-          : undefined
-      }
+      {...pressableProps(onClick)}
       className={joinClassNames(
         'flex items-center gap-3 px-4 py-3',
         clickable && 'cursor-pointer transition-colors hover:bg-slate-50 focus-visible:bg-slate-50 focus-visible:outline-none',
