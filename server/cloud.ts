@@ -23,13 +23,13 @@
  * - On an interrupt or termination signal every firm store opened so far is
  *   written before the process ends with status 0.
  */
-import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { KEY_HEADER } from '../web/core/protocol.js';
 import { createStore, type SyncStore } from './store.js';
-import { answerSyncRoute, ERRORS, headerText, listenOn, sendFailure, sendJson, type SyncTarget } from './synccore.js';
+import { answerSyncRoute, closeServer, createJsonServer, ERRORS, headerText, listenOn, sendFailure, sendJson, type SyncTarget } from './synccore.js';
 import { createIntegrations, keyFileSource, type IntegrationRegistry } from './sigorta/index.js';
 import { projectRoot } from './standalone.js';
 import {
@@ -164,7 +164,6 @@ interface OpenFirm {
   integrations: IntegrationRegistry;
 }
 
-const CLOSE_GRACE_MS = 2000;
 
 /** Identity of the registry file on disk; a change of any part means "read again". */
 function fileStamp(file: string): string | null {
@@ -288,16 +287,7 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
     await answerSyncRoute(req, res, rawPath.slice('/api/'.length), query, target);
   }
 
-  const server = http.createServer((req, res) => {
-    handle(req, res).catch((err: unknown) => {
-      if (!res.headersSent) sendJson(res, 400, { error: err instanceof Error ? err.message : String(err) });
-      else res.destroy();
-    });
-  });
-  server.on('clientError', (_err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
-    else socket.destroy();
-  });
+  const server = createJsonServer(handle);
 
   let port: number;
   try {
@@ -325,12 +315,7 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
           }
         }
         await Promise.all([...open.values()].map((f) => f.integrations.flush().catch(() => {})));
-        await new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          server.closeIdleConnections();
-          // Requests still under way get a moment to finish, then are cut.
-          setTimeout(() => server.closeAllConnections(), CLOSE_GRACE_MS).unref();
-        });
+        await closeServer(server);
         if (failure) throw failure;
       })();
       return closing;

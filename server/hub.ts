@@ -12,14 +12,14 @@
  * - Static files are served only from inside the static folder, whatever the
  *   request path holds (dots, encoded dots or slashes, links out of it).
  */
-import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createReadStream, promises as fsp } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import { keyFromBytes, KEY_HEADER } from '../web/core/protocol.js';
 import { createStore, type SyncStore } from './store.js';
-import { answerSyncRoute, BackoffTable, ERRORS, headerText, keyMatches, listenOn, sendJson, type SyncTarget } from './synccore.js';
+import { answerSyncRoute, BackoffTable, closeServer, createJsonServer, ERRORS, headerText, keyMatches, listenOn, sendJson, type SyncTarget } from './synccore.js';
 import type { IntegrationRegistry } from './sigorta/index.js';
 
 export { createStore, mergeFields } from './store.js';
@@ -70,7 +70,6 @@ export const BANNER = { name: 'Zelvora Merkez', ok: true } as const;
 
 export const DEFAULT_PORT = 8797;
 export const DEFAULT_PORT_RANGE = 10;
-const CLOSE_GRACE_MS = 2000;
 
 export const MIME: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -268,16 +267,7 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
     sendJson(res, 200, BANNER);
   }
 
-  const server = http.createServer((req, res) => {
-    handle(req, res).catch((err: unknown) => {
-      if (!res.headersSent) sendJson(res, 400, { error: err instanceof Error ? err.message : String(err) });
-      else res.destroy();
-    });
-  });
-  server.on('clientError', (_err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
-    else socket.destroy();
-  });
+  const server = createJsonServer(handle);
 
   let port = firstPort;
   for (let tried = 0; ; tried++) {
@@ -313,12 +303,7 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
           failure = err;
         }
         await options.integrations?.flush().catch(() => {});
-        await new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          server.closeIdleConnections();
-          // Requests still under way get a moment to finish, then are cut.
-          setTimeout(() => server.closeAllConnections(), CLOSE_GRACE_MS).unref();
-        });
+        await closeServer(server);
         if (failure) throw failure;
       })();
       return closing;

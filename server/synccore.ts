@@ -13,7 +13,7 @@
  * - Code comparison is case-insensitive without regard to locale and takes
  *   the same time for every code of the same length.
  */
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
 import { PRODUCT_NAME, PULL_DEFAULT_LIMIT, PULL_MAX_LIMIT, upperAscii, type PingResponse } from '../web/core/protocol.js';
 import type { SyncStore } from './store.js';
@@ -132,6 +132,37 @@ export function readBodyText(req: IncomingMessage, limit: number, tooLargeText: 
 export async function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<unknown> {
   const text = await readBodyText(req, limit);
   return text.trim() === '' ? {} : JSON.parse(text);
+}
+
+/**
+ * An HTTP server around `handle`: a failure `handle` throws is answered 400
+ * with its message (or the connection is cut once an answer has begun), and
+ * a request that cannot be parsed gets a bare 400.
+ */
+export function createJsonServer(handle: (req: IncomingMessage, res: ServerResponse) => Promise<void>): Server {
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch((err: unknown) => {
+      if (!res.headersSent) sendJson(res, 400, { error: err instanceof Error ? err.message : String(err) });
+      else res.destroy();
+    });
+  });
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+  return server;
+}
+
+/** How long requests still under way may run once a server stops listening. */
+const CLOSE_GRACE_MS = 2000;
+
+/** Stops listening; idle connections end at once, busy ones after a short grace. */
+export function closeServer(server: Server): Promise<void> {
+  return new Promise<void>((resolve) => {
+    server.close(() => resolve());
+    server.closeIdleConnections();
+    setTimeout(() => server.closeAllConnections(), CLOSE_GRACE_MS).unref();
+  });
 }
 
 /** Listens on one port and resolves with the port actually bound (port 0 picks a free one). */
