@@ -73,7 +73,6 @@ export const FIRM_TEXTS = {
   liveSoon: 'Sunucu çalışıyorsa değişiklik birkaç saniye içinde geçerli olur.',
   notFound: `Firma bulunamadı. Numara için: ${USAGE} firmalar`,
   unknown: 'Bilinmeyen komut. Kullanılabilir: firma-ekle, firmalar, kod-yenile, firma-kapat, firma-ac, yedekler, yedek-ac',
-  notYet: 'Bu komut henüz kullanılamıyor.',
   unreadable: (file: string, detail: string) =>
     `Firma listesi okunamadı: ${file} (${detail}). Dosya düzeltilene kadar sunucu başlamaz ve firma komutları çalışmaz; dosya değiştirilmedi.`,
   notJson: 'geçerli JSON değil',
@@ -368,8 +367,6 @@ export interface CommandIo {
   err: (line: string) => void;
 }
 
-export const COMMAND_WORDS = ['firma-ekle', 'firmalar', 'kod-yenile', 'firma-kapat', 'firma-ac', 'yedekler', 'yedek-ac'] as const;
-
 function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
@@ -437,11 +434,6 @@ export function runCommand(dataDir: string, words: readonly string[], io: Comman
         io.out(FIRM_TEXTS.liveSoon);
         return 0;
       }
-      case 'yedekler':
-      case 'yedek-ac':
-        // These belong to the maker's backup store, which the program runs itself (runBackupCommand).
-        io.err(FIRM_TEXTS.notYet);
-        return 1;
       default:
         io.err(FIRM_TEXTS.unknown);
         return 1;
