@@ -7,18 +7,10 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
+import { MIME } from '../server/hub.js';
 import { ROOT } from './harness';
 
 export const KIT_ORIGIN = 'http://kit.test';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.woff2': 'font/woff2',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-};
 
 export interface KitPage {
   dir: string;
@@ -50,7 +42,7 @@ export async function buildKitPage(root: string = path.join(ROOT, 'e2e', 'kit'))
         if (!file.startsWith(dir + path.sep)) return route.fulfill({ status: 404, body: '' });
         try {
           const body = readFileSync(file);
-          await route.fulfill({ status: 200, body, contentType: TYPES[path.extname(file)] ?? 'application/octet-stream' });
+          await route.fulfill({ status: 200, body, contentType: MIME[path.extname(file)] ?? 'application/octet-stream' });
         } catch {
           await route.fulfill({ status: 404, body: '' });
         }
