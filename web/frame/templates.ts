@@ -83,10 +83,6 @@ export const FALLBACK_AGENCY_NAME = 'acentemiz';
 /** Placeholder name (without braces) to text; an absent name or an empty text counts as missing. */
 export type TemplateValues = Partial<Record<string, string>>;
 
-export function isMessageTemplateKind(x: unknown): x is MessageTemplateKind {
-  return typeof x === 'string' && (MESSAGE_TEMPLATE_KINDS as readonly string[]).includes(x);
-}
-
 /** The agency's own text of a kind when it has one with content, else the default. */
 export function getMessageTemplate(company: Pick<CompanySettings, 'whatsapp'> | null | undefined, kind: MessageTemplateKind): string {
   const own = company?.whatsapp?.[kind];

@@ -11,11 +11,8 @@ import { nextSortState, sortRows, type SortState, type SortValue } from './sort'
 
 export const DATA_TABLE_DEFAULT_LIMIT = 500;
 
-/** Viewport width from which `wide` columns are shown. */
-export const WIDE_COLUMN_MIN_WIDTH = 1440;
-/** The look of a `wide` column's cells; footer cells of such a column take it too. */
+/** The look of a `wide` column's cells (shown from a 1440 px wide viewport); footer cells of such a column take it too. */
 export const WIDE_COLUMN_CLASS = 'hidden min-[1440px]:table-cell';
-const WIDE_CLASS = WIDE_COLUMN_CLASS;
 
 export const DATA_TABLE_TEXTS = {
   limitNote: (limit: number) => `İlk ${limit} kayıt gösteriliyor. Aramayı daraltın.`,
@@ -159,7 +156,7 @@ export function DataTable<T>({
                       i === 0 && 'rounded-tl-xl',
                       i === columns.length - 1 && 'rounded-tr-xl',
                       ALIGN_CLASS[align],
-                      col.wide && WIDE_CLASS,
+                      col.wide && WIDE_COLUMN_CLASS,
                     )}
                   >
                     {sortable ? (
@@ -203,7 +200,7 @@ export function DataTable<T>({
                       className={joinClassNames(
                         'border-b border-slate-100 px-3 py-2.5 text-slate-700 group-last:border-b-0',
                         ALIGN_CLASS[col.align ?? 'left'],
-                        col.wide && WIDE_CLASS,
+                        col.wide && WIDE_COLUMN_CLASS,
                         col.className,
                       )}
                     >
