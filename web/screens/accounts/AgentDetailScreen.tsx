@@ -11,10 +11,10 @@ import { formatMoney } from '../../core/money';
 import { policyAgentShare, policyTotalPremium } from '../../core/policies';
 import { useCan } from '../../core/users';
 import {
-  BranchBadge, Button, Card, CardHeader, DividedList, EmptyState, ListRow, MoneyText, PageHeader, StatCard,
+  BranchBadge, Button, Card, CardHeader, DividedList, EmptyState, ListRow, PageHeader, StatCard,
 } from '../../frame/ui';
 import { useForms } from '../forms';
-import { EmptyLine } from './parts';
+import { EmptyLine, MovementsCard } from './parts';
 import { agentPayAmount, agentPolicySubtitle, agentShareText, agentSubtitle, balanceSide, partyMovements } from './rules';
 import { AGENT_DETAIL_TEXTS as T } from './texts';
 
@@ -109,24 +109,7 @@ export function AgentDetailScreen() {
         )}
       </Card>
 
-      <Card data-card="payments">
-        <CardHeader title={T.payments} icon={Wallet} />
-        {payments.length === 0 ? (
-          <EmptyLine text={T.noPayments} />
-        ) : (
-          <DividedList>
-            {payments.map((m) => (
-              <ListRow
-                key={m.tx.id}
-                title={m.title}
-                subtitle={m.subtitle}
-                right={<MoneyText value={m.signed} colored sign />}
-                onClick={() => void forms.tx(undefined, m.tx)}
-              />
-            ))}
-          </DividedList>
-        )}
-      </Card>
+      <MovementsCard data-card="payments" title={T.payments} emptyText={T.noPayments} rows={payments} />
     </section>
   );
 }

@@ -10,10 +10,10 @@ import { useData } from '../../core/data';
 import { formatMoney } from '../../core/money';
 import { useCan } from '../../core/users';
 import type { Agent } from '../../core/types';
-import { DataTable, type DataTableColumn } from '../../frame/table';
-import { Button, Card, DividedList, EmptyState, IconTile, ListRow, PageHeader, useIsDesktop } from '../../frame/ui';
+import type { DataTableColumn } from '../../frame/table';
+import { Button, IconTile, ListRow, PageHeader } from '../../frame/ui';
 import { useForms } from '../forms';
-import { AgentBalance } from './parts';
+import { AgentBalance, PartyList } from './parts';
 import { agentFacts, agentKindLabel, agentShareOf, agentShareText } from './rules';
 import { AGENT_LIST_TEXTS as T } from './texts';
 
@@ -23,7 +23,6 @@ export function AgentListScreen() {
   const showCommission = can('commission');
   const forms = useForms();
   const navigate = useNavigate();
-  const desktop = useIsDesktop();
 
   const facts = useMemo(() => agentFacts(policies), [policies]);
   const balanceOf = (a: Agent) => ledger.agentBalance.get(a.id) ?? 0;
@@ -63,38 +62,23 @@ export function AgentListScreen() {
           </Button>
         }
       />
-      {agents.length === 0 ? (
-        <Card>
-          <EmptyState
-            icon={Handshake}
-            title={T.emptyTitle}
-            text={T.emptyText}
-            action={
-              <Button icon={Plus} onClick={add}>
-                {T.add}
-              </Button>
-            }
+      <PartyList
+        rows={agents}
+        columns={columns}
+        onOpen={open}
+        empty={{ icon: Handshake, title: T.emptyTitle, text: T.emptyText, addLabel: T.add, onAdd: add }}
+        renderRow={(a) => (
+          <ListRow
+            key={a.id}
+            left={<IconTile icon={UserRound} tone="blue" />}
+            title={a.name}
+            subtitle={[agentKindLabel(a.kind), T.sharePay(agentShareText(a.share)), T.policyCount(facts.get(a.id)?.count ?? 0)].join(' · ')}
+            right={<AgentBalance value={balanceOf(a)} className="font-medium" />}
+            rightSub={T.dueLabel}
+            onClick={() => open(a)}
           />
-        </Card>
-      ) : desktop ? (
-        <DataTable columns={columns} rows={agents} rowKey={(a) => a.id} onRowClick={open} defaultSort={{ key: 'name', dir: 'asc' }} />
-      ) : (
-        <Card>
-          <DividedList>
-            {agents.map((a) => (
-              <ListRow
-                key={a.id}
-                left={<IconTile icon={UserRound} tone="blue" />}
-                title={a.name}
-                subtitle={[agentKindLabel(a.kind), T.sharePay(agentShareText(a.share)), T.policyCount(facts.get(a.id)?.count ?? 0)].join(' · ')}
-                right={<AgentBalance value={balanceOf(a)} className="font-medium" />}
-                rightSub={T.dueLabel}
-                onClick={() => open(a)}
-              />
-            ))}
-          </DividedList>
-        </Card>
-      )}
+        )}
+      />
     </section>
   );
 }

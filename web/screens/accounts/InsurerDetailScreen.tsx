@@ -10,10 +10,10 @@ import { InsurerLogo } from '../../core/InsurerLogo';
 import { formatMoney } from '../../core/money';
 import { useCan } from '../../core/users';
 import {
-  Button, Card, CardHeader, DividedList, EmptyState, ListRow, MoneyText, PageHeader, StatCard, joinClassNames,
+  Button, EmptyState, PageHeader, StatCard, joinClassNames,
 } from '../../frame/ui';
 import { useForms } from '../forms';
-import { EmptyLine } from './parts';
+import { MovementsCard } from './parts';
 import { ReconciliationCard } from './ReconciliationCard';
 import { balanceSide, insurerPayAction, insurerSubtitle, partyMovements } from './rules';
 import { INSURER_DETAIL_TEXTS as T } from './texts';
@@ -111,24 +111,7 @@ export function InsurerDetailScreen() {
 
       <ReconciliationCard insurer={insurer} showCommission={showCommission} />
 
-      <Card data-card="movements">
-        <CardHeader title={T.movements} icon={Wallet} />
-        {movements.length === 0 ? (
-          <EmptyLine text={T.noMovements} />
-        ) : (
-          <DividedList>
-            {movements.map((m) => (
-              <ListRow
-                key={m.tx.id}
-                title={m.title}
-                subtitle={m.subtitle}
-                right={<MoneyText value={m.signed} colored sign />}
-                onClick={() => void forms.tx(undefined, m.tx)}
-              />
-            ))}
-          </DividedList>
-        )}
-      </Card>
+      <MovementsCard data-card="movements" title={T.movements} emptyText={T.noMovements} rows={movements} />
     </section>
   );
 }

@@ -11,10 +11,10 @@ import { InsurerLogo } from '../../core/InsurerLogo';
 import { formatMoney } from '../../core/money';
 import { useCan } from '../../core/users';
 import type { Insurer } from '../../core/types';
-import { DataTable, type DataTableColumn } from '../../frame/table';
-import { Badge, Button, Card, DividedList, EmptyState, ListRow, PageHeader, StatCard, useIsDesktop, useToday } from '../../frame/ui';
+import type { DataTableColumn } from '../../frame/table';
+import { Badge, Button, ListRow, PageHeader, StatCard, useToday } from '../../frame/ui';
 import { useForms } from '../forms';
-import { InsurerBalance } from './parts';
+import { InsurerBalance, PartyList } from './parts';
 import { commissionRatesText, insurerBalanceTotals, insurerFacts, insurerRowSubtitle } from './rules';
 import { INSURER_LIST_TEXTS as T } from './texts';
 
@@ -33,7 +33,6 @@ export function InsurerListScreen() {
   const showCommission = can('commission');
   const forms = useForms();
   const navigate = useNavigate();
-  const desktop = useIsDesktop();
   const day = useToday();
 
   const facts = useMemo(() => insurerFacts(policies, day), [policies, day]);
@@ -118,37 +117,22 @@ export function InsurerListScreen() {
           data-stat="receivable"
         />
       </div>
-      {insurers.length === 0 ? (
-        <Card>
-          <EmptyState
-            icon={Building2}
-            title={T.emptyTitle}
-            text={T.emptyText}
-            action={
-              <Button icon={Plus} onClick={add}>
-                {T.emptyAdd}
-              </Button>
-            }
+      <PartyList
+        rows={insurers}
+        columns={columns}
+        onOpen={open}
+        empty={{ icon: Building2, title: T.emptyTitle, text: T.emptyText, addLabel: T.emptyAdd, onAdd: add }}
+        renderRow={(i) => (
+          <ListRow
+            key={i.id}
+            left={<InsurerLogo insurer={i} size={36} />}
+            title={<InsurerName insurer={i} />}
+            subtitle={insurerRowSubtitle(i, facts.get(i.id)?.active ?? 0)}
+            right={<InsurerBalance value={balanceOf(i)} />}
+            onClick={() => open(i)}
           />
-        </Card>
-      ) : desktop ? (
-        <DataTable columns={columns} rows={insurers} rowKey={(i) => i.id} onRowClick={open} defaultSort={{ key: 'name', dir: 'asc' }} />
-      ) : (
-        <Card>
-          <DividedList>
-            {insurers.map((i) => (
-              <ListRow
-                key={i.id}
-                left={<InsurerLogo insurer={i} size={36} />}
-                title={<InsurerName insurer={i} />}
-                subtitle={insurerRowSubtitle(i, facts.get(i.id)?.active ?? 0)}
-                right={<InsurerBalance value={balanceOf(i)} />}
-                onClick={() => open(i)}
-              />
-            ))}
-          </DividedList>
-        </Card>
-      )}
+        )}
+      />
     </section>
   );
 }

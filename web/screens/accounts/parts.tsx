@@ -1,7 +1,11 @@
 /** Pieces shared by the account screens. */
+import type { ReactNode } from 'react';
+import { Plus, Wallet } from 'lucide-react';
 import { formatMoney } from '../../core/money';
-import { joinClassNames } from '../../frame/ui';
-import { balanceSide, balanceSideLabel } from './rules';
+import { DataTable, type DataTableColumn } from '../../frame/table';
+import { Button, Card, CardHeader, DividedList, EmptyState, ListRow, MoneyText, joinClassNames, useIsDesktop, type IconComponent } from '../../frame/ui';
+import { useForms } from '../forms';
+import { balanceSide, balanceSideLabel, type MovementRow } from './rules';
 import { INSURER_LIST_TEXTS } from './texts';
 
 /**
@@ -34,4 +38,73 @@ export function AgentBalance({ value, className }: { value: number; className?: 
 /** The one-line text of an empty list inside a card. */
 export function EmptyLine({ text }: { text: string }) {
   return <p className="px-4 py-8 text-center text-sm text-slate-500">{text}</p>;
+}
+
+/**
+ * A party list below its header: the empty card with an add button while
+ * there is none, a sortable table (by name) on desktop, card rows on a phone.
+ */
+export function PartyList<R extends { id: string }>({
+  rows,
+  columns,
+  onOpen,
+  renderRow,
+  empty,
+}: {
+  rows: readonly R[];
+  columns: DataTableColumn<R>[];
+  onOpen: (row: R) => void;
+  renderRow: (row: R) => ReactNode;
+  empty: { icon: IconComponent; title: string; text: string; addLabel: string; onAdd: () => void };
+}) {
+  const desktop = useIsDesktop();
+  if (rows.length === 0) {
+    return (
+      <Card>
+        <EmptyState
+          icon={empty.icon}
+          title={empty.title}
+          text={empty.text}
+          action={
+            <Button icon={Plus} onClick={empty.onAdd}>
+              {empty.addLabel}
+            </Button>
+          }
+        />
+      </Card>
+    );
+  }
+  if (desktop) {
+    return <DataTable columns={columns} rows={rows} rowKey={(r) => r.id} onRowClick={onOpen} defaultSort={{ key: 'name', dir: 'asc' }} />;
+  }
+  return (
+    <Card>
+      <DividedList>{rows.map(renderRow)}</DividedList>
+    </Card>
+  );
+}
+
+/** The money movements naming a party; a row opens its transaction form. */
+export function MovementsCard({ title, emptyText, rows, ...rest }: { title: string; emptyText: string; rows: readonly MovementRow[]; 'data-card'?: string }) {
+  const forms = useForms();
+  return (
+    <Card {...rest}>
+      <CardHeader title={title} icon={Wallet} />
+      {rows.length === 0 ? (
+        <EmptyLine text={emptyText} />
+      ) : (
+        <DividedList>
+          {rows.map((m) => (
+            <ListRow
+              key={m.tx.id}
+              title={m.title}
+              subtitle={m.subtitle}
+              right={<MoneyText value={m.signed} colored sign />}
+              onClick={() => void forms.tx(undefined, m.tx)}
+            />
+          ))}
+        </DividedList>
+      )}
+    </Card>
+  );
 }
