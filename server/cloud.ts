@@ -31,7 +31,7 @@ import { KEY_HEADER } from '../web/core/protocol.js';
 import { createStore, type SyncStore } from './store.js';
 import { answerSyncRoute, closeServer, createJsonServer, ERRORS, headerText, listenOn, sendFailure, sendJson, type SyncTarget } from './synccore.js';
 import { createIntegrations, keyFileSource, type IntegrationRegistry } from './sigorta/index.js';
-import { projectRoot } from './standalone.js';
+import { INTEGRATIONS_FILE, INTEGRATIONS_KEY_FILE, projectRoot, readPort } from './standalone.js';
 import {
   firmDir, hashKey, isFirmCodeForm, readRegistry, registryPath, runCommand, RegistryError, USAGE, type FirmEntry, type FirmRegistry,
 } from './firms.js';
@@ -42,9 +42,6 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_DATA_DIR = 'bulut-veri';
 /** How often the registry file is looked at, in milliseconds. */
 export const POLL_MS = 3000;
-export const INTEGRATIONS_FILE = 'entegrasyon.json';
-/** Key of every firm's insurer secrets, in the data folder. */
-export const INTEGRATIONS_KEY_FILE = 'entegrasyon-anahtar.key';
 
 export const BANNER = { name: 'Zelvora Bulut', ok: true } as const;
 
@@ -333,13 +330,8 @@ export interface CloudSettings {
 
 /** Reads the settings; every problem found is one Turkish line of `errors`. */
 export function readEnv(env: NodeJS.ProcessEnv, root = projectRoot()): { settings: CloudSettings } | { errors: string[] } {
-  let port = DEFAULT_PORT;
-  const rawPort = env.PORT?.trim();
-  if (rawPort) {
-    const n = /^\d+$/.test(rawPort) ? Number(rawPort) : NaN;
-    if (!(Number.isInteger(n) && n >= 1 && n <= 65535)) return { errors: [CLOUD_TEXTS.badPort] };
-    port = n;
-  }
+  const port = readPort(env.PORT, DEFAULT_PORT);
+  if (port === null) return { errors: [CLOUD_TEXTS.badPort] };
   const host = env.HOST?.trim() || DEFAULT_HOST;
   const dataDir = path.resolve(env.DATA_DIR?.trim() || path.join(root, DEFAULT_DATA_DIR));
   return { settings: { port, host, dataDir } };

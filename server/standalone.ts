@@ -49,19 +49,22 @@ export interface StandaloneSettings {
   dataDir: string;
 }
 
+/** The port PORT names (`fallback` when it is empty), or null when it is not a whole number in 1-65535. */
+export function readPort(raw: string | undefined, fallback: number): number | null {
+  const text = raw?.trim();
+  if (!text) return fallback;
+  const n = /^\d+$/.test(text) ? Number(text) : NaN;
+  return Number.isInteger(n) && n >= 1 && n <= 65535 ? n : null;
+}
+
 /** Reads the settings; every problem found is one Turkish line of `errors`. */
 export function readEnv(env: NodeJS.ProcessEnv, root = projectRoot()): { settings: StandaloneSettings } | { errors: string[] } {
   const errors: string[] = [];
-  let port = DEFAULT_PORT;
-  const rawPort = env.PORT?.trim();
-  if (rawPort) {
-    const n = /^\d+$/.test(rawPort) ? Number(rawPort) : NaN;
-    if (Number.isInteger(n) && n >= 1 && n <= 65535) port = n;
-    else errors.push(TEXTS.badPort);
-  }
+  const port = readPort(env.PORT, DEFAULT_PORT);
+  if (port === null) errors.push(TEXTS.badPort);
   const rawKey = env.TQ_KEY?.trim();
   if (rawKey !== undefined && rawKey !== '' && rawKey.length < 8) errors.push(TEXTS.badKey);
-  if (errors.length) return { errors };
+  if (errors.length || port === null) return { errors };
   const dataDir = path.resolve(env.DATA_DIR?.trim() || path.join(root, 'server-data'));
   const settings: StandaloneSettings = { port, dataDir };
   if (rawKey) settings.key = rawKey;
