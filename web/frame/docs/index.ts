@@ -4,7 +4,7 @@ export {
   PAGE_RUN_CLASS, PAGE_SELECTOR, PX_PER_MM, type A4PageProps, type PageSize,
 } from './page';
 export {
-  DEFAULT_PRINT_NAME, OUTPUT_TEXTS, PDF_MEDIA_TYPE, PNG_MEDIA_TYPE, PRINT_PAGE_STYLE_ID, PRINT_ROOT_ID,
+  DEFAULT_PRINT_NAME, OUTPUT_TEXTS, PDF_MEDIA_TYPE, printResultError, PNG_MEDIA_TYPE, PRINT_PAGE_STYLE_ID, PRINT_ROOT_ID,
   buildPrintHtml, measurePageHeight, printDocument, printWithWebPrintPlugin, renderDocumentPdf, renderPagesToPdf,
   renderPagesToPng, renderToPrintRoot, saveDocumentAsPdf, setPrintPageSize, waitForImages,
   type DesktopDocumentBridge, type DocumentPrintOptions, type PrintOptions, type PrintResult, type WebPrintPlugin,

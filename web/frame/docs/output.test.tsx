@@ -321,6 +321,20 @@ describe('printDocument', () => {
     expect(document.getElementById(PRINT_PAGE_STYLE_ID)!.textContent).toContain('size: 80mm 84mm;');
   });
 
+  it.each([
+    ['printed', { ok: true }, null],
+    ['dialog cancelled', { ok: false, error: 'cancelled' }, null],
+    ['print window closed', { ok: false, error: 'closed' }, null],
+    ['time limit', { ok: false, error: 'timeout' }, 'Yazdırma zamanında bitmedi'],
+    ['printer reason', { ok: false, error: 'Yazıcı bulunamadı' }, 'Yazdırılamadı (Yazıcı bulunamadı)'],
+    ['no reason', { ok: false }, 'Yazdırılamadı'],
+  ])('desktop: a print result (%s) fails only when it really failed', async (_name, result, error) => {
+    setPlatformForTests({ desktop: { print: vi.fn(async () => result) } });
+    const run = printDocument(doc());
+    if (error) await expect(run).rejects.toThrow(error);
+    else await expect(run).resolves.toBeUndefined();
+  });
+
   it('Android: the app prints through its own plugin in thousandths of an inch', async () => {
     const webPrint = vi.fn(async () => undefined);
     const share = vi.fn(async () => undefined);

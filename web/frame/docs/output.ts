@@ -19,7 +19,21 @@ import { A4_SIZE_MM, PAGE_SELECTOR, PX_PER_MM, type PageSize } from './page';
 
 export const OUTPUT_TEXTS = {
   imageFailed: 'Görsel oluşturulamadı',
+  printFailed: 'Yazdırılamadı',
+  printTimeout: 'Yazdırma zamanında bitmedi',
 } as const;
+
+/**
+ * The Turkish failure of a desktop print result, or null when the print went
+ * out or the user let it go (cancelled the dialog, closed the print window).
+ */
+export function printResultError(result: PrintResult | void | null | undefined): string | null {
+  if (!result || result.ok !== false) return null;
+  const reason = (result.error ?? '').trim();
+  if (/^(cancel(l?ed)?|closed)$/i.test(reason)) return null;
+  if (reason === 'timeout') return OUTPUT_TEXTS.printTimeout;
+  return reason ? `${OUTPUT_TEXTS.printFailed} (${reason})` : OUTPUT_TEXTS.printFailed;
+}
 
 export const PRINT_ROOT_ID = 'print-root';
 export const PRINT_PAGE_STYLE_ID = 'print-page-style';
@@ -462,7 +476,8 @@ export async function printDocument(doc: ReactNode, options: DocumentPrintOption
       html: buildPrintHtml(root, name),
     };
     if (options.printer) request.deviceName = options.printer;
-    await bridge.print(request);
+    const failure = printResultError(await bridge.print(request));
+    if (failure) throw new Error(failure);
     return;
   }
   if (!bridge && isNativeApp()) {
