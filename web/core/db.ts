@@ -133,10 +133,6 @@ export function setStoreHooks(next: StoreHooks): void {
   hooks = next ?? {};
 }
 
-export function getStoreHooks(): StoreHooks {
-  return hooks;
-}
-
 function currentUserName(): string | undefined {
   try {
     const n = hooks.userName?.();

@@ -50,9 +50,6 @@ export function isRole(x: unknown): x is Role {
   return typeof x === 'string' && (ROLES as readonly string[]).includes(x);
 }
 
-export function isPermission(x: unknown): x is Permission {
-  return typeof x === 'string' && (ALL_PERMISSION_IDS as readonly string[]).includes(x);
-}
 
 /** The known permission ids of a list, once each, in display order. */
 export function sortPermissions(perms: readonly unknown[] | null | undefined): Permission[] {

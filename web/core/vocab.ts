@@ -1,7 +1,7 @@
 /** The fixed vocabularies that records refer to, in display order. */
 import type {
   AccountType, AgentKind, AssetKind, BadgeTone, BranchId, ClaimStatus, ContactKind, ContactType,
-  EndorsementKind, FileRefType, PayMethod, PolicyPhase, QuoteStatus, RenewalState, TransactionType,
+  PayMethod, PolicyPhase, QuoteStatus, TransactionType,
 } from './types';
 
 export interface BranchInfo {
@@ -30,8 +30,6 @@ export const BRANCHES: readonly BranchInfo[] = [
   { id: 'tarsim', label: 'Tarım (TARSİM)', color: '#65a30d' },
   { id: 'diger', label: 'Diğer', color: '#94a3b8' },
 ];
-
-export const BRANCH_IDS: readonly BranchId[] = BRANCHES.map((b) => b.id as BranchId);
 
 const BRANCH_MAP = new Map(BRANCHES.map((b) => [b.id, b]));
 
@@ -96,10 +94,6 @@ export const ACCOUNT_TYPE_LABELS: Record<AccountType, string> = {
   pos: 'POS (kredi kartı)',
   card: 'Kredi kartı (şirket)',
 };
-
-export const TRANSACTION_TYPES: readonly TransactionType[] = [
-  'collection', 'payment', 'expense', 'income', 'transfer', 'insurer_pay', 'insurer_receive', 'agent_pay',
-];
 
 export const TRANSACTION_TYPE_LABELS: Record<TransactionType, string> = {
   collection: 'Tahsilat',
@@ -173,8 +167,3 @@ export const QUOTE_STATUS: Record<QuoteStatus, { label: string; tone: BadgeTone 
   won: { label: 'Poliçe oldu', tone: 'green' },
   lost: { label: 'Kaybedildi', tone: 'red' },
 };
-
-export const RENEWAL_STATES: readonly RenewalState[] = ['open', 'lost', 'skip'];
-export const ENDORSEMENT_KINDS: readonly EndorsementKind[] = ['change', 'cancel'];
-export const FILE_REF_TYPES: readonly FileRefType[] = ['policy', 'contact', 'claim'];
-export const BADGE_TONES: readonly BadgeTone[] = ['green', 'red', 'amber', 'blue', 'gray', 'violet'];
