@@ -20,6 +20,7 @@ import { today } from './clock';
 import { db as appDb, type AppDatabase } from './db';
 import { computeLedger, type Ledger } from './ledger';
 import { turkishCollator } from './text';
+import { useToday } from './today';
 import type {
   Agent, Asset, CashAccount, Claim, CompanySettings, Contact, Insurer, Policy, Quote, SettingsRecord, Transaction,
 } from './types';
@@ -53,8 +54,6 @@ export const DATA_TEXTS = {
   missingProvider: 'DataProvider eksik',
 } as const;
 
-/** How often `useToday` looks at the clock. */
-import { useToday } from './today';
 export { TODAY_CHECK_MS, useToday } from './today';
 
 // ---------------------------------------------------------------- orders
@@ -455,7 +454,6 @@ export async function readAppData(database: AppDatabase = appDb, day: string = t
 }
 
 // ---------------------------------------------------------------- React
-
 
 /**
  * The live query behind `DataProvider`: nothing until the first result,

@@ -37,15 +37,11 @@ export function offlineCacheWanted(): boolean {
 /** Runs the start-up once; `renderRoot` creates the UI root and renders the app. */
 export function startFrontEnd(renderRoot: () => void): void {
   attempt('installAudit', installAudit);
-  attempt('startAutoSync', () => {
-    startAutoSync();
-  });
+  attempt('startAutoSync', startAutoSync);
   attempt('startUpdateWatcher', startUpdateWatcher);
   attempt('startBackupScheduler', startBackupScheduler);
   attempt('startIdleLockWatcher', startIdleLockWatcher);
-  attempt('installCloseGuard', () => {
-    installCloseGuard();
-  });
+  attempt('installCloseGuard', installCloseGuard);
   if (isNativeApp()) {
     // Not awaited: the later steps never wait for the status bar.
     void styleStatusBar().catch(() => {});
