@@ -21,6 +21,7 @@ import { normalizeMoney, parseMoneyText } from '../core/money';
 import { SYNCED_TABLES, type SyncedTableName } from '../core/protocol';
 import { BACKUP_TEXTS } from './envelope';
 import { tablesAreRestorable, type BackupDocument } from './document';
+import { localDateTimeText } from '../core/clock';
 
 type Rec = Record<string, unknown>;
 
@@ -170,15 +171,12 @@ export function restoredRecord(table: SyncedTableName, incoming: Rec, stored: Re
 
 // ---------------------------------------------------------------- restoring
 
-function pad2(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
 
 /** "05.03.2026 12:07:02" in local time, or "-" without a readable moment. */
 export function restoreDetailTime(exportedAt: unknown): string {
   const d = new Date(typeof exportedAt === 'string' ? exportedAt : NaN);
   if (typeof exportedAt !== 'string' || Number.isNaN(d.getTime())) return '-';
-  return `${pad2(d.getDate())}.${pad2(d.getMonth() + 1)}.${d.getFullYear()} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
+  return localDateTimeText(d.getTime(), true);
 }
 
 async function restoreTable(name: SyncedTableName, incoming: Rec[]): Promise<void> {

@@ -14,7 +14,7 @@
  *   encrypted when a password of at least 6 characters is set; the maker's
  *   copy is always sealed under the recovery code.
  */
-import { now } from '../core/clock';
+import { localDateTimeText, now } from '../core/clock';
 import { getMeta, setMeta } from '../core/db';
 import { isDesktopApp, isNativeApp } from '../core/platform';
 import { PRODUCT_NAME } from '../core/protocol';
@@ -69,15 +69,12 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-function pad2(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
 
 /** "05.03.2026 09:07" in local time; the empty text without a readable moment. */
 export function shortDateTime(iso: unknown): string {
   const d = new Date(typeof iso === 'string' ? iso : NaN);
   if (Number.isNaN(d.getTime())) return '';
-  return `${pad2(d.getDate())}.${pad2(d.getMonth() + 1)}.${d.getFullYear()} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+  return localDateTimeText(d.getTime());
 }
 
 export function telegramCaption(doc: Pick<BackupDocument, 'company' | 'exportedAt'>, encrypted: boolean): string {

@@ -31,3 +31,16 @@ export function localDate(ms: number): string {
 export function today(): string {
   return localDate(now());
 }
+
+/** "HH:MM" (or "HH:MM:SS") of an instant in local time. */
+export function localClockTime(ms: number, seconds = false): string {
+  const d = new Date(ms);
+  const hm = `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+  return seconds ? `${hm}:${pad2(d.getSeconds())}` : hm;
+}
+
+/** "DD.MM.YYYY HH:MM" (or with ":SS") of an instant in local time. */
+export function localDateTimeText(ms: number, seconds = false): string {
+  const d = new Date(ms);
+  return `${pad2(d.getDate())}.${pad2(d.getMonth() + 1)}.${d.getFullYear()} ${localClockTime(ms, seconds)}`;
+}

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { History } from 'lucide-react';
-import { localDate } from '../core/clock';
-import { formatDate } from '../core/dates';
+import { localDateTimeText } from '../core/clock';
 import { Button } from './ui';
 
 export const DRAFT_BANNER_TEXTS = {
@@ -10,14 +9,10 @@ export const DRAFT_BANNER_TEXTS = {
   drop: 'Sil, boş başla',
 } as const;
 
-function pad2(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
 
 /** "DD.MM.YYYY HH:MM" of an instant in the local time zone. */
 export function formatDraftTime(at: number): string {
-  const d = new Date(at);
-  return `${formatDate(localDate(at))} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+  return localDateTimeText(at);
 }
 
 /** The banner's second line: detail, the draft time and the likely cause. */

@@ -3,6 +3,7 @@ import { Cloud, Folder, HardDrive, Server, Smartphone, type LucideIcon } from 'l
 import type { SyncedTableName } from '../../core/protocol';
 import type { BackupDocument } from '../document';
 import type { BackupSource } from '../listing';
+import { localDateTimeText } from '../../core/clock';
 
 export const BACKUP_SOURCES: Record<BackupSource, { label: string; icon: LucideIcon }> = {
   folder: { label: 'Klasör', icon: Folder },
@@ -20,15 +21,12 @@ export const BACKUP_COUNT_LABELS: ReadonlyArray<{ table: SyncedTableName; label:
   { table: 'transactions', label: 'Para hareketi' },
 ];
 
-function pad2(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
 
 /** 05.03.2026 09:07 in local time; the empty text for a moment that cannot be read. */
 export function formatBackupTime(at: number | string | undefined): string {
   const d = new Date(typeof at === 'string' ? at : typeof at === 'number' ? at : NaN);
   if (Number.isNaN(d.getTime())) return '';
-  return `${pad2(d.getDate())}.${pad2(d.getMonth() + 1)}.${d.getFullYear()} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+  return localDateTimeText(d.getTime());
 }
 
 /** "1.5 MB" above 1,048,576 bytes, else whole KB, at least 1. */

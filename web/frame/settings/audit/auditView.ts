@@ -5,6 +5,7 @@
 import { db, isLive } from '../../../core/db';
 import { ACTION_LABEL, ENTITY_LABEL } from '../../../core/audit';
 import type { AuditAction, AuditEntry, BadgeTone } from '../../../core/types';
+import { localClockTime } from '../../../core/clock';
 
 export const AUDIT_TEXTS = {
   allUsers: 'Tüm kullanıcılar',
@@ -71,12 +72,8 @@ export function filterAudit(entries: readonly AuditEntry[], userName: string, ac
   return entries.filter((e) => (!userName || e.userName === userName) && (!action || e.action === action));
 }
 
-function pad2(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
 
 /** Hours and minutes of an instant in the local zone, as "14:05". */
 export function formatAuditTime(at: number): string {
-  const d = new Date(at);
-  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+  return localClockTime(at);
 }
