@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClockSource } from '../../core/clock';
 import { db } from '../../core/db';
-import { renderScreen, seedRows } from '../dashboard/testing';
+import { renderScreen, seedRows } from '../testing';
 import { CashBankScreen } from './CashBankScreen';
 import { ExpensesScreen } from './ExpensesScreen';
 

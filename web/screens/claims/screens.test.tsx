@@ -1,18 +1,16 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { MemoryRouter, Route, Routes, useLocation, useNavigate, type NavigateFunction } from 'react-router-dom';
+import { Route } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClockSource } from '../../core/clock';
-import { DataProvider } from '../../core/data';
 import { db } from '../../core/db';
 import { setSessionUser } from '../../core/session';
-import type { Claim, Contact, Permission, Policy, User } from '../../core/types';
+import type { Claim, Contact, Policy } from '../../core/types';
 import { RemountOnLocation } from '../../frame/RemountOnLocation';
-import { FeedbackProvider } from '../../frame/ui';
 import { installFakeViewport, setViewportWidth } from '../../frame/ui/testViewport';
 import { unsavedLabels } from '../../frame/unsaved';
-import { FormsProvider } from '../forms';
+import { loginAs, mountRoutes, router, toastTexts } from '../testing';
 import { ClaimDetailScreen } from './ClaimDetailScreen';
 import { ClaimFormScreen } from './ClaimFormScreen';
 import { ClaimListScreen } from './ClaimListScreen';
@@ -59,38 +57,16 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-let where = '';
-let nav: NavigateFunction;
-function Where() {
-  const loc = useLocation();
-  nav = useNavigate();
-  where = loc.pathname + loc.search;
-  return null;
-}
-
 function mount(entries: string[]) {
-  render(
-    <FeedbackProvider>
-      <DataProvider>
-        <MemoryRouter initialEntries={entries} initialIndex={entries.length - 1}>
-          <FormsProvider>
-            <Where />
-            <Routes>
-              <Route path="/claims" element={<ClaimListScreen />} />
-              <Route path="/claims/:id" element={<ClaimDetailScreen />} />
-              <Route path="/claim/new" element={<RemountOnLocation><ClaimFormScreen /></RemountOnLocation>} />
-              <Route path="/claim/:id/edit" element={<RemountOnLocation><ClaimFormScreen /></RemountOnLocation>} />
-              <Route path="*" element={<p>başka ekran</p>} />
-            </Routes>
-          </FormsProvider>
-        </MemoryRouter>
-      </DataProvider>
-    </FeedbackProvider>,
+  mountRoutes(
+    <>
+      <Route path="/claims" element={<ClaimListScreen />} />
+      <Route path="/claims/:id" element={<ClaimDetailScreen />} />
+      <Route path="/claim/new" element={<RemountOnLocation><ClaimFormScreen /></RemountOnLocation>} />
+      <Route path="/claim/:id/edit" element={<RemountOnLocation><ClaimFormScreen /></RemountOnLocation>} />
+    </>,
+    entries,
   );
-}
-
-function toasts(): string[] {
-  return [...document.querySelectorAll('[data-toast-layer] > *')].map((n) => n.textContent ?? '');
 }
 
 /** The control of the field whose label reads `label` (labels may also hold a suffix or a button). */
@@ -103,10 +79,6 @@ function input(label: string, scope: ParentNode = document): HTMLInputElement & 
 
 function hasField(label: string, scope: ParentNode = document): boolean {
   return [...scope.querySelectorAll('label')].some((l) => l.querySelector('span')?.textContent === label);
-}
-
-function loginAs(perms: Permission[]): void {
-  setSessionUser({ id: 'u1', name: 'Personel', role: 'custom', perms } as unknown as User);
 }
 
 describe('ClaimFormScreen', () => {
@@ -130,17 +102,17 @@ describe('ClaimFormScreen', () => {
 
     await screen.findByRole('heading', { name: 'Trafik kazası' });
     const [saved] = await db.claims.toArray();
-    expect(where).toBe(`/claims/${saved!.id}`);
+    expect(router.path).toBe(`/claims/${saved!.id}`);
     expect(saved).toMatchObject({
       contactId: 'ali', policyId: 'kasko', insurerId: 'ins', kind: 'Trafik kazası', date: '2025-03-08', status: 'notice',
       expert: 'Mehmet', steps: [{ at: '2025-03-08', status: 'notice' }],
     });
     expect('noticeDate' in saved! || 'no' in saved!).toBe(false);
-    expect(toasts()).toContain('Hasar ihbarı kaydedildi');
+    expect(toastTexts()).toContain('Hasar ihbarı kaydedildi');
     expect(unsavedLabels()).toEqual([]);
     // The form replaced itself: back leads to the list.
-    act(() => void nav(-1));
-    expect(where).toBe('/claims');
+    act(() => void router.navigate(-1));
+    expect(router.path).toBe('/claims');
   });
 
   it('checks in order, asks before saving on a cancelled policy, and a refusal saves nothing', async () => {
@@ -150,7 +122,7 @@ describe('ClaimFormScreen', () => {
     expect(input('Hasar türü *').value).toBe('Diğer');
     expect([...input('Poliçe').options].map((o) => o.text)).toEqual(['Müşterinin poliçesi yok']);
     await user.click(screen.getByRole('button', { name: 'Kaydet' }));
-    await waitFor(() => expect(toasts()).toContain('Müşteri seçin'));
+    await waitFor(() => expect(toastTexts()).toContain('Müşteri seçin'));
 
     await user.click(input('Müşteri *'));
     await user.click(within(await screen.findByRole('dialog', { name: 'Müşteri seçin' })).getByText('Ali Veli'));
@@ -158,7 +130,7 @@ describe('ClaimFormScreen', () => {
     expect(input('Sigorta şirketi').value).toBe('other');
     fireEvent.change(input('Hasar tarihi'), { target: { value: '2025-03-11' } });
     await user.click(screen.getByRole('button', { name: 'Kaydet' }));
-    await waitFor(() => expect(toasts()).toContain('Hasar tarihi bugünden sonra olamaz'));
+    await waitFor(() => expect(toastTexts()).toContain('Hasar tarihi bugünden sonra olamaz'));
 
     fireEvent.change(input('Hasar tarihi'), { target: { value: '2025-03-01' } });
     await user.click(screen.getByRole('button', { name: 'Kaydet' }));
@@ -188,7 +160,7 @@ describe('ClaimFormScreen', () => {
     expect(unsavedLabels()).toEqual(['Hasar dosyası (değişiklikler)']);
     await user.click(screen.getByRole('button', { name: 'Kaydet' }));
     await screen.findByRole('heading', { name: 'Cam kırılması' });
-    expect(toasts()).toContain('Hasar dosyası güncellendi');
+    expect(toastTexts()).toContain('Hasar dosyası güncellendi');
     const stored = (await db.claims.get('k1'))!;
     expect(stored.steps).toEqual(openClaim.steps);
     expect(stored.paid).toBe(300);
@@ -278,14 +250,14 @@ describe('ClaimDetailScreen and ClaimStatusDialog', () => {
     await user.click(screen.getByRole('button', { name: 'Sil' }));
     await user.click(within(await screen.findByRole('dialog', { name: 'Hasar dosyası silinsin mi?' })).getByRole('button', { name: 'Sil' }));
     await screen.findByRole('heading', { name: 'Hasar Dosyaları' });
-    expect(where).toBe('/claims');
+    expect(router.path).toBe('/claims');
     expect((await db.claims.get('k1'))!.deleted).toBe(1);
-    expect(toasts()).toContain('Silindi');
+    expect(toastTexts()).toContain('Silindi');
 
-    act(() => void nav('/claims/k1'));
+    act(() => void router.navigate('/claims/k1'));
     await screen.findByText('Hasar dosyası bulunamadı');
     await user.click(screen.getByRole('button', { name: 'Hasarlara dön' }));
-    expect(where).toBe('/claims');
+    expect(router.path).toBe('/claims');
   });
 });
 
@@ -311,7 +283,7 @@ describe('ClaimListScreen', () => {
     expect(paid.textContent).toContain('Başka Sigorta');
     expect(paid.textContent).toContain('800,00');
     await user.click(paid as HTMLElement);
-    expect(where).toBe('/claims/k2');
+    expect(router.path).toBe('/claims/k2');
   });
 
   it('on a phone lists rows with the amount at the right and says when a tab is empty', async () => {
@@ -325,6 +297,6 @@ describe('ClaimListScreen', () => {
     await user.click(screen.getByRole('tab', { name: /^Sonuçlanan/ }));
     expect(screen.getByText('Sonuçlanan hasar yok')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Hasar İhbarı' }));
-    expect(where).toBe('/claim/new');
+    expect(router.path).toBe('/claim/new');
   });
 });

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClockSource } from '../../core/clock';
 import { db, saveCompany } from '../../core/db';
-import { loginAs, renderScreen, seedRows, toastTexts, where } from '../dashboard/testing';
+import { loginAs, renderScreen, router, seedRows, toastTexts } from '../testing';
 import { setSessionUser } from '../../core/session';
 import { CollectionsScreen } from './CollectionsScreen';
 import { setReceiptOutput, type ReceiptOutput } from './receipt';
@@ -87,7 +87,7 @@ describe('CollectionsScreen', () => {
     fireEvent.click(screen.getByText('30 gün içinde'));
     expect(bodyRows()).toHaveLength(3);
     fireEvent.click(bodyRows()[2]!);
-    expect(where.path).toBe('/policies/p2');
+    expect(router.path).toBe('/policies/p2');
   });
 
   it('"Tahsil et" offers what is left with the policy; the reminder opens WhatsApp; neither opens the row', async () => {
@@ -104,7 +104,7 @@ describe('CollectionsScreen', () => {
     expect((within(dialog).getByDisplayValue('350') as HTMLInputElement).value).toBe('350');
     expect(within(dialog).getByDisplayValue('Kasko P-1')).toBeTruthy();
     expect(dialog.textContent).toContain('P-1');
-    expect(where.path).toBe(PATH);
+    expect(router.path).toBe(PATH);
   });
 
   it('empty buckets say so; without collections the list says so', async () => {
@@ -151,7 +151,7 @@ describe('CollectionsScreen', () => {
     fireEvent.click(within(rows[0]!).getByRole('button', { name: 'Makbuzu WhatsApp ile gönder' }));
     await waitFor(() => expect(toastTexts()).toContain('Görsel oluşturulamadı'));
     expect(share.send).toHaveBeenCalledTimes(1);
-    expect(where.path).toBe(PATH);
+    expect(router.path).toBe(PATH);
 
     fireEvent.click(rows[0]!);
     expect(await screen.findByRole('dialog', { name: 'Kaydı düzenle' })).toBeTruthy();
@@ -170,6 +170,6 @@ describe('CollectionsScreen', () => {
     fireEvent.click(within(burak).getByRole('button', { name: 'Tahsilat al' }));
     const dialog = await screen.findByRole('dialog', { name: 'Tahsilat al' });
     expect(within(dialog).getByDisplayValue('200')).toBeTruthy();
-    expect(where.path).toBe(PATH);
+    expect(router.path).toBe(PATH);
   });
 });

@@ -1,16 +1,14 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { MemoryRouter, Route, Routes, useLocation, useNavigate, type NavigateFunction } from 'react-router-dom';
+import { Route } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClockSource } from '../../core/clock';
-import { DataProvider } from '../../core/data';
 import { db } from '../../core/db';
 import { setSessionUser } from '../../core/session';
-import type { Asset, Contact, Permission, Policy, Quote, User } from '../../core/types';
-import { FeedbackProvider } from '../../frame/ui';
+import type { Asset, Contact, Policy, Quote } from '../../core/types';
 import { installFakeViewport, setViewportWidth } from '../../frame/ui/testViewport';
-import { FormsProvider } from '../forms';
+import { loginAs, mountRoutes, router, toastTexts } from '../testing';
 import { CustomerDetailScreen } from './CustomerDetailScreen';
 import { CustomerListScreen } from './CustomerListScreen';
 import { renderPagesToPng, saveDocumentAsPdf } from '../../frame/docs';
@@ -73,44 +71,18 @@ afterEach(() => {
   vi.mocked(sendImageToWhatsApp).mockClear();
 });
 
-let where = '';
-let nav: NavigateFunction;
-function Where() {
-  const loc = useLocation();
-  nav = useNavigate();
-  where = loc.pathname + loc.search;
-  return null;
-}
-
 function mount(entries: string[]) {
-  render(
-    <FeedbackProvider>
-      <DataProvider>
-        <MemoryRouter initialEntries={entries} initialIndex={entries.length - 1}>
-          <FormsProvider>
-            <Where />
-            <Routes>
-              <Route path="/customers" element={<CustomerListScreen />} />
-              <Route path="/customers/:id" element={<CustomerDetailScreen />} />
-              <Route path="*" element={<p>başka ekran</p>} />
-            </Routes>
-          </FormsProvider>
-        </MemoryRouter>
-      </DataProvider>
-    </FeedbackProvider>,
+  mountRoutes(
+    <>
+      <Route path="/customers" element={<CustomerListScreen />} />
+      <Route path="/customers/:id" element={<CustomerDetailScreen />} />
+    </>,
+    entries,
   );
 }
 
 function tableNames(): string[] {
   return [...document.querySelectorAll('tbody tr')].map((tr) => tr.querySelector('td')?.textContent ?? '');
-}
-
-function toasts(): string[] {
-  return [...document.querySelectorAll('[data-toast-layer] > *')].map((n) => n.textContent ?? '');
-}
-
-function loginAs(perms: Permission[]): void {
-  setSessionUser({ id: 'u1', name: 'Personel', role: 'custom', perms } as unknown as User);
 }
 
 describe('CustomerListScreen', () => {
@@ -127,12 +99,12 @@ describe('CustomerListScreen', () => {
     expect(within(screen.getByText('Banu Kaya').closest('tr')!).getByText('Aday').dataset.tone).toBe('violet');
 
     await user.click(screen.getByRole('button', { name: 'Borcu olanlar' }));
-    expect(where).toBe('/customers?f=debt');
+    expect(router.path).toBe('/customers?f=debt');
     expect(tableNames()).toEqual(['AVAli Veli']);
     await user.click(screen.getByRole('button', { name: 'Adaylar' }));
     expect(tableNames()).toEqual(['BKBanu Kaya']);
     await user.click(screen.getByRole('button', { name: 'Tümü' }));
-    expect(where).toBe('/customers');
+    expect(router.path).toBe('/customers');
 
     await user.type(screen.getByPlaceholderText('İsim, telefon, TC, plaka…'), '06xy9');
     expect(tableNames()).toEqual(['AVAli Veli']);
@@ -141,8 +113,8 @@ describe('CustomerListScreen', () => {
     expect(screen.getByText('Aramaya uyan müşteri bulunamadı.')).toBeTruthy();
 
     // The chips replaced the history entry: one step back leaves the list.
-    act(() => void nav(-1));
-    expect(where).toBe('/');
+    act(() => void router.navigate(-1));
+    expect(router.path).toBe('/');
   });
 
   it('on a phone shows rows with the expiry mark and the balance, and a new customer opens its page', async () => {
@@ -162,7 +134,7 @@ describe('CustomerListScreen', () => {
     await user.click(within(box).getByRole('button', { name: 'Kaydet' }));
     await screen.findByRole('heading', { name: 'Deniz Ak' });
     const stored = (await db.contacts.toArray()).find((c) => c.name === 'Deniz Ak')!;
-    expect(where).toBe(`/customers/${stored.id}`);
+    expect(router.path).toBe(`/customers/${stored.id}`);
   });
 
   it('asks for the first customer on an empty agency', async () => {
@@ -215,7 +187,7 @@ describe('CustomerDetailScreen', () => {
     expect(screen.getByText('8.000,00')).toBeTruthy();
     expect(screen.getByText('Poliçe oldu').dataset.tone).toBe('green');
     await user.click(screen.getByRole('button', { name: 'Teklif hazırla' }));
-    expect(where).toBe('/quick?contact=ali');
+    expect(router.path).toBe('/quick?contact=ali');
   });
 
   it('the WhatsApp menu sends the debt reminder from the template to the customer\'s chat', async () => {
@@ -244,7 +216,7 @@ describe('CustomerDetailScreen', () => {
     // The statement as one picture, with the greeting, to the customer's number; the answer is a toast.
     await user.click(screen.getByRole('button', { name: 'WhatsApp' }));
     await user.click(within(await screen.findByRole('dialog', { name: 'WhatsApp ile gönder' })).getByText('Poliçe ve hesap özeti'));
-    await waitFor(() => expect(toasts()).toContain('Belge görseli kopyalandı.'));
+    await waitFor(() => expect(toastTexts()).toContain('Belge görseli kopyalandı.'));
     expect(vi.mocked(sendImageToWhatsApp).mock.calls[0]!.slice(1)).toEqual([
       'Hesap-Ali Veli.png', '0500 000 00 01', 'Merhaba Ali Veli, güncel poliçe ve hesap özetiniz ektedir.',
     ]);
@@ -254,7 +226,7 @@ describe('CustomerDetailScreen', () => {
     vi.mocked(renderPagesToPng).mockRejectedValueOnce(new Error('Görsel oluşturulamadı'));
     await user.click(screen.getByRole('button', { name: 'WhatsApp' }));
     await user.click(within(await screen.findByRole('dialog', { name: 'WhatsApp ile gönder' })).getByText('Poliçe ve hesap özeti'));
-    await waitFor(() => expect(toasts()).toContain('Görsel oluşturulamadı'));
+    await waitFor(() => expect(toastTexts()).toContain('Görsel oluşturulamadı'));
     expect(sendImageToWhatsApp).toHaveBeenCalledTimes(1);
     expect(opened).toHaveBeenCalledTimes(1);
   });
@@ -272,7 +244,7 @@ describe('CustomerDetailScreen', () => {
     expect(within(menu).queryByText('Doğum günü kutlaması')).toBeNull();
     await user.keyboard('{Escape}');
 
-    act(() => void nav('/customers/banu'));
+    act(() => void router.navigate('/customers/banu'));
     await screen.findByRole('heading', { name: 'Banu Kaya' });
     expect(screen.getByText('Aday müşteri')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'WhatsApp' })).toBeNull();
@@ -280,7 +252,7 @@ describe('CustomerDetailScreen', () => {
     expect(screen.getByText('200,00 alacaklı')).toBeTruthy();
     expect(screen.getByText('Poliçe yok')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Poliçe gir' }));
-    expect(where).toBe('/policy/new?contact=banu');
+    expect(router.path).toBe('/policy/new?contact=banu');
   });
 
   it('assets show their cover or "Sigortasız" and open their dialog; a deleted customer lands on not-found', async () => {
@@ -301,7 +273,7 @@ describe('CustomerDetailScreen', () => {
     await user.keyboard('{Escape}');
 
     await db.contacts.put({ id: 'eda', type: 'customer', kind: 'person', name: 'Eda Su', ...meta });
-    act(() => void nav('/customers/eda'));
+    act(() => void router.navigate('/customers/eda'));
     await screen.findByRole('heading', { name: 'Eda Su' });
     await user.click(screen.getByRole('button', { name: 'Düzenle' }));
     const box = await screen.findByRole('dialog', { name: 'Müşteriyi düzenle' });
@@ -309,6 +281,6 @@ describe('CustomerDetailScreen', () => {
     await user.click(within(await screen.findByRole('dialog', { name: 'Müşteri silinsin mi?' })).getByRole('button', { name: 'Sil' }));
     await screen.findByText('Müşteri bulunamadı');
     await user.click(screen.getByRole('button', { name: 'Müşterilere dön' }));
-    expect(where).toBe('/customers');
+    expect(router.path).toBe('/customers');
   });
 });

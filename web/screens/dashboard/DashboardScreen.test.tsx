@@ -5,7 +5,7 @@ import { setClockSource } from '../../core/clock';
 import { db, saveCompany } from '../../core/db';
 import { setSessionUser } from '../../core/session';
 import { DashboardScreen } from './DashboardScreen';
-import { loginAs, renderScreen, seedRows, where } from './testing';
+import { loginAs, renderScreen, router, seedRows } from '../testing';
 
 const NOW = new Date('2025-06-15T10:00:00').getTime();
 
@@ -101,7 +101,7 @@ describe('DashboardScreen', () => {
     expect(row.textContent).toContain('34 ABC 123 · Fiat Egea');
     expect(within(row).getByText('5 gün kaldı').getAttribute('data-tone')).toBe('amber');
     fireEvent.click(within(row).getByRole('button', { name: 'Teklif al' }));
-    expect(where.path).toBe('/quick?renew=p-renew');
+    expect(router.path).toBe('/quick?renew=p-renew');
 
     cleanup();
     await renderScreen(<DashboardScreen />, /Gösterge paneli/);
@@ -111,7 +111,7 @@ describe('DashboardScreen', () => {
     const renewalUrl = new URL(String(open.mock.calls[0]![0]));
     expect(renewalUrl.pathname).toBe('/905000000001');
     expect(renewalUrl.searchParams.get('text')).toContain('34 ABC 123 · Fiat Egea için Trafik poliçenizin süresi 20.06.2025 tarihinde doluyor.');
-    expect(where.path).toBe('/');
+    expect(router.path).toBe('/');
 
     fireEvent.click(within(section('Gecikmiş ödemeler')).getByRole('button', { name: 'Hatırlat' }));
     await waitFor(() => expect(open).toHaveBeenCalledTimes(2));
@@ -120,14 +120,14 @@ describe('DashboardScreen', () => {
       'Merhaba Ayşe Nur Yılmaz,',
       'Deneme Acente nezdinde ödenmemiş taksit tutarınız: 2.000,00 (01.06.2025 vadeli)',
     ]);
-    expect(where.path).toBe('/');
+    expect(router.path).toBe('/');
 
     fireEvent.click(within(section('Gecikmiş ödemeler')).getAllByRole('row')[2]!);
-    expect(where.path).toBe('/customers/burak');
+    expect(router.path).toBe('/customers/burak');
   });
 
   it('reports without commission: production and the premium series only; the heading names the user', async () => {
-    loginAs(['reports']);
+    loginAs(['reports'], 'Mehmet Can');
     await renderScreen(<DashboardScreen />, /Gösterge paneli/);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Günaydın, Mehmet');
     expect(screen.getByText('Bu ay üretim')).toBeTruthy();

@@ -8,7 +8,8 @@ import { setSessionUser } from '../../core/session';
 import type { Claim } from '../../core/types';
 import { installFakeViewport } from '../../frame/ui/testViewport';
 import { agent, collection, contact, insurer, policy } from './testData';
-import { fieldControl, location, loginAs, mountAt, toasts } from './testHarness';
+import { loginAs, router, toastTexts } from '../testing';
+import { fieldControl, mountAt } from './testHarness';
 
 const NOW = new Date('2025-07-02T10:00:00').getTime();
 
@@ -35,7 +36,7 @@ describe('PolicyDetailScreen', () => {
     mountAt('/policies/nope');
     await screen.findByText('Poliçe bulunamadı');
     await userEvent.setup().click(screen.getByRole('button', { name: 'Poliçelere dön' }));
-    await waitFor(() => expect(location.current).toBe('/policies'));
+    await waitFor(() => expect(router.path).toBe('/policies'));
   });
 
   it('shows header, customer line, term, facts and the premium breakdown with the sub-agent part', async () => {
@@ -65,11 +66,11 @@ describe('PolicyDetailScreen', () => {
     expect((fieldControl('Geri alınacak komisyon', dialog) as HTMLInputElement).value).toBe('60,16');
     fireEvent.change(fieldControl('İptal tarihi', dialog), { target: { value: '2026-01-02' } });
     await user.click(within(dialog).getByRole('button', { name: 'İptal et' }));
-    await waitFor(() => expect(toasts()).toContain('İptal tarihi poliçe bitişinden sonra olamaz'));
+    await waitFor(() => expect(toastTexts()).toContain('İptal tarihi poliçe bitişinden sonra olamaz'));
     fireEvent.change(fieldControl('İptal tarihi', dialog), { target: { value: '2025-07-02' } });
     fireEvent.change(fieldControl('Açıklama', dialog), { target: { value: 'Araç satıldı' } });
     await user.click(within(dialog).getByRole('button', { name: 'İptal et' }));
-    await waitFor(() => expect(toasts()).toContain('Poliçe iptal edildi'));
+    await waitFor(() => expect(toastTexts()).toContain('Poliçe iptal edildi'));
     const cancelled = await db.policies.get('p1');
     expect(cancelled).toMatchObject({ status: 'cancelled', cancelDate: '2025-07-02' });
     expect(cancelled!.endorsements).toEqual([
@@ -103,7 +104,7 @@ describe('PolicyDetailScreen', () => {
     expect(within(dialog).getByText(/İade tutarı müşterinin borcundan düşülür/)).toBeTruthy();
     expect((fieldControl('Geri alınacak komisyon', dialog) as HTMLInputElement).value).toBe('20');
     await user.click(within(dialog).getByRole('button', { name: 'Kaydet' }));
-    await waitFor(() => expect(toasts()).toContain('Zeyil eklendi'));
+    await waitFor(() => expect(toastTexts()).toContain('Zeyil eklendi'));
     expect((await db.policies.get('p1'))!.endorsements).toEqual([expect.objectContaining({ kind: 'change', premium: -200, commission: -20 })]);
     expect((await db.policies.get('p1'))!.status).toBe('active');
     await screen.findByText('Zeyil farkı');
@@ -157,7 +158,7 @@ describe('PolicyDetailScreen', () => {
     await screen.findByText('Cam kırılması');
     expect(screen.getByText('01.03.2025 · H-5')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Sil' }));
-    await waitFor(() => expect(toasts()).toContain('Bu poliçeye bağlı hasar dosyası var'));
+    await waitFor(() => expect(toastTexts()).toContain('Bu poliçeye bağlı hasar dosyası var'));
     expect(screen.queryByRole('dialog')).toBeNull();
 
     await saveRecord(db.claims, { id: claim.id, policyId: undefined });
@@ -166,9 +167,9 @@ describe('PolicyDetailScreen', () => {
     const ask = await screen.findByRole('dialog', { name: 'Poliçe silinsin mi?' });
     expect(within(ask).getByText('Trafik 1001. İptal etmek istiyorsanız "Poliçeyi iptal et" kullanın.')).toBeTruthy();
     await user.click(within(ask).getByRole('button', { name: 'Sil' }));
-    await waitFor(() => expect(location.current).toBe('/policies'));
+    await waitFor(() => expect(router.path).toBe('/policies'));
     expect((await db.policies.get('p1'))!.deleted).toBe(1);
-    expect(toasts()).toContain('Poliçe silindi');
+    expect(toastTexts()).toContain('Poliçe silindi');
   });
 
   it('renewal follow-up: reminder stamps only after the link opened; loss and its undo', async () => {
@@ -227,8 +228,8 @@ describe('PolicyDetailScreen', () => {
     const user = userEvent.setup();
     mountAt('/policies/p1');
     await user.click(await screen.findByRole('button', { name: 'Yenilendi, yeni poliçeyi aç' }));
-    await waitFor(() => expect(location.current).toBe('/policies/p2'));
+    await waitFor(() => expect(router.path).toBe('/policies/p2'));
     await user.click(await screen.findByRole('button', { name: 'Önceki poliçe: 1001' }));
-    await waitFor(() => expect(location.current).toBe('/policies/p1'));
+    await waitFor(() => expect(router.path).toBe('/policies/p1'));
   });
 });

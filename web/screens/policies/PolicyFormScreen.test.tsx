@@ -8,7 +8,8 @@ import { loadDraft, saveDraft } from '../../frame/drafts';
 import { installFakeViewport } from '../../frame/ui/testViewport';
 import { unsavedLabels } from '../../frame/unsaved';
 import { agent, contact, insurer, policy, quote } from './testData';
-import { fieldControl, location, loginAs, mountAt, toasts } from './testHarness';
+import { loginAs, router, toastTexts } from '../testing';
+import { fieldControl, mountAt } from './testHarness';
 
 beforeEach(async () => {
   installFakeViewport(1280);
@@ -65,8 +66,8 @@ describe('PolicyFormScreen', () => {
     expect(screen.getByText('Müşteri acenteye borçlanır; acente de primi şirkete öder. Geciken taksitler ana sayfada ve “Tahsilat & Taksit” ekranında görünür.')).toBeTruthy();
 
     await user.click(screen.getByRole('button', { name: 'Poliçeyi kaydet' }));
-    await waitFor(() => expect(location.current).toMatch(/^\/policies\/.+/));
-    const id = location.current.split('/')[2]!;
+    await waitFor(() => expect(router.path).toMatch(/^\/policies\/.+/));
+    const id = router.path.split('/')[2]!;
     const saved = await db.policies.get(id);
     expect(saved).toMatchObject({
       contactId: 'c1', branch: 'trafik', insurerId: 'i1', no: '4455', gross: 1000, commission: 100, commissionRate: 10,
@@ -76,7 +77,7 @@ describe('PolicyFormScreen', () => {
     expect((await db.contacts.get('c1'))!.type).toBe('customer');
     // A quote of the customer that the form was not opened from stays as it is.
     expect((await db.quotes.get('q1'))!.status).toBe('open');
-    expect(toasts()).toContain('Poliçe kaydedildi');
+    expect(toastTexts()).toContain('Poliçe kaydedildi');
     expect(unsavedLabels()).toEqual([]);
   });
 
@@ -86,7 +87,7 @@ describe('PolicyFormScreen', () => {
     await screen.findByRole('heading', { name: 'Yeni poliçe' });
     expect(screen.getByText(/Müşteri kredi kartıyla doğrudan sigorta şirketine ödedi/)).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Poliçeyi kaydet' }));
-    await waitFor(() => expect(toasts()).toContain('Branş seçin'));
+    await waitFor(() => expect(toastTexts()).toContain('Branş seçin'));
     expect(await db.policies.count()).toBe(0);
   });
 
@@ -142,11 +143,11 @@ describe('PolicyFormScreen', () => {
     expect(unsavedLabels()).toEqual(['Poliçe E-1 (değişiklikler)']);
     expect(input('Komisyon').value).toBe('100');
     await user.click(screen.getByRole('button', { name: 'Değişiklikleri kaydet' }));
-    await waitFor(() => expect(location.current).toBe('/policies/p1'));
+    await waitFor(() => expect(router.path).toBe('/policies/p1'));
     const saved = await db.policies.get('p1');
     expect('net' in saved!).toBe(false);
     expect(saved).toMatchObject({ commission: 100, no: 'E-1' });
-    expect(toasts()).toContain('Poliçe güncellendi');
+    expect(toastTexts()).toContain('Poliçe güncellendi');
   });
 
   it('an edit path without a live policy opens an empty new form', async () => {
@@ -177,8 +178,8 @@ describe('PolicyFormScreen', () => {
     expect(await db.policies.count()).toBe(2);
     await user.click(screen.getByRole('button', { name: 'Poliçeyi kaydet' }));
     await user.click(within(await screen.findByRole('dialog', { name: 'Bu poliçe numarası kayıtlı' })).getByRole('button', { name: 'Kaydet' }));
-    await waitFor(() => expect(location.current).toMatch(/^\/policies\/.+/));
-    const id = location.current.split('/')[2]!;
+    await waitFor(() => expect(router.path).toMatch(/^\/policies\/.+/));
+    const id = router.path.split('/')[2]!;
     expect(await db.policies.get(id)).toMatchObject({ renewalOf: 'old', renewalNo: 1, startDate: '2030-03-01' });
   });
 
@@ -190,8 +191,8 @@ describe('PolicyFormScreen', () => {
     expect(input('Brüt prim *').value).toBe('2000');
     await user.type(input('Poliçe no *'), 'Q-1');
     await user.click(screen.getByRole('button', { name: 'Poliçeyi kaydet' }));
-    await waitFor(() => expect(location.current).toMatch(/^\/policies\/.+/));
-    const id = location.current.split('/')[2]!;
+    await waitFor(() => expect(router.path).toMatch(/^\/policies\/.+/));
+    const id = router.path.split('/')[2]!;
     expect(await db.quotes.get('q1')).toMatchObject({ status: 'won', chosenId: 'o1', policyId: id });
   });
 
@@ -209,8 +210,8 @@ describe('PolicyFormScreen', () => {
     await typeMoney('Brüt prim *', '500');
     expect(screen.queryByText(/Acente kazancı/)).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Poliçeyi kaydet' }));
-    await waitFor(() => expect(location.current).toMatch(/^\/policies\/.+/));
-    expect(await db.policies.get(location.current.split('/')[2]!)).toMatchObject({ commission: 50, agentId: 'g1', agentShare: 40 });
+    await waitFor(() => expect(router.path).toMatch(/^\/policies\/.+/));
+    expect(await db.policies.get(router.path.split('/')[2]!)).toMatchObject({ commission: 50, agentId: 'g1', agentShare: 40 });
   });
 
   it('with an insurer lacking the rate the hint shows and the commission stays absent, saved as 0', async () => {
@@ -224,8 +225,8 @@ describe('PolicyFormScreen', () => {
     await user.type(input('Poliçe no *'), 'H-1');
     await typeMoney('Brüt prim *', '500');
     await user.click(screen.getByRole('button', { name: 'Poliçeyi kaydet' }));
-    await waitFor(() => expect(location.current).toMatch(/^\/policies\/.+/));
-    const saved = await db.policies.get(location.current.split('/')[2]!);
+    await waitFor(() => expect(router.path).toMatch(/^\/policies\/.+/));
+    const saved = await db.policies.get(router.path.split('/')[2]!);
     expect(saved!.commission).toBe(0);
     expect('commissionRate' in saved!).toBe(false);
   });

@@ -8,7 +8,8 @@ import { setSessionUser } from '../../core/session';
 import type { Policy } from '../../core/types';
 import { installFakeViewport, setViewportWidth } from '../../frame/ui/testViewport';
 import { contact, insurer, policy } from './testData';
-import { location, loginAs, mountAt } from './testHarness';
+import { loginAs, router } from '../testing';
+import { mountAt } from './testHarness';
 
 beforeEach(async () => {
   installFakeViewport(1280);
@@ -43,17 +44,17 @@ describe('PolicyListScreen', () => {
     expect(screen.getByText('Acente · 2 tk')).toBeTruthy();
 
     await user.click(screen.getByRole('button', { name: 'İptal' }));
-    await waitFor(() => expect(location.current).toBe('/policies?f=cancelled'));
+    await waitFor(() => expect(router.path).toBe('/policies?f=cancelled'));
     expect(bodyRows()).toEqual(['C-1']);
     await user.click(screen.getByRole('button', { name: 'Tümü' }));
     await user.selectOptions(screen.getByLabelText('Şirket'), 'i2');
-    await waitFor(() => expect(location.current).toBe('/policies?f=all&i=i2'));
+    await waitFor(() => expect(router.path).toBe('/policies?f=all&i=i2'));
     expect(bodyRows()).toEqual(['B-1']);
     await user.click(screen.getByRole('button', { name: 'Yürürlükte' }));
-    await waitFor(() => expect(location.current).toBe('/policies?i=i2'));
+    await waitFor(() => expect(router.path).toBe('/policies?i=i2'));
 
     await user.click(screen.getByText('B-1'));
-    await waitFor(() => expect(location.current).toBe('/policies/b'));
+    await waitFor(() => expect(router.path).toBe('/policies/b'));
   });
 
   it('free text finds by TC number; empty states tell apart no policies and no match', async () => {
@@ -61,7 +62,7 @@ describe('PolicyListScreen', () => {
     mountAt('/policies');
     await screen.findByText('İlk poliçenizi girin; yenileme tarihi gelince program size hatırlatır.');
     await user.click(screen.getByRole('button', { name: 'Poliçe gir' }));
-    await waitFor(() => expect(location.current).toBe('/policy/new'));
+    await waitFor(() => expect(router.path).toBe('/policy/new'));
     cleanup();
 
     await saveRecord(db.policies, policy('a', { no: 'A-1' }));

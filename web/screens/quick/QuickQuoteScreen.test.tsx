@@ -1,19 +1,17 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
+import { Route } from 'react-router-dom';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DataProvider } from '../../core/data';
 import { db, saveRecord } from '../../core/db';
 import { today } from '../../core/domain';
 import type { InsurerOffer, IssuedPolicy } from '../../core/insurer-protocol';
 import { setPlatformForTests } from '../../core/platform';
 import type { Agent, Asset, Contact, Insurer, Policy } from '../../core/types';
-import { FeedbackProvider } from '../../frame/ui';
 import { installFakeViewport } from '../../frame/ui/testViewport';
-import { FormsProvider } from '../forms';
 import { buildQuoteRequest } from '../insurer-connections';
 import { deferred, pointSyncAt, startTestGateway, type TestGateway } from '../insurer-connections/testing';
+import { mountRoutes, router, toastTexts } from '../testing';
 import { QuickQuoteScreen } from './QuickQuoteScreen';
 import { QUICK_TEXTS as T } from './texts';
 
@@ -61,34 +59,14 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function Where() {
-  const loc = useLocation();
-  return <p data-testid="where">{loc.pathname + loc.search}</p>;
-}
-
 function mount(path: string) {
-  render(
-    <FeedbackProvider>
-      <DataProvider>
-        <MemoryRouter initialEntries={[path]}>
-          <FormsProvider>
-            <Routes>
-              <Route path="/quick" element={<QuickQuoteScreen />} />
-              <Route path="*" element={<Where />} />
-            </Routes>
-          </FormsProvider>
-        </MemoryRouter>
-      </DataProvider>
-    </FeedbackProvider>,
-  );
+  mountRoutes(<Route path="/quick" element={<QuickQuoteScreen />} />, [path]);
 }
 
-const toasts = () => [...document.querySelectorAll('[data-toast-layer] > *')].map((n) => n.textContent ?? '');
 const row = (ins: Insurer) => document.querySelector<HTMLElement>(`[data-insurer-row="${ins.id}"]`)!;
 const status = (ins: Insurer) => row(ins).querySelector('[data-row-status]')?.textContent ?? '';
 const offerRow = (ins: Insurer, ref: string) => row(ins).querySelector<HTMLElement>(`[data-offer-key="${ins.id}|${ref}"]`);
 const askButton = () => screen.getByRole('button', { name: new RegExp(`^(${T.ask}|${T.asking})$`) }) as HTMLButtonElement;
-const where = () => screen.getByTestId('where').textContent ?? '';
 
 async function mountAndAsk(path = `/quick?contact=${K.id}&branch=trafik&asset=${V.id}`) {
   mount(path);
@@ -116,8 +94,8 @@ describe('QuickQuoteScreen', () => {
     expect(screen.getByText(T.chooseHint)).toBeTruthy();
 
     await user.click(screen.getByRole('button', { name: T.saveQuote }));
-    await waitFor(() => expect(where()).toMatch(/^\/quotes\/.+/));
-    expect(toasts()).toContain(T.quoteSaved);
+    await waitFor(() => expect(router.path).toMatch(/^\/quotes\/.+/));
+    expect(toastTexts()).toContain(T.quoteSaved);
     const quotes = await db.quotes.toArray();
     expect(quotes).toHaveLength(1);
     expect(quotes[0]).toMatchObject({ contactId: K.id, branch: 'trafik', assetId: V.id, status: 'open', validUntil: '2099-01-10', date: today() });
@@ -126,7 +104,7 @@ describe('QuickQuoteScreen', () => {
       [C.id, 1200, false],
       [A.id, 1500, true],
     ]);
-    expect(where()).toBe(`/quotes/${quotes[0]!.id}`);
+    expect(router.path).toBe(`/quotes/${quotes[0]!.id}`);
   });
 
   it('issues the chosen offer: policy, won quote, promoted customer and document in one go, then the policy form', async () => {
@@ -138,11 +116,11 @@ describe('QuickQuoteScreen', () => {
     const ask = await screen.findByRole('dialog', { name: 'Alfa Sigorta poliçesi kesilsin mi?' });
     expect(within(ask).getByText('Zorunlu Trafik · 1.500,00. Poliçe şirketin sisteminde düzenlenir.')).toBeTruthy();
     await user.click(within(ask).getByRole('button', { name: T.issue }));
-    await waitFor(() => expect(where()).toMatch(/^\/policy\/.+\/edit$/));
-    expect(toasts()).toContain('Poliçe düzenlendi ve kaydedildi: DNM-9. Ödeme şeklini kontrol edin.');
+    await waitFor(() => expect(router.path).toMatch(/^\/policy\/.+\/edit$/));
+    expect(toastTexts()).toContain('Poliçe düzenlendi ve kaydedildi: DNM-9. Ödeme şeklini kontrol edin.');
 
     const [policy] = await db.policies.toArray();
-    expect(where()).toBe(`/policy/${policy!.id}/edit`);
+    expect(router.path).toBe(`/policy/${policy!.id}/edit`);
     expect(policy).toMatchObject({
       no: 'DNM-9', contactId: K.id, insurerId: A.id, assetId: V.id, branch: 'trafik', gross: 1500, net: 1400,
       commissionRate: 10, commission: 140, startDate: today(), payMethod: 'card', status: 'active', agentId: agent.id, agentShare: 40,
@@ -206,7 +184,7 @@ describe('QuickQuoteScreen', () => {
     await user.click(within(offerRow(A, 'A1')!).getByRole('radio'));
     await user.click(screen.getByRole('button', { name: T.issue }));
     await user.click(within(await screen.findByRole('dialog', { name: 'Alfa Sigorta poliçesi kesilsin mi?' })).getByRole('button', { name: T.issue }));
-    await waitFor(() => expect(toasts()).toContain('Sınama poliçesi kesilemedi'));
+    await waitFor(() => expect(toastTexts()).toContain('Sınama poliçesi kesilemedi'));
     expect(await db.policies.count()).toBe(0);
 
     // Issued at the company, but the local write fails: the number is named.
@@ -214,7 +192,7 @@ describe('QuickQuoteScreen', () => {
     vi.spyOn(db.files, 'put').mockRejectedValue(new Error('Disk dolu'));
     await user.click(screen.getByRole('button', { name: T.issue }));
     await user.click(within(await screen.findByRole('dialog', { name: 'Alfa Sigorta poliçesi kesilsin mi?' })).getByRole('button', { name: T.issue }));
-    await waitFor(() => expect(toasts()).toContain('Poliçe şirkette kesildi (DNM-9) ama programa kaydedilemedi: Disk dolu. Poliçeyi elle girin.'));
+    await waitFor(() => expect(toastTexts()).toContain('Poliçe şirkette kesildi (DNM-9) ama programa kaydedilemedi: Disk dolu. Poliçeyi elle girin.'));
     expect(await db.policies.count()).toBe(0);
     expect(await db.files.count()).toBe(0);
     expect((await db.contacts.get(K.id))?.type).toBe('prospect');
@@ -224,7 +202,7 @@ describe('QuickQuoteScreen', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: T.issue })).toBeTruthy());
     await new Promise((r) => setTimeout(r, 50));
     await user.click(screen.getByRole('button', { name: T.issue }));
-    await waitFor(() => expect(toasts()).toContain(T.stale));
+    await waitFor(() => expect(toastTexts()).toContain(T.stale));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
@@ -244,11 +222,11 @@ describe('QuickQuoteScreen', () => {
     await user.click(within(row(C)).getByRole('radio'));
     expect(within(row(C)).getByTitle('Bu fiyatı seç').textContent).toBe('En uygun');
     await user.click(screen.getByRole('button', { name: T.issue }));
-    await waitFor(() => expect(where()).toMatch(/^\/policy\/new\?/));
+    await waitFor(() => expect(router.path).toMatch(/^\/policy\/new\?/));
     const [quote] = await db.quotes.toArray();
     expect(quote).toMatchObject({ note: 'Yenileme (önceki: ESKI-7)', branch: 'dask', status: 'open' });
-    expect(where()).toBe(`/policy/new?quote=${quote!.id}&option=${quote!.options[0]!.id}&renew=${old.id}`);
-    expect(toasts()).toContain(T.portalHandOver);
+    expect(router.path).toBe(`/policy/new?quote=${quote!.id}&option=${quote!.options[0]!.id}&renew=${old.id}`);
+    expect(toastTexts()).toContain(T.portalHandOver);
     expect(open).toHaveBeenCalledWith('https://portal.gama.example/', '_blank', 'noopener,noreferrer');
   });
 
@@ -262,16 +240,16 @@ describe('QuickQuoteScreen', () => {
     expect(box.textContent).toContain('TC kimlik no, Doğum tarihi');
     expect(within(box).queryByRole('button', { name: T.editVehicle })).toBeNull();
     await user.click(askButton());
-    await waitFor(() => expect(toasts()).toContain(T.noAutomatic));
+    await waitFor(() => expect(toastTexts()).toContain(T.noAutomatic));
 
     const writeText = vi.fn(async () => {});
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
     await user.click(screen.getByRole('button', { name: T.copy }));
-    await waitFor(() => expect(toasts()).toContain(T.copied));
+    await waitFor(() => expect(toastTexts()).toContain(T.copied));
     expect(writeText).toHaveBeenCalledWith('Elif Aydın\nTel: 0532');
     writeText.mockRejectedValueOnce(new Error('izin yok'));
     await user.click(screen.getByRole('button', { name: T.copy }));
-    await waitFor(() => expect(toasts()).toContain(T.copyFailed));
+    await waitFor(() => expect(toastTexts()).toContain(T.copyFailed));
     expect((screen.getByRole('button', { name: T.saveQuote }) as HTMLButtonElement).disabled).toBe(true);
   });
 });

@@ -1,20 +1,18 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
+import { Route } from 'react-router-dom';
 import { isValidElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClockSource } from '../../core/clock';
-import { DataProvider } from '../../core/data';
 import { db, saveRecord } from '../../core/db';
 import { setSessionUser } from '../../core/session';
-import type { Permission, Quote, User } from '../../core/types';
+import type { Quote } from '../../core/types';
 import { unsavedLabels } from '../../frame/unsaved';
-import { FeedbackProvider } from '../../frame/ui';
 import { installFakeViewport, setViewportWidth } from '../../frame/ui/testViewport';
 import * as docs from '../../frame/docs';
 import * as share from '../../frame/share';
-import { FormsProvider } from '../forms';
+import { loginAs, mountRoutes, router, toastTexts } from '../testing';
 import { QuoteDetailScreen } from './QuoteDetailScreen';
 import { QuoteFormScreen } from './QuoteFormScreen';
 import { QuoteListScreen } from './QuoteListScreen';
@@ -34,37 +32,16 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function Where() {
-  const l = useLocation();
-  return <output data-testid="where">{l.pathname + l.search}</output>;
-}
-
 function mount(path: string) {
-  render(
-    <FeedbackProvider>
-      <DataProvider>
-        <MemoryRouter initialEntries={['/start', path]} initialIndex={1}>
-          <FormsProvider>
-            <Where />
-            <Routes>
-              <Route path="/quotes" element={<QuoteListScreen />} />
-              <Route path="/quotes/:id" element={<QuoteDetailScreen />} />
-              <Route path="/quote/new" element={<QuoteFormScreen />} />
-              <Route path="/quote/:id/edit" element={<QuoteFormScreen />} />
-              <Route path="*" element={<p>başka ekran</p>} />
-            </Routes>
-          </FormsProvider>
-        </MemoryRouter>
-      </DataProvider>
-    </FeedbackProvider>,
+  mountRoutes(
+    <>
+      <Route path="/quotes" element={<QuoteListScreen />} />
+      <Route path="/quotes/:id" element={<QuoteDetailScreen />} />
+      <Route path="/quote/new" element={<QuoteFormScreen />} />
+      <Route path="/quote/:id/edit" element={<QuoteFormScreen />} />
+    </>,
+    ['/start', path],
   );
-}
-
-const where = () => screen.getByTestId('where').textContent;
-const toasts = () => [...document.querySelectorAll('[data-toast-layer] > *')].map((n) => n.textContent ?? '');
-
-function loginAs(perms: Permission[]): void {
-  setSessionUser({ id: 'u1', name: 'Satış', role: 'custom', perms } as unknown as User);
 }
 
 async function seed() {
@@ -91,12 +68,12 @@ describe('quote form', () => {
     expect(screen.queryByText('★ En uygun teklif')).toBeNull();
 
     await user.click(screen.getByRole('button', { name: 'Teklifi kaydet' }));
-    await waitFor(() => expect(toasts()).toContain('Branş seçin'));
+    await waitFor(() => expect(toastTexts()).toContain('Branş seçin'));
     await user.selectOptions(screen.getByLabelText('Branş *'), 'kasko');
     expect(screen.getByLabelText('Araç')).toBeTruthy();
     expect(unsavedLabels()).toEqual(['Yeni teklif']);
     await user.click(screen.getByRole('button', { name: 'Teklifi kaydet' }));
-    await waitFor(() => expect(toasts()).toContain('En az bir şirketin primini yazın'));
+    await waitFor(() => expect(toastTexts()).toContain('En az bir şirketin primini yazın'));
 
     await user.type(screen.getByLabelText('Prim 2'), '1500');
     await user.type(screen.getByLabelText('Prim 3'), '1500');
@@ -112,9 +89,9 @@ describe('quote form', () => {
 
     await user.click(screen.getByRole('button', { name: 'Teklifi kaydet' }));
     await screen.findByRole('heading', { name: 'Kasko teklifi' });
-    expect(toasts()).toContain('Teklif kaydedildi');
+    expect(toastTexts()).toContain('Teklif kaydedildi');
     const stored = (await db.quotes.toArray())[0]!;
-    expect(where()).toBe(`/quotes/${stored.id}`);
+    expect(router.path).toBe(`/quotes/${stored.id}`);
     expect(stored).toMatchObject({ date: TODAY, validUntil: '2025-03-17', status: 'open', contactId: ayse.id, branch: 'kasko' });
     // The option with a premium but no insurer is dropped silently.
     expect(stored.options.map((o) => [o.insurerId, o.premium, o.installments])).toEqual([
@@ -194,7 +171,7 @@ describe('quote page', () => {
     expect(screen.getByRole('button', { name: 'Düzenle' })).toBeTruthy();
 
     await user.click(within(cards()[1]!).getByRole('button', { name: 'Bu teklifle poliçe kes' }));
-    expect(where()).toBe(`/policy/new?quote=${q.id}&option=oc`);
+    expect(router.path).toBe(`/policy/new?quote=${q.id}&option=oc`);
   });
 
   it('lost and reopened; a won quote keeps its mark and link', async () => {
@@ -208,7 +185,7 @@ describe('quote page', () => {
     expect(await db.quotes.get(q.id)).toMatchObject({ status: 'lost', lostReason: 'Ulaşılamadı' });
     expect(screen.queryByRole('button', { name: 'Düzenle' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Bu teklifle poliçe kes' })).toBeNull();
-    expect(toasts()).toEqual([]);
+    expect(toastTexts()).toEqual([]);
 
     await user.click(screen.getByRole('button', { name: 'Tekrar açık yap' }));
     await screen.findByRole('button', { name: 'Müşteri kabul etmedi' });
@@ -223,7 +200,7 @@ describe('quote page', () => {
     expect(screen.getByText('Seçildi')).toBeTruthy();
     expect(await db.quotes.get(q.id)).toMatchObject({ status: 'open', chosenId: 'oa', policyId: 'pol-1' });
     await user.click(screen.getByRole('button', { name: 'Düzenlenen poliçeyi aç' }));
-    expect(where()).toBe('/policies/pol-1');
+    expect(router.path).toBe('/policies/pol-1');
   });
 
   it('sends the quote sheet picture with the filled template; PDF and print get the file base', async () => {
@@ -238,7 +215,7 @@ describe('quote page', () => {
     await screen.findByRole('heading', { name: 'Kasko teklifi' });
 
     await user.click(screen.getByRole('button', { name: 'WhatsApp ile gönder' }));
-    await waitFor(() => expect(toasts()).toContain('Belge görseli kopyalandı.'));
+    await waitFor(() => expect(toastTexts()).toContain('Belge görseli kopyalandı.'));
     const sheet = png.mock.calls[0]![0] as ReactElement<{ quote: Quote; contact: unknown }>;
     expect(isValidElement(sheet) && sheet.type).toBe(docs.QuoteSheetDocument);
     expect(sheet.props.quote.id).toBe(q.id);
@@ -254,12 +231,12 @@ describe('quote page', () => {
     await waitFor(() => expect(pdf).toHaveBeenCalledTimes(1));
     expect(pdf.mock.calls[0]![1]).toBe('Teklif-Ayşe Kaya-Kasko.pdf');
     await user.click(screen.getByRole('button', { name: 'Yazdır' }));
-    await waitFor(() => expect(toasts()).toContain('Yazıcı yok'));
+    await waitFor(() => expect(toastTexts()).toContain('Yazıcı yok'));
     expect(print.mock.calls[0]![1]).toEqual({ name: 'Teklif-Ayşe Kaya-Kasko' });
 
     png.mockRejectedValue(new Error('Görsel oluşturulamadı'));
     await user.click(screen.getByRole('button', { name: 'WhatsApp ile gönder' }));
-    await waitFor(() => expect(toasts()).toContain('Görsel oluşturulamadı'));
+    await waitFor(() => expect(toastTexts()).toContain('Görsel oluşturulamadı'));
     expect(send).toHaveBeenCalledTimes(1);
     // The first page of the sheet is previewed on wide screens.
     expect(document.querySelector(`[data-quote-sheet="${q.id}"] .a4-page`)).not.toBeNull();
@@ -280,9 +257,9 @@ describe('quote page', () => {
     await user.click(screen.getByRole('button', { name: 'Sil' }));
     const ask = await screen.findByRole('dialog', { name: 'Teklif silinsin mi?' });
     await user.click(within(ask).getByRole('button', { name: 'Sil' }));
-    await waitFor(() => expect(where()).toBe('/quotes'));
+    await waitFor(() => expect(router.path).toBe('/quotes'));
     expect((await db.quotes.get(q.id))!.deleted).toBe(1);
-    expect(toasts()).toEqual([]);
+    expect(toastTexts()).toEqual([]);
   });
 
   it('an unknown id offers the way back', async () => {
@@ -290,7 +267,7 @@ describe('quote page', () => {
     mount('/quotes/yok');
     await screen.findByText('Teklif bulunamadı');
     await user.click(screen.getByRole('button', { name: 'Tekliflere dön' }));
-    expect(where()).toBe('/quotes');
+    expect(router.path).toBe('/quotes');
   });
 });
 
@@ -329,7 +306,7 @@ describe('quote list', () => {
     expect(items.at(-1)!.textContent).toContain('Kasko · 1 şirket · 04.03.2025');
     expect(within(items.at(-1)!).getByText('Süresi geçti')).toBeTruthy();
     await user.click(items.at(-1)!);
-    expect(where()).toBe(`/quotes/${expired.id}`);
+    expect(router.path).toBe(`/quotes/${expired.id}`);
   });
 
   it('empty tab invites a new quote; header leads to both quote forms', async () => {
@@ -338,6 +315,6 @@ describe('quote list', () => {
     await screen.findByText('Teklif yok');
     expect(screen.getByText('Birden çok şirketin teklifini karşılaştırın, müşteriye WhatsApp’tan gönderin')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Hızlı Teklif' }));
-    expect(where()).toBe('/quick');
+    expect(router.path).toBe('/quick');
   });
 });

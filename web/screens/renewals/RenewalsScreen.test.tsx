@@ -1,16 +1,14 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
+import { Route } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClockSource } from '../../core/clock';
-import { DataProvider } from '../../core/data';
 import { db, saveCompany, saveRecord } from '../../core/db';
 import { addDays } from '../../core/domain';
 import type { Policy } from '../../core/types';
-import { FeedbackProvider } from '../../frame/ui';
 import { installFakeViewport } from '../../frame/ui/testViewport';
-import { FormsProvider } from '../forms';
+import { mountRoutes, router } from '../testing';
 import { RenewalsScreen } from './RenewalsScreen';
 
 const TODAY = '2025-06-15';
@@ -28,30 +26,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function Where() {
-  const l = useLocation();
-  return <output data-testid="where">{l.pathname + l.search}</output>;
-}
-
 function mount() {
-  render(
-    <FeedbackProvider>
-      <DataProvider>
-        <MemoryRouter initialEntries={['/renewals']}>
-          <FormsProvider>
-            <Where />
-            <Routes>
-              <Route path="/renewals" element={<RenewalsScreen />} />
-              <Route path="*" element={<p>başka ekran</p>} />
-            </Routes>
-          </FormsProvider>
-        </MemoryRouter>
-      </DataProvider>
-    </FeedbackProvider>,
-  );
+  mountRoutes(<Route path="/renewals" element={<RenewalsScreen />} />, ['/renewals']);
 }
-
-const where = () => screen.getByTestId('where').textContent;
 
 async function seed() {
   await saveCompany({ name: 'Deniz Sigorta', renewalDays: 30 });
@@ -98,7 +75,7 @@ describe('renewals screen', () => {
     expect(within(weekRow).getByText('5 gün kaldı').className).toContain('text-amber-600');
 
     await user.click(within(endedRow).getByRole('button', { name: 'Yenile' }));
-    expect(where()).toBe(`/policy/new?renew=${ended.id}`);
+    expect(router.path).toBe(`/policy/new?renew=${ended.id}`);
   });
 
   it('row click opens the policy; "Teklif" opens the quick quote for the renewal', async () => {
@@ -109,12 +86,12 @@ describe('renewals screen', () => {
     const row = within(group).getAllByRole('row')[1]!;
     expect(within(row).getByText('Hatırlatıldı 13.06.2025')).toBeTruthy();
     await user.click(within(row).getByRole('button', { name: 'Teklif' }));
-    expect(where()).toBe(`/quick?renew=${month.id}`);
+    expect(router.path).toBe(`/quick?renew=${month.id}`);
     cleanup();
     mount();
     const again = within(await screen.findByRole('region', { name: '30 gün içinde' })).getAllByRole('row')[1]!;
     await user.click(within(again).getByText('Ali Veli'));
-    expect(where()).toBe(`/policies/${month.id}`);
+    expect(router.path).toBe(`/policies/${month.id}`);
   });
 
   it('a reminder opens the filled WhatsApp link first, then stamps today; a loss takes the policy off the list', async () => {
@@ -159,7 +136,7 @@ describe('renewals screen', () => {
     expect(within(card).getByRole('button', { name: 'Teklif hazırla' })).toBeTruthy();
     expect(within(card).getByRole('button', { name: 'Kaybedildi' })).toBeTruthy();
     await user.click(within(card).getByRole('button', { name: 'Yenile' }));
-    expect(where()).toMatch(/^\/policy\/new\?renew=/);
+    expect(router.path).toMatch(/^\/policy\/new\?renew=/);
     cleanup();
 
     await Promise.all(db.tables.map((t) => t.clear()));
