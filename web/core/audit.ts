@@ -13,7 +13,7 @@
 import { db, saveRecord, setStoreHooks, type AnyRecord } from './db';
 import { now } from './clock';
 import { branchLabel, TRANSACTION_TYPE_LABELS } from './vocab';
-import { formatMoney, normalizeMoney, roundMoney } from './domain';
+import { formatMoney, normalizeMoney } from './domain';
 import { getSessionUser } from './session';
 import type { AuditAction, AuditEntry, TransactionType, User } from './types';
 
@@ -142,7 +142,7 @@ export function describe(table: string, record: Rec | null | undefined): string 
 // ---------------------------------------------------------------- changes
 
 function moneyChanged(a: unknown, b: unknown): boolean {
-  return roundMoney(normalizeMoney(a)) !== roundMoney(normalizeMoney(b));
+  return normalizeMoney(a) !== normalizeMoney(b);
 }
 
 function arrow(label: string, a: string, b: string): string {

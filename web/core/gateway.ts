@@ -21,6 +21,8 @@ import { getSessionUser } from './session';
 import { KEY_HEADER, normalizeKeyForSend } from './protocol';
 import { isDateText } from './dates';
 import { roundMoney } from './money';
+import { isObject, realTimer, type TimerFn } from './sync/http';
+import { TEXT_WRONG_CODE, textServerError } from './sync/texts';
 import {
   isGatewayAction,
   type AdapterField, type AdapterInfo, type AdapterListResult, type ConfigureResult, type ConnectionConfig,
@@ -36,7 +38,7 @@ export const GATEWAY_TIMEOUT_MS = 140_000;
 export const GATEWAY_TEXTS = {
   noTarget: 'Şirket bağlantıları masaüstü uygulamasında ya da sunucuda çalışır. Önce Ayarlar > Eşitleme’den bağlanın.',
   updateDesktop: 'Masaüstü uygulamasını güncelleyin',
-  wrongCode: 'Bağlantı kodu hatalı',
+  wrongCode: TEXT_WRONG_CODE,
   notSupported: 'Sunucu bu özelliği desteklemiyor. Sunucuyu güncelleyin.',
   timeout: 'Şirket zamanında yanıt vermedi',
   unreachable: 'Sunucuya ulaşılamıyor. İnternet / Wi-Fi bağlantınızı kontrol edin.',
@@ -45,10 +47,6 @@ export const GATEWAY_TEXTS = {
   targetServer: 'Bağlı olduğunuz merkez / sunucu',
   targetNone: 'Bağlantı yok',
 } as const;
-
-export function serverErrorText(status: number): string {
-  return `Sunucu hatası (${status})`;
-}
 
 /** Where the gateway runs for this device now, or null when it has none. */
 export async function resolveGatewayTarget(): Promise<GatewayTarget | null> {
@@ -69,17 +67,12 @@ export function gatewayTargetLabel(target: GatewayTarget | null | undefined): st
 // ---------------------------------------------------------------- transport
 
 /** Starts a timer and gives the function that cancels it. */
-export type GatewayTimer = (fn: () => void, ms: number) => () => void;
+export type GatewayTimer = TimerFn;
 
 export interface GatewayTransport {
   fetch?: typeof fetch;
   timer?: GatewayTimer;
 }
-
-const realTimer: GatewayTimer = (fn, ms) => {
-  const h = setTimeout(fn, ms);
-  return () => clearTimeout(h);
-};
 
 let transport: GatewayTransport = {};
 
@@ -123,7 +116,7 @@ function withAbandon<T>(work: () => Promise<T>, onAbandon?: () => void): Promise
 function errorMember(text: string): string {
   try {
     const parsed: unknown = JSON.parse(text);
-    if (isRecord(parsed) && typeof parsed.error === 'string' && parsed.error.trim() !== '') return parsed.error;
+    if (isObject(parsed) && typeof parsed.error === 'string' && parsed.error.trim() !== '') return parsed.error;
   } catch {
     /* not JSON */
   }
@@ -154,7 +147,7 @@ async function postToServer(target: Extract<GatewayTarget, { kind: 'server' }>, 
     }
     if (res.status === 401) throw failure(GATEWAY_TEXTS.wrongCode);
     if (res.status === 404) throw failure(GATEWAY_TEXTS.notSupported);
-    if (res.status < 200 || res.status > 299) throw failure(errorMember(text) || serverErrorText(res.status));
+    if (res.status < 200 || res.status > 299) throw failure(errorMember(text) || textServerError(res.status));
     try {
       return JSON.parse(text) as unknown;
     } catch {
@@ -191,12 +184,8 @@ export async function callInsurerGateway(action: GatewayAction, body: GatewayReq
 
 // ---------------------------------------------------------------- reading the wire
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function own(obj: unknown, key: string): unknown {
-  return isRecord(obj) && Object.hasOwn(obj, key) ? obj[key] : undefined;
+  return isObject(obj) && Object.hasOwn(obj, key) ? obj[key] : undefined;
 }
 
 /** Sets an own member; a key such as "__proto__" never reaches the prototype. */
@@ -218,7 +207,7 @@ function amount(v: unknown): number {
 }
 
 function object(reply: unknown): Record<string, unknown> {
-  if (!isRecord(reply)) throw failure(GATEWAY_TEXTS.unreadable);
+  if (!isObject(reply)) throw failure(GATEWAY_TEXTS.unreadable);
   return reply;
 }
 
@@ -249,7 +238,7 @@ function readStatus(v: unknown): ConnectionStatus | null {
   if (!adapter) return null;
   const rawFields = own(v, 'fields');
   const fields: Record<string, string> = {};
-  if (isRecord(rawFields)) {
+  if (isObject(rawFields)) {
     for (const [k, val] of Object.entries(rawFields)) if (typeof val === 'string') setOwn(fields, k, val);
   }
   const out: ConnectionStatus = { adapter, fields, updatedAt: text(own(v, 'updatedAt')) };
@@ -264,7 +253,7 @@ export function readAdapterList(reply: unknown): AdapterListResult {
   const r = object(reply);
   const adapters = Array.isArray(r.adapters) ? r.adapters.map(readAdapter).filter((a): a is AdapterInfo => a !== null) : [];
   const status: Record<string, ConnectionStatus> = {};
-  if (isRecord(r.status)) {
+  if (isObject(r.status)) {
     for (const [id, raw] of Object.entries(r.status)) {
       const entry = readStatus(raw);
       if (entry) setOwn(status, id, entry);
@@ -284,7 +273,7 @@ export function readTestResult(reply: unknown): TestResult {
 }
 
 function readOffer(v: unknown): InsurerOffer | null {
-  if (!isRecord(v)) return null;
+  if (!isObject(v)) return null;
   const premium = roundMoney(amount(own(v, 'premium')));
   if (!(premium > 0)) return null;
   const inst = amount(own(v, 'installments'));
