@@ -307,5 +307,3 @@ export function useQuickQuote() {
     requestQuickQuotes, saveFromButton, issueChosenOffer, copyRequest, openPortal,
   };
 }
-
-export type QuickQuoteModel = ReturnType<typeof useQuickQuote>;

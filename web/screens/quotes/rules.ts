@@ -55,8 +55,6 @@ export function quoteListSubtitle(quotes: readonly Pick<Quote, 'status'>[]): str
 
 export type QuoteTab = QuoteStatus | 'all';
 
-export const QUOTE_TABS: readonly QuoteTab[] = ['open', 'won', 'lost', 'all'];
-
 export function quoteTabCounts(quotes: readonly Pick<Quote, 'status'>[]): Record<QuoteStatus, number> {
   const out: Record<QuoteStatus, number> = { open: 0, won: 0, lost: 0 };
   for (const q of quotes) if (Object.hasOwn(out, q.status)) out[q.status]++;
