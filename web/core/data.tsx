@@ -17,7 +17,7 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import Dexie, { type IntervalTree, type ObservabilitySet } from 'dexie';
 import { today } from './clock';
-import { db as appDb, type AppDatabase } from './db';
+import { db as appDb, isLive, type AppDatabase } from './db';
 import { computeLedger, type Ledger } from './ledger';
 import { turkishCollator } from './text';
 import { useToday } from './today';
@@ -119,19 +119,15 @@ const APP_TABLE_SET: ReadonlySet<string> = new Set(APP_DATA_TABLES);
 /** Above this many changed records a list is sorted again as a whole. */
 const INCREMENTAL_LIMIT = 64;
 
-function isLiveRecord(r: { deleted?: unknown } | undefined | null): boolean {
-  return !!r && !r.deleted;
-}
-
 /** One table's live records by id and as the sorted list the screens get. */
-class ListCache<T extends { id: string; deleted?: unknown }> {
+class ListCache<T extends { id: string; deleted?: number | boolean }> {
   byIdMap = new Map<string, T>();
   list: T[] = [];
 
   constructor(private readonly compare: Compare<T>) {}
 
   replaceAll(rows: readonly T[]): void {
-    const live = rows.filter(isLiveRecord);
+    const live = rows.filter(isLive);
     this.byIdMap = new Map(live.map((r) => [r.id, r]));
     this.list = live.sort(this.compare);
   }
@@ -142,7 +138,7 @@ class ListCache<T extends { id: string; deleted?: unknown }> {
     const olds = unique.map((id) => this.byIdMap.get(id));
     for (let i = 0; i < ids.length; i++) {
       const row = rows[i];
-      if (row && isLiveRecord(row)) this.byIdMap.set(ids[i]!, row);
+      if (row && isLive(row)) this.byIdMap.set(ids[i]!, row);
       else this.byIdMap.delete(ids[i]!);
     }
     if (unique.length > INCREMENTAL_LIMIT) {
@@ -212,7 +208,7 @@ function emptyCompany(): CompanySettings {
 }
 
 function companyOf(rec: SettingsRecord | undefined): CompanySettings {
-  if (!rec || !isLiveRecord(rec) || !rec.value || typeof rec.value !== 'object') return emptyCompany();
+  if (!rec || !isLive(rec) || !rec.value || typeof rec.value !== 'object') return emptyCompany();
   return typeof rec.value.name === 'string' ? rec.value : { ...rec.value, name: '' };
 }
 
@@ -427,13 +423,13 @@ export class AppDataQuery {
             this.company = companyOf(await d.settings.get('company'));
             return;
           }
-          const cache = this.lists[t as ListTable] as unknown as ListCache<{ id: string; deleted?: unknown }>;
+          const cache = this.lists[t as ListTable] as unknown as ListCache<{ id: string; deleted?: number | boolean }>;
           if (what === 'all') {
             cache.replaceAll(await d.table(t).toArray());
             this.stats.fullReads[t] = (this.stats.fullReads[t] ?? 0) + 1;
           } else {
             const ids = [...what];
-            const rows = (await d.table(t).bulkGet(ids)) as Array<{ id: string; deleted?: unknown } | undefined>;
+            const rows = (await d.table(t).bulkGet(ids)) as Array<{ id: string; deleted?: number | boolean } | undefined>;
             cache.apply(ids, rows);
             this.stats.recordReads += ids.length;
           }
