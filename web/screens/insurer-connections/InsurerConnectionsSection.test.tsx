@@ -11,6 +11,7 @@ import { FeedbackProvider } from '../../frame/ui';
 import { installFakeViewport } from '../../frame/ui/testViewport';
 import { InsurerConnectionsSection } from './InsurerConnectionsSection';
 import { CONNECTION_TEXTS as T } from './texts';
+import { toastTexts } from '../testing';
 import { pointSyncAt, startTestGateway, TEST_ADAPTER_DESC, TEST_ADAPTER_NAME, type TestGateway } from './testing';
 
 let gw: TestGateway;
@@ -48,7 +49,6 @@ function mount() {
   );
 }
 
-const toasts = () => [...document.querySelectorAll('[data-toast-layer] > *')].map((n) => n.textContent ?? '');
 const row = (id: string) => document.querySelector<HTMLElement>(`[data-insurer-id="${id}"]`);
 /** A row's text after the logo's monogram. */
 const rowText = (id: string) => (row(id)?.textContent ?? '').replace(/^[A-ZÇĞİÖŞÜ]{2}/, '');
@@ -96,7 +96,7 @@ describe('InsurerConnectionsSection', () => {
     expect(within(box).queryByRole('button', { name: T.remove })).toBeNull();
     expect((within(box).getByRole('button', { name: T.saveTest }) as HTMLButtonElement).disabled).toBe(true);
     await user.click(within(box).getByRole('button', { name: T.save }));
-    await waitFor(() => expect(toasts()).toContain(T.chooseAdapter));
+    await waitFor(() => expect(toastTexts()).toContain(T.chooseAdapter));
     await user.selectOptions(within(box).getByLabelText(T.adapterLabel), TEST_ADAPTER_NAME);
     expect(within(box).getByText(TEST_ADAPTER_DESC)).toBeTruthy();
     expect(within(box).getByText(T.adminSetHint)).toBeTruthy();
@@ -107,7 +107,7 @@ describe('InsurerConnectionsSection', () => {
     await user.type(pass, 'p1');
     await user.type(within(box).getByLabelText(new RegExp(`^${T.adminSetLabel}`)), 'yonetici1');
     await user.click(within(box).getByRole('button', { name: T.saveTest }));
-    await waitFor(() => expect(toasts()).toContain('Sınama başarılı'));
+    await waitFor(() => expect(toastTexts()).toContain('Sınama başarılı'));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await waitFor(() => expect(rowText(ids.a)).toBe(`Alfa Sigorta${TEST_ADAPTER_NAME}Otomatik`));
     expect(gw.control.tested.at(-1)).toEqual({ user: 'alfa', pass: 'p1' });
@@ -123,13 +123,13 @@ describe('InsurerConnectionsSection', () => {
     expect(within(box).getByText(T.adminHint)).toBeTruthy();
     await user.type(within(box).getByLabelText(new RegExp(`^${T.adminLabel}`)), 'baskasi');
     await user.click(within(box).getByRole('button', { name: T.save }));
-    await waitFor(() => expect(toasts()).toContain('Yönetici şifresi hatalı'));
+    await waitFor(() => expect(toastTexts()).toContain('Yönetici şifresi hatalı'));
     expect(screen.getByRole('dialog', { name: 'Alfa Sigorta bağlantısı' })).toBe(box);
     const admin = within(box).getByLabelText(new RegExp(`^${T.adminLabel}`));
     await user.clear(admin);
     await user.type(admin, 'yonetici1');
     await user.click(within(box).getByRole('button', { name: T.save }));
-    await waitFor(() => expect(toasts()).toContain(T.saved));
+    await waitFor(() => expect(toastTexts()).toContain(T.saved));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await gw.registry.test(ids.a);
     expect(gw.control.tested.at(-1)).toEqual({ user: 'alfa', pass: 'p1' });
@@ -140,7 +140,7 @@ describe('InsurerConnectionsSection', () => {
     expect(within(box).getByText('Son deneme: Sınama şifresi hatalı').className).toContain('rose');
     await user.type(within(box).getByLabelText(new RegExp(`^${T.adminLabel}`)), 'yonetici1');
     await user.click(within(box).getByRole('button', { name: T.saveTest }));
-    await waitFor(() => expect(toasts()).toContain('Sınama şifresi hatalı'));
+    await waitFor(() => expect(toastTexts()).toContain('Sınama şifresi hatalı'));
     expect(screen.getByRole('dialog', { name: 'Gama Sigorta bağlantısı' })).toBeTruthy();
     await user.click(within(box).getByRole('button', { name: 'Kapat' }));
 
