@@ -23,6 +23,7 @@ import { createSyncStateStore, type SyncState, type SyncStateListener, type Sync
 import { TEXT_NO_ADDRESS, TEXT_NO_DATA, TEXT_SHORT_CODE, textRecordsTooLarge, textServerError } from './texts';
 import { normalizeServerUrl } from './url';
 import { DEFAULT_ACCOUNTS, DEFAULT_ACCOUNT_STAMP } from '../seed';
+import { DRAFT_KEY_PREFIX } from '../storageKeys';
 
 type Rec = Record<string, unknown> & { id: string; updatedAt: number };
 type AnyTable = Table<Rec, string>;
@@ -33,7 +34,6 @@ export const CLOCK_OFFSET_THRESHOLD_MS = 3000;
 export const PULL_PAGE_LIMIT = PULL_DEFAULT_LIMIT;
 /** Prefix of the form drafts in device storage. */
 export { DRAFT_KEY_PREFIX } from '../storageKeys';
-import { DRAFT_KEY_PREFIX } from '../storageKeys';
 
 /** Device storage as far as the draft wipe needs it. */
 export interface DraftStorage {
