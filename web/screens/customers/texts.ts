@@ -1,4 +1,5 @@
 /** The Turkish texts of the customer list and the customer page. */
+import { CONTACT_KIND_LABELS, CONTACT_TYPE_LABELS } from '../../core/vocab';
 
 export const CUSTOMER_LIST_TEXTS = {
   title: 'Müşteriler',
@@ -22,8 +23,8 @@ export const CUSTOMER_LIST_TEXTS = {
   colNextEnd: 'İlk bitiş',
   colBalance: 'Bakiye',
   colKvkk: 'KVKK',
-  company: 'Şirket',
-  prospect: 'Aday',
+  company: CONTACT_KIND_LABELS.company,
+  prospect: CONTACT_TYPE_LABELS.prospect,
   overdue: 'Gecikmiş',
   policiesSuffix: ' poliçe',
   noPolicy: 'Poliçe yok',
@@ -36,8 +37,8 @@ export const CUSTOMER_PAGE_TEXTS = {
   notFound: 'Müşteri bulunamadı',
   backToList: 'Müşterilere dön',
   prospectSubtitle: 'Aday müşteri',
-  company: 'Şirket',
-  person: 'Şahıs',
+  company: CONTACT_KIND_LABELS.company,
+  person: CONTACT_KIND_LABELS.person,
   whatsApp: 'WhatsApp',
   edit: 'Düzenle',
   newPolicy: 'Poliçe',

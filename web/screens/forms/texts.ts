@@ -1,4 +1,5 @@
 /** The Turkish texts of the record dialogs and choosers, kept as exact constants. */
+import { CONTACT_KIND_LABELS, CONTACT_TYPE_LABELS } from '../../core/vocab';
 
 export const FORMS_TEXTS = {
   missingProvider: 'FormsProvider eksik',
@@ -16,7 +17,7 @@ export const PICKER_TEXTS = {
   newCustomer: 'Yeni',
   customerNotFound: 'Müşteri bulunamadı',
   customerNotFoundText: 'Yeni butonuyla hemen ekleyebilirsiniz.',
-  prospect: 'Aday',
+  prospect: CONTACT_TYPE_LABELS.prospect,
   assetNoCustomer: 'Önce müşteri seçin',
   assetChoose: 'Seçin',
   assetNoVehicle: 'Kayıtlı araç yok',
@@ -34,10 +35,10 @@ export const CUSTOMER_TEXTS = {
   titleNew: 'Yeni müşteri',
   guardEditPrefix: 'Müşteri: ',
   guardNew: 'Yeni müşteri',
-  person: 'Şahıs',
-  company: 'Şirket',
-  customer: 'Müşteri',
-  prospect: 'Aday',
+  person: CONTACT_KIND_LABELS.person,
+  company: CONTACT_KIND_LABELS.company,
+  customer: CONTACT_TYPE_LABELS.customer,
+  prospect: CONTACT_TYPE_LABELS.prospect,
   nameCompany: 'Şirket unvanı *',
   namePerson: 'Ad Soyad *',
   namePlaceholderCompany: 'Örn: Deniz Lojistik Ltd. Şti.',
