@@ -7,6 +7,7 @@
 import { db, saveRecord } from './db';
 import { tqDesktop } from './platform';
 import type { Insurer } from './types';
+import { withTimeout } from './timeout';
 
 export interface InsurerCatalogueEntry {
   /** Short lower-case ASCII id; also the key of the built-in logo. */
@@ -272,27 +273,11 @@ function readBlobAsDataUrl(blob: Blob): Promise<string> {
   });
 }
 
-function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('timeout')), ms);
-    p.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}
-
 async function fetchIconDataUrl(url: string): Promise<string | null> {
   const bridge = tqDesktop();
   const viaDesktop = bridge?.fetchDataUrl;
   if (typeof viaDesktop === 'function') {
-    const got: unknown = await withTimeout(Promise.resolve((viaDesktop as (u: string) => unknown).call(bridge, url)), FAVICON_TIMEOUT_MS);
+    const got: unknown = await withTimeout(Promise.resolve((viaDesktop as (u: string) => unknown).call(bridge, url)), FAVICON_TIMEOUT_MS, () => new Error('timeout'));
     return typeof got === 'string' && /^data:image\//i.test(got) ? got : null;
   }
   const ctrl = new AbortController();

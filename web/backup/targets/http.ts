@@ -9,6 +9,7 @@
  * passwords and tokens) never appear in an error text.
  */
 import { isNativeApp, nativePlugin, tqDesktop } from '../../core/platform';
+import { withTimeout as limitTime } from '../../core/timeout';
 
 export interface HttpProxyRequest {
   method: string;
@@ -49,22 +50,7 @@ export function transportError(err: unknown): Error {
 
 /** Settles with the promise, or fails with the time-out text after `ms`. */
 export function withTimeout<T>(promise: Promise<T>, ms: number = timeoutMs, onTimeout?: () => void): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      onTimeout?.();
-      reject(new Error(HTTP_TEXTS.timeout));
-    }, ms);
-    promise.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
+  return limitTime(promise, ms, () => new Error(HTTP_TEXTS.timeout), onTimeout);
 }
 
 /**

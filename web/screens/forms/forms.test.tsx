@@ -89,14 +89,15 @@ describe('FormsProvider', () => {
     expect((field(box, 'Ad Soyad *') as HTMLInputElement).value).toBe('Ayşe');
     expect(unsavedLabels()).toEqual([]);
     await user.type(field(box, 'Cep telefonu'), '05321112233');
-    expect(unsavedLabels()).toEqual(['Yeni müşteri']);
+    await waitFor(() => expect(unsavedLabels()).toEqual(['Yeni müşteri']));
     await user.click(within(box).getByRole('button', { name: 'Kaydet' }));
     const saved = await customer;
     expect(saved).toMatchObject({ name: 'Ayşe', phone: '0532 111 22 33', type: 'customer', kind: 'person' });
     expect(await db.contacts.get(saved!.id)).toMatchObject({ phone: '0532 111 22 33' });
     await waitFor(() => expect(toasts()).toContain('Müşteri eklendi'));
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect(unsavedLabels()).toEqual([]);
+    // The dialog leaves with the next render after its promise settles.
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(unsavedLabels()).toEqual([]));
   });
 
   it('tx takes the defaults first: an expense starts in "Diğer" without a chooser; an item alone is edited', async () => {
