@@ -24,6 +24,7 @@ function launch(args: string[], env: Record<string, string> = {}): Run {
   const clean = { ...process.env };
   delete clean.PORT;
   delete clean.HOST;
+  delete clean.TQ_STORE_MAX_BYTES;
   const child = spawn(process.execPath, ['--import', 'tsx', program, ...args], {
     env: { ...clean, DATA_DIR: dir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -164,7 +165,7 @@ describe('server process', () => {
     run.child.kill('SIGTERM');
     expect(await run.exited).toBe(0);
     expect(JSON.parse(readFileSync(store, 'utf8'))).toMatchObject({ seq: 0, records: {} });
-    expect(existsSync(path.join(dir, 'firmalar', '2'))).toBe(false);
+    expect(existsSync(path.join(dir, 'firmalar', '2', 'zelvora-data.json'))).toBe(false);
     expect(statSync(path.join(dir, 'entegrasyon-anahtar.key')).mode & 0o777).toBe(0o600);
   }, 20_000);
 
@@ -180,4 +181,80 @@ describe('server process', () => {
     expect(run.out()).toBe('');
     if (broken) expect(readFileSync(path.join(dir, 'firmalar.json'), 'utf8')).toBe('{"seq": 4, "firms": [');
   });
+});
+
+function pushTo(port: number, key: string, records: unknown[]): Promise<{ status: number; body: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, method: 'POST', path: '/api/push', headers: { 'X-TQ-Key': key, 'Content-Type': 'application/json' }, agent: false },
+      (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as Record<string, unknown> }));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify({ records }));
+  });
+}
+
+function pingBody(port: number, key: string): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port, path: '/api/ping', headers: { 'X-TQ-Key': key }, agent: false }, (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () => resolve(JSON.parse(text) as Record<string, unknown>));
+      })
+      .on('error', reject);
+  });
+}
+
+async function serve(env: Record<string, string> = {}): Promise<{ run: Run; port: number }> {
+  const port = await freePort();
+  const run = launch([], { PORT: String(port), ...env });
+  for (let i = 0; i < 400 && !run.out().includes('çalışıyor'); i++) {
+    if (run.child.exitCode !== null) throw new Error(run.err());
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  return { run, port };
+}
+
+describe('firm data stays with its firm', () => {
+  it('after firmalar.json is put back from an older copy, a new firm gets a number above every firm folder and an empty store', async () => {
+    await command('firma-ekle', 'Deniz');
+    const old = readFileSync(path.join(dir, 'firmalar.json'));
+    const second = codeOf((await command('firma-ekle', 'Yıldız')).out);
+    const { run, port } = await serve();
+    expect((await pushTo(port, second, [{ t: 'contacts', r: { id: 'm1', updatedAt: 1, name: 'Gizli Müşteri' } }])).body).toMatchObject({ accepted: 1 });
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+
+    writeFileSync(path.join(dir, 'firmalar.json'), old);
+    const added = await command('firma-ekle', 'Yeni');
+    expect(added.out).toContain('✔ Firma eklendi: Yeni (no 3)');
+    expect(readRegistry(dir).seq).toBe(3);
+    const again = await serve();
+    expect(await pingBody(again.port, codeOf(added.out))).toMatchObject({ count: 0, company: 'Yeni' });
+    again.run.child.kill('SIGTERM');
+    expect(await again.run.exited).toBe(0);
+    expect(JSON.parse(readFileSync(path.join(dir, 'firmalar', '2', 'zelvora-data.json'), 'utf8')).records['contacts:m1'].r.name).toBe('Gizli Müşteri');
+  }, 20_000);
+
+  it('a second server on the same data folder is refused with the folder named', async () => {
+    const code = codeOf((await command('firma-ekle', 'Deniz')).out);
+    const { run, port } = await serve({ TQ_STORE_MAX_BYTES: '4096' });
+    const other = launch([], { PORT: String(await freePort()) });
+    expect(await other.exited).toBe(1);
+    expect(other.err()).toBe(
+      `Zelvora Bulut başlatılamadı: Veri klasörü başka bir sunucu tarafından kullanılıyor: ${dir} (işlem ${run.child.pid}). ` +
+        'Aynı klasörle ikinci bir sunucu başlatılamaz; diğerini durdurun ya da başka bir DATA_DIR verin.\n',
+    );
+    // The first one still serves, with its own ceiling on each firm's store.
+    const big = await pushTo(port, code, [{ t: 'files', r: { id: 'f', updatedAt: 1, data: 'x'.repeat(8192) } }]);
+    expect(big.status).toBe(400);
+    expect(big.body.error).toMatch(/^Merkezin veri dosyası sınırı aşılırdı/);
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+  }, 20_000);
 });

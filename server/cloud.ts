@@ -24,14 +24,15 @@
  *   written before the process ends with status 0.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { mkdirSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { KEY_HEADER } from '../web/core/protocol.js';
 import { createStore, type SyncStore } from './store.js';
+import { lockDataFolder } from './fsutil.js';
 import { answerSyncRoute, closeServer, createJsonServer, ERRORS, headerText, listenOn, sendFailure, sendJson, type SyncTarget } from './synccore.js';
 import { createIntegrations, keyFileSource, type IntegrationRegistry } from './sigorta/index.js';
-import { INTEGRATIONS_FILE, INTEGRATIONS_KEY_FILE, projectRoot, readPort } from './standalone.js';
+import { INTEGRATIONS_FILE, INTEGRATIONS_KEY_FILE, projectRoot, readPort, readStoreLimit, TEXTS as STANDALONE_TEXTS } from './standalone.js';
 import {
   firmDir, hashKey, isFirmCodeForm, readRegistry, registryPath, runCommand, RegistryError, USAGE, type FirmEntry, type FirmRegistry,
 } from './firms.js';
@@ -144,6 +145,8 @@ export interface CloudOptions {
   pollMs?: number;
   /** The server's error output; default console.error. */
   log?: (line: string) => void;
+  /** Largest data file of each firm's store, in bytes (tests set a small one). */
+  maxFileBytes?: number;
 }
 
 export interface CloudHandle {
@@ -188,7 +191,8 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
 
   let stamp = fileStamp(regFile);
   let registry: FirmRegistry = readRegistry(dataDir);
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // One server per data folder (0700): a second one would acknowledge pushes that the first overwrites.
+  const folderLock = lockDataFolder(dataDir);
   const vault = createVault(path.join(dataDir, VAULT_FOLDER), { now: clock });
   try {
     // Made on the first start, so the secrets' key exists before any secret does.
@@ -228,7 +232,11 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
     let found = open.get(firm.no);
     if (!found) {
       const dir = firmDir(dataDir, firm.no);
-      const store = createStore(dir, { now: clock, log: (m) => log(`[firma ${firm.no}] ${m}`) });
+      const store = createStore(dir, {
+        now: clock,
+        log: (m) => log(`[firma ${firm.no}] ${m}`),
+        ...(options.maxFileBytes !== undefined ? { maxFileBytes: options.maxFileBytes } : {}),
+      });
       const integrations = createIntegrations({ file: path.join(dir, INTEGRATIONS_FILE), keyFile, now: clock });
       found = { store, integrations };
       open.set(firm.no, found);
@@ -277,10 +285,10 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
     try {
       opened = openFirm(firm);
     } catch (err) {
-      sendFailure(res, err);
+      sendFailure(res, err, log);
       return;
     }
-    const target: SyncTarget = { store: opened.store, integrations: opened.integrations, fallbackCompany: firm.name, now: clock };
+    const target: SyncTarget = { store: opened.store, integrations: opened.integrations, fallbackCompany: firm.name, now: clock, log };
     await answerSyncRoute(req, res, rawPath.slice('/api/'.length), query, target);
   }
 
@@ -291,6 +299,7 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
     port = await listenOn(server, options.port ?? DEFAULT_PORT, host);
   } catch (err) {
     clearInterval(poll);
+    folderLock.release();
     throw err;
   }
 
@@ -313,6 +322,7 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
         }
         await Promise.all([...open.values()].map((f) => f.integrations.flush().catch(() => {})));
         await closeServer(server);
+        folderLock.release();
         if (failure) throw failure;
       })();
       return closing;
@@ -326,15 +336,19 @@ export interface CloudSettings {
   port: number;
   host: string;
   dataDir: string;
+  /** Ceiling of each firm store's data file (TQ_STORE_MAX_BYTES, a test setting). */
+  maxFileBytes?: number;
 }
 
 /** Reads the settings; every problem found is one Turkish line of `errors`. */
 export function readEnv(env: NodeJS.ProcessEnv, root = projectRoot()): { settings: CloudSettings } | { errors: string[] } {
   const port = readPort(env.PORT, DEFAULT_PORT);
   if (port === null) return { errors: [CLOUD_TEXTS.badPort] };
+  const maxFileBytes = readStoreLimit(env.TQ_STORE_MAX_BYTES);
+  if (maxFileBytes === null) return { errors: [STANDALONE_TEXTS.badStoreLimit] };
   const host = env.HOST?.trim() || DEFAULT_HOST;
   const dataDir = path.resolve(env.DATA_DIR?.trim() || path.join(root, DEFAULT_DATA_DIR));
-  return { settings: { port, host, dataDir } };
+  return { settings: { port, host, dataDir, ...(maxFileBytes !== undefined ? { maxFileBytes } : {}) } };
 }
 
 /**
@@ -360,7 +374,7 @@ export async function main(argv: readonly string[] = process.argv.slice(2), env:
   }
   let cloud: CloudHandle;
   try {
-    cloud = await startCloud({ dataDir, port, host });
+    cloud = await startCloud({ dataDir, port, host, ...(read.settings.maxFileBytes !== undefined ? { maxFileBytes: read.settings.maxFileBytes } : {}) });
   } catch (err) {
     console.error(err instanceof RegistryError ? err.message : CLOUD_TEXTS.startFailed((err as Error).message));
     process.exit(1);

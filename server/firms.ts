@@ -22,12 +22,10 @@
  *   only), so case, blanks and dashes never matter.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import {
-  closeSync, linkSync, mkdirSync, openSync, readFileSync, renameSync, statSync, unlinkSync, writeSync,
-} from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import { CLOUD_KEY_LENGTH, groupCloudCode, keyFromBytes, normalizeCloudCode } from '../web/core/protocol.js';
-import { writeFileAtomicSync } from './fsutil.js';
+import { breakStaleLock, createLockFile, lockHolder, lockToken, processAlive, readTextOrNull, writeFileAtomicSync } from './fsutil.js';
 
 export const REGISTRY_FILE = 'firmalar.json';
 export const LOCK_FILE = 'firmalar.json.lock';
@@ -207,52 +205,12 @@ function sleepSync(ms: number): void {
   Atomics.wait(sleeper, 0, 0, ms);
 }
 
-function readText(file: string): string | null {
-  try {
-    return readFileSync(file, 'utf8');
-  } catch {
-    return null;
-  }
-}
-
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-/**
- * Removes the lock when it was left behind: its holder process is gone, or
- * it is older than `staleMs`. The lock is first moved aside and checked, so
- * a fresh lock taken by another process in the meantime is put back, not
- * destroyed. Returns whether a stale lock was removed.
- */
+/** A registry lock is left behind when its holder process is gone, or it is older than `staleMs`. */
 function breakStale(lock: string, staleMs: number): boolean {
-  const seen = readText(lock);
-  if (seen === null) return true; // released meanwhile: try again at once
-  let age: number;
-  try {
-    age = Date.now() - statSync(lock).mtimeMs;
-  } catch {
-    return true;
-  }
-  const pid = Number(seen.split(' ')[0]);
-  const holderGone = seen !== '' && Number.isSafeInteger(pid) && pid > 0 && !processAlive(pid);
-  if (!holderGone && age < staleMs) return false;
-  const aside = `${lock}.stale-${randomBytes(6).toString('hex')}`;
-  try {
-    renameSync(lock, aside);
-  } catch {
-    return true;
-  }
-  if (readText(aside) !== seen) {
-    try { linkSync(aside, lock); } catch { /* a newer lock stands already */ }
-  }
-  try { unlinkSync(aside); } catch { /* already gone */ }
-  return true;
+  return breakStaleLock(lock, (text, age) => {
+    const pid = lockHolder(text);
+    return (pid !== null && !processAlive(pid)) || age >= staleMs;
+  });
 }
 
 /**
@@ -264,23 +222,10 @@ export function withRegistryLock<T>(dataDir: string, fn: () => T, opts: LockOpti
   const staleMs = opts.staleMs ?? 30_000;
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const lock = path.join(dataDir, LOCK_FILE);
-  const token = `${process.pid} ${Date.now()} ${randomBytes(8).toString('hex')}`;
+  const token = lockToken();
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    let fd: number | null = null;
-    try {
-      fd = openSync(lock, 'wx', 0o600);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    }
-    if (fd !== null) {
-      try {
-        writeSync(fd, token);
-      } finally {
-        closeSync(fd);
-      }
-      break;
-    }
+    if (createLockFile(lock, token)) break;
     if (breakStale(lock, staleMs)) continue;
     if (Date.now() >= deadline) throw new RegistryError(FIRM_TEXTS.locked(lock));
     sleepSync(20 + Math.floor(Math.random() * 20));
@@ -288,7 +233,7 @@ export function withRegistryLock<T>(dataDir: string, fn: () => T, opts: LockOpti
   try {
     return fn();
   } finally {
-    if (readText(lock) === token) {
+    if (readTextOrNull(lock) === token) {
       try { unlinkSync(lock); } catch { /* already gone */ }
     }
   }
@@ -312,12 +257,39 @@ export interface FirmOpOptions {
   lock?: LockOptions;
 }
 
-/** Adds an active firm under the next number; the code is returned once and kept only as its hash. */
+/** The highest number among the firm folders under `firmalar/` (0 when there is none). */
+export function highestFirmFolder(dataDir: string): number {
+  let names: string[];
+  try {
+    names = readdirSync(path.join(dataDir, FIRMS_DIR));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw err;
+  }
+  let highest = 0;
+  for (const name of names) {
+    if (!/^\d{1,15}$/.test(name)) continue;
+    highest = Math.max(highest, Number(name));
+  }
+  return highest;
+}
+
+/**
+ * Adds an active firm under the next number; the code is returned once and
+ * kept only as its hash. The number exceeds the registry's counter, every
+ * registered firm and every firm folder on disk, so a registry put back from
+ * an older copy never hands a new firm the folder (and data) of another; the
+ * new firm's folder is created empty (0700) at once, claiming the number.
+ */
 export function addFirm(dataDir: string, name: string, opts: FirmOpOptions = {}): { firm: FirmEntry; code: string } {
   const now = opts.now ?? Date.now;
   return updateRegistry(dataDir, (reg) => {
     const { code, keyHash } = freshCode(reg);
-    reg.seq += 1;
+    const taken = reg.firms.reduce((m, f) => Math.max(m, f.no), 0);
+    reg.seq = Math.max(reg.seq, taken, highestFirmFolder(dataDir)) + 1;
+    // The folder must be new: mkdir without `recursive` fails when it exists.
+    mkdirSync(path.join(dataDir, FIRMS_DIR), { recursive: true, mode: 0o700 });
+    mkdirSync(firmDir(dataDir, reg.seq), { mode: 0o700 });
     const firm: FirmEntry = { no: reg.seq, name, keyHash, active: true, created: new Date(now()).toISOString() };
     reg.firms.push(firm);
     return { firm: { ...firm }, code };

@@ -4,7 +4,10 @@
  * one: the content goes to a temporary file beside the target, is flushed to
  * disk, and is renamed over the target.
  */
-import { promises as fsp, openSync, writeSync, fsyncSync, closeSync, renameSync, unlinkSync, chmodSync } from 'node:fs';
+import {
+  promises as fsp, openSync, writeSync, fsyncSync, closeSync, renameSync, unlinkSync, chmodSync, linkSync, mkdirSync, readFileSync, statSync,
+} from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
 export interface AtomicWriteOptions {
@@ -63,11 +66,149 @@ export function writeFileAtomicSync(target: string, data: string | Uint8Array, o
   }
 }
 
-/** Creates a folder with its parents. */
-export async function ensureDir(dir: string): Promise<void> {
-  await fsp.mkdir(dir, { recursive: true });
+/** Creates a folder with its parents; `mode` applies to the folders it creates. */
+export async function ensureDir(dir: string, mode?: number): Promise<void> {
+  await fsp.mkdir(dir, { recursive: true, ...(mode !== undefined ? { mode } : {}) });
 }
 
 export function joinInside(root: string, ...parts: string[]): string {
   return path.join(root, ...parts);
+}
+
+// ------------------------------------------------------------------ lock files
+
+/** The text of a file, or null when it cannot be read. */
+export function readTextOrNull(file: string): string | null {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a process with this number runs (one of another user counts as running). */
+export function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** The holder's process number written at the start of a lock file, or null. */
+export function lockHolder(text: string): number | null {
+  const pid = Number(text.split(' ')[0]);
+  return text !== '' && Number.isSafeInteger(pid) && pid > 0 ? pid : null;
+}
+
+/**
+ * Removes a lock file left behind. `stale(text, ageMs)` decides from the
+ * lock's content and age. The lock is first moved aside and checked, so a
+ * fresh lock taken by another process in the meantime is put back, not
+ * destroyed. Returns whether the caller should try to take the lock again
+ * (the lock was removed or had gone meanwhile).
+ */
+export function breakStaleLock(lock: string, stale: (text: string, ageMs: number) => boolean): boolean {
+  const seen = readTextOrNull(lock);
+  if (seen === null) return true;
+  let age: number;
+  try {
+    age = Date.now() - statSync(lock).mtimeMs;
+  } catch {
+    return true;
+  }
+  if (!stale(seen, age)) return false;
+  const aside = `${lock}.stale-${randomBytes(6).toString('hex')}`;
+  try {
+    renameSync(lock, aside);
+  } catch {
+    return true;
+  }
+  if (readTextOrNull(aside) !== seen) {
+    try { linkSync(aside, lock); } catch { /* a newer lock stands already */ }
+  }
+  try { unlinkSync(aside); } catch { /* already gone */ }
+  return true;
+}
+
+/**
+ * Creates `lock` exclusively with `token` as its content; false when it
+ * exists already. Other failures are thrown.
+ */
+export function createLockFile(lock: string, token: string): boolean {
+  let fd: number;
+  try {
+    fd = openSync(lock, 'wx', 0o600);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw err;
+  }
+  try {
+    writeSync(fd, token);
+  } finally {
+    closeSync(fd);
+  }
+  return true;
+}
+
+/** A token naming this process first, as lock files hold it. */
+export function lockToken(): string {
+  return `${process.pid} ${Date.now()} ${randomBytes(8).toString('hex')}`;
+}
+
+/** Name of the lock file a server keeps in its data folder while it runs. */
+export const FOLDER_LOCK_FILE = 'sunucu.lock';
+
+export const LOCK_TEXTS = {
+  folderInUse: (dir: string, pid: number | null) =>
+    `Veri klasörü başka bir sunucu tarafından kullanılıyor: ${dir}${pid ? ` (işlem ${pid})` : ''}. Aynı klasörle ikinci bir sunucu başlatılamaz; diğerini durdurun ya da başka bir DATA_DIR verin.`,
+} as const;
+
+/** Raised when a data folder is held by another running server; the message is the Turkish text. */
+export class FolderLockError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FolderLockError';
+  }
+}
+
+export interface FolderLock {
+  /** Removes the lock file when it is still this holder's. */
+  release(): void;
+}
+
+/**
+ * Takes the exclusive lock of a server's data folder: the file
+ * FOLDER_LOCK_FILE holding this process's number. A lock whose process is
+ * gone is broken; a lock of a running process (this one included) fails
+ * with FolderLockError naming the folder. The folder is created (0700)
+ * when missing.
+ */
+export function lockDataFolder(dir: string): FolderLock {
+  const folder = path.resolve(dir);
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const lock = path.join(folder, FOLDER_LOCK_FILE);
+  const token = lockToken();
+  for (let tries = 0; ; tries++) {
+    if (createLockFile(lock, token)) break;
+    const again = tries < 5 && breakStaleLock(lock, (text) => {
+      const pid = lockHolder(text);
+      return pid === null || !processAlive(pid);
+    });
+    if (!again) {
+      const text = readTextOrNull(lock);
+      throw new FolderLockError(LOCK_TEXTS.folderInUse(folder, text === null ? null : lockHolder(text)));
+    }
+  }
+  let held = true;
+  return {
+    release() {
+      if (!held) return;
+      held = false;
+      if (readTextOrNull(lock) === token) {
+        try { unlinkSync(lock); } catch { /* already gone */ }
+      }
+    },
+  };
 }

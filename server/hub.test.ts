@@ -290,12 +290,15 @@ describe('routes and bodies', () => {
     expect(await count('?since=6000')).toEqual([0, 6000, false]);
   });
 
-  it('answers a failed store write 400 and keeps nothing of the push', async () => {
-    const hub = await start();
+  it('answers a failed store write 400 with a Turkish text without server paths, logging the detail, and keeps nothing of the push', async () => {
+    const logged: string[] = [];
+    const hub = await start({ log: (m) => logged.push(m) });
     mkdirSync(path.join(dir, 'merkez', 'zelvora-data.json.tmp'));
     const res = await post(hub, '/api/push', { records: [{ t: 'contacts', r: { id: 'a', updatedAt: 1 } }] });
     expect(res.status).toBe(400);
-    expect(res.json().error).toMatch(/EISDIR|directory/i);
+    expect(res.json().error).toBe('Sunucuda dosya işlemi başarısız oldu (EISDIR). Ayrıntı sunucunun kaydında.');
+    expect(res.text).not.toContain(dir);
+    expect(logged.join('\n')).toContain(path.join(dir, 'merkez', 'zelvora-data.json.tmp'));
     rmdirSync(path.join(dir, 'merkez', 'zelvora-data.json.tmp'));
     expect((await post(hub, '/api/push', { records: [{ t: 'contacts', r: { id: 'a', updatedAt: 1 } }] })).json()).toEqual({ accepted: 1, seq: 1, rejected: [] });
   });
@@ -464,7 +467,9 @@ describe('listening and closing', () => {
       await release(servers.slice(11));
       // base..base+10 taken: the eleventh port is beyond the range.
       await expect(start({ port: base, portRange: 10 })).rejects.toMatchObject({ code: 'EADDRINUSE' });
-      await expect(start({ port: base + 11, portRange: 0 })).resolves.toMatchObject({ port: base + 11 });
+      const other = await start({ port: base + 11, portRange: 0 });
+      expect(other.port).toBe(base + 11);
+      await other.close();
       await expect(start({ port: base + 10, portRange: 0 })).rejects.toMatchObject({ code: 'EADDRINUSE' });
       // The store opened before listening failed.
       expect(existsSync(path.join(dir, 'merkez'))).toBe(true);

@@ -19,6 +19,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { keyFromBytes, KEY_HEADER } from '../web/core/protocol.js';
 import { createStore, type SyncStore } from './store.js';
+import { lockDataFolder, type FolderLock } from './fsutil.js';
 import { answerSyncRoute, BackoffTable, closeServer, createJsonServer, ERRORS, headerText, keyMatches, listenOn, sendJson, type SyncTarget } from './synccore.js';
 import type { IntegrationRegistry } from './sigorta/index.js';
 
@@ -42,8 +43,10 @@ export interface HubOptions {
   integrations?: IntegrationRegistry;
   /** Wall clock in epoch ms (back-off, ping time, store stamps); default Date.now. */
   now?: () => number;
-  /** Where the store reports problems that do not fail a request. */
+  /** Where the store reports problems that do not fail a request, and failures are logged in detail. */
   log?: (message: string) => void;
+  /** Largest data file of the store, in bytes (tests set a small one). */
+  maxFileBytes?: number;
 }
 
 export interface HubHandle {
@@ -207,18 +210,40 @@ async function serveStatic(root: string, rawPath: string, res: ServerResponse): 
 /**
  * Opens the sync store of `dataDir`, starts listening and resolves with the
  * handle. A taken port moves on to the next one while `portRange` allows;
- * any other listen error, or a taken last port, fails the start.
+ * any other listen error, or a taken last port, fails the start. The data
+ * folder is locked for the hub's life (FolderLockError when another running
+ * server holds it); `close()` releases it.
  */
 export async function startHub(options: HubOptions): Promise<HubHandle> {
   const clock = options.now ?? Date.now;
-  const store = createStore(options.dataDir, { now: clock, ...(options.log ? { log: options.log } : {}) });
+  // One server per data folder: a second one would acknowledge pushes that the first overwrites.
+  const folderLock = lockDataFolder(options.dataDir);
+  try {
+    return await startLocked(options, clock, folderLock);
+  } catch (err) {
+    folderLock.release();
+    throw err;
+  }
+}
+
+async function startLocked(options: HubOptions, clock: () => number, folderLock: FolderLock): Promise<HubHandle> {
+  const store = createStore(options.dataDir, {
+    now: clock,
+    ...(options.log ? { log: options.log } : {}),
+    ...(options.maxFileBytes !== undefined ? { maxFileBytes: options.maxFileBytes } : {}),
+  });
   const host = options.host ?? '0.0.0.0';
   const firstPort = options.port ?? DEFAULT_PORT;
   const portRange = Math.max(0, options.portRange ?? DEFAULT_PORT_RANGE);
   const staticDir = options.staticDir;
   const failures = new BackoffTable();
   let key = options.key;
-  const target: SyncTarget = { store, now: clock, ...(options.integrations ? { integrations: options.integrations } : {}) };
+  const target: SyncTarget = {
+    store,
+    now: clock,
+    ...(options.integrations ? { integrations: options.integrations } : {}),
+    ...(options.log ? { log: options.log } : {}),
+  };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = req.url ?? '/';
@@ -304,6 +329,7 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
         }
         await options.integrations?.flush().catch(() => {});
         await closeServer(server);
+        folderLock.release();
         if (failure) throw failure;
       })();
       return closing;

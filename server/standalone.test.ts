@@ -25,6 +25,7 @@ function launch(env: Record<string, string>): Run {
   delete clean.PORT;
   delete clean.TQ_KEY;
   delete clean.DATA_DIR;
+  delete clean.TQ_STORE_MAX_BYTES;
   const child = spawn(process.execPath, ['--import', 'tsx', launcher], { env: { ...clean, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   children.push(child);
   let out = '';
@@ -86,6 +87,9 @@ describe('settings', () => {
     [{ PORT: '-1' }, { errors: [TEXTS.badPort] }],
     [{ PORT: '65535', TQ_KEY: '1234567' }, { errors: [TEXTS.badKey] }],
     [{ PORT: 'x', TQ_KEY: 'short' }, { errors: [TEXTS.badPort, TEXTS.badKey] }],
+    [{ TQ_STORE_MAX_BYTES: '50000' }, { settings: { port: 8797, dataDir: '/srv/zelvora/server-data', maxFileBytes: 50000 } }],
+    [{ TQ_STORE_MAX_BYTES: '5e4' }, { errors: [TEXTS.badStoreLimit] }],
+    [{ TQ_STORE_MAX_BYTES: '0' }, { errors: [TEXTS.badStoreLimit] }],
   ])('%j', (env, want) => {
     expect(readEnv(env, root)).toEqual(want);
   });
@@ -161,5 +165,70 @@ describe('the launcher', () => {
     expect((await ping(port, 'ELMA-ARMUT-9')).status).toBe(200);
     run.child.kill('SIGTERM');
     expect(await run.exited).toBe(0);
+  });
+});
+
+function push(port: number, key: string, records: unknown[]): Promise<{ status: number; body: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, method: 'POST', path: '/api/push', headers: { 'X-TQ-Key': key, 'Content-Type': 'application/json' }, agent: false },
+      (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify({ records }));
+  });
+}
+
+describe('the data folder', () => {
+  const KEY = 'Ofis-Kodu-2024';
+  const note = (id: string, kb: number) => ({ t: 'files', r: { id, updatedAt: 1, data: 'x'.repeat(kb * 1024) } });
+
+  it('is created owner-only, refuses a push past the ceiling with its size, and reopens after a restart', async () => {
+    const data = path.join(dir, 'veri');
+    const port = await freePort();
+    const env = { PORT: String(port), DATA_DIR: data, TQ_KEY: KEY, TQ_STORE_MAX_BYTES: String(100 * 1024) };
+    const first = launch(env);
+    await started(first);
+    expect(statSync(data).mode & 0o777).toBe(0o700);
+    expect((await push(port, KEY, [note('a', 40), note('b', 40)])).body).toMatchObject({ accepted: 2, seq: 2 });
+    const refused = await push(port, KEY, [note('c', 40)]);
+    expect(refused.status).toBe(400);
+    expect(refused.body.error).toMatch(/^Merkezin veri dosyası sınırı aşılırdı: bu gönderimle dosya 0,1 MB olurdu, sınır 0,1 MB\./);
+    // Killed without a chance to write: what was acknowledged is on the disk and opens again.
+    first.child.kill('SIGKILL');
+    await first.exited;
+    const second = launch(env);
+    await started(second);
+    expect((await ping(port, KEY)).body).toMatchObject({ count: 2 });
+    expect((await push(port, KEY, [note('c', 10)])).body).toMatchObject({ accepted: 1, seq: 3 });
+    second.child.kill('SIGTERM');
+    expect(await second.exited).toBe(0);
+  });
+
+  it('is held by one server: a second one on it is refused naming the folder; the lock of a killed holder is broken', async () => {
+    const data = path.join(dir, 'veri');
+    const port = await freePort();
+    const first = launch({ PORT: String(port), DATA_DIR: data, TQ_KEY: KEY });
+    await started(first);
+    const other = launch({ PORT: String(await freePort()), DATA_DIR: data, TQ_KEY: KEY });
+    expect(await other.exited).toBe(1);
+    expect(other.err()).toBe(
+      `Zelvora Merkez başlatılamadı: Veri klasörü başka bir sunucu tarafından kullanılıyor: ${data} (işlem ${first.child.pid}). ` +
+        'Aynı klasörle ikinci bir sunucu başlatılamaz; diğerini durdurun ya da başka bir DATA_DIR verin.\n',
+    );
+    expect((await ping(port, KEY)).status).toBe(200);
+    first.child.kill('SIGKILL');
+    await first.exited;
+    expect(existsSync(path.join(data, 'sunucu.lock'))).toBe(true);
+    const after = launch({ PORT: String(port), DATA_DIR: data, TQ_KEY: KEY });
+    await started(after);
+    expect((await ping(port, KEY)).status).toBe(200);
+    after.child.kill('SIGTERM');
+    expect(await after.exited).toBe(0);
+    expect(existsSync(path.join(data, 'sunucu.lock'))).toBe(false);
   });
 });

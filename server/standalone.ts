@@ -25,6 +25,7 @@ export const TEXTS = {
   badSettings: 'Hatalı ayar:',
   badPort: 'PORT 1-65535 arasında bir sayı olmalı',
   badKey: 'TQ_KEY en az 8 karakter olmalı',
+  badStoreLimit: 'TQ_STORE_MAX_BYTES pozitif bir tam sayı olmalı',
   running: (port: number) => `Zelvora Merkez çalışıyor: port ${port}`,
   code: (code: string) => `Bağlantı kodu: ${code}`,
   dataDir: (dir: string) => `Veri klasörü: ${dir}`,
@@ -47,6 +48,19 @@ export interface StandaloneSettings {
   port: number;
   key?: string;
   dataDir: string;
+  /** Ceiling of the store's data file in bytes (TQ_STORE_MAX_BYTES, a test setting); default the store's own. */
+  maxFileBytes?: number;
+}
+
+/**
+ * TQ_STORE_MAX_BYTES: the data-file ceiling in bytes. Undefined when not set;
+ * null when it is not a positive whole number.
+ */
+export function readStoreLimit(raw: string | undefined): number | undefined | null {
+  const text = raw?.trim();
+  if (!text) return undefined;
+  const n = /^\d+$/.test(text) ? Number(text) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
 /** The port PORT names (`fallback` when it is empty), or null when it is not a whole number in 1-65535. */
@@ -64,10 +78,13 @@ export function readEnv(env: NodeJS.ProcessEnv, root = projectRoot()): { setting
   if (port === null) errors.push(TEXTS.badPort);
   const rawKey = env.TQ_KEY?.trim();
   if (rawKey !== undefined && rawKey !== '' && rawKey.length < 8) errors.push(TEXTS.badKey);
-  if (errors.length || port === null) return { errors };
+  const maxFileBytes = readStoreLimit(env.TQ_STORE_MAX_BYTES);
+  if (maxFileBytes === null) errors.push(TEXTS.badStoreLimit);
+  if (errors.length || port === null || maxFileBytes === null) return { errors };
   const dataDir = path.resolve(env.DATA_DIR?.trim() || path.join(root, 'server-data'));
   const settings: StandaloneSettings = { port, dataDir };
   if (rawKey) settings.key = rawKey;
+  if (maxFileBytes !== undefined) settings.maxFileBytes = maxFileBytes;
   return { settings };
 }
 
@@ -104,7 +121,8 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<HubHan
   let hub: HubHandle;
   let fresh = false;
   try {
-    await ensureDir(dataDir);
+    // Owner-only: it holds every customer record, the connection code and the insurer secrets.
+    await ensureDir(dataDir, 0o700);
     let key = read.settings.key;
     if (!key) ({ key, fresh } = loadOrMakeKey(dataDir));
     const keyFile = path.join(dataDir, INTEGRATIONS_KEY_FILE);
@@ -123,6 +141,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<HubHan
       portRange: 0,
       host: '0.0.0.0',
       integrations,
+      ...(read.settings.maxFileBytes !== undefined ? { maxFileBytes: read.settings.maxFileBytes } : {}),
       ...(existsSync(webDir) ? { staticDir: webDir } : {}),
     });
   } catch (err) {

@@ -2,7 +2,9 @@ import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { mkdtempSync, rmSync, readFileSync, writeFileSync, existsSync, mkdirSync, readdirSync, statSync, unlinkSync, rmdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createStore, mergeFields, StoreOpenError, DATA_FILE, type SyncStore } from './store.js';
+import { truncateSync } from 'node:fs';
+import { constants } from 'node:buffer';
+import { createStore, mergeFields, StoreOpenError, StoreFullError, DATA_FILE, type SyncStore } from './store.js';
 import { PAGE_BYTES } from '../web/core/protocol.js';
 
 let dir: string;
@@ -431,5 +433,48 @@ describe('a data file that cannot be written', () => {
     expect(store.resetFrom).toBeUndefined();
     expect(store.count()).toBe(1);
     expect(store.seq).toBe(1);
+  });
+});
+
+describe('the data-file ceiling', () => {
+  const LIMIT = 40_000;
+  const openSmall = () => createStore(dir, { now: () => clock, log: (m) => logs.push(m), maxFileBytes: LIMIT });
+  const blob = (id: string, stamp: number, chars: number) => ({ t: 'contacts', r: rec(id, stamp, { note: 'ş'.repeat(chars) }) });
+
+  it('refuses a push that would pass it, keeps nothing of it, and every file written reopens', () => {
+    const store = openSmall();
+    // Each record is about 10 kB in UTF-8 ("ş" takes two bytes): three fit, the fourth does not.
+    for (let i = 0; i < 3; i++) expect(store.push([blob(`c${i}`, 1, 5000)]).accepted).toBe(1);
+    const before = readFileSync(dataFile());
+    expect(before.length).toBeLessThanOrEqual(LIMIT);
+    let failure: unknown;
+    try {
+      store.push([blob('c3', 1, 5000), blob('c4', 1, 5000)]);
+    } catch (err) {
+      failure = err;
+    }
+    expect(failure).toBeInstanceOf(StoreFullError);
+    const message = (failure as Error).message;
+    expect(message).toMatch(/^Merkezin veri dosyası sınırı aşılırdı: bu gönderimle dosya \d+,\d MB olurdu, sınır 0,0 MB\./);
+    expect(message).not.toContain(dir);
+    expect(readFileSync(dataFile()).equals(before)).toBe(true);
+    expect(store.count()).toBe(3);
+    expect(store.seq).toBe(3);
+    // A change that keeps the file under the ceiling is still taken.
+    expect(store.push([blob('c0', 2, 1000)]).seq).toBe(4);
+    const again = openSmall();
+    expect(again.count()).toBe(3);
+    expect(again.seq).toBe(4);
+    expect(again.push([blob('c3', 1, 5000)]).accepted).toBe(1);
+  });
+
+  it('a file longer than the longest text is refused by its size, naming it, and left in place', () => {
+    writeFileSync(dataFile(), '{');
+    truncateSync(dataFile(), constants.MAX_STRING_LENGTH + 1); // sparse: costs no disk
+    expect(() => open()).toThrow(StoreOpenError);
+    expect(() => open()).toThrow(/çok büyük \(\d+,\d MB\)/);
+    expect(() => open()).not.toThrow(/izinlerini/);
+    expect(statSync(dataFile()).size).toBe(constants.MAX_STRING_LENGTH + 1);
+    expect(readdirSync(dir).filter((n) => n.includes('bozuk'))).toEqual([]);
   });
 });

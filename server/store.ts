@@ -13,9 +13,14 @@
  * - An identical copy sent again takes no new sequence number and no write.
  * - A pull page costs what it returns: entries are kept in sequence order.
  * - The data file, the daily copies and the reset copies are owner-only (0600).
+ * - The data file never grows past `maxFileBytes` (default MAX_FILE_BYTES,
+ *   well under the longest text the runtime can hold): a push, flush or reset
+ *   that would write a larger file is refused with StoreFullError and keeps
+ *   none of its changes, so every file the store writes can be opened again.
  */
-import { readFileSync, renameSync, chmodSync, existsSync, mkdirSync, readdirSync, unlinkSync } from 'node:fs';
+import { readFileSync, renameSync, chmodSync, existsSync, mkdirSync, readdirSync, statSync, unlinkSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
+import { constants } from 'node:buffer';
 import path from 'node:path';
 import { writeFileAtomicSync } from './fsutil.js';
 import {
@@ -41,6 +46,13 @@ export const BACKUP_DIR = 'yedekler';
 export const BACKUP_KEEP = 30;
 
 const FILE_MODE = 0o600;
+/**
+ * Largest data file the store writes, in bytes (384 MiB). The file is read
+ * back as one UTF-8 text, whose length in characters is at most its length in
+ * bytes; the runtime's longest text is about 512 MiB characters, and parsing
+ * needs room besides, so the ceiling stays well below it.
+ */
+export const MAX_FILE_BYTES = 402_653_184;
 /** Entries per cached run of the data file's text. */
 const BLOCK = 256;
 const COMMA = Buffer.from(',');
@@ -67,6 +79,8 @@ export interface StoreOptions {
   now?: () => number;
   /** Where problems that do not fail a call are reported (a failed daily copy). */
   log?: (message: string) => void;
+  /** Largest data file written, in bytes; default MAX_FILE_BYTES (tests set a small one). */
+  maxFileBytes?: number;
 }
 
 export interface SyncStore {
@@ -89,6 +103,28 @@ export class StoreOpenError extends Error {
   constructor(message: string, cause?: unknown) {
     super(message, { cause });
     this.name = 'StoreOpenError';
+  }
+}
+
+/** Size in MB with one decimal, Turkish style ("12,5"). */
+export function megabytes(bytes: number): string {
+  return (bytes / 1_048_576).toFixed(1).replace('.', ',');
+}
+
+export const STORE_TEXTS = {
+  full: (size: number, max: number) =>
+    `Merkezin veri dosyası sınırı aşılırdı: bu gönderimle dosya ${megabytes(size)} MB olurdu, sınır ${megabytes(max)} MB. Gönderim kaydedilmedi; büyük ekleri silin ya da küçültün.`,
+  unreadable: (file: string, code: string) =>
+    `Veri dosyası okunamadı: ${file} (${code}). Dosyanın izinlerini denetleyin; dosya değiştirilmedi.`,
+  tooBig: (file: string, size: number) =>
+    `Veri dosyası okunamadı: ${file} çok büyük (${megabytes(size)} MB), bu sürüm bu boyda bir dosyayı tek seferde açamaz. Dosya değiştirilmedi; yedekler klasöründeki daha küçük bir günlük kopyayla başlatın.`,
+} as const;
+
+/** Raised when a write would take the data file past the store's ceiling; nothing of the call is kept. */
+export class StoreFullError extends Error {
+  constructor(readonly size: number, readonly max: number) {
+    super(STORE_TEXTS.full(size, max));
+    this.name = 'StoreFullError';
   }
 }
 
@@ -247,6 +283,7 @@ function freeName(base: string): string {
 export function createStore(dataDir: string, options: StoreOptions = {}): SyncStore {
   const clock = options.now ?? Date.now;
   const log = options.log ?? ((m: string) => console.error(m));
+  const maxFileBytes = options.maxFileBytes ?? MAX_FILE_BYTES;
   const dir = path.resolve(dataDir);
   const file = path.join(dir, DATA_FILE);
   const backupDir = path.join(dir, BACKUP_DIR);
@@ -271,15 +308,19 @@ export function createStore(dataDir: string, options: StoreOptions = {}): SyncSt
 
   let text: string | null = null;
   try {
+    // A file longer than the longest text is refused by its size before it is read.
+    const size = statSync(file).size;
+    if (size > constants.MAX_STRING_LENGTH) throw new StoreOpenError(STORE_TEXTS.tooBig(file, size));
     text = readFileSync(file, 'utf8');
   } catch (err) {
+    if (err instanceof StoreOpenError) throw err;
     const code = (err as NodeJS.ErrnoException).code;
-    if (code !== 'ENOENT') {
-      throw new StoreOpenError(
-        `Veri dosyası okunamadı: ${file} (${code ?? (err as Error).message}). Dosyanın izinlerini denetleyin; dosya değiştirilmedi.`,
-        err,
-      );
+    if (code === 'ERR_STRING_TOO_LONG' || code === 'ERR_FS_FILE_TOO_LARGE') {
+      let size = 0;
+      try { size = statSync(file).size; } catch { /* named without its size */ }
+      throw new StoreOpenError(STORE_TEXTS.tooBig(file, size), err);
     }
+    if (code !== 'ENOENT') throw new StoreOpenError(STORE_TEXTS.unreadable(file, code ?? (err as Error).message), err);
   }
   if (text !== null) {
     let loaded: LoadedState | null = null;
@@ -336,7 +377,10 @@ export function createStore(dataDir: string, options: StoreOptions = {}): SyncSt
       parts.push(blockBytes(b));
     }
     parts.push(Buffer.from(tail, 'utf8'));
-    return Buffer.concat(parts);
+    let size = 0;
+    for (const part of parts) size += part.length;
+    if (size > maxFileBytes) throw new StoreFullError(size, maxFileBytes);
+    return Buffer.concat(parts, size);
   }
 
   function place(slot: Slot): void {

@@ -16,7 +16,7 @@
 import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
 import { PRODUCT_NAME, PULL_DEFAULT_LIMIT, PULL_MAX_LIMIT, upperAscii, type PingResponse } from '../web/core/protocol.js';
-import type { SyncStore } from './store.js';
+import { StoreOpenError, type SyncStore } from './store.js';
 import { handleRequest, isGatewayAction, type IntegrationRegistry } from './sigorta/index.js';
 
 /** Largest JSON request body, in bytes (64 MiB). */
@@ -73,14 +73,39 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, opt
   res.end(text);
 }
 
-/** Answers a failure: an HttpError with its status, anything else 400 with its message. */
-export function sendFailure(res: ServerResponse, err: unknown): void {
+export const FAILURE_TEXTS = {
+  file: (code: string) => `Sunucuda dosya işlemi başarısız oldu (${code}). Ayrıntı sunucunun kaydında.`,
+  storeOpen: 'Sunucunun veri dosyası açılamadı. Ayrıntı sunucunun kaydında.',
+  unknown: 'Bilinmeyen hata',
+} as const;
+
+/**
+ * The `error` text a client may see for a failure. File-system failures and
+ * a store that cannot be opened carry server paths in their messages: the
+ * client gets a Turkish text with the error code only, and the full message
+ * goes to `log` (the server's error output).
+ */
+export function publicMessage(err: unknown, log: (line: string) => void = (l) => console.error(l)): string {
+  const message = err instanceof Error ? err.message : String(err);
+  const code = (err as { code?: unknown } | null)?.code;
+  if (err instanceof StoreOpenError) {
+    log(message);
+    return FAILURE_TEXTS.storeOpen;
+  }
+  if (typeof code === 'string' && /^E[A-Z0-9]+$/.test(code)) {
+    log(message);
+    return FAILURE_TEXTS.file(code);
+  }
+  return message || FAILURE_TEXTS.unknown;
+}
+
+/** Answers a failure: an HttpError with its status, anything else 400 with its public message. */
+export function sendFailure(res: ServerResponse, err: unknown, log?: (line: string) => void): void {
   if (err instanceof HttpError) {
     sendJson(res, err.status, { error: err.message }, { close: err.close });
     return;
   }
-  const message = err instanceof Error ? err.message : String(err);
-  sendJson(res, 400, { error: message || 'Bilinmeyen hata' });
+  sendJson(res, 400, { error: publicMessage(err, log) });
 }
 
 /**
@@ -142,7 +167,7 @@ export async function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<
 export function createJsonServer(handle: (req: IncomingMessage, res: ServerResponse) => Promise<void>): Server {
   const server = http.createServer((req, res) => {
     handle(req, res).catch((err: unknown) => {
-      if (!res.headersSent) sendJson(res, 400, { error: err instanceof Error ? err.message : String(err) });
+      if (!res.headersSent) sendJson(res, 400, { error: publicMessage(err) });
       else res.destroy();
     });
   });
@@ -283,6 +308,8 @@ export interface SyncTarget {
   fallbackCompany?: string;
   /** Server clock in epoch ms for `PingResponse.now`. */
   now: () => number;
+  /** The server's error output for failure details kept from clients; default console.error. */
+  log?: (line: string) => void;
 }
 
 export function pingAnswer(target: SyncTarget): PingResponse {
@@ -331,6 +358,6 @@ export async function answerSyncRoute(req: IncomingMessage, res: ServerResponse,
     }
     sendJson(res, 404, { error: ERRORS.notFound });
   } catch (err) {
-    sendFailure(res, err);
+    sendFailure(res, err, target.log);
   }
 }

@@ -27,7 +27,7 @@ import { createReadStream, promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { writeFileAtomic, type AtomicWriteOptions } from './fsutil.js';
-import { headerText, HttpError, JSON_TYPE, readBodyText, sendJson } from './synccore.js';
+import { headerText, HttpError, JSON_TYPE, publicMessage, readBodyText, sendJson } from './synccore.js';
 
 /** Largest upload, in bytes (60 MiB). */
 export const MAX_BACKUP_BYTES = 62_914_560;
@@ -513,8 +513,7 @@ function answerFailure(res: ServerResponse, err: unknown, ctx: LastBackupContext
     sendJson(res, err.code, { error: err.message });
     return;
   }
-  const message = err instanceof Error ? err.message : String(err);
-  sendJson(res, 400, { error: message || 'Bilinmeyen hata' });
+  sendJson(res, 400, { error: publicMessage(err, ctx.logError) });
 }
 
 async function streamFile(res: ServerResponse, file: string, at: number): Promise<void> {
