@@ -119,6 +119,27 @@ describe('firms and their codes', () => {
     expect((await request(await start(), { path: '/api/ins/nope', key: a.code, body: {} })).status).toBe(404);
   });
 
+  it('counts wrong admin passwords in the wrong-code limit: past it a change of connections gets 429 untried, sync goes on', async () => {
+    const { code } = addFirm(dir, 'Deniz');
+    const cloud = await start();
+    const configure = (admin: string) => request(cloud, {
+      path: '/api/ins/configure',
+      key: code,
+      body: { insurerId: 'ornek', admin, config: { adapter: DEMO_ID, creds: { user: 'u', pass: 'p' } } },
+    });
+    expect((await configure('dogru-sifre')).status).toBe(200);
+    for (let i = 1; i <= 20; i++) {
+      const wrong = await configure(`tahmin-${i}`);
+      expect([i, wrong.status]).toEqual([i, 400]);
+    }
+    const refused = await configure('dogru-sifre');
+    expect(refused.status).toBe(429);
+    expect(refused.json()).toEqual({ error: 'Çok fazla hatalı deneme. 10 dakika sonra tekrar deneyin.' });
+    expect((await request(cloud, { key: code })).status).toBe(200);
+    clock += 600_000;
+    expect((await configure('dogru-sifre')).status).toBe(200);
+  }, 20_000);
+
   it('accepts the code in every spelling and refuses the old one after renewal', async () => {
     const { code } = addFirm(dir, 'Deniz');
     const cloud = await start();

@@ -288,7 +288,18 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
       sendFailure(res, err, log);
       return;
     }
-    const target: SyncTarget = { store: opened.store, integrations: opened.integrations, fallbackCompany: firm.name, now: clock, log };
+    const target: SyncTarget = {
+      store: opened.store,
+      integrations: opened.integrations,
+      fallbackCompany: firm.name,
+      now: clock,
+      log,
+      // Admin passwords share the wrong-code limit; a blocked peer's sync routes still work.
+      adminGuard: {
+        fail: () => failures.fail(peer),
+        refusal: () => (failures.blocked(peer) ? { body: { error: CLOUD_TEXTS.tooMany } } : undefined),
+      },
+    };
     await answerSyncRoute(req, res, rawPath.slice('/api/'.length), query, target);
   }
 

@@ -75,6 +75,17 @@ export function joinInside(root: string, ...parts: string[]): string {
   return path.join(root, ...parts);
 }
 
+/**
+ * A failure to open a server's own file. Its message names server paths, so
+ * it goes to the server's error output; clients get a plain Turkish text.
+ */
+export class LocalFileError extends Error {
+  constructor(message: string, cause?: unknown) {
+    super(message, { cause });
+    this.name = 'LocalFileError';
+  }
+}
+
 // ------------------------------------------------------------------ lock files
 
 /** The text of a file, or null when it cannot be read. */

@@ -262,6 +262,24 @@ describe('routes and bodies', () => {
     expect(configure.json()).toEqual({ error: INS_TEXTS.adminSetup });
   });
 
+  it('counts wrong admin passwords of the gateway in the wrong-code back-off', async () => {
+    const integrations = createIntegrations({ file: path.join(dir, 'entegrasyon.json'), secretKey: new Uint8Array(32) });
+    const hub = await start({ integrations });
+    const configure = (admin: string) =>
+      post(hub, '/api/ins/configure', { insurerId: 'ins-1', admin, config: { adapter: 'deneme', creds: { user: 'u', pass: 'p' } } });
+    expect((await configure('dogru-sifre')).status).toBe(200);
+    for (let i = 1; i <= 6; i++) {
+      const wrong = await configure(`tahmin-${i}`);
+      expect([i, wrong.status, wrong.json().error]).toEqual([i, 400, INS_TEXTS.adminWrong]);
+    }
+    // The sixth wrong password costs a wait of 2 s: every request of the peer waits, the right password too.
+    const waiting = await configure('dogru-sifre');
+    expect(waiting.status).toBe(429);
+    expect(waiting.json()).toMatchObject({ error: 'too many attempts', wait: 2 });
+    clock += 2000;
+    expect((await configure('dogru-sifre')).status).toBe(200);
+  });
+
   it('reads push bodies: not JSON, records not a list, empty', async () => {
     const hub = await start();
     const bad = await post(hub, '/api/push', '{"records": [');

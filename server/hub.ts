@@ -237,12 +237,19 @@ async function startLocked(options: HubOptions, clock: () => number, folderLock:
   const portRange = Math.max(0, options.portRange ?? DEFAULT_PORT_RANGE);
   const staticDir = options.staticDir;
   const failures = new BackoffTable();
+  const adminFailures = new BackoffTable();
   let key = options.key;
   const target: SyncTarget = {
     store,
     now: clock,
     ...(options.integrations ? { integrations: options.integrations } : {}),
     ...(options.log ? { log: options.log } : {}),
+    // Wrong admin passwords are counted apart, so the right connection code sent with each guess does not
+    // wipe them; their wait refuses every request of the peer like a wrong code's.
+    adminGuard: {
+      fail: (req) => adminFailures.noteFail(req.socket.remoteAddress ?? '', clock()),
+      succeed: (req) => adminFailures.clear(req.socket.remoteAddress ?? ''),
+    },
   };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -271,7 +278,7 @@ async function startLocked(options: HubOptions, clock: () => number, folderLock:
       }
       const peer = req.socket.remoteAddress ?? '';
       const now = clock();
-      const waitMs = failures.blockedFor(peer, now);
+      const waitMs = Math.max(failures.blockedFor(peer, now), adminFailures.blockedFor(peer, now));
       if (waitMs > 0) {
         const wait = Math.ceil(waitMs / 1000);
         sendJson(res, 429, { error: ERRORS.tooMany, wait }, { headers: { 'Retry-After': String(wait) } });
@@ -318,6 +325,7 @@ async function startLocked(options: HubOptions, clock: () => number, folderLock:
     setKey(code: string) {
       key = code;
       failures.clearAll();
+      adminFailures.clearAll();
     },
     close() {
       closing ??= (async () => {

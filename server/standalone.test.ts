@@ -209,6 +209,19 @@ describe('the data folder', () => {
     expect(await second.exited).toBe(0);
   });
 
+  it('an insurer registry that cannot be read stops the start with a Turkish text and stays as it is', async () => {
+    const data = path.join(dir, 'veri');
+    mkdirSync(path.join(data, 'entegrasyon.json'), { recursive: true });
+    const run = launch({ PORT: String(await freePort()), DATA_DIR: data, TQ_KEY: KEY });
+    expect(await run.exited).toBe(1);
+    expect(run.err()).toBe(
+      `Zelvora Merkez başlatılamadı: Sigorta bağlantı dosyası okunamadı: ${path.join(data, 'entegrasyon.json')} (EISDIR). ` +
+        'Dosyanın izinlerini denetleyin; dosya değiştirilmedi.\n',
+    );
+    expect(statSync(path.join(data, 'entegrasyon.json')).isDirectory()).toBe(true);
+    expect(existsSync(path.join(data, 'sunucu.lock'))).toBe(false);
+  });
+
   it('is held by one server: a second one on it is refused naming the folder; the lock of a killed holder is broken', async () => {
     const data = path.join(dir, 'veri');
     const port = await freePort();

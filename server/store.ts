@@ -22,7 +22,7 @@ import { readFileSync, renameSync, chmodSync, existsSync, mkdirSync, readdirSync
 import { randomUUID } from 'node:crypto';
 import { constants } from 'node:buffer';
 import path from 'node:path';
-import { writeFileAtomicSync } from './fsutil.js';
+import { LocalFileError, writeFileAtomicSync } from './fsutil.js';
 import {
   SYNCED_TABLES,
   isSyncedTable,
@@ -99,9 +99,9 @@ export interface SyncStore {
 }
 
 /** Raised when the data file exists but cannot be read (not for bad content). */
-export class StoreOpenError extends Error {
+export class StoreOpenError extends LocalFileError {
   constructor(message: string, cause?: unknown) {
-    super(message, { cause });
+    super(message, cause);
     this.name = 'StoreOpenError';
   }
 }

@@ -16,8 +16,9 @@
 import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
 import { PRODUCT_NAME, PULL_DEFAULT_LIMIT, PULL_MAX_LIMIT, upperAscii, type PingResponse } from '../web/core/protocol.js';
-import { StoreOpenError, type SyncStore } from './store.js';
-import { handleRequest, isGatewayAction, type IntegrationRegistry } from './sigorta/index.js';
+import type { SyncStore } from './store.js';
+import { LocalFileError } from './fsutil.js';
+import { AdminPasswordError, handleRequest, isGatewayAction, type IntegrationRegistry } from './sigorta/index.js';
 
 /** Largest JSON request body, in bytes (64 MiB). */
 export const MAX_BODY = 67_108_864;
@@ -88,7 +89,7 @@ export const FAILURE_TEXTS = {
 export function publicMessage(err: unknown, log: (line: string) => void = (l) => console.error(l)): string {
   const message = err instanceof Error ? err.message : String(err);
   const code = (err as { code?: unknown } | null)?.code;
-  if (err instanceof StoreOpenError) {
+  if (err instanceof LocalFileError) {
     log(message);
     return FAILURE_TEXTS.storeOpen;
   }
@@ -310,6 +311,18 @@ export interface SyncTarget {
   now: () => number;
   /** The server's error output for failure details kept from clients; default console.error. */
   log?: (line: string) => void;
+  /**
+   * The wrong-attempt limit applied to admin passwords of the gateway: a
+   * wrong one counts as a wrong code of the peer, and a peer over the limit
+   * gets 429 for a change of connections without its password being tried.
+   */
+  adminGuard?: {
+    fail(req: IncomingMessage): void;
+    /** A change of connections went through with the right password. */
+    succeed?(req: IncomingMessage): void;
+    /** The refusal for a blocked peer, or undefined when it may try. */
+    refusal?(req: IncomingMessage): { body: Record<string, unknown>; headers?: Record<string, string> } | undefined;
+  };
 }
 
 export function pingAnswer(target: SyncTarget): PingResponse {
@@ -349,7 +362,19 @@ export async function answerSyncRoute(req: IncomingMessage, res: ServerResponse,
       const action = route.slice(4);
       if (isGatewayAction(action)) {
         const body = await readBody(req);
-        const result = await handleRequest(target.integrations, action, body);
+        const refusal = action === 'configure' ? target.adminGuard?.refusal?.(req) : undefined;
+        if (refusal) {
+          sendJson(res, 429, refusal.body, refusal.headers ? { headers: refusal.headers } : {});
+          return;
+        }
+        let result: Awaited<ReturnType<typeof handleRequest>>;
+        try {
+          result = await handleRequest(target.integrations, action, body);
+        } catch (err) {
+          if (err instanceof AdminPasswordError) target.adminGuard?.fail(req);
+          throw err;
+        }
+        if (action === 'configure') target.adminGuard?.succeed?.(req);
         if (result !== undefined) {
           sendJson(res, 200, result);
           return;

@@ -1,5 +1,5 @@
 import { scryptSync } from 'node:crypto';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -12,6 +12,7 @@ import {
   friendly,
   handleRequest,
   journalPathFor,
+  RegistryOpenError,
   TEXTS,
   validId,
   withTimeout,
@@ -274,14 +275,38 @@ describe('status', () => {
     expect(Object.keys(readFile())).toEqual(['eski', 'axa', 'hdi', '_meta']);
   });
 
-  it('sets an unreadable file aside and starts empty', async () => {
+  it('sets a file that cannot be parsed aside, starts empty and keeps the admin guard, also after reopening', async () => {
     writeFileSync(file, '{ bozuk');
     const reg = open();
     expect(reg.status()).toEqual({});
-    expect(reg.hasAdmin()).toBe(false);
     const aside = readdirSync(dir).filter((n) => n.startsWith('entegrasyon.json.bozuk-'));
     expect(aside).toHaveLength(1);
     expect(readFileSync(path.join(dir, aside[0]!), 'utf8')).toBe('{ bozuk');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    for (const r of [reg, open()]) {
+      expect(r.hasAdmin()).toBe(true);
+      await expect(r.configure('axa', demoConfig(), REMOTE, 'yeni-sifre')).rejects.toThrow(TEXTS.guardKept);
+      expect(r.hasAdmin()).toBe(true);
+    }
+    // The owner's own channel still works; the guard stays with it.
+    await reg.configure('axa', demoConfig(), LOCAL);
+    await expect(open().configure('hdi', demoConfig(), REMOTE, 'yeni-sifre')).rejects.toThrow(TEXTS.guardKept);
+    // Deleting the file is the owner's way back to a first remote change that sets the password.
+    rmSync(file);
+    const fresh = open();
+    expect(fresh.hasAdmin()).toBe(false);
+    await fresh.configure('axa', demoConfig(), REMOTE, 'yeni-sifre');
+    expect(fresh.hasAdmin()).toBe(true);
+  });
+
+  it.each([
+    ['a folder in its place', () => mkdirSync(file)],
+    ...(process.getuid?.() === 0 ? [] : [['mode 000', () => { writeFileSync(file, '{}'); chmodSync(file, 0); }] as const]),
+  ])('a file that cannot be read (%s) stops the opening and stays as it is', (_n, make) => {
+    make();
+    expect(() => open()).toThrow(RegistryOpenError);
+    expect(() => open()).toThrow(/^Sigorta bağlantı dosyası okunamadı: .*entegrasyon\.json \(E[A-Z]+\)/);
+    expect(readdirSync(dir).filter((n) => n.includes('bozuk'))).toEqual([]);
   });
 
   it('holds every change of parallel configures in the file', async () => {

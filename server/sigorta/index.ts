@@ -38,7 +38,7 @@ import {
   type QuoteResult,
   type TestResult,
 } from '../../web/core/insurer-protocol.js';
-import { ensureDir, writeFileAtomic } from '../fsutil.js';
+import { ensureDir, LocalFileError, writeFileAtomic, writeFileAtomicSync } from '../fsutil.js';
 import type { AdapterCreds, InsurerAdapter } from './adapter.js';
 import { demoAdapter } from './deneme.js';
 import { isPlainObject, normaliseOffers, normalisePolicy, own } from './normalize.js';
@@ -76,8 +76,34 @@ export const TEXTS = {
   unknown: 'Bilinmeyen hata',
   unreachable: 'Şirketin sistemine ulaşılamadı. Biraz sonra tekrar deneyin.',
   saveFailed: 'Bağlantı dosyası kaydedilemedi',
+  unreadable: (file: string, code: string) =>
+    `Sigorta bağlantı dosyası okunamadı: ${file} (${code}). Dosyanın izinlerini denetleyin; dosya değiştirilmedi.`,
+  guardKept:
+    'Şirket bağlantı dosyası okunamadığı için kenara alındı; yönetici şifresi yeniden belirlenene kadar uzaktan değişiklik yapılamaz. Sunucunun sahibi kenara alınan dosyayı düzeltip geri koyabilir ya da entegrasyon.json dosyasını silerek şifrenin bir sonraki değişiklikte yeniden belirlenmesini sağlayabilir.',
   secretUnreadable: TEXT_SECRET_UNREADABLE,
 } as const;
+
+/** Raised when the registry file exists but cannot be read; the registry is not opened. */
+export class RegistryOpenError extends LocalFileError {
+  constructor(message: string, cause?: unknown) {
+    super(message, cause);
+    this.name = 'RegistryOpenError';
+  }
+}
+
+/** A wrong admin password; the servers count it as a wrong attempt of the peer. */
+export class AdminPasswordError extends Error {
+  constructor() {
+    super(TEXTS.adminWrong);
+    this.name = 'AdminPasswordError';
+  }
+}
+
+/**
+ * Member of `_meta` written when an unreadable file was set aside: the admin
+ * guard it held stays, so no remote caller can set a new admin password.
+ */
+const GUARD_KEPT = 'adminKenaraAlindi';
 
 // ---------------------------------------------------------------------------
 // Helpers
@@ -292,8 +318,10 @@ function readAdmin(meta: Record<string, unknown>): AdminHash | null {
 
 /**
  * Reads the registry file. A missing file is an empty registry. A file that
- * cannot be parsed counts as empty too, but is first set aside as
- * "<file>.bozuk-<ms>" so the next save does not destroy what it held.
+ * exists but cannot be read fails with RegistryOpenError and stays as it is.
+ * A file that cannot be parsed is set aside as "<file>.bozuk-<ms>" and
+ * replaced at once by an empty registry that keeps the admin guard (the
+ * GUARD_KEPT mark), so a remote caller cannot take over the admin password.
  */
 function loadFile(file: string, nowMs: number): { connections: Map<string, ConnectionRecord>; meta: Record<string, unknown> } {
   const connections = new Map<string, ConnectionRecord>();
@@ -301,15 +329,24 @@ function loadFile(file: string, nowMs: number): { connections: Map<string, Conne
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
-  } catch {
-    return { connections, meta };
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return { connections, meta };
+    throw new RegistryOpenError(TEXTS.unreadable(file, code ?? (err as Error).message), err);
   }
   let data: unknown;
   try {
     data = JSON.parse(text);
     if (!isPlainObject(data)) throw new Error('not an object');
   } catch {
-    try { renameSync(file, `${file}.bozuk-${nowMs}`); } catch { /* the next save replaces it */ }
+    const aside = `${file}.bozuk-${nowMs}`;
+    meta = { [GUARD_KEPT]: path.basename(aside) };
+    try {
+      renameSync(file, aside);
+      writeFileAtomicSync(file, `${JSON.stringify({ _meta: meta }, null, 2)}\n`, { mode: 0o600 });
+    } catch (err) {
+      throw new RegistryOpenError(TEXTS.unreadable(file, (err as NodeJS.ErrnoException).code ?? (err as Error).message), err);
+    }
     return { connections, meta };
   }
   for (const [key, value] of Object.entries(data)) {
@@ -377,6 +414,7 @@ export function createIntegrations(options: IntegrationsOptions): IntegrationReg
   async function checkAdmin(context: GatewayContext, password: unknown): Promise<boolean> {
     if (context.local === true) return false;
     const given = typeof password === 'string' ? password : '';
+    if (own(meta, GUARD_KEPT) !== undefined && !readAdmin(meta)) throw new Error(TEXTS.guardKept);
     const existing = readAdmin(meta);
     if (!existing) {
       if (Array.from(given).length < 6) throw new Error(TEXTS.adminSetup);
@@ -397,9 +435,9 @@ export function createIntegrations(options: IntegrationsOptions): IntegrationReg
 
   async function verifyAdmin(given: string): Promise<void> {
     const admin = readAdmin(meta);
-    if (!admin || !given) throw new Error(TEXTS.adminWrong);
+    if (!admin || !given) throw new AdminPasswordError();
     const hash = Buffer.from(await scryptHex(given, admin.salt), 'hex');
-    if (!timingSafeEqual(hash, Buffer.from(admin.hash, 'hex'))) throw new Error(TEXTS.adminWrong);
+    if (!timingSafeEqual(hash, Buffer.from(admin.hash, 'hex'))) throw new AdminPasswordError();
   }
 
   async function decryptStored(stored: string): Promise<string> {
@@ -448,7 +486,7 @@ export function createIntegrations(options: IntegrationsOptions): IntegrationReg
       return out;
     },
 
-    hasAdmin: () => readAdmin(meta) !== null,
+    hasAdmin: () => readAdmin(meta) !== null || own(meta, GUARD_KEPT) !== undefined,
 
     async configure(insurerId, config, context = {}, admin) {
       if (!validId(insurerId)) throw new Error(TEXTS.noInsurer);
