@@ -135,3 +135,30 @@ export async function openPage(browser: Browser, url: string, viewport = { width
   await page.goto(url);
   return { context, page, errors };
 }
+
+/** Loads the demo data set through the first-run card and waits for the ready app. */
+export async function startDemo(page: Page): Promise<void> {
+  await page.locator('[data-root-state="onboarding"]').waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: /Örnek verilerle dene/ }).click();
+  await page.locator('[data-root-state="ready"]').waitFor({ timeout: 15_000 });
+}
+
+/** Records of one table of the page's local database, tombstones included. */
+export function storedRecords<T = Record<string, unknown>>(page: Page, table: string): Promise<T[]> {
+  return page.evaluate(
+    (name) =>
+      new Promise<T[]>((resolve, reject) => {
+        const req = indexedDB.open('zelvora');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const all = req.result.transaction(name).objectStore(name).getAll();
+          all.onerror = () => reject(all.error);
+          all.onsuccess = () => {
+            req.result.close();
+            resolve(all.result as T[]);
+          };
+        };
+      }),
+    table,
+  );
+}

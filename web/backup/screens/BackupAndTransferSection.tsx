@@ -6,7 +6,10 @@ import { useRef, type ReactNode } from 'react';
 import { Download, Upload } from 'lucide-react';
 import { resetDevice } from '../../frame/onboarding/resetDevice';
 import { Button, Card, CardHeader, useFeedback } from '../../frame/ui';
-import { exportCustomerTemplate, exportPolicyTemplate, importCustomersCsv, importPoliciesCsv } from '../spreadsheet';
+import {
+  SPREADSHEET_TEXTS, customerImportText, exportCustomerTemplate, exportPolicyTemplate, importCustomersCsv, importPoliciesCsv,
+  policyImportText,
+} from '../spreadsheet';
 import { BackupSection } from './BackupSection';
 import { TRANSFER_TEXTS as T } from './texts';
 
@@ -16,10 +19,12 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-function ImportBox({ title, onTemplate, importLabel, onFile, kind }: {
+function ImportBox({ title, onTemplate, importLabel, note, onFile, kind }: {
   title: ReactNode;
   onTemplate: () => Promise<unknown>;
   importLabel: string;
+  /** Said before the file is picked: what the import will make of it. */
+  note?: string;
   onFile: (file: File) => Promise<void>;
   kind: string;
 }) {
@@ -36,6 +41,7 @@ function ImportBox({ title, onTemplate, importLabel, onFile, kind }: {
           {importLabel}
         </Button>
       </div>
+      {note ? <p className="text-xs text-slate-500" data-import-note={kind}>{note}</p> : null}
       <input
         ref={input}
         type="file"
@@ -66,9 +72,10 @@ function SpreadsheetCard() {
             title={T.policies}
             onTemplate={exportPolicyTemplate}
             importLabel={T.importPolicies}
+            note={SPREADSHEET_TEXTS.agencyNote}
             onFile={async (file) => {
               const r = await importPoliciesCsv(file);
-              toast(T.policiesAdded(r.added) + (r.skipped > 0 ? T.policiesSkipped(r.skipped) : ''));
+              toast(policyImportText(r));
               toast(T.done);
             }}
           />
@@ -78,8 +85,7 @@ function SpreadsheetCard() {
             onTemplate={exportCustomerTemplate}
             importLabel={T.importCustomers}
             onFile={async (file) => {
-              const added = await importCustomersCsv(file);
-              toast(T.customersAdded(added));
+              toast(customerImportText(await importCustomersCsv(file)));
               toast(T.done);
             }}
           />

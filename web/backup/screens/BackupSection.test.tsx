@@ -217,7 +217,7 @@ describe('BackupSection in the browser build', () => {
   it('imports customers from a CSV file, and wipes the device only after the confirmation', async () => {
     const reset = mount();
     await loaded();
-    const csv = 'Ad Soyad / Unvan;TC / VKN;Telefon\r\nMehmet Kaya;;05321112233\r\nZeynep Ak;;\r\n';
+    const csv = 'Ad Soyad / Unvan;TC / VKN;Telefon;E-posta;Doğum tarihi;İl;Adres;Not\r\nMehmet Kaya;;05321112233;;;;;\r\nZeynep Ak;;;;;;;\r\n';
     fireEvent.change(document.querySelector('[data-import-input="customers"]')!, { target: { files: [new File([csv], 'm.csv', { type: 'text/csv' })] } });
     await waitFor(() => expect(toasts()).toEqual(expect.arrayContaining(['2 müşteri eklendi', TRANSFER_TEXTS.done])));
 

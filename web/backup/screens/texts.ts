@@ -182,9 +182,6 @@ export const TRANSFER_TEXTS = {
   template: 'Şablonu indir',
   importPolicies: 'Poliçeleri yükle',
   importCustomers: 'Müşterileri yükle',
-  policiesAdded: (n: number) => `${n} poliçe eklendi`,
-  policiesSkipped: (n: number) => ` (${n} poliçe zaten kayıtlı, atlandı)`,
-  customersAdded: (n: number) => `${n} müşteri eklendi`,
   done: 'Tamamlandı',
   resetTitle: 'Bu cihazı sıfırla',
   resetText:

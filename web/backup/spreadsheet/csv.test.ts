@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClockSource } from '../../core/clock';
-import { buildCsv, csvCell, exportCsv, parseCsv, setCsvFileSaver, type CsvValue } from './csv';
+import { buildCsv, csvCell, exportCsv, parseCsv, scanCsv, setCsvFileSaver, type CsvValue } from './csv';
 import { parseImportDate } from './dates';
 
 describe('csvCell', () => {
@@ -65,14 +65,29 @@ describe('buildCsv and exportCsv', () => {
 });
 
 describe('parseCsv', () => {
-  it('reads back what the writer wrote, ="…" cells unwrapped, without the byte order mark', () => {
-    const cells = ['00123', '12345678', 'a;b', 'iki "tırnak"', 'satır\r\nsatır', '-5', 'Şükrü Işık'];
+  it('reads back exactly the texts the writer was given: the formula guard and the ="…" form come off', () => {
+    const cells = [
+      '00123', '12345678', 'a;b', 'iki "tırnak"', 'satır\r\nsatır', '-5', '=SUM(A1)', '+90 532', '@ev', '\tsekme', '=A1;B1',
+      "'zaten tırnaklı", "'", 'Şükrü Işık',
+    ];
     const text = buildCsv(['Başlık', 'x'], [cells, [12.5, -3]]);
-    expect(parseCsv(text)).toEqual([
-      ['Başlık', 'x'],
-      ['00123', '12345678', 'a;b', 'iki "tırnak"', 'satır\r\nsatır', "'-5", 'Şükrü Işık'],
-      ['12,5', '-3'],
-    ]);
+    expect(parseCsv(text)).toEqual([['Başlık', 'x'], cells, ['12,5', '-3']]);
+  });
+
+  it.each<[string, string, string[][]]>([
+    ['a bare ="…" cell', '="00123";x', [['00123', 'x']]],
+    ['a bare ="…" with text after it stays as read', '="1"x;y', [['=1x', 'y']]],
+    ['an apostrophe before other text stays', "'abc;'5", [["'abc", "'5"]]],
+    ['only one apostrophe comes off', "''=1", [["''=1"]]],
+  ])('%s', (_, text, rows) => {
+    expect(parseCsv(text)).toEqual(rows);
+  });
+
+  it('numbers rows as a spreadsheet shows them and reports where an unclosed quote opened', () => {
+    expect(scanCsv('a;b\n\n"x\ny";z\nq')).toEqual({
+      rows: [{ cells: ['a', 'b'], line: 1 }, { cells: ['x\ny', 'z'], line: 3 }, { cells: ['q'], line: 4 }],
+    });
+    expect(scanCsv('a;b\n"Ali;Veli\nAyşe;Kaya\n').unclosedQuoteAt).toBe(2);
   });
 
   it.each<[string, string, string[][]]>([
@@ -111,5 +126,17 @@ describe('parseImportDate', () => {
     ['   ', undefined],
   ])('%j gives %j', (text, date) => {
     expect(parseImportDate(text)).toBe(date);
+  });
+
+  it.each<[string, string]>([
+    ['01.10.26', '2026-10-01'],
+    ['01.10.27', '2027-10-01'],
+    ['1.1.45', '2045-01-01'],
+    ['1.1.46', '1946-01-01'],
+    ['31.12.99', '1999-12-31'],
+    ['1.1.00', '2000-01-01'],
+    ['01.10.2027', '2027-10-01'],
+  ])('a policy date %j in the window around today gives %j', (text, date) => {
+    expect(parseImportDate(text, 'window')).toBe(date);
   });
 });

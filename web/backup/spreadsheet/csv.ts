@@ -86,15 +86,40 @@ export function exportCsv(
 }
 
 const WRAPPED_TEXT = /^="([\s\S]*)"$/;
+/** The apostrophe that `csvCell` puts before a text that would run as a formula. */
+const GUARDED_TEXT = /^'(?=[=+\-@\t\r])/;
+
+/** One row of a CSV text with its place in the file. */
+export interface CsvRow {
+  cells: string[];
+  /** 1-based row number as a spreadsheet program shows it (the header is row 1, blank rows count). */
+  line: number;
+}
+
+/** What the reader found: the rows, and where a quote was opened and never closed. */
+export interface CsvScan {
+  rows: CsvRow[];
+  /** Row number at which an unclosed quote opened; absent when every quote closed. */
+  unclosedQuoteAt?: number;
+}
+
+/** The text of a read cell with what `csvCell` added taken off again. */
+function unguard(cell: string): string {
+  const m = WRAPPED_TEXT.exec(cell);
+  if (m) return m[1]!;
+  return GUARDED_TEXT.test(cell) ? cell.slice(1) : cell;
+}
 
 /**
- * Rows of a CSV text, each a list of cell texts. The separator is ";" unless
- * the first line holds more commas than semicolons. Quoted cells may hold
- * separators, quotes (doubled) and line breaks. Cells written as ="…" come
- * back as the text inside; rows of blank cells are dropped; cells are not
- * trimmed.
+ * Reads a CSV text. The separator is ";" unless the first line holds more
+ * commas than semicolons. Quoted cells may hold separators, quotes (doubled)
+ * and line breaks. What the writer added to keep a cell from running as a
+ * formula comes off again: the ="…" form (quoted as the writer writes it, or
+ * typed bare as ="00123") gives the text inside, and the apostrophe before
+ * "=", "+", "-", "@", TAB or CR is dropped. Rows of blank cells are dropped;
+ * cells are not trimmed.
  */
-export function parseCsv(text: string): string[][] {
+export function scanCsv(text: string): CsvScan {
   const src = text.startsWith(BOM) ? text.slice(1) : text;
   let firstLineEnd = src.search(/[\r\n]/);
   if (firstLineEnd < 0) firstLineEnd = src.length;
@@ -107,20 +132,31 @@ export function parseCsv(text: string): string[][] {
   }
   const sep = semicolons >= commas ? ';' : ',';
 
-  const rows: string[][] = [];
+  const rows: CsvRow[] = [];
   let row: string[] = [];
+  let line = 1;
   let cell = '';
   let cellStarted = false;
   let quoted = false;
+  let quoteOpenedAt = 0;
+  /** The cell began with a bare =" (the text form typed without the writer's outer quotes). */
+  let bareTextForm = false;
+  /** Length of the cell when its quoted part closed; -1 while none closed. */
+  let closedAt = -1;
   const endCell = () => {
-    row.push(cell);
+    let value = cell;
+    if (bareTextForm) value = closedAt === cell.length ? `="${cell}"` : `=${cell}`;
+    row.push(value);
     cell = '';
     cellStarted = false;
+    bareTextForm = false;
+    closedAt = -1;
   };
   const endRow = () => {
     endCell();
-    rows.push(row);
+    rows.push({ cells: row, line });
     row = [];
+    line++;
   };
   for (let i = 0; i < src.length; i++) {
     const c = src[i]!;
@@ -129,12 +165,20 @@ export function parseCsv(text: string): string[][] {
         if (src[i + 1] === '"') {
           cell += '"';
           i++;
-        } else quoted = false;
+        } else {
+          quoted = false;
+          closedAt = cell.length;
+        }
       } else cell += c;
       continue;
     }
     if (c === '"') {
+      if (cell === '=' && !bareTextForm && closedAt < 0) {
+        bareTextForm = true;
+        cell = '';
+      }
       quoted = true;
+      quoteOpenedAt = line;
       cellStarted = true;
     } else if (c === sep) {
       endCell();
@@ -148,13 +192,15 @@ export function parseCsv(text: string): string[][] {
   }
   if (cellStarted || cell !== '' || row.length > 0) endRow();
 
-  const out: string[][] = [];
+  const out: CsvRow[] = [];
   for (const r of rows) {
-    const cells = r.map((x) => {
-      const m = WRAPPED_TEXT.exec(x);
-      return m ? m[1]! : x;
-    });
-    if (cells.some((x) => x.trim() !== '')) out.push(cells);
+    const cells = r.cells.map(unguard);
+    if (cells.some((x) => x.trim() !== '')) out.push({ cells, line: r.line });
   }
-  return out;
+  return quoted ? { rows: out, unclosedQuoteAt: quoteOpenedAt } : { rows: out };
+}
+
+/** Rows of a CSV text, each a list of cell texts (see `scanCsv`). */
+export function parseCsv(text: string): string[][] {
+  return scanCsv(text).rows.map((r) => r.cells);
 }

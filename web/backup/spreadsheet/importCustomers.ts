@@ -1,44 +1,105 @@
 /** Customer lists from spreadsheet files. */
+import { logAudit } from '../../core/audit';
 import { db, isLive, notifyLocalChange, runBusy } from '../../core/db';
 import { formatPhone } from '../../core/ids';
+import { normalizeForSearch } from '../../core/text';
 import type { Contact } from '../../core/types';
-import { parseCsv } from './csv';
+import { templateRows } from './checks';
+import type { CsvRow } from './csv';
 import { parseImportDate } from './dates';
-import { cellText, digitsOnly, newImportedCustomer, readImportFile, realDate } from './records';
-import { SPREADSHEET_TEXTS } from './texts';
+import { cellText, digitsOnly, newImportedCustomer, phoneKey, readImportFile, realDate } from './records';
+import { SPREADSHEET_TEXTS as T, skippedRowsText, type RowProblem } from './texts';
 
-/** The identity and tax numbers of the live contacts. */
-export function knownIdentityNumbers(contacts: readonly Contact[]): Set<string> {
-  const known = new Set<string>();
+export interface CustomerImportResult {
+  /** Customers written. */
+  added: number;
+  /** Rows passed over because the agency (or an earlier row) has that customer already. */
+  skipped: number;
+  /** Rows passed over because a cell failed its check; none of them is stored. */
+  problems: RowProblem[];
+}
+
+/** What the agency holds already, as the customer import compares it. */
+export interface KnownCustomers {
+  /** Identity and tax numbers. */
+  numbers: Set<string>;
+  /** Folded name "|" phone digits of contacts without an identity or tax number. */
+  namePhones: Set<string>;
+}
+
+const fold = (text: string | null | undefined) => normalizeForSearch((text ?? '').trim()).replace(/\s+/g, ' ');
+
+/** The key by which a customer without an identity number is told apart: folded name and phone. */
+export function namePhoneKey(name: string | null | undefined, phone: string | null | undefined): string {
+  return `${fold(name)}|${phoneKey(phone)}`;
+}
+
+/** The identity and tax numbers of the live contacts, and the name-and-phone keys of those without. */
+export function knownCustomers(contacts: readonly Contact[]): KnownCustomers {
+  const known: KnownCustomers = { numbers: new Set(), namePhones: new Set() };
   for (const c of contacts) {
     if (!isLive(c)) continue;
     const tc = digitsOnly(c.tcNo);
     const tax = digitsOnly(c.taxNo);
-    if (tc) known.add(tc);
-    if (tax) known.add(tax);
+    if (tc) known.numbers.add(tc);
+    if (tax) known.numbers.add(tax);
+    if (!tc && !tax) known.namePhones.add(namePhoneKey(c.name, c.phone));
   }
   return known;
 }
 
+/** The identity and tax numbers of the live contacts. */
+export function knownIdentityNumbers(contacts: readonly Contact[]): Set<string> {
+  return knownCustomers(contacts).numbers;
+}
+
+export interface CustomerRowsPlan {
+  made: Contact[];
+  skipped: number;
+  problems: RowProblem[];
+}
+
 /**
- * The customers that the data rows (header removed) add. A row without a
- * name is passed over; so is a row whose identity digits a contact or an
- * earlier row already has; any digits block later rows, even those that are
- * too short to be stored as an identity number. `known` grows with each row.
+ * The customers that the data rows add. A row whose identity digits a
+ * contact or an earlier row has, or (without a storable identity number)
+ * whose folded name and phone do, is counted as already there; any digits block later rows, even those
+ * too short to be stored as an identity number. A row without a name or
+ * with an unreadable birth date is counted among the problems and stores
+ * nothing. `known` grows with each row.
  */
-export function customersFromRows(rows: readonly string[][], known: Set<string>): Contact[] {
-  const made: Contact[] = [];
-  for (const row of rows) {
+export function customersFromRows(rows: readonly CsvRow[], known: KnownCustomers): CustomerRowsPlan {
+  const plan: CustomerRowsPlan = { made: [], skipped: 0, problems: [] };
+  for (const { cells: row, line } of rows) {
     const name = (row[0] ?? '').trim();
-    if (name === '') continue;
-    const digits = digitsOnly(row[1]);
-    if (digits !== '') {
-      if (known.has(digits)) continue;
-      known.add(digits);
+    if (name === '') {
+      plan.problems.push({ line, reason: T.noName });
+      continue;
     }
-    const c = newImportedCustomer(name, digits, formatPhone(row[2]));
+    const birthCell = cellText(row[4]);
+    const birthDate = realDate(parseImportDate(birthCell));
+    if (birthCell && !birthDate) {
+      plan.problems.push({ line, reason: T.badBirthDate });
+      continue;
+    }
+    const digits = digitsOnly(row[1]);
+    const phone = formatPhone(row[2]);
+    if (digits !== '') {
+      if (known.numbers.has(digits)) {
+        plan.skipped++;
+        continue;
+      }
+      known.numbers.add(digits);
+    }
+    if (digits.length !== 10 && digits.length !== 11) {
+      const key = namePhoneKey(name, phone);
+      if (known.namePhones.has(key)) {
+        plan.skipped++;
+        continue;
+      }
+      known.namePhones.add(key);
+    }
+    const c = newImportedCustomer(name, digits, phone);
     const email = cellText(row[3]);
-    const birthDate = realDate(parseImportDate(row[4]));
     const city = cellText(row[5]);
     const address = cellText(row[6]);
     const note = cellText(row[7]);
@@ -47,9 +108,16 @@ export function customersFromRows(rows: readonly string[][], known: Set<string>)
     if (city) c.city = city;
     if (address) c.address = address;
     if (note) c.note = note;
-    made.push(c);
+    plan.made.push(c);
   }
-  return made;
+  return plan;
+}
+
+/** The result as the screen shows it: added, already there, skipped rows with their numbers. */
+export function customerImportText(r: CustomerImportResult): string {
+  const head = T.customersAdded(r.added) + (r.skipped > 0 ? T.customersKnown(r.skipped) : '');
+  const rows = skippedRowsText(r.problems);
+  return rows ? `${head}. ${rows}` : head;
 }
 
 function messageOf(e: unknown): string {
@@ -57,24 +125,29 @@ function messageOf(e: unknown): string {
 }
 
 /**
- * Imports a customer list (the customer template's columns, by position,
- * first row the header) and answers the number of customers added. All of
- * them are written together or none is; the audit log does not record them.
+ * Imports a customer list in the customer template. A file that is not that
+ * template is refused whole (`ImportRefusal`); otherwise all customers it
+ * adds are written together or none is, and one audit entry names the
+ * import.
  */
-export async function importCustomersCsv(file: Blob): Promise<number> {
-  const rows = parseCsv(await readImportFile(file)).slice(1);
-  let added: number;
+export async function importCustomersCsv(file: Blob): Promise<CustomerImportResult> {
+  const rows = templateRows(await readImportFile(file), 'customers');
+  let plan: CustomerRowsPlan;
   try {
-    added = await runBusy(() =>
+    plan = await runBusy(() =>
       db.transaction('rw', db.contacts, async () => {
-        const made = customersFromRows(rows, knownIdentityNumbers(await db.contacts.toArray()));
-        if (made.length > 0) await db.contacts.bulkPut(made);
-        return made.length;
+        const p = customersFromRows(rows, knownCustomers(await db.contacts.toArray()));
+        if (p.made.length > 0) await db.contacts.bulkPut(p.made);
+        return p;
       }),
     );
   } catch (e) {
-    throw new Error(`${SPREADSHEET_TEXTS.saveFailed}: ${messageOf(e)}`);
+    throw new Error(`${T.saveFailed}: ${messageOf(e)}`);
   }
-  if (added > 0) notifyLocalChange();
-  return added;
+  const result: CustomerImportResult = { added: plan.made.length, skipped: plan.skipped, problems: plan.problems };
+  if (result.added > 0) {
+    notifyLocalChange();
+    await logAudit({ action: 'other', entity: 'contacts', title: T.auditCustomersTitle, detail: customerImportText(result) });
+  }
+  return result;
 }

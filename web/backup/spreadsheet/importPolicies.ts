@@ -2,22 +2,30 @@
  * Policy lists from spreadsheet files. The customers, insurers and vehicles
  * that a row names and the agency does not have yet are made on the way.
  */
+import { logAudit } from '../../core/audit';
 import { oneYearLater, today } from '../../core/dates';
 import { db, isLive, newId, nextUpdatedAt, notifyLocalChange, runBusy } from '../../core/db';
 import { formatPlate, samePlate } from '../../core/ids';
-import { normalizeMoney, roundMoney } from '../../core/money';
+import { fromKurus, roundMoney, toKurus } from '../../core/money';
 import { normalizeForSearch } from '../../core/text';
 import type { Asset, Contact, Insurer, PayMethod, Policy } from '../../core/types';
-import { parseCsv } from './csv';
+import { templateRows } from './checks';
+import type { CsvRow } from './csv';
 import { parseImportDate } from './dates';
-import { branchFromText, digitsOnly, newImportedCustomer, newRecordFields, readImportFile, realDate } from './records';
-import { SPREADSHEET_TEXTS } from './texts';
+import {
+  branchFromText, cellAmount, cellText, digitsOnly, newImportedCustomer, newRecordFields, phoneKey, readImportFile, realDate,
+} from './records';
+import { SPREADSHEET_TEXTS, skippedRowsText, type RowProblem } from './texts';
 
 export interface PolicyImportResult {
   /** Policies written. */
   added: number;
   /** Rows passed over because their insurer and policy number are recorded already. */
   skipped: number;
+  /** Rows passed over because a cell failed its check; nothing of them is stored. */
+  problems: RowProblem[];
+  /** Agency-collected policies written, each owing its whole premium, and their total. */
+  owing: { count: number; total: number };
 }
 
 /** What the agency holds already; tombstones are left out by the planner. */
@@ -35,6 +43,9 @@ export interface PolicyImportPlan {
   assets: Asset[];
   policies: Policy[];
   skipped: number;
+  problems: RowProblem[];
+  /** How many of `contacts` are new customers (the others are promoted prospects). */
+  newContacts: number;
 }
 
 const fold = (text: string | null | undefined) => normalizeForSearch((text ?? '').trim());
@@ -47,14 +58,45 @@ function payMethodOf(cell: string | undefined): PayMethod {
   return fold(cell).startsWith('acente') ? 'agency' : 'card';
 }
 
+/** The row's dates and amounts once they passed their checks, or why the row is refused. */
+type RowValues =
+  | { start: string; end: string; gross: number; commission: number }
+  | { reason: string };
+
+/**
+ * Reads the dates and amounts of a row. An empty date falls back (start
+ * today, end a year after the start); a date that is there but unreadable,
+ * an end before the start, an amount that is no number and a negative
+ * amount refuse the row. Two-digit years lie in the window around today.
+ */
+function rowValues(row: readonly string[], day: string): RowValues {
+  const startCell = cellText(row[7]);
+  const endCell = cellText(row[8]);
+  const startRead = realDate(parseImportDate(startCell, 'window'));
+  const endRead = realDate(parseImportDate(endCell, 'window'));
+  if (startCell && !startRead) return { reason: SPREADSHEET_TEXTS.badStart };
+  if (endCell && !endRead) return { reason: SPREADSHEET_TEXTS.badEnd };
+  const start = startRead ?? day;
+  const end = endRead ?? oneYearLater(start);
+  if (end < start) return { reason: SPREADSHEET_TEXTS.endBeforeStart };
+  const gross = cellAmount(row[9]);
+  if (gross === undefined) return { reason: SPREADSHEET_TEXTS.badGross };
+  if (gross < 0) return { reason: SPREADSHEET_TEXTS.negativeGross };
+  const commission = cellAmount(row[10]);
+  if (commission === undefined) return { reason: SPREADSHEET_TEXTS.badCommission };
+  if (commission < 0) return { reason: SPREADSHEET_TEXTS.negativeCommission };
+  return { start, end, gross, commission };
+}
+
 /**
  * Decides, in memory, what the data rows (header removed) add. Stored
  * records are searched before the ones this file makes. A row without a
- * name or policy number is passed over uncounted; a row whose insurer and
- * number are recorded (or came in an earlier row) is counted as skipped and
- * makes nothing at all.
+ * name or policy number, or whose dates or amounts fail their checks, is
+ * counted among the problems and makes nothing at all; so is a row whose
+ * insurer and number are recorded (or came in an earlier row), counted as
+ * skipped.
  */
-export function planPolicyImport(rows: readonly string[][], store: PolicyImportStore, day: string = today()): PolicyImportPlan {
+export function planPolicyImport(rows: readonly CsvRow[], store: PolicyImportStore, day: string = today()): PolicyImportPlan {
   /** Stored contacts, then new ones; a promoted prospect is replaced in place. */
   const contacts: Contact[] = store.contacts.filter(isLive);
   const insurers: Insurer[] = store.insurers.filter(isLive);
@@ -66,14 +108,18 @@ export function planPolicyImport(rows: readonly string[][], store: PolicyImportS
     keys.add(policyKey(p.insurerId, (p.no ?? '').trim(), renewalNo));
   }
   const contactWrites = new Map<string, Contact>();
-  const plan: PolicyImportPlan = { contacts: [], insurers: [], assets: [], policies: [], skipped: 0 };
-
-  const findInsurer = (name: string): Insurer => {
+  const plan: PolicyImportPlan = { contacts: [], insurers: [], assets: [], policies: [], skipped: 0, problems: [], newContacts: 0 };
+  /** Insurers by folded name, so a refused or known row never makes one. */
+  const insurerFor = (name: string): Insurer | undefined => {
     const wanted = fold(name);
-    const found = insurers.find((i) => {
+    return insurers.find((i) => {
       const n = fold(i.name);
       return n === wanted || n.startsWith(wanted);
     });
+  };
+
+  const findInsurer = (name: string): Insurer => {
+    const found = insurerFor(name);
     if (found) return found;
     const made: Insurer = { ...newRecordFields(), name, active: true, commissions: {} };
     insurers.push(made);
@@ -86,18 +132,11 @@ export function planPolicyImport(rows: readonly string[][], store: PolicyImportS
     if (digits !== '') {
       at = contacts.findIndex((c) => digitsOnly(c.tcNo) === digits || digitsOnly(c.taxNo) === digits);
     } else {
-      const wanted = fold(name);
-      let count = 0;
-      contacts.forEach((c, i) => {
-        if (fold(c.name) === wanted) {
-          count++;
-          if (at < 0) at = i;
-        }
-      });
-      if (count !== 1) at = -1;
+      at = indexByNameAndPhone(contacts, name, phone);
     }
     if (at < 0) {
       const made = newImportedCustomer(name, digits, phone);
+      plan.newContacts++;
       contacts.push(made);
       contactWrites.set(made.id, made);
       return made;
@@ -119,27 +158,37 @@ export function planPolicyImport(rows: readonly string[][], store: PolicyImportS
     return made;
   };
 
-  for (const row of rows) {
+  for (const { cells: row, line } of rows) {
     const name = (row[0] ?? '').trim();
     const no = (row[5] ?? '').trim();
-    if (name === '' || no === '') continue;
+    if (name === '') {
+      plan.problems.push({ line, reason: SPREADSHEET_TEXTS.noName });
+      continue;
+    }
+    if (no === '') {
+      plan.problems.push({ line, reason: SPREADSHEET_TEXTS.noPolicyNo });
+      continue;
+    }
+    const values = rowValues(row, day);
+    if ('reason' in values) {
+      plan.problems.push({ line, reason: values.reason });
+      continue;
+    }
 
-    const insurer = findInsurer((row[4] ?? '').trim() || SPREADSHEET_TEXTS.unknownInsurer);
-    const key = policyKey(insurer.id, no, 0);
-    if (keys.has(key)) {
+    const insurerName = (row[4] ?? '').trim() || SPREADSHEET_TEXTS.unknownInsurer;
+    const known = insurerFor(insurerName);
+    if (known && keys.has(policyKey(known.id, no, 0))) {
       plan.skipped++;
       continue;
     }
-    keys.add(key);
+    const insurer = known ?? findInsurer(insurerName);
+    keys.add(policyKey(insurer.id, no, 0));
 
     const customer = findCustomer(name, digitsOnly(row[1]), (row[2] ?? '').trim());
     const branch = branchFromText(row[3]);
     const plateCell = (row[6] ?? '').trim();
     const vehicle = plateCell !== '' ? findVehicle(formatPlate(plateCell), customer.id) : undefined;
-    const start = realDate(parseImportDate(row[7])) ?? day;
-    const end = realDate(parseImportDate(row[8])) ?? oneYearLater(start);
-    const gross = normalizeMoney(row[9] ?? '');
-    const commission = normalizeMoney(row[10] ?? '');
+    const { start, end, gross, commission } = values;
     const payMethod = payMethodOf(row[11]);
 
     const policy: Policy = {
@@ -165,18 +214,76 @@ export function planPolicyImport(rows: readonly string[][], store: PolicyImportS
   return plan;
 }
 
+/**
+ * The contact a row without identity digits means: among the contacts of
+ * that folded name, those with the row's phone when it gives one; exactly
+ * one of them, or the first of copies that are the same customer twice
+ * (no identity number, same phone). -1 when none or several differ.
+ */
+function indexByNameAndPhone(contacts: readonly Contact[], name: string, phone: string): number {
+  const wanted = fold(name);
+  let found = contacts.flatMap((c, i) => (fold(c.name) === wanted ? [i] : []));
+  const digits = phoneKey(phone);
+  if (digits !== '') {
+    const samePhone = found.filter((i) => phoneKey(contacts[i]!.phone) === digits);
+    if (samePhone.length > 0) found = samePhone;
+  }
+  if (found.length === 1) return found[0]!;
+  if (found.length === 0) return -1;
+  const copies = found.map((i) => contacts[i]!);
+  const sameCustomer = copies.every(
+    (c) => !digitsOnly(c.tcNo) && !digitsOnly(c.taxNo) && phoneKey(c.phone) === phoneKey(copies[0]!.phone),
+  );
+  return sameCustomer ? found[0]! : -1;
+}
+
+/** Agency-collected policies of a plan and the whole premium they owe. */
+function owingOf(policies: readonly Policy[]): { count: number; total: number } {
+  let kurus = 0;
+  let count = 0;
+  for (const p of policies) {
+    if (p.payMethod !== 'agency' || !(p.gross > 0)) continue;
+    count++;
+    kurus += toKurus(p.gross);
+  }
+  return { count, total: fromKurus(kurus) };
+}
+
+/**
+ * The result as the screen shows it: policies added and already there, the
+ * skipped rows with their numbers, and what the agency-collected policies
+ * came in owing.
+ */
+export function policyImportText(r: PolicyImportResult): string {
+  const parts = [SPREADSHEET_TEXTS.policiesAdded(r.added) + (r.skipped > 0 ? SPREADSHEET_TEXTS.policiesKnown(r.skipped) : '')];
+  const rows = skippedRowsText(r.problems);
+  if (rows) parts.push(rows);
+  if (r.owing.count > 0) parts.push(SPREADSHEET_TEXTS.owing(r.owing.count, r.owing.total));
+  return parts.join('. ');
+}
+
+/** What an import wrote besides its policies, for its audit entry. */
+function policyAuditDetail(plan: PolicyImportPlan, result: PolicyImportResult): string {
+  const made: string[] = [];
+  if (plan.newContacts > 0) made.push(`${plan.newContacts} müşteri`);
+  if (plan.insurers.length > 0) made.push(`${plan.insurers.length} sigorta şirketi`);
+  if (plan.assets.length > 0) made.push(`${plan.assets.length} araç`);
+  const text = policyImportText(result);
+  return made.length > 0 ? `${text}. Yeni kayıtlar: ${made.join(', ')}` : text;
+}
+
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
 /**
- * Imports a policy list (the policy template's columns, by position, first
- * row the header). Everything the file adds is written in one transaction:
- * either all of it is stored or, after a failure, nothing; the audit log
- * does not record it.
+ * Imports a policy list in the policy template. A file that is not that
+ * template is refused whole (`ImportRefusal`); otherwise everything it adds
+ * is written in one transaction: either all of it is stored or, after a
+ * failure, nothing. One audit entry names the import.
  */
 export async function importPoliciesCsv(file: Blob): Promise<PolicyImportResult> {
-  const rows = parseCsv(await readImportFile(file)).slice(1);
+  const rows = templateRows(await readImportFile(file), 'policies');
   let plan: PolicyImportPlan;
   try {
     plan = await runBusy(() =>
@@ -195,6 +302,12 @@ export async function importPoliciesCsv(file: Blob): Promise<PolicyImportResult>
   } catch (e) {
     throw new Error(`${SPREADSHEET_TEXTS.saveFailed}: ${messageOf(e)}`);
   }
-  if (plan.contacts.length + plan.insurers.length + plan.assets.length + plan.policies.length > 0) notifyLocalChange();
-  return { added: plan.policies.length, skipped: plan.skipped };
+  const result: PolicyImportResult = {
+    added: plan.policies.length, skipped: plan.skipped, problems: plan.problems, owing: owingOf(plan.policies),
+  };
+  if (plan.contacts.length + plan.insurers.length + plan.assets.length + plan.policies.length > 0) {
+    notifyLocalChange();
+    await logAudit({ action: 'other', entity: 'policies', title: SPREADSHEET_TEXTS.auditPoliciesTitle, detail: policyAuditDetail(plan, result) });
+  }
+  return result;
 }

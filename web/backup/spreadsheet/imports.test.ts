@@ -5,8 +5,8 @@ import { isValidTcNo } from '../../core/ids';
 import { INSURER_CATALOGUE_NAMES } from '../../core/insurers';
 import type { Asset, Contact, Insurer, Policy } from '../../core/types';
 import { parseCsv, setCsvFileSaver } from './csv';
-import { importCustomersCsv } from './importCustomers';
-import { importPoliciesCsv } from './importPolicies';
+import { customerImportText, importCustomersCsv } from './importCustomers';
+import { importPoliciesCsv, policyImportText } from './importPolicies';
 import { branchFromText } from './records';
 import { exportCustomerTemplate, exportPolicyTemplate } from './templates';
 import { CUSTOMER_IMPORT_COLUMNS, POLICY_IMPORT_COLUMNS } from './texts';
@@ -50,15 +50,20 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const csvFile = (lines: string[]) => new File([lines.join('\r\n')], 'liste.csv', { type: 'text/csv' });
+/** A file of these lines; data lines get the header's width (spreadsheet programs write every column). */
+const csvFile = (lines: string[]) => {
+  const width = lines[0]!.split(';').length;
+  const padded = lines.map((l, i) => (i === 0 ? l : l + ';'.repeat(Math.max(0, width - (parseCsv(l)[0]?.length ?? 1)))));
+  return new File([padded.join('\r\n')], 'liste.csv', { type: 'text/csv' });
+};
 
 async function live<T extends { deleted: number }>(rows: Promise<T[]>): Promise<T[]> {
   return (await rows).filter((r) => !r.deleted);
 }
 
 describe('importCustomersCsv', () => {
-  it('adds new customers, skips known identity numbers and rows without a name', async () => {
-    const added = await importCustomersCsv(csvFile([
+  it('adds new customers, skips known identity numbers and counts rows without a name or with a bad date', async () => {
+    const result = await importCustomersCsv(csvFile([
       CUSTOMER_IMPORT_COLUMNS.join(';'),
       'Ali Veli İkinci;10000000146;;;;;;',
       ' Yeni Kişi ;123 456 789;+90 (532) 123 45 67; yeni@ornek.com ;14.03.1991;İstanbul;Cadde 1;VIP',
@@ -69,12 +74,18 @@ describe('importCustomersCsv', () => {
       'Kötü Tarih;;;;32.13.2026',
       '"=""Noktalı; Ad""";"=""09876543210"""',
     ]));
-    expect(added).toBe(5);
-    expect(notices).toBe(1);
+    expect(result).toEqual({
+      added: 4, skipped: 2, problems: [{ line: 5, reason: 'ad yok' }, { line: 8, reason: 'doğum tarihi okunamadı' }],
+    });
+    expect(customerImportText(result)).toBe(
+      '4 müşteri eklendi (2 müşteri zaten kayıtlı, atlandı). 2 satır atlandı: 5 (ad yok), 8 (doğum tarihi okunamadı)',
+    );
+    // The import's change, then its audit entry.
+    expect(notices).toBe(2);
 
     const made = (await db.contacts.toArray()).filter((c) => !['ali', 'firm', 'banu', 'gone'].includes(c.id));
     const byName = new Map(made.map((c) => [c.name, c]));
-    expect([...byName.keys()].sort()).toEqual(['Eski Kayıt', 'Kötü Tarih', 'Kuzey Ticaret A.Ş.', 'Noktalı; Ad', 'Yeni Kişi'].sort());
+    expect([...byName.keys()].sort()).toEqual(['Eski Kayıt', 'Kuzey Ticaret A.Ş.', 'Noktalı; Ad', 'Yeni Kişi'].sort());
 
     const yeni = byName.get('Yeni Kişi')!;
     expect(yeni).toEqual({
@@ -87,7 +98,6 @@ describe('importCustomersCsv', () => {
     expect(byName.get('Kuzey Ticaret A.Ş.')!.tcNo).toBeUndefined();
     // A tombstone does not keep its number.
     expect(byName.get('Eski Kayıt')).toMatchObject({ kind: 'person', tcNo: '22222222222' });
-    expect('birthDate' in byName.get('Kötü Tarih')!).toBe(false);
     expect(byName.get('Noktalı; Ad')!.tcNo).toBe('09876543210');
     for (const c of made) {
       expect(c.createdBy).toBeUndefined();
@@ -95,12 +105,15 @@ describe('importCustomersCsv', () => {
     }
   });
 
-  it('adds nothing from a file of headers only, and reads a file saved in the Turkish Windows code page', async () => {
-    expect(await importCustomersCsv(csvFile([CUSTOMER_IMPORT_COLUMNS.join(';')]))).toBe(0);
-    expect(notices).toBe(0);
-    // "Ad;TC\r\nŞükrü Işık;" in windows-1254.
-    const bytes = new Uint8Array([0x41, 0x64, 0x3b, 0x54, 0x43, 0x0d, 0x0a, 0xde, 0xfc, 0x6b, 0x72, 0xfc, 0x20, 0x49, 0xfe, 0xfd, 0x6b, 0x3b]);
-    expect(await importCustomersCsv(new Blob([bytes]))).toBe(1);
+  it('reads a file saved in the Turkish Windows code page', async () => {
+    // The header, then "Şükrü Işık" and seven empty cells, in windows-1254.
+    const header = Array.from(CUSTOMER_IMPORT_COLUMNS.join(';'), (ch) => {
+      const code = { 'ğ': 0xf0, 'İ': 0xdd }[ch] ?? ch.charCodeAt(0);
+      return code;
+    });
+    const row = [0xde, 0xfc, 0x6b, 0x72, 0xfc, 0x20, 0x49, 0xfe, 0xfd, 0x6b, ...Array(7).fill(0x3b)];
+    const bytes = new Uint8Array([...header, 0x0d, 0x0a, ...row]);
+    expect((await importCustomersCsv(new Blob([bytes]))).added).toBe(1);
     expect((await db.contacts.toArray()).map((c) => c.name)).toContain('Şükrü Işık');
   });
 });
@@ -116,12 +129,13 @@ describe('importPoliciesCsv', () => {
       'Banu Kaya;;0532;Sağlık;Deniz Sigorta A.Ş.;X-1;;;;500;;kart',
       ';;;;;X-2;;;;;;',
       'Cem Yeni;;+90 500 111 2233;Dask;;C-1;06 xy 99;2026-7-1;30.06.2027;"1.250";;',
-      'Cem Yeni;;;Kasko;;C-2;06 XY 99;;;abc;;ACENTE',
+      'Cem Yeni;;;Kasko;;C-2;06 XY 99;;;;;ACENTE',
       'Cem Yeni;;;Trafik;;C-1;;;;;;',
       'Hayalet Kişi;;;Trafik;Deniz;D-1;;;;;;',
     ]));
-    expect(result).toEqual({ added: 4, skipped: 3 });
-    expect(notices).toBe(1);
+    expect(result).toEqual({ added: 4, skipped: 3, problems: [{ line: 5, reason: 'ad yok' }], owing: { count: 1, total: 1000.5 } });
+    // The import's change, then its audit entry.
+    expect(notices).toBe(2);
 
     const contacts = await live(db.contacts.toArray());
     const insurers = await live(db.insurers.toArray());
@@ -221,7 +235,7 @@ describe('templates', () => {
     ]);
 
     const imported = await importPoliciesCsv(new Blob([files['police-sablonu.csv']!]));
-    expect(imported).toEqual({ added: 1, skipped: 0 });
+    expect(imported).toEqual({ added: 1, skipped: 0, problems: [], owing: { count: 0, total: 0 } });
     const p = (await db.policies.toArray()).find((x) => x.no === '123456789')!;
     expect(p).toMatchObject({ gross: 9850, commission: 788, commissionRate: 8, startDate: '2026-10-01', payMethod: 'card' });
   });

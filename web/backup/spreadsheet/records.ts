@@ -3,6 +3,7 @@ import { now } from '../../core/clock';
 import { isDateText } from '../../core/dates';
 import { newId, nextTimestamp } from '../../core/db';
 import { normalizeForSearch } from '../../core/text';
+import { parseMoneyText, roundMoney } from '../../core/money';
 import type { BranchId, Contact, RecordMetadata } from '../../core/types';
 import { BRANCHES } from '../../core/vocab';
 import { SPREADSHEET_TEXTS } from './texts';
@@ -33,6 +34,26 @@ export function newImportedCustomer(name: string, digits: string, phone: string 
   const p = (phone ?? '').trim();
   if (p !== '') c.phone = p;
   return c;
+}
+
+/** An amount as people and spreadsheet programs write it: digits with "." or "," marks, a sign, ₺ or TL. */
+const AMOUNT_SHAPE = /^[-+]?\s*(?:₺\s*)?\d[\d.,\s]*(?:\s*(?:₺|tl))?$/i;
+
+/**
+ * The amount of a cell rounded to kuruş: 0 for an empty cell, undefined
+ * for a cell that is not an amount at all ("abc", "12 adet").
+ */
+export function cellAmount(cell: string | undefined): number | undefined {
+  const t = (cell ?? '').trim();
+  if (t === '') return 0;
+  if (!AMOUNT_SHAPE.test(t)) return undefined;
+  const n = roundMoney(parseMoneyText(t));
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** The phone's digits as compared between rows and contacts: no country code, no leading 0. */
+export function phoneKey(phone: string | null | undefined): string {
+  return digitsOnly(phone).replace(/^(?:90(?=\d{10}$))?0*/, '');
 }
 
 /** The cell trimmed, or nothing when that is empty. */
