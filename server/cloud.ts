@@ -30,11 +30,11 @@ import { pathToFileURL } from 'node:url';
 import { KEY_HEADER } from '../web/core/protocol.js';
 import { createStore, type SyncStore } from './store.js';
 import { lockDataFolder } from './fsutil.js';
-import { answerSyncRoute, closeServer, createJsonServer, ERRORS, headerText, listenOn, sendFailure, sendJson, type SyncTarget } from './synccore.js';
+import { answerSyncRoute, closeServer, createJsonServer, ERRORS, headerText, listenOn, PullWaits, sendFailure, sendJson, type SyncTarget } from './synccore.js';
 import { createIntegrations, keyFileSource, type IntegrationRegistry } from './sigorta/index.js';
 import { INTEGRATIONS_FILE, INTEGRATIONS_KEY_FILE, projectRoot, readPort, readStoreLimit, TEXTS as STANDALONE_TEXTS } from './standalone.js';
 import {
-  firmDir, hashKey, isFirmCodeForm, readRegistry, registryPath, runCommand, RegistryError, USAGE, type FirmEntry, type FirmRegistry,
+  firmDir, hashKey, isFirmCodeForm, OpenFirms, readRegistry, registryPath, runCommand, RegistryError, USAGE, type FirmEntry, type FirmRegistry,
 } from './firms.js';
 import { createVault, isBackupCommand, lastBackup, runBackupCommand, VAULT_FOLDER } from './yedek-deposu.js';
 
@@ -147,6 +147,10 @@ export interface CloudOptions {
   log?: (line: string) => void;
   /** Largest data file of each firm's store, in bytes (tests set a small one). */
   maxFileBytes?: number;
+  /** Time without a request after which a firm is written out and dropped from memory; default 10 minutes. */
+  idleMs?: number;
+  /** How often idle firms are looked for; default one minute. */
+  sweepMs?: number;
 }
 
 export interface CloudHandle {
@@ -155,6 +159,12 @@ export interface CloudHandle {
   readonly dataDir: string;
   /** Firms in the registry as last read. */
   readonly firmCount: number;
+  /** Firms whose stores are in memory now. */
+  readonly openFirms: number;
+  /** Pulls held open now, waiting for a change. */
+  readonly waitingPulls: number;
+  /** Drops the firms idle for the idle time now (also done on its own every `sweepMs`). */
+  sweep(): Promise<void>;
   /** Writes every open firm store, waits for the insurer registries and stops listening. */
   close(): Promise<void>;
 }
@@ -162,7 +172,12 @@ export interface CloudHandle {
 interface OpenFirm {
   store: SyncStore;
   integrations: IntegrationRegistry;
+  flush(): void;
+  settle(): Promise<void>;
 }
+
+/** How often idle firms are looked for, in milliseconds. */
+export const SWEEP_MS = 60_000;
 
 
 /** Identity of the registry file on disk; a change of any part means "read again". */
@@ -227,22 +242,24 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
   const poll = setInterval(refresh, pollMs);
   poll.unref();
 
-  const open = new Map<number, OpenFirm>();
-  const openFirm = (firm: FirmEntry): OpenFirm => {
-    let found = open.get(firm.no);
-    if (!found) {
-      const dir = firmDir(dataDir, firm.no);
+  const firms = new OpenFirms<OpenFirm>({
+    open: (no) => {
+      const dir = firmDir(dataDir, no);
       const store = createStore(dir, {
         now: clock,
-        log: (m) => log(`[firma ${firm.no}] ${m}`),
+        log: (m) => log(`[firma ${no}] ${m}`),
         ...(options.maxFileBytes !== undefined ? { maxFileBytes: options.maxFileBytes } : {}),
       });
       const integrations = createIntegrations({ file: path.join(dir, INTEGRATIONS_FILE), keyFile, now: clock });
-      found = { store, integrations };
-      open.set(firm.no, found);
-    }
-    return found;
-  };
+      return { store, integrations, flush: () => store.flush(), settle: () => integrations.flush() };
+    },
+    now: clock,
+    ...(options.idleMs !== undefined ? { idleMs: options.idleMs } : {}),
+    log,
+  });
+  const sweeper = setInterval(() => void firms.sweep(), options.sweepMs ?? SWEEP_MS);
+  sweeper.unref();
+  const waits = new PullWaits();
 
   const failures = new FailureTable(clock);
 
@@ -281,26 +298,27 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
       sendJson(res, 401, { error: ERRORS.unauthorized });
       return;
     }
-    let opened: OpenFirm;
     try {
-      opened = openFirm(firm);
+      await firms.use(firm.no, (opened) => {
+        const target: SyncTarget = {
+          store: opened.store,
+          integrations: opened.integrations,
+          waits,
+          peer,
+          fallbackCompany: firm.name,
+          now: clock,
+          log,
+          // Admin passwords share the wrong-code limit; a blocked peer's sync routes still work.
+          adminGuard: {
+            fail: () => failures.fail(peer),
+            refusal: () => (failures.blocked(peer) ? { body: { error: CLOUD_TEXTS.tooMany } } : undefined),
+          },
+        };
+        return answerSyncRoute(req, res, rawPath.slice('/api/'.length), query, target);
+      });
     } catch (err) {
       sendFailure(res, err, log);
-      return;
     }
-    const target: SyncTarget = {
-      store: opened.store,
-      integrations: opened.integrations,
-      fallbackCompany: firm.name,
-      now: clock,
-      log,
-      // Admin passwords share the wrong-code limit; a blocked peer's sync routes still work.
-      adminGuard: {
-        fail: () => failures.fail(peer),
-        refusal: () => (failures.blocked(peer) ? { body: { error: CLOUD_TEXTS.tooMany } } : undefined),
-      },
-    };
-    await answerSyncRoute(req, res, rawPath.slice('/api/'.length), query, target);
   }
 
   const server = createJsonServer(handle);
@@ -311,6 +329,7 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
   } catch (err) {
     clearInterval(poll);
     folderLock.release();
+    clearInterval(sweeper);
     throw err;
   }
 
@@ -320,18 +339,20 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
     host,
     dataDir,
     get firmCount() { return registry.firms.length; },
+    get openFirms() { return firms.size; },
+    get waitingPulls() { return waits.count(); },
+    sweep: () => firms.sweep(),
     close() {
       closing ??= (async () => {
         clearInterval(poll);
+        clearInterval(sweeper);
+        waits.releaseAll();
         let failure: unknown = null;
-        for (const f of open.values()) {
-          try {
-            f.store.flush();
-          } catch (err) {
-            failure ??= err;
-          }
+        try {
+          await firms.flushAll();
+        } catch (err) {
+          failure = err;
         }
-        await Promise.all([...open.values()].map((f) => f.integrations.flush().catch(() => {})));
         await closeServer(server);
         folderLock.release();
         if (failure) throw failure;

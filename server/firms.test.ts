@@ -6,7 +6,7 @@ import path from 'node:path';
 import { createHash } from 'node:crypto';
 import {
   addFirm, CODE_HASH_LABEL, creationDay, firmLine, hashKey, LOCK_FILE, makeCode, normKey, parseRegistry, readRegistry,
-  RegistryError, renewCode, runCommand, setFirmActive, withRegistryLock, type CommandIo,
+  OpenFirms, RegistryError, renewCode, runCommand, setFirmActive, withRegistryLock, type CommandIo,
 } from './firms.js';
 
 let dir: string;
@@ -139,5 +139,95 @@ describe('listing', () => {
     expect(runCommand(fresh, ['firmalar'], io)).toBe(0);
     expect(io.lines).toEqual(['Henüz firma yok.']);
     expect(existsSync(fresh)).toBe(false);
+  });
+});
+
+describe('firms open in memory', () => {
+  function harness(opts: { failFlush?: () => boolean } = {}) {
+    let clock = 1_000_000;
+    const opened: number[] = [];
+    const events: string[] = [];
+    let release: () => void = () => {};
+    let settleHeld = false;
+    const firms = new OpenFirms({
+      now: () => clock,
+      idleMs: 60_000,
+      log: (l) => events.push(l),
+      open: (no) => {
+        opened.push(no);
+        const gen = opened.length;
+        return {
+          gen,
+          flush: () => {
+            if (opts.failFlush?.()) throw new Error('disk dolu');
+            events.push(`flush ${no}/${gen}`);
+          },
+          settle: () => (settleHeld ? new Promise<void>((r) => (release = () => { events.push(`settled ${no}/${gen}`); r(); })) : Promise.resolve()),
+        };
+      },
+    });
+    return {
+      firms, opened, events,
+      advance: (ms: number) => (clock += ms),
+      holdSettle: () => (settleHeld = true),
+      release: () => release(),
+    };
+  }
+
+  it('drops only firms idle for the idle time and not in use, and opens them again', async () => {
+    const h = harness();
+    await h.firms.use(1, async () => {});
+    let finish: () => void = () => {};
+    const busy = h.firms.use(2, () => new Promise<void>((r) => (finish = r)));
+    h.advance(59_999);
+    await h.firms.sweep();
+    expect([h.firms.isOpen(1), h.firms.isOpen(2)]).toEqual([true, true]);
+    h.advance(1);
+    await h.firms.sweep();
+    expect([h.firms.isOpen(1), h.firms.isOpen(2)]).toEqual([false, true]);
+    expect(h.events).toEqual(['flush 1/1']);
+    h.advance(600_000);
+    await h.firms.sweep();
+    expect(h.firms.isOpen(2)).toBe(true);
+    finish();
+    await busy;
+    h.advance(60_000);
+    await h.firms.sweep();
+    expect(h.firms.size).toBe(0);
+    const gen = await h.firms.use(1, async (f) => f.gen);
+    expect(gen).toBe(3);
+    expect(h.opened).toEqual([1, 2, 1]);
+  });
+
+  it('lets a request that comes while a firm is being dropped wait and open it afresh', async () => {
+    const h = harness();
+    await h.firms.use(1, async () => {});
+    h.advance(60_000);
+    h.holdSettle();
+    const sweeping = h.firms.sweep();
+    const later = h.firms.use(1, async (f) => {
+      h.events.push(`use ${f.gen}`);
+      return f.gen;
+    });
+    await new Promise((r) => setTimeout(r, 5));
+    expect(h.events).toEqual(['flush 1/1']);
+    h.release();
+    await sweeping;
+    expect(await later).toBe(2);
+    expect(h.events).toEqual(['flush 1/1', 'settled 1/1', 'use 2']);
+  });
+
+  it('keeps a firm open when writing it out fails, and drops it once writing works', async () => {
+    let failing = true;
+    const h = harness({ failFlush: () => failing });
+    await h.firms.use(1, async () => {});
+    h.advance(60_000);
+    await h.firms.sweep();
+    expect(h.firms.isOpen(1)).toBe(true);
+    expect(h.events[0]).toContain('disk dolu');
+    failing = false;
+    await h.firms.sweep();
+    expect(h.firms.isOpen(1)).toBe(false);
+    expect(h.opened).toEqual([1]);
   });
 });

@@ -415,3 +415,121 @@ export function runCommand(dataDir: string, words: readonly string[], io: Comman
     return 1;
   }
 }
+
+// ------------------------------------------------------- open firm stores
+
+/** What the server keeps in memory for one firm while it is open. */
+export interface FirmResources {
+  /** Writes everything held in memory to the firm's files; throws when that fails. */
+  flush(): void;
+  /** Resolves once every write started so far has finished. */
+  settle(): Promise<void>;
+}
+
+export interface OpenFirmsOptions<T extends FirmResources> {
+  /** Opens a firm's stores from its folder. */
+  open: (no: number) => T;
+  /** Wall clock in epoch milliseconds; default Date.now. */
+  now?: () => number;
+  /** Time without a request after which a firm is written out and dropped; default 10 minutes. */
+  idleMs?: number;
+  log?: (line: string) => void;
+}
+
+/** Default idle time before a firm is dropped from memory. */
+export const FIRM_IDLE_MS = 10 * 60_000;
+
+/**
+ * The firms open in memory. A firm opens on its first request; one without a
+ * request for `idleMs` is written out and dropped by `sweep`, together with
+ * everything `open` made for it, and opens again from its files on its next
+ * request. A firm in use (a request under way, also one held open waiting
+ * for a change) is never dropped, and a request never reaches a firm that
+ * is being dropped: it waits until the files are written and opens them
+ * again. A firm whose writing fails stays open and is tried again at the
+ * next sweep.
+ */
+export class OpenFirms<T extends FirmResources> {
+  private readonly open = new Map<number, { firm: T; busy: number; lastUsed: number }>();
+  private readonly closing = new Map<number, Promise<void>>();
+  private readonly clock: () => number;
+  private readonly idleMs: number;
+  private readonly log: (line: string) => void;
+
+  constructor(private readonly options: OpenFirmsOptions<T>) {
+    this.clock = options.now ?? Date.now;
+    this.idleMs = options.idleMs ?? FIRM_IDLE_MS;
+    this.log = options.log ?? ((line) => console.error(line));
+  }
+
+  /** Firms open now. */
+  get size(): number {
+    return this.open.size;
+  }
+
+  isOpen(no: number): boolean {
+    return this.open.has(no);
+  }
+
+  /** Runs `fn` on the open firm `no`, opening it first when needed; the firm counts as in use until `fn` settles. */
+  async use<R>(no: number, fn: (firm: T) => Promise<R>): Promise<R> {
+    for (let pending = this.closing.get(no); pending; pending = this.closing.get(no)) await pending;
+    let entry = this.open.get(no);
+    if (!entry) {
+      entry = { firm: this.options.open(no), busy: 0, lastUsed: this.clock() };
+      this.open.set(no, entry);
+    }
+    entry.busy += 1;
+    entry.lastUsed = this.clock();
+    try {
+      return await fn(entry.firm);
+    } finally {
+      entry.busy -= 1;
+      entry.lastUsed = this.clock();
+    }
+  }
+
+  /** Drops every firm that is not in use and has had no request for the idle time; resolves when their files are written. */
+  async sweep(): Promise<void> {
+    const now = this.clock();
+    const drops: Promise<void>[] = [];
+    for (const [no, entry] of this.open) {
+      if (entry.busy > 0 || now - entry.lastUsed < this.idleMs) continue;
+      const dropped = this.drop(no);
+      if (dropped) drops.push(dropped);
+    }
+    await Promise.all(drops);
+  }
+
+  /** Writes every open firm; the first failure is thrown after all were tried. */
+  async flushAll(): Promise<void> {
+    let failure: unknown = null;
+    for (const { firm } of this.open.values()) {
+      try {
+        firm.flush();
+      } catch (err) {
+        failure ??= err;
+      }
+    }
+    await Promise.all([...this.open.values()].map(({ firm }) => firm.settle().catch(() => {})));
+    await Promise.all([...this.closing.values()]);
+    if (failure) throw failure;
+  }
+
+  private drop(no: number): Promise<void> | null {
+    const entry = this.open.get(no)!;
+    try {
+      entry.firm.flush();
+    } catch (err) {
+      this.log(`[firma ${no}] Boşta kalan firma yazılamadı, açık tutuluyor: ${err instanceof Error ? err.message : String(err)}`);
+      return null;
+    }
+    // Gone from the map in the same step as the write: no request can take it any more.
+    this.open.delete(no);
+    const done = entry.firm.settle().catch(() => {}).finally(() => {
+      if (this.closing.get(no) === done) this.closing.delete(no);
+    });
+    this.closing.set(no, done);
+    return done;
+  }
+}

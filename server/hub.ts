@@ -20,7 +20,7 @@ import path from 'node:path';
 import { keyFromBytes, KEY_HEADER } from '../web/core/protocol.js';
 import { createStore, type SyncStore } from './store.js';
 import { lockDataFolder, type FolderLock } from './fsutil.js';
-import { answerSyncRoute, BackoffTable, closeServer, createJsonServer, ERRORS, headerText, keyMatches, listenOn, sendJson, type SyncTarget } from './synccore.js';
+import { answerSyncRoute, BackoffTable, closeServer, createJsonServer, ERRORS, headerText, keyMatches, listenOn, PullWaits, sendJson, type SyncTarget } from './synccore.js';
 import type { IntegrationRegistry } from './sigorta/index.js';
 
 export { createStore, mergeFields } from './store.js';
@@ -60,6 +60,8 @@ export interface HubHandle {
   readonly addresses: string[];
   /** The sync store behind the hub. */
   readonly store: SyncStore;
+  /** Pulls held open now, waiting for a change. */
+  readonly waitingPulls: number;
   /** Empties the store under a new instance id. */
   reset(): void;
   /** Replaces the code and forgets every counted failure. */
@@ -239,8 +241,10 @@ async function startLocked(options: HubOptions, clock: () => number, folderLock:
   const failures = new BackoffTable();
   const adminFailures = new BackoffTable();
   let key = options.key;
+  const waits = new PullWaits();
   const target: SyncTarget = {
     store,
+    waits,
     now: clock,
     ...(options.integrations ? { integrations: options.integrations } : {}),
     ...(options.log ? { log: options.log } : {}),
@@ -291,7 +295,7 @@ async function startLocked(options: HubOptions, clock: () => number, folderLock:
         return;
       }
       failures.clear(peer);
-      await answerSyncRoute(req, res, rawPath.slice('/api/'.length), query, target);
+      await answerSyncRoute(req, res, rawPath.slice('/api/'.length), query, { ...target, peer });
       return;
     }
 
@@ -321,7 +325,11 @@ async function startLocked(options: HubOptions, clock: () => number, folderLock:
     get instanceId() { return store.instanceId; },
     addresses,
     store,
-    reset: () => store.reset(),
+    get waitingPulls() { return waits.count(); },
+    reset: () => {
+      store.reset();
+      waits.wake(store);
+    },
     setKey(code: string) {
       key = code;
       failures.clearAll();
@@ -335,6 +343,7 @@ async function startLocked(options: HubOptions, clock: () => number, folderLock:
         } catch (err) {
           failure = err;
         }
+        waits.releaseAll();
         await options.integrations?.flush().catch(() => {});
         await closeServer(server);
         folderLock.release();

@@ -15,7 +15,7 @@
  */
 import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
-import { PRODUCT_NAME, PULL_DEFAULT_LIMIT, PULL_MAX_LIMIT, upperAscii, type PingResponse } from '../web/core/protocol.js';
+import { PRODUCT_NAME, PULL_DEFAULT_LIMIT, PULL_MAX_LIMIT, PULL_WAIT_MAX_SECONDS, upperAscii, type PingResponse } from '../web/core/protocol.js';
 import type { SyncStore } from './store.js';
 import { LocalFileError } from './fsutil.js';
 import { AdminPasswordError, handleRequest, isGatewayAction, type IntegrationRegistry } from './sigorta/index.js';
@@ -301,8 +301,156 @@ export function parseLimit(value: string | null): number {
   return Math.floor(Math.min(PULL_MAX_LIMIT, Math.max(1, n)));
 }
 
+/** Waiting pulls one asking device may hold open at once; a further one answers its oldest. */
+export const PULL_WAITS_PER_DEVICE = 2;
+/** Waiting pulls one peer address may hold open at once (an office behind one address). */
+export const PULL_WAITS_PER_ADDRESS = 500;
+/** Waiting pulls one server holds open at once. */
+export const PULL_WAITS_TOTAL = 10_000;
+
+/** Seconds a pull may be held, from its `wait` query value: 0 for none, at most PULL_WAIT_MAX_SECONDS. */
+export function parseWait(value: string | null): number {
+  const n = value === null ? NaN : Number(value);
+  if (!Number.isFinite(n) || n <= 0) return 0;
+  return Math.min(PULL_WAIT_MAX_SECONDS, n);
+}
+
+interface Waiter {
+  store: SyncStore;
+  since: number;
+  limit: number;
+  /** The store's instance when the wait began: a reset answers at once. */
+  instanceId: string;
+  device: string;
+  address: string;
+  res: ServerResponse;
+  timer: ReturnType<typeof setTimeout>;
+  done: () => void;
+}
+
+export interface PullWaitLimits {
+  perDevice?: number;
+  perAddress?: number;
+  total?: number;
+}
+
+/**
+ * The pulls a server holds open, across all its stores. A held pull is
+ * answered as a plain pull when its store's sequence number passes its
+ * `since` (`wake` after a push), when its store was reset, when its time is
+ * up, or when the server stops (`releaseAll`); a pull whose client went
+ * away is forgotten. Held pulls are bounded per asking device, per peer
+ * address and per server: past the device's bound its oldest held pull is
+ * answered (a reloaded page leaves one behind), past the others a pull is
+ * answered at once. None of this touches the wrong-code counting.
+ */
+export class PullWaits {
+  private readonly byStore = new Map<SyncStore, Set<Waiter>>();
+  private readonly byDevice = new Map<string, Waiter[]>();
+  private readonly byAddress = new Map<string, number>();
+  private total = 0;
+  private readonly perDevice: number;
+  private readonly perAddress: number;
+  private readonly maxTotal: number;
+
+  constructor(limits: PullWaitLimits = {}) {
+    this.perDevice = limits.perDevice ?? PULL_WAITS_PER_DEVICE;
+    this.perAddress = limits.perAddress ?? PULL_WAITS_PER_ADDRESS;
+    this.maxTotal = limits.total ?? PULL_WAITS_TOTAL;
+  }
+
+  /** Pulls held open now, for one store or for the whole server. */
+  count(store?: SyncStore): number {
+    return store ? this.byStore.get(store)?.size ?? 0 : this.total;
+  }
+
+  /**
+   * Answers a pull of `store`, holding it up to `waitMs` when it has nothing
+   * to send. Resolves once it is answered or its client has gone.
+   */
+  answer(res: ServerResponse, store: SyncStore, since: number, limit: number, waitMs: number, peer: { address: string; device: string }): Promise<void> {
+    const instanceId = store.instanceId;
+    if (waitMs <= 0 || since !== store.seq || this.total >= this.maxTotal || (this.byAddress.get(peer.address) ?? 0) >= this.perAddress) {
+      sendJson(res, 200, store.pull(since, limit));
+      return Promise.resolve();
+    }
+    const deviceKey = `${peer.address}\n${peer.device}`;
+    const mine = this.byDevice.get(deviceKey) ?? [];
+    while (mine.length >= this.perDevice) this.release(mine[0]!);
+    return new Promise<void>((resolve) => {
+      const waiter: Waiter = {
+        store, since, limit, instanceId, device: deviceKey, address: peer.address, res,
+        timer: setTimeout(() => this.release(waiter), waitMs),
+        done: resolve,
+      };
+      this.add(waiter);
+      // A client that gives up is forgotten; nothing is written to it.
+      res.once('close', () => this.remove(waiter));
+    });
+  }
+
+  /** Answers every held pull of `store` that now has something to see. */
+  wake(store: SyncStore): void {
+    const set = this.byStore.get(store);
+    if (!set) return;
+    for (const w of [...set]) {
+      if (store.seq > w.since || store.instanceId !== w.instanceId) this.release(w);
+    }
+  }
+
+  /** Answers every held pull now (the server stops). */
+  releaseAll(): void {
+    for (const set of [...this.byStore.values()]) for (const w of [...set]) this.release(w);
+  }
+
+  private add(w: Waiter): void {
+    let set = this.byStore.get(w.store);
+    if (!set) this.byStore.set(w.store, (set = new Set()));
+    set.add(w);
+    const mine = this.byDevice.get(w.device);
+    if (mine) mine.push(w);
+    else this.byDevice.set(w.device, [w]);
+    this.byAddress.set(w.address, (this.byAddress.get(w.address) ?? 0) + 1);
+    this.total += 1;
+  }
+
+  /** Forgets a held pull; false when it was already gone. */
+  private remove(w: Waiter): boolean {
+    const set = this.byStore.get(w.store);
+    if (!set || !set.delete(w)) return false;
+    if (set.size === 0) this.byStore.delete(w.store);
+    clearTimeout(w.timer);
+    const mine = this.byDevice.get(w.device);
+    if (mine) {
+      const i = mine.indexOf(w);
+      if (i >= 0) mine.splice(i, 1);
+      if (mine.length === 0) this.byDevice.delete(w.device);
+    }
+    const n = (this.byAddress.get(w.address) ?? 1) - 1;
+    if (n > 0) this.byAddress.set(w.address, n);
+    else this.byAddress.delete(w.address);
+    this.total -= 1;
+    w.done();
+    return true;
+  }
+
+  private release(w: Waiter): void {
+    if (!this.remove(w)) return;
+    if (w.res.writableEnded || w.res.destroyed) return;
+    try {
+      sendJson(w.res, 200, w.store.pull(w.since, w.limit));
+    } catch (err) {
+      sendFailure(w.res, err);
+    }
+  }
+}
+
 export interface SyncTarget {
   store: SyncStore;
+  /** Where pulls that ask to wait are held; without it every pull is answered at once. */
+  waits?: PullWaits;
+  /** Peer address of the request (the device's own name is read from the query). */
+  peer?: string;
   /** The insurer registry behind `/api/ins/<action>`; without it that route is not offered. */
   integrations?: IntegrationRegistry;
   /** Agency name when the store holds none (the cloud server's registered firm name). */
@@ -347,7 +495,16 @@ export async function answerSyncRoute(req: IncomingMessage, res: ServerResponse,
       return;
     }
     if (route === 'pull') {
-      sendJson(res, 200, target.store.pull(parseSince(query.get('since')), parseLimit(query.get('limit'))));
+      const since = parseSince(query.get('since'));
+      const limit = parseLimit(query.get('limit'));
+      const waitMs = target.waits ? parseWait(query.get('wait')) * 1000 : 0;
+      const instance = query.get('instance');
+      if (waitMs > 0 && (instance === null || instance === target.store.instanceId)) {
+        const device = (query.get('device') ?? '').slice(0, 100);
+        await target.waits!.answer(res, target.store, since, limit, waitMs, { address: target.peer ?? '', device });
+        return;
+      }
+      sendJson(res, 200, target.store.pull(since, limit));
       return;
     }
     if (route === 'push' && method === 'POST') {
@@ -355,7 +512,10 @@ export async function answerSyncRoute(req: IncomingMessage, res: ServerResponse,
       const records = typeof body === 'object' && body !== null && Array.isArray((body as { records?: unknown }).records)
         ? (body as { records: unknown[] }).records
         : [];
-      sendJson(res, 200, target.store.push(records));
+      const before = target.store.seq;
+      const answer = target.store.push(records);
+      sendJson(res, 200, answer);
+      if (target.store.seq !== before) target.waits?.wake(target.store);
       return;
     }
     if (route.startsWith('ins/') && method === 'POST' && target.integrations) {

@@ -128,3 +128,11 @@ export function keyFromBytes(bytes: Uint8Array, length = HUB_KEY_LENGTH): string
   for (let i = 0; i < length; i++) out += KEY_ALPHABET[bytes[i]! % 32];
   return out;
 }
+
+/**
+ * Waiting pull: a pull that asks `wait=<seconds>` and has nothing to send is
+ * held open until a push raises the sequence number or this much time has
+ * passed, then answered as a plain pull. `device` names the asking device,
+ * so the server can bound the waiting requests of each one.
+ */
+export const PULL_WAIT_MAX_SECONDS = 25;
