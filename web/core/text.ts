@@ -16,6 +16,63 @@ export type SearchField = string | number | null | undefined;
 
 const PHONE_QUERY = /^[\d\s()+-]+$/;
 
+/** A typed query, folded once for matching against many records. */
+export interface SearchQuery {
+  /** The folded, trimmed query; empty matches everything. */
+  q: string;
+  words: string[];
+  /** For a query of at least 4 digits (a phone): its digits without leading 90/0; else null. */
+  phoneCore: string | null;
+  /** The query without blanks and hyphens, when it has at least 3 characters; else null. */
+  compact: string | null;
+}
+
+/** A record's fields, folded once, in the forms `matchesPrepared` compares. */
+export interface SearchTarget {
+  haystack: string;
+  /** Each present field's digits. */
+  digits: string[];
+  /** Each present field folded, without blanks and hyphens. */
+  compact: string[];
+}
+
+export function prepareSearchQuery(query: string | null | undefined): SearchQuery {
+  const q = normalizeForSearch(query).trim();
+  let phoneCore: string | null = null;
+  if (q !== '' && PHONE_QUERY.test(q)) {
+    const digits = q.replace(/\D/g, '');
+    if (digits.length >= 4) phoneCore = digits.replace(/^(?:90|0)+/, '');
+  }
+  const compact = q.replace(/[\s-]/g, '');
+  return { q, words: q === '' ? [] : q.split(/\s+/), phoneCore, compact: compact.length >= 3 ? compact : null };
+}
+
+export function prepareSearchTarget(...fields: SearchField[]): SearchTarget {
+  const present: string[] = [];
+  for (const f of fields) if (f != null) present.push(String(f));
+  const folded = present.map(normalizeForSearch);
+  return {
+    haystack: folded.join(' '),
+    digits: present.map((f) => f.replace(/\D/g, '')),
+    compact: folded.map((f) => f.replace(/[\s-]/g, '')),
+  };
+}
+
+/** `matchesSearch` over a query and a record folded beforehand. */
+export function matchesPrepared(query: SearchQuery, target: SearchTarget): boolean {
+  if (query.q === '') return true;
+  const { haystack } = target;
+  if (query.words.every((w) => haystack.includes(w))) return true;
+  const core = query.phoneCore;
+  if (core !== null) {
+    if (core === '') return false;
+    return target.digits.some((d) => d.includes(core));
+  }
+  const compact = query.compact;
+  if (compact === null) return false;
+  return target.compact.some((f) => f.includes(compact));
+}
+
 /**
  * Whether a record with these fields matches the typed query:
  * every word of the query occurs in the fields; or, for a query of digits
@@ -25,28 +82,7 @@ const PHONE_QUERY = /^[\d\s()+-]+$/;
  * everything; a digit query with nothing left after 90/0 matches nothing.
  */
 export function matchesSearch(query: string | null | undefined, ...fields: SearchField[]): boolean {
-  const q = normalizeForSearch(query).trim();
-  if (q === '') return true;
-  const present: string[] = [];
-  for (const f of fields) if (f != null) present.push(String(f));
-
-  const folded = present.map(normalizeForSearch);
-  const haystack = folded.join(' ');
-  const words = q.split(/\s+/);
-  if (words.every((w) => haystack.includes(w))) return true;
-
-  if (PHONE_QUERY.test(q)) {
-    const digits = q.replace(/\D/g, '');
-    if (digits.length >= 4) {
-      const core = digits.replace(/^(?:90|0)+/, '');
-      if (core === '') return false;
-      return present.some((f) => f.replace(/\D/g, '').includes(core));
-    }
-  }
-
-  const compact = q.replace(/[\s-]/g, '');
-  if (compact.length < 3) return false;
-  return folded.some((f) => f.replace(/[\s-]/g, '').includes(compact));
+  return matchesPrepared(prepareSearchQuery(query), prepareSearchTarget(...fields));
 }
 
 /** Up to two upper-case initials of a name, by Turkish rules ("ismail can" → "İC"); empty for no name. */

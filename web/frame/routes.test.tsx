@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { MemoryRouter, useLocation, useNavigate, type NavigateFunction } from 'react-router-dom';
 import { ROLE_DEFAULT_PERMISSIONS, setSessionUser } from '../core/users';
 import type { Role, User } from '../core/types';
-import { APP_ROUTES, AppRoutes, GUARD_TEXTS, type AppRoute } from './routes';
+import { APP_ROUTES, AppRoutes, GUARD_TEXTS, SCREEN_LOAD_TEXTS, lazyScreen, type AppRoute } from './routes';
+import { SEARCH_GROUP_PERMISSIONS } from './search/results';
 import { installFakeViewport } from './ui/testViewport';
 
 beforeEach(() => installFakeViewport(1280));
@@ -147,5 +148,47 @@ describe('remounting', () => {
     });
     expect(where).toBe(to);
     expect(screen.getByText(fresh ? 'örnek 2' : 'örnek 1')).toBeTruthy();
+  });
+});
+
+describe('screens loaded on demand', () => {
+  it('shows the Turkish loading state until the code is there, then the screen', async () => {
+    let arrive!: (m: { Screen: () => ReactNode }) => void;
+    const Screen = lazyScreen(() => new Promise<{ Screen: () => ReactNode }>((r) => (arrive = r)), (m) => m.Screen);
+    renderAt(['/later'], [{ path: '/later', screen: Screen }]);
+    expect(screen.getByRole('status').textContent).toBe(SCREEN_LOAD_TEXTS.loading);
+    await act(async () => arrive({ Screen: () => <h1>Geldi</h1> }));
+    expect(await screen.findByRole('heading', { name: 'Geldi' })).toBeTruthy();
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('a screen whose code cannot be fetched shows a notice with a reload button, and another route still opens', async () => {
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const Broken = lazyScreen(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')), () => () => null);
+    renderAt(['/broken'], [{ path: '/broken', screen: Broken }, { path: '/', screen: () => <h1>Ana Sayfa</h1> }]);
+    expect(await screen.findByText(SCREEN_LOAD_TEXTS.failedTitle)).toBeTruthy();
+    expect(screen.getByText(SCREEN_LOAD_TEXTS.failedText)).toBeTruthy();
+    expect(screen.getByRole('button', { name: SCREEN_LOAD_TEXTS.reload })).toBeTruthy();
+    expect(document.body.textContent).not.toContain('Failed to fetch');
+    act(() => {
+      void nav('/');
+    });
+    expect(await screen.findByRole('heading', { name: 'Ana Sayfa' })).toBeTruthy();
+    spy.mockRestore();
+  });
+
+  it('only the dashboard and the frame screens come with the first load', () => {
+    const isLazy = (c: unknown) => (c as { $$typeof?: symbol }).$$typeof === Symbol.for('react.lazy');
+    const eager = APP_ROUTES.filter((r) => !isLazy(r.screen));
+    expect(eager.map((r) => r.path)).toEqual(['/', '/menu']);
+  });
+});
+
+describe('global search groups', () => {
+  it('each group needs exactly the guard of the route its results open', () => {
+    const guard = (path: string) => APP_ROUTES.find((r) => r.path === path)?.perms ?? [];
+    expect(SEARCH_GROUP_PERMISSIONS.contact ? [SEARCH_GROUP_PERMISSIONS.contact] : []).toEqual(guard('/customers/:id'));
+    expect(SEARCH_GROUP_PERMISSIONS.asset ? [SEARCH_GROUP_PERMISSIONS.asset] : []).toEqual(guard('/customers/:id'));
+    expect(SEARCH_GROUP_PERMISSIONS.policy ? [SEARCH_GROUP_PERMISSIONS.policy] : []).toEqual(guard('/policies/:id'));
   });
 });

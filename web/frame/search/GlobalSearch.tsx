@@ -1,7 +1,8 @@
 /**
  * The quick search box of the desktop top bar. It searches the live lists
  * of the data context (never the database) on every key press and opens
- * the chosen record's page. Ctrl K / Cmd K focuses it from anywhere while
+ * the chosen record's page; only the groups the session user may open are
+ * searched. Ctrl K / Cmd K focuses it from anywhere while
  * no dialog is open.
  */
 import { useContext, useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
@@ -9,8 +10,9 @@ import { Car, FileText, User } from 'lucide-react';
 import { useNavigate } from 'react-router-dom';
 import { DataContext } from '../../core/data';
 import type { Contact } from '../../core/types';
+import { useCan } from '../../core/users';
 import { SearchInput, joinClassNames, modalStack, type IconComponent } from '../ui';
-import { SEARCH_MIN_LENGTH, SEARCH_TEXTS, searchRecords, type SearchResult, type SearchResultKind } from './results';
+import { SEARCH_MIN_LENGTH, SEARCH_TEXTS, allowedSearchGroups, searchRecords, type SearchResult, type SearchResultKind } from './results';
 
 /** Delay before the list closes after the field loses the focus, so a press on a result still counts. */
 export const SEARCH_BLUR_CLOSE_MS = 150;
@@ -37,10 +39,12 @@ export function GlobalSearch() {
   const [open, setOpen] = useState(false);
   const [highlight, setHighlight] = useState(0);
 
+  const can = useCan();
+  const groups = useMemo(() => allowedSearchGroups(can), [can]);
   const contactById = useMemo(() => new Map(contacts.map((c) => [c.id, c])), [contacts]);
   const results = useMemo(
-    () => searchRecords(query, { contacts, assets: assets ?? [], policies: policies ?? [] }, contactById),
-    [query, contacts, assets, policies, contactById],
+    () => searchRecords(query, { contacts, assets: assets ?? [], policies: policies ?? [] }, contactById, groups),
+    [query, contacts, assets, policies, contactById, groups],
   );
   const active = results.length === 0 ? -1 : Math.min(highlight, results.length - 1);
   const showList = open && query.trim().length >= SEARCH_MIN_LENGTH;

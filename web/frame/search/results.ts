@@ -2,11 +2,13 @@
  * The quick search over the in-memory lists: customers, then vehicle
  * plates, then policy numbers. Each stage stops as soon as its cap on the
  * running total is reached, so a key press never walks more of a list than
- * it needs.
+ * it needs. A record's searched fields are folded once per stored copy (the
+ * live lists keep the objects of unchanged records), so a key press only
+ * compares texts. A group the user may not open is not searched at all.
  */
-import { formatDate, matchesSearch } from '../../core/domain';
+import { formatDate, matchesPrepared, prepareSearchQuery, prepareSearchTarget, type SearchTarget } from '../../core/domain';
 import { branchLabel } from '../../core/vocab';
-import type { Asset, Contact, Policy } from '../../core/types';
+import type { Asset, Contact, Permission, Policy } from '../../core/types';
 
 export type SearchResultKind = 'contact' | 'asset' | 'policy';
 
@@ -26,6 +28,17 @@ export interface SearchLists {
   assets: readonly Asset[];
   policies: readonly Policy[];
 }
+
+/**
+ * The permission each result group needs: the guard of the route its
+ * results open (customers and their vehicles open the customer page;
+ * policy pages have no guard).
+ */
+export const SEARCH_GROUP_PERMISSIONS: Readonly<Record<SearchResultKind, Permission | null>> = {
+  contact: 'customers',
+  asset: 'customers',
+  policy: null,
+};
 
 /** Caps on the running total after each stage. */
 export const SEARCH_CAPS = { contacts: 6, plates: 10, total: 14 } as const;
@@ -55,17 +68,65 @@ export function plateSearchKey(text: string): string {
   return text.replace(/\s+/g, '').replace(/[iİı]/g, 'I').toLocaleUpperCase('tr-TR');
 }
 
-/** The results for a typed query, at most 14. */
-export function searchRecords(query: string, lists: SearchLists, contactById?: ReadonlyMap<string, Contact>): SearchResult[] {
+const contactTargets = new WeakMap<Contact, SearchTarget>();
+const plateKeys = new WeakMap<Asset, string>();
+const policyKeys = new WeakMap<Policy, string>();
+
+function contactTarget(c: Contact): SearchTarget {
+  let t = contactTargets.get(c);
+  if (!t) {
+    t = prepareSearchTarget(c.name, c.phone, c.tcNo, c.taxNo);
+    contactTargets.set(c, t);
+  }
+  return t;
+}
+
+function plateKey(a: Asset & { plate: string }): string {
+  let k = plateKeys.get(a);
+  if (k === undefined) {
+    k = plateSearchKey(a.plate);
+    plateKeys.set(a, k);
+  }
+  return k;
+}
+
+function policyKey(p: Policy & { no: string }): string {
+  let k = policyKeys.get(p);
+  if (k === undefined) {
+    k = p.no.toLocaleUpperCase('tr-TR');
+    policyKeys.set(p, k);
+  }
+  return k;
+}
+
+/** Which result groups a user may see, by the permission test of the session. */
+export function allowedSearchGroups(can: (p: Permission) => boolean): ReadonlySet<SearchResultKind> {
+  const out = new Set<SearchResultKind>();
+  for (const [kind, perm] of Object.entries(SEARCH_GROUP_PERMISSIONS) as Array<[SearchResultKind, Permission | null]>) {
+    if (perm === null || can(perm)) out.add(kind);
+  }
+  return out;
+}
+
+const ALL_GROUPS: ReadonlySet<SearchResultKind> = new Set(['contact', 'asset', 'policy']);
+
+/** The results for a typed query, at most 14, of the allowed groups only (all by default). */
+export function searchRecords(
+  query: string,
+  lists: SearchLists,
+  contactById?: ReadonlyMap<string, Contact>,
+  groups: ReadonlySet<SearchResultKind> = ALL_GROUPS,
+): SearchResult[] {
   const q = query.trim();
   if (q.length < SEARCH_MIN_LENGTH) return [];
   const out: SearchResult[] = [];
   const owner = (id: string): Contact | undefined =>
     contactById ? contactById.get(id) : lists.contacts.find((c) => c.id === id);
 
-  for (const c of lists.contacts) {
+  const prepared = prepareSearchQuery(q);
+  for (const c of groups.has('contact') ? lists.contacts : []) {
     if (out.length >= SEARCH_CAPS.contacts) break;
-    if (!matchesSearch(q, c.name, c.phone, c.tcNo, c.taxNo)) continue;
+    if (!matchesPrepared(prepared, contactTarget(c))) continue;
     out.push({
       key: `c${c.id}`,
       kind: 'contact',
@@ -76,9 +137,9 @@ export function searchRecords(query: string, lists: SearchLists, contactById?: R
   }
 
   const p = plateSearchKey(q);
-  for (const a of lists.assets) {
+  for (const a of groups.has('asset') ? lists.assets : []) {
     if (out.length >= SEARCH_CAPS.plates) break;
-    if (!a.plate || !plateSearchKey(a.plate).includes(p)) continue;
+    if (!a.plate || !plateKey(a as Asset & { plate: string }).includes(p)) continue;
     out.push({
       key: `a${a.id}`,
       kind: 'asset',
@@ -89,9 +150,9 @@ export function searchRecords(query: string, lists: SearchLists, contactById?: R
   }
 
   const upper = q.toLocaleUpperCase('tr-TR');
-  for (const pol of lists.policies) {
+  for (const pol of groups.has('policy') ? lists.policies : []) {
     if (out.length >= SEARCH_CAPS.total) break;
-    if (!pol.no || !pol.no.toLocaleUpperCase('tr-TR').includes(upper)) continue;
+    if (!pol.no || !policyKey(pol as Policy & { no: string }).includes(upper)) continue;
     out.push({
       key: `p${pol.id}`,
       kind: 'policy',

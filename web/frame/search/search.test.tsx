@@ -6,7 +6,9 @@ import { DataContext, type AppData } from '../../core/data';
 import type { Asset, Contact, Policy } from '../../core/types';
 import { Modal } from '../ui';
 import { GlobalSearch, SEARCH_BLUR_CLOSE_MS } from './GlobalSearch';
-import { SEARCH_TEXTS, searchRecords, type SearchLists } from './results';
+import { SEARCH_TEXTS, allowedSearchGroups, searchRecords, type SearchLists } from './results';
+import { ROLE_DEFAULT_PERMISSIONS, userCan } from '../../core/users';
+import type { Permission, Role } from '../../core/types';
 
 const meta = { createdAt: 1, updatedAt: 1, deleted: 0 as const, dirty: 0 as const };
 
@@ -89,6 +91,37 @@ describe('search results', () => {
 
     const fewCustomers = searchRecords('34', { contacts: contacts.slice(0, 2), assets, policies }).map((r) => r.kind);
     expect(fewCustomers).toEqual([...Array(2).fill('contact'), ...Array(7).fill('asset'), ...Array(5).fill('policy')]);
+  });
+});
+
+describe('search follows the permissions', () => {
+  const canOf = (perms: readonly Permission[], role: Role = 'custom') => (p: Permission) => userCan({ role, perms: [...perms] }, p);
+  it.each<[string, readonly Permission[], string, string[]]>([
+    ['cash only: no identity number', ['cash'], '2846', []],
+    ['cash only: no phone', ['cash'], '0500 000 00 01', []],
+    ['cash only: no plate with its owner', ['cash'], '34 abc', []],
+    ['cash only: policy numbers stay (their page has no guard)', ['cash'], 'tr-2025', ['pp1']],
+    ['sales: customers', ROLE_DEFAULT_PERMISSIONS.sales, '2846', ['ck1']],
+    ['sales: plates', ROLE_DEFAULT_PERMISSIONS.sales, '34 abc', ['aa1']],
+    ['customers only', ['customers'], 'ab', ['aa1', 'pp2']],
+  ])('%s', (_, perms, q, keys) => {
+    const groups = allowedSearchGroups(canOf(perms));
+    expect(searchRecords(q, LISTS, undefined, groups).map((r) => r.key)).toEqual(keys);
+  });
+
+  it('a group left out does not use up the caps of the others', () => {
+    const contacts = Array.from({ length: 9 }, (_, i) => contact(`c${i}`, `Müşteri ${i}`, { tcNo: `3400000000${i}` }));
+    const policies = Array.from({ length: 20 }, (_, i) => policy(`p${i}`, `P34-${i}`, `c${i}`));
+    const groups = allowedSearchGroups(canOf(['cash']));
+    expect(searchRecords('34', { contacts, assets: [], policies }, undefined, groups).map((r) => r.kind)).toEqual(Array(14).fill('policy'));
+  });
+
+  it('a record changed in place of its stored copy is searched by its new fields', () => {
+    const before = contact('z1', 'Eski Ad');
+    expect(searchRecords('eski', { contacts: [before], assets: [], policies: [] })).toHaveLength(1);
+    const after = { ...before, name: 'Yeni Ad' };
+    expect(searchRecords('eski', { contacts: [after], assets: [], policies: [] })).toHaveLength(0);
+    expect(searchRecords('yeni', { contacts: [after], assets: [], policies: [] })).toHaveLength(1);
   });
 });
 

@@ -60,4 +60,38 @@ describe('useToday', () => {
     act(() => document.dispatchEvent(new Event('visibilitychange')));
     expect(result.current).toBe('2025-04-02');
   });
+
+  it('runs one timer and one visibility listener for any number of users, and none once they are gone', () => {
+    vi.useFakeTimers();
+    let t = new Date(2025, 2, 30, 23, 59, 30).getTime();
+    setClockSource(() => t);
+    const intervals = vi.spyOn(globalThis, 'setInterval');
+    const listens = vi.spyOn(document, 'addEventListener');
+    const unlistens = vi.spyOn(document, 'removeEventListener');
+    function Day({ i }: { i: number }) {
+      return <span data-testid={`d${i}`}>{useToday()}</span>;
+    }
+    const { unmount } = render(
+      <>
+        {Array.from({ length: 500 }, (_, i) => (
+          <Day key={i} i={i} />
+        ))}
+      </>,
+    );
+    const visibility = () => listens.mock.calls.filter(([type]) => type === 'visibilitychange').length;
+    expect(intervals).toHaveBeenCalledTimes(1);
+    expect(visibility()).toBe(1);
+    t += 40_000;
+    act(() => vi.advanceTimersByTime(60_000));
+    const days = new Set(Array.from({ length: 500 }, (_, i) => screen.getByTestId(`d${i}`).textContent));
+    expect([...days]).toEqual(['2025-03-31']);
+    unmount();
+    expect(unlistens.mock.calls.filter(([type]) => type === 'visibilitychange')).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+    // A user that comes later starts the clock again with the current date.
+    t = new Date(2025, 3, 5, 9, 0).getTime();
+    const { result } = renderHook(() => useToday());
+    expect(result.current).toBe('2025-04-05');
+    expect(intervals).toHaveBeenCalledTimes(2);
+  });
 });

@@ -23,8 +23,8 @@ import { OverdueRemindCell } from './OverdueRemindCell';
 import { birthdayText, hasPhone, installmentReminderText, openWhatsAppText, renewalReminderText } from './reminders';
 import {
   DASHBOARD_TEXTS as T, agencyCounts, dashboardBirthdays, dashboardCounters, dashboardHeading, dashboardQuickActions,
-  dashboardRenewals, dashboardTiles, daysLeftTone, greetingForHour, hasFigurePermission, overdueCustomers, overdueDays,
-  productionByMonth, sixMonthRanges, type OverdueRow, type QuickActionKey,
+  dashboardRenewals, dashboardSections, dashboardTiles, daysLeftTone, greetingForHour, overdueCustomers, overdueDays,
+  productionByMonth, sixMonthRanges, tileGridClass, type OverdueRow, type QuickActionKey,
 } from './rules';
 import { StatTile } from './StatTile';
 
@@ -95,8 +95,8 @@ export function DashboardScreen() {
   );
 
   const current = months[months.length - 1]!;
-  const figures = hasFigurePermission(can);
-  const counters = dashboardCounters(renewals.length, overdue.rows.length, birthdays);
+  const show = dashboardSections(can);
+  const counters = dashboardCounters(renewals.length, overdue.rows.length, birthdays, can);
   const tiles = dashboardTiles(
     { production: current, counts, renewals: renewals.length, overdueTotal: overdue.total, overdueCustomers: overdue.rows.length },
     can,
@@ -243,7 +243,7 @@ export function DashboardScreen() {
   );
 
   const birthdaysCard =
-    birthdays.length > 0 ? (
+    show.birthdays && birthdays.length > 0 ? (
       <Card key="birthdays" aria-label={T.birthdaysTitle}>
         <CardHeader title={T.birthdaysTitle} icon={Cake} />
         <DividedList>
@@ -275,7 +275,7 @@ export function DashboardScreen() {
       </Card>
     ) : null;
 
-  const claimsCard = (
+  const claimsCard = show.claims && (
     <Card key="claims" aria-label={T.claimsTitle}>
       <CardHeader
         title={T.claimsTitle}
@@ -307,7 +307,7 @@ export function DashboardScreen() {
     </Card>
   );
 
-  const quotesCard = (
+  const quotesCard = show.quotes && (
     <Card key="quotes" aria-label={T.quotesTitle}>
       <CardHeader
         title={T.quotesTitle}
@@ -360,9 +360,9 @@ export function DashboardScreen() {
         </div>
         {counters ? (
           <div className="flex flex-wrap gap-1.5" data-counters="">
-            <Badge tone="amber">{T.renewalsChip(counters.renewals)}</Badge>
-            <Badge tone="red">{T.overdueChip(counters.overdue)}</Badge>
-            <Badge tone="violet">{T.birthdaysChip(counters.birthdaysToday)}</Badge>
+            {counters.renewals !== undefined ? <Badge tone="amber">{T.renewalsChip(counters.renewals)}</Badge> : null}
+            {counters.overdue !== undefined ? <Badge tone="red">{T.overdueChip(counters.overdue)}</Badge> : null}
+            {counters.birthdaysToday !== undefined ? <Badge tone="violet">{T.birthdaysChip(counters.birthdaysToday)}</Badge> : null}
           </div>
         ) : null}
       </header>
@@ -388,7 +388,7 @@ export function DashboardScreen() {
         </MobileOnly>
       ) : null}
 
-      <div className="grid grid-cols-2 gap-3 sm:grid-cols-3 xl:grid-cols-6">
+      <div className={tileGridClass(tiles.length)}>
         {tiles.map((t) => (
           <StatTile
             key={t.key}
@@ -401,12 +401,12 @@ export function DashboardScreen() {
         ))}
       </div>
 
-      {renewalsSection}
+      {show.renewals ? renewalsSection : null}
 
-      {figures ? (
-        <div className="grid gap-5 lg:grid-cols-3">
-          <div className="min-w-0 space-y-5 lg:col-span-2">
-            {overdueSection}
+      {show.chart ? (
+        <div className={joinClassNames('grid gap-5', sideCards.length > 0 && 'lg:grid-cols-3')}>
+          <div className={joinClassNames('min-w-0 space-y-5', sideCards.length > 0 && 'lg:col-span-2')}>
+            {show.overdue ? overdueSection : null}
             <Card aria-label={T.chartTitle}>
               <CardHeader title={T.chartTitle} icon={BarChart3} />
               <div className="p-4">
@@ -414,12 +414,16 @@ export function DashboardScreen() {
               </div>
             </Card>
           </div>
-          <div className="min-w-0 space-y-5">{sideCards}</div>
+          {sideCards.length > 0 ? <div className="min-w-0 space-y-5">{sideCards}</div> : null}
         </div>
       ) : (
         <>
-          {overdueSection}
-          <div className="grid gap-5 lg:grid-cols-3">{sideCards}</div>
+          {show.overdue ? overdueSection : null}
+          {sideCards.length > 0 ? (
+            <div className={joinClassNames('grid gap-5', sideCards.length === 1 ? '' : sideCards.length === 2 ? 'lg:grid-cols-2' : 'lg:grid-cols-3')}>
+              {sideCards}
+            </div>
+          ) : null}
         </>
       )}
     </div>

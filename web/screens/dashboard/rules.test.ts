@@ -6,7 +6,8 @@ import type { Permission } from '../../core/types';
 import { barChartLayout } from './chart';
 import {
   agencyCounts, dashboardBirthdays, dashboardCounters, dashboardHeading, dashboardQuickActions, dashboardRenewals,
-  dashboardTiles, daysLeftTone, greetingForHour, niceAxisMax, overdueCustomers, productionByMonth, sixMonthRanges,
+  dashboardSections, dashboardTiles, daysLeftTone, greetingForHour, niceAxisMax, overdueCustomers, productionByMonth,
+  sixMonthRanges, tileGridClass,
 } from './rules';
 
 afterEach(() => setClockSource());
@@ -219,11 +220,49 @@ describe('tiles and quick actions by permission', () => {
 
   it.each([
     ['nobody logged in', () => true, ['production', 'commission', 'inForce', 'renewals', 'overdue', 'open']],
-    ['reports without commission', canOnly('reports'), ['production', 'inForce', 'renewals', 'overdue', 'open']],
-    ['commission without reports', canOnly('commission'), ['production', 'commission', 'inForce', 'renewals', 'overdue', 'open']],
-    ['neither', canOnly('policies', 'customers'), ['inForce', 'renewals', 'overdue', 'open']],
+    ['reports without commission', canOnly('reports'), ['production', 'inForce']],
+    ['commission without reports', canOnly('commission'), ['production', 'commission', 'inForce']],
+    ['sales (policies, customers)', canOnly('policies', 'customers'), ['inForce', 'renewals', 'open']],
+    ['cash only', canOnly('cash'), ['inForce', 'overdue']],
+    ['accounting', canOnly('customers', 'cash', 'accounts', 'commission', 'reports'), ['production', 'commission', 'inForce', 'overdue']],
   ])('%s', (_, can, keys) => {
     expect(dashboardTiles(inputs, can).map((t) => t.key)).toEqual(keys);
+  });
+
+  it('the money in cash and bank under the commission tile needs cash as well', () => {
+    const sub = (can: (p: Permission) => boolean) => dashboardTiles(inputs, can).find((t) => t.key === 'commission')?.sub;
+    expect(sub(canOnly('commission', 'cash'))).toBe('Kasa: 1.235 ₺');
+    expect(sub(canOnly('commission'))).toBe('');
+  });
+
+  it.each([
+    ['everything', () => true, { renewals: 4, overdue: 2, birthdaysToday: 0 }],
+    ['cash only', canOnly('cash'), { overdue: 2 }],
+    ['sales', canOnly('policies', 'customers'), { renewals: 4, birthdaysToday: 0 }],
+  ])('chips by permission: %s', (_, can, want) => {
+    const soon = [{ c: {} as Contact, inDays: 3, age: 30 }];
+    expect(dashboardCounters(4, 2, soon, can)).toEqual(want);
+  });
+
+  it('chips are hidden when only lists the user may not see need attention', () => {
+    const soon = [{ c: {} as Contact, inDays: 0, age: 30 }];
+    expect(dashboardCounters(4, 0, soon, canOnly('cash'))).toBeNull();
+    expect(dashboardCounters(0, 3, [], canOnly('policies', 'customers'))).toBeNull();
+  });
+
+  it.each([
+    ['cash only', canOnly('cash'), { renewals: false, overdue: true, chart: false, birthdays: false, claims: false, quotes: false }],
+    ['sales', canOnly('policies', 'customers'), { renewals: true, overdue: false, chart: false, birthdays: true, claims: false, quotes: true }],
+    ['staff', canOnly('policies', 'customers', 'claims', 'cash', 'edit'), { renewals: true, overdue: true, chart: false, birthdays: true, claims: true, quotes: true }],
+  ])('cards by permission: %s', (_, can, want) => {
+    expect(dashboardSections(can)).toEqual(want);
+  });
+
+  it.each([
+    [1, 'grid-cols-1'], [2, 'grid-cols-2'], [3, 'sm:grid-cols-3'], [4, 'xl:grid-cols-4'], [6, 'xl:grid-cols-6'],
+  ])('%i tiles fill the row on wide screens', (n, cls) => {
+    expect(tileGridClass(n).split(' ')).toContain(cls);
+    expect(tileGridClass(n).includes('col-span-2')).toBe(n % 2 === 1 && n > 1);
   });
 
   it('fills each tile with its figure, sub-text, accent and target', () => {

@@ -203,15 +203,41 @@ export function agencyCounts(
 }
 
 export interface DashboardCounters {
-  renewals: number;
-  overdue: number;
-  birthdaysToday: number;
+  /** Absent when the user may not open the renewals. */
+  renewals?: number;
+  /** Absent when the user may not open the installments. */
+  overdue?: number;
+  /** Absent when the user may not open customers. */
+  birthdaysToday?: number;
 }
 
-/** The three chips beside the heading, or null when nothing needs attention. */
-export function dashboardCounters(renewals: number, overdue: number, birthdays: readonly BirthdayEntry[]): DashboardCounters | null {
-  if (renewals + overdue + birthdays.length === 0) return null;
-  return { renewals, overdue, birthdaysToday: birthdays.filter((b) => b.inDays === 0).length };
+/**
+ * The chips beside the heading, each only with the permission of the screen
+ * its list comes from (renewals: `policies`, overdue: `cash`, birthdays:
+ * `customers`); null when the lists the user may see need no attention.
+ * Without a permission test every chip is shown.
+ */
+export function dashboardCounters(
+  renewals: number,
+  overdue: number,
+  birthdays: readonly BirthdayEntry[],
+  can: PermissionTest = () => true,
+): DashboardCounters | null {
+  const out: DashboardCounters = {};
+  let attention = 0;
+  if (can('policies')) {
+    out.renewals = renewals;
+    attention += renewals;
+  }
+  if (can('cash')) {
+    out.overdue = overdue;
+    attention += overdue;
+  }
+  if (can('customers')) {
+    out.birthdaysToday = birthdays.filter((b) => b.inDays === 0).length;
+    attention += birthdays.length;
+  }
+  return attention === 0 ? null : out;
 }
 
 /** The tone of a "Kalan" badge: red once ended, amber within 7 days, else blue. */
@@ -254,7 +280,12 @@ export interface TileInputs {
   overdueCustomers: number;
 }
 
-/** The six figure tiles in their order, without those the user may not see. */
+/**
+ * The six figure tiles in their order, without those the user may not see:
+ * each figure follows the permission of the screen it comes from (renewals
+ * and open quotes `policies`, overdue installments and the money in cash
+ * and bank `cash`, commission `commission`).
+ */
 export function dashboardTiles(x: TileInputs, can: PermissionTest): TileSpec[] {
   const T = DASHBOARD_TEXTS;
   const tiles: TileSpec[] = [];
@@ -267,19 +298,68 @@ export function dashboardTiles(x: TileInputs, can: PermissionTest): TileSpec[] {
   if (can('commission')) {
     tiles.push({
       key: 'commission', label: T.tileCommission, value: { money: x.production.commission },
-      sub: T.tileCommissionSub(x.counts.cashAndBank), accent: '#059669', to: '/reports',
+      sub: can('cash') ? T.tileCommissionSub(x.counts.cashAndBank) : '', accent: '#059669', to: '/reports',
     });
   }
-  tiles.push(
-    { key: 'inForce', label: T.tileInForce, value: { text: String(x.counts.inForce) }, sub: T.tileInForceSub(x.counts.customers), accent: '#0f172a', to: '/policies' },
-    { key: 'renewals', label: T.tileRenewals, value: { text: String(x.renewals) }, sub: T.tileRenewalsSub, accent: '#d97706', to: '/renewals' },
-    { key: 'overdue', label: T.tileOverdue, value: { money: x.overdueTotal }, sub: T.tileOverdueSub(x.overdueCustomers), accent: '#e11d48', to: '/installments' },
-    {
+  tiles.push({
+    key: 'inForce', label: T.tileInForce, value: { text: String(x.counts.inForce) }, sub: T.tileInForceSub(x.counts.customers),
+    accent: '#0f172a', to: '/policies',
+  });
+  if (can('policies')) {
+    tiles.push({ key: 'renewals', label: T.tileRenewals, value: { text: String(x.renewals) }, sub: T.tileRenewalsSub, accent: '#d97706', to: '/renewals' });
+  }
+  if (can('cash')) {
+    tiles.push({
+      key: 'overdue', label: T.tileOverdue, value: { money: x.overdueTotal }, sub: T.tileOverdueSub(x.overdueCustomers),
+      accent: '#e11d48', to: '/installments',
+    });
+  }
+  if (can('policies')) {
+    tiles.push({
       key: 'open', label: T.tileOpen, value: { text: T.tileOpenValue(x.counts.openQuotes.length, x.counts.openClaims.length) },
       sub: T.tileOpenSub, accent: '#7c3aed', to: '/quotes',
-    },
-  );
+    });
+  }
   return tiles;
+}
+
+/** Which cards of the dashboard the user sees: each follows the guard of the screen its rows open. */
+export interface DashboardSections {
+  renewals: boolean;
+  overdue: boolean;
+  chart: boolean;
+  birthdays: boolean;
+  claims: boolean;
+  quotes: boolean;
+}
+
+export function dashboardSections(can: PermissionTest): DashboardSections {
+  return {
+    renewals: can('policies'),
+    overdue: can('cash'),
+    chart: hasFigurePermission(can),
+    birthdays: can('customers'),
+    claims: can('claims'),
+    quotes: can('policies'),
+  };
+}
+
+/**
+ * Grid classes for a row of n tiles, so a row without some tiles has no
+ * holes: as many columns as tiles on wide screens, and on phones an odd
+ * last tile takes the whole row.
+ */
+export function tileGridClass(n: number): string {
+  const wide: Record<number, string> = {
+    1: 'grid-cols-1',
+    2: 'grid-cols-2',
+    3: 'grid-cols-2 sm:grid-cols-3',
+    4: 'grid-cols-2 xl:grid-cols-4',
+    5: 'grid-cols-2 sm:grid-cols-3 xl:grid-cols-5',
+    6: 'grid-cols-2 sm:grid-cols-3 xl:grid-cols-6',
+  };
+  const odd = n % 2 === 1 && n > 1 ? ' max-sm:[&>*:last-child]:col-span-2' : '';
+  return `grid gap-3 ${wide[Math.min(Math.max(n, 1), 6)]}${odd}`;
 }
 
 export type QuickActionKey = 'newPolicy' | 'quickQuote' | 'collection' | 'claim';
