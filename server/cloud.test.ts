@@ -203,6 +203,11 @@ describe('paths, banner and CORS', () => {
       expect([p, res.status, res.json()]).toEqual([p, 200, { name: 'Zelvora Bulut', ok: true }]);
     }
     expect(stripPrefix('/sync/sync/api/ping')).toBe('/sync/api/ping');
+    // A proxy rule without its trailing slash doubles the slash; the routes still answer.
+    for (const p of ['//api/ping', '/sync//api/ping', '//sync/api/ping']) {
+      const res = await request(cloud, { path: p, key: code });
+      expect([p, res.status, res.json()]).toEqual([p, 200, bare.json()]);
+    }
   });
 
   it('sends the open CORS headers on every answer and 204 to any preflight', async () => {
@@ -212,7 +217,7 @@ describe('paths, banner and CORS', () => {
       'access-control-allow-origin': '*',
       'access-control-allow-headers': 'Content-Type, X-TQ-Key, X-Yedek-Anahtar, X-Yedek-Bilgi',
       'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
-      'access-control-expose-headers': 'X-Yedek-Tarihi',
+      'access-control-expose-headers': 'X-Yedek-Tarihi, Retry-After',
     };
     const answers = [
       await request(cloud, { method: 'OPTIONS', path: '/api/push', headers: { Origin: 'https://baska.example' } }),
@@ -259,8 +264,9 @@ describe('wrong-code limit', () => {
     expect((await request(cloud, { key: closed, localAddress: peer })).status).toBe(401);
     const refused = await request(cloud, { key: 'WRONG-CODE-0000', localAddress: peer });
     expect(refused.status).toBe(429);
-    expect(refused.json()).toEqual({ error: 'Çok fazla hatalı deneme. 10 dakika sonra tekrar deneyin.' });
-    expect(refused.headers['retry-after']).toBeUndefined();
+    // The wait runs to the end of the window that began with the first failure (+1 s).
+    expect(refused.json()).toEqual({ error: 'Çok fazla hatalı deneme. 10 dakika sonra tekrar deneyin.', wait: 582 });
+    expect(refused.headers['retry-after']).toBe('582');
     expect((await request(cloud, { path: '/sync/api/son-yedek/abc', localAddress: peer })).status).toBe(429);
     // A right code is served, and does not clear the failures.
     expect((await request(cloud, { key: code, localAddress: peer })).status).toBe(200);

@@ -30,7 +30,9 @@ import { pathToFileURL } from 'node:url';
 import { KEY_HEADER } from '../web/core/protocol.js';
 import { createStore, type SyncStore } from './store.js';
 import { lockDataFolder } from './fsutil.js';
-import { answerSyncRoute, closeServer, createJsonServer, ERRORS, headerText, listenOn, PullWaits, sendFailure, sendJson, type SyncTarget } from './synccore.js';
+import {
+  answerSyncRoute, closeServer, createJsonServer, ERRORS, headerText, listenOn, PullWaits, routePath, sendFailure, sendJson, waitSeconds, type SyncTarget,
+} from './synccore.js';
 import { createIntegrations, keyFileSource, type IntegrationRegistry } from './sigorta/index.js';
 import { INTEGRATIONS_FILE, INTEGRATIONS_KEY_FILE, projectRoot, readPort, readStoreLimit, TEXTS as STANDALONE_TEXTS } from './standalone.js';
 import {
@@ -63,15 +65,13 @@ export const CORS_HEADERS: Readonly<Record<string, string>> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Headers': 'Content-Type, X-TQ-Key, X-Yedek-Anahtar, X-Yedek-Bilgi',
   'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
-  'Access-Control-Expose-Headers': 'X-Yedek-Tarihi',
+  'Access-Control-Expose-Headers': 'X-Yedek-Tarihi, Retry-After',
 };
 
 // ---------------------------------------------------------- request rules
 
-/** Removes a leading "/sync" segment, so the server works whether or not the web server in front strips it. */
-export function stripPrefix(rawPath: string): string {
-  return rawPath.startsWith('/sync/') ? rawPath.slice('/sync'.length) : rawPath;
-}
+/** The path as the routes see it (doubled slashes collapsed, a leading "/sync" segment removed). */
+export const stripPrefix = routePath;
 
 /** The addresses of the web server on the same machine. */
 export const LOCAL_PROXY_ADDRESSES: ReadonlySet<string> = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -113,6 +113,13 @@ export class FailureTable {
     const entry = this.peers.get(peer);
     if (!entry || now - entry.first >= FAIL_WINDOW_MS) this.peers.set(peer, { count: 1, first: now });
     else entry.count += 1;
+  }
+
+  /** Milliseconds until a blocked peer may try again; 0 when it is not blocked. */
+  waitFor(peer: string): number {
+    if (!this.blocked(peer)) return 0;
+    const entry = this.peers.get(peer)!;
+    return Math.max(0, entry.first + FAIL_WINDOW_MS - this.clock());
   }
 
   blocked(peer: string): boolean {
@@ -263,6 +270,12 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
 
   const failures = new FailureTable(clock);
 
+  /** 429 with the time left until the peer's window has passed, as `Retry-After` and `wait`. */
+  const refuseBlocked = (res: ServerResponse, peer: string): void => {
+    const wait = waitSeconds(failures.waitFor(peer));
+    sendJson(res, 429, { error: CLOUD_TEXTS.tooMany, wait }, { headers: { 'Retry-After': String(wait) } });
+  };
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
     if (req.method === 'OPTIONS') {
@@ -272,7 +285,7 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
     }
     const url = req.url ?? '/';
     const q = url.indexOf('?');
-    const rawPath = stripPrefix(q >= 0 ? url.slice(0, q) : url);
+    const rawPath = routePath(q >= 0 ? url.slice(0, q) : url);
     const query = new URLSearchParams(q >= 0 ? url.slice(q + 1) : '');
     if (!rawPath.startsWith('/api/')) {
       sendJson(res, 200, BANNER);
@@ -281,7 +294,7 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
     const peer = peerAddress(req.socket.remoteAddress, headerText(req, 'x-real-ip'));
     if (rawPath.startsWith('/api/son-yedek/')) {
       if (failures.blocked(peer)) {
-        sendJson(res, 429, { error: CLOUD_TEXTS.tooMany });
+        refuseBlocked(res, peer);
         return;
       }
       await lastBackup(req, res, rawPath.slice('/api/son-yedek/'.length), query, { vault, fail: () => failures.fail(peer), logError: log });
@@ -291,7 +304,7 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
     const firm = isFirmCodeForm(given) ? byHash.get(hashKey(given!)) : undefined;
     if (!firm || !firm.active) {
       if (failures.blocked(peer)) {
-        sendJson(res, 429, { error: CLOUD_TEXTS.tooMany });
+        refuseBlocked(res, peer);
         return;
       }
       failures.fail(peer);

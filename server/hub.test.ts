@@ -169,7 +169,11 @@ describe('wrong-code back-off', () => {
 describe('origins', () => {
   it.each([
     [undefined, undefined, true],
-    ['null', undefined, true],
+    // Any web site sends "null" from a sandboxed frame; the desktop page has its own origin.
+    ['null', undefined, false],
+    ['NULL', '127.0.0.1:8797', false],
+    ['zelvora://app', undefined, true],
+    ['zelvora://elsewhere', undefined, false],
     ['app://localhost', undefined, true],
     ['file://', undefined, true],
     ['capacitor://localhost', undefined, true],
@@ -212,10 +216,22 @@ describe('origins', () => {
       'access-control-allow-private-network': 'true',
       'content-type': 'application/json; charset=utf-8',
     });
-    expect(res.headers['access-control-expose-headers']).toBeUndefined();
+    // The page reads the wait of a 429 from Retry-After.
+    expect(res.headers['access-control-expose-headers']).toBe('Retry-After');
     const own = await request(hub, { headers: { Origin: `http://127.0.0.1:${hub.port}` } });
     expect(own.status).toBe(200);
     expect((await request(hub)).headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('refuses a sandboxed frame (Origin null) before the code, so it cannot put the desktop page\'s address into back-off', async () => {
+    const hub = await start();
+    for (let i = 0; i < 8; i++) {
+      const res = await request(hub, { key: 'WRONG123', headers: { Origin: 'null' } });
+      expect(res.status).toBe(403);
+    }
+    const own = await request(hub, { headers: { Origin: 'zelvora://app' } });
+    expect(own.status).toBe(200);
+    expect(own.headers['access-control-allow-origin']).toBe('zelvora://app');
   });
 
   it('answers a preflight 204 when allowed and 403 when not, both empty', async () => {
@@ -278,6 +294,17 @@ describe('routes and bodies', () => {
     expect(waiting.json()).toMatchObject({ error: 'too many attempts', wait: 2 });
     clock += 2000;
     expect((await configure('dogru-sifre')).status).toBe(200);
+  });
+
+  it('answers the sync routes under the /sync prefix and through doubled slashes, like the cloud server', async () => {
+    const hub = await start();
+    const bare = (await request(hub)).json();
+    for (const p of ['/sync/api/ping', '//api/ping', '/sync//api/ping']) {
+      const res = await request(hub, { path: p });
+      expect([p, res.status, res.json().instanceId]).toEqual([p, 200, bare.instanceId]);
+    }
+    // Only the whole segment is removed.
+    expect((await request(hub, { path: '/syncx/api/ping' })).json()).toEqual(BANNER);
   });
 
   it('reads push bodies: not JSON, records not a list, empty', async () => {

@@ -17,10 +17,13 @@ import { createReadStream, promises as fsp } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
-import { keyFromBytes, KEY_HEADER } from '../web/core/protocol.js';
+import { DESKTOP_PAGE_ORIGIN, keyFromBytes, KEY_HEADER } from '../web/core/protocol.js';
 import { createStore, type SyncStore } from './store.js';
 import { lockDataFolder, type FolderLock } from './fsutil.js';
-import { answerSyncRoute, BackoffTable, closeServer, createJsonServer, ERRORS, headerText, keyMatches, listenOn, PullWaits, sendJson, type SyncTarget } from './synccore.js';
+import {
+  answerSyncRoute, BackoffTable, closeServer, createJsonServer, ERRORS, headerText, keyMatches, listenOn, PullWaits, routePath, sendJson, waitSeconds,
+  type SyncTarget,
+} from './synccore.js';
 import type { IntegrationRegistry } from './sigorta/index.js';
 
 export { createStore, mergeFields } from './store.js';
@@ -105,13 +108,20 @@ export function lanAddresses(): string[] {
   return [...found.filter((a) => a.startsWith('192.168.')), ...found.filter((a) => !a.startsWith('192.168.'))];
 }
 
-/** Schemes the app shells give their own pages (desktop and phone web views). */
+/** Schemes the phone shell's web views give their own pages. */
 const SHELL_SCHEMES = new Set(['app', 'file', 'capacitor', 'ionic']);
 
-/** Whether a page of `origin` may use the hub reached under `host`. */
+/**
+ * Whether a page of `origin` may use the hub reached under `host`. The
+ * origin "null" is refused: any web site can send it from a sandboxed frame,
+ * and its wrong codes would put the address of the desktop's own page into
+ * back-off. The desktop page has its own origin, admitted by name.
+ */
 export function allowedOrigin(origin: string | undefined, host: string | undefined): boolean {
-  if (origin === undefined || origin === '' || origin === 'null') return true;
+  if (origin === undefined || origin === '') return true;
   const o = origin.toLowerCase();
+  if (o === 'null') return false;
+  if (o === DESKTOP_PAGE_ORIGIN) return true;
   const scheme = /^([a-z][a-z0-9+.-]*):/.exec(o)?.[1];
   if (scheme && SHELL_SCHEMES.has(scheme)) return true;
   if (/^https?:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/.test(o)) return true;
@@ -127,6 +137,8 @@ function corsHeaders(origin: string): Record<string, string> {
     'Access-Control-Allow-Headers': 'Content-Type, X-TQ-Key',
     'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
     'Access-Control-Allow-Private-Network': 'true',
+    // The page shows the wait the hub asks for.
+    'Access-Control-Expose-Headers': 'Retry-After',
   };
 }
 
@@ -259,7 +271,7 @@ async function startLocked(options: HubOptions, clock: () => number, folderLock:
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = req.url ?? '/';
     const q = url.indexOf('?');
-    const rawPath = q >= 0 ? url.slice(0, q) : url;
+    const rawPath = routePath(q >= 0 ? url.slice(0, q) : url);
     const query = new URLSearchParams(q >= 0 ? url.slice(q + 1) : '');
     const method = req.method ?? 'GET';
 
@@ -284,7 +296,7 @@ async function startLocked(options: HubOptions, clock: () => number, folderLock:
       const now = clock();
       const waitMs = Math.max(failures.blockedFor(peer, now), adminFailures.blockedFor(peer, now));
       if (waitMs > 0) {
-        const wait = Math.ceil(waitMs / 1000);
+        const wait = waitSeconds(waitMs);
         sendJson(res, 429, { error: ERRORS.tooMany, wait }, { headers: { 'Retry-After': String(wait) } });
         return;
       }

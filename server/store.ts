@@ -26,7 +26,7 @@ import { LocalFileError, writeFileAtomicSync } from './fsutil.js';
 import {
   SYNCED_TABLES,
   isSyncedTable,
-  MAX_ID_LENGTH,
+  isStorableRecordId,
   PAGE_BYTES,
   FUTURE_STAMP_LIMIT_MS,
   type SyncItem,
@@ -441,7 +441,7 @@ export function createStore(dataDir: string, options: StoreOptions = {}): SyncSt
       const r0 = item.r;
       if (!isSyncedTable(t) || !isPlainObject(r0)) continue;
       const id = r0.id;
-      if (typeof id !== 'string' || id.length > MAX_ID_LENGTH) continue;
+      if (!isStorableRecordId(id)) continue;
       const key = `${t}:${id}`;
       const stored = byKey.get(key);
 

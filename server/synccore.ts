@@ -15,7 +15,9 @@
  */
 import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
-import { PRODUCT_NAME, PULL_DEFAULT_LIMIT, PULL_MAX_LIMIT, PULL_WAIT_MAX_SECONDS, upperAscii, type PingResponse } from '../web/core/protocol.js';
+import {
+  PRODUCT_NAME, PULL_DEFAULT_LIMIT, PULL_MAX_LIMIT, PULL_WAIT_MAX_SECONDS, SYNC_PATH_PREFIX, upperAscii, type PingResponse,
+} from '../web/core/protocol.js';
 import type { SyncStore } from './store.js';
 import { LocalFileError } from './fsutil.js';
 import { AdminPasswordError, handleRequest, isGatewayAction, type IntegrationRegistry } from './sigorta/index.js';
@@ -207,6 +209,23 @@ export function listenOn(server: Server, port: number, host: string): Promise<nu
     server.once('listening', onListening);
     server.listen(port, host);
   });
+}
+
+/**
+ * The request path as the routes see it: runs of slashes collapsed (a proxy
+ * rule without its trailing slash sends "//api/ping"), then one leading
+ * "/sync" segment removed, so a server answers the same whether or not the
+ * web server in front strips that segment, and a page served by the hub
+ * itself reaches the routes under its own "/sync" address.
+ */
+export function routePath(rawPath: string): string {
+  const collapsed = rawPath.replace(/\/{2,}/g, '/');
+  return collapsed.startsWith(`${SYNC_PATH_PREFIX}/`) ? collapsed.slice(SYNC_PATH_PREFIX.length) : collapsed;
+}
+
+/** Whole seconds of a wait in milliseconds, a part of a second counting as a whole one. */
+export function waitSeconds(ms: number): number {
+  return Math.max(1, Math.ceil(ms / 1000));
 }
 
 /** Whether `given` names the same code as `current`, letter case aside. */

@@ -442,7 +442,7 @@ describe('on the cloud server', () => {
     expect(put.headers['access-control-allow-origin']).toBe('*');
     const got = await call('GET', `/api/son-yedek/${ID}`);
     expect(got.headers['x-yedek-tarihi']).toBe(String(clock));
-    expect(got.headers['access-control-expose-headers']).toBe('X-Yedek-Tarihi');
+    expect(got.headers['access-control-expose-headers']).toBe('X-Yedek-Tarihi, Retry-After');
     expect(readdirSync(path.join(c.dataDir, 'son-yedek'))).toEqual([ID]);
   });
 
@@ -452,7 +452,7 @@ describe('on the cloud server', () => {
     for (let i = 0; i < 20; i++) expect((await call('GET', `/api/son-yedek/${ID}?liste=1`, { token: 'x' })).status).toBe(401);
     const refused = await call('GET', `/api/son-yedek/${ID}?liste=1`);
     expect(refused.status).toBe(429);
-    expect(refused.json).toEqual({ error: 'Çok fazla hatalı deneme. 10 dakika sonra tekrar deneyin.' });
+    expect(refused.json).toEqual({ error: 'Çok fazla hatalı deneme. 10 dakika sonra tekrar deneyin.', wait: 600 });
     clock += 600_000;
     expect((await call('GET', `/api/son-yedek/${ID}?liste=1`)).status).toBe(200);
   });

@@ -35,6 +35,18 @@ export function isSyncedTable(name: unknown): name is SyncedTableName {
   return typeof name === 'string' && TABLE_SET.has(name);
 }
 
+/**
+ * Origin of the desktop application's own page: the host serves the page
+ * from this privileged scheme (never from file://), so the hubs can admit it
+ * by name and refuse the origin "null" that any sandboxed frame sends.
+ */
+export const DESKTOP_PAGE_SCHEME = 'zelvora';
+export const DESKTOP_PAGE_HOST = 'app';
+export const DESKTOP_PAGE_ORIGIN = `${DESKTOP_PAGE_SCHEME}://${DESKTOP_PAGE_HOST}`;
+
+/** The path segment under which a web server (or the hub itself) offers the sync routes beside a page. */
+export const SYNC_PATH_PREFIX = '/sync';
+
 /** Header carrying the connection code on every `/api/` request. */
 export const KEY_HEADER = 'X-TQ-Key';
 
@@ -49,6 +61,15 @@ export const CLOUD_KEY_LENGTH = 12;
 
 /** Largest record id the store accepts. */
 export const MAX_ID_LENGTH = 200;
+
+/**
+ * Whether the hub's store keeps a record under this id. The store drops
+ * others without a word, so the page never sends them and restore and
+ * import refuse them.
+ */
+export function isStorableRecordId(id: unknown): id is string {
+  return typeof id === 'string' && id.length <= MAX_ID_LENGTH;
+}
 
 /** Pull page limits. */
 export const PULL_DEFAULT_LIMIT = 1000;

@@ -42,6 +42,8 @@ export const syncClient: SyncClient = createSyncClient({
   onLocalChange,
   productName: BRAND_CONFIG.name,
   storage: pageStorage,
+  // The same safety backup a restore takes; loaded when a hub reset needs it.
+  safetyBackup: async () => (await import('../backup/safety')).takeSafetyBackup(),
 });
 
 export function loadSyncConfig(): Promise<SyncConfig | null> {
@@ -86,6 +88,10 @@ export function markAllDirty(): Promise<void> {
 }
 export function hasLocalData(): Promise<boolean> {
   return syncClient.hasLocalData();
+}
+/** Pings the address (and the same with "/sync" when it serves a web page); gives the one that answered. */
+export function locateServer(config: SyncConfig): Promise<{ config: SyncConfig; answer: PingResponse }> {
+  return syncClient.locateServer(config);
 }
 export function applyPulledRecords(items: readonly unknown[]): Promise<number> {
   return syncClient.applyPulledRecords(items);

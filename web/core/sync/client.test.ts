@@ -4,6 +4,7 @@
  * clocks instead of waiting.
  */
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
+import Dexie from 'dexie';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -15,7 +16,7 @@ import { makeTestDevice, type TestDevice } from './testing';
 import { startLoopback, startProxy, sendJson, type LoopbackServer } from './fakeserver';
 import type { TimerFn } from './http';
 import {
-  TEXT_TIMEOUT, TEXT_UNREACHABLE, TEXT_WRONG_CODE, textOtherProduct, textRecordsTooLarge, textServerError, textTooManyAttempts,
+  TEXT_RESET_BACKED_UP, TEXT_TIMEOUT, TEXT_UNREACHABLE, TEXT_WRONG_CODE, textNotSyncAddress, textOtherProduct, textRecordsTooLarge, textServerError, textTooManyAttempts,
 } from './texts';
 
 const KEY = 'ABCD2345';
@@ -197,7 +198,7 @@ describe('batches the hub refuses as too large', () => {
     const state = b.client.getSyncState();
     expect(state.state).toBe('error');
     expect(state.error).toBe(textRecordsTooLarge([{ table: 'files', count: 1 }]));
-    expect(state.error).toContain('"Dosyalar"');
+    expect(state.error).toContain('"Belgeler"');
     expect(state.lastSync).toBeGreaterThan(0);
     expect(await b.dirtyIds('files')).toEqual(['big']);
     expect(await dirtyCount(b.db)).toBe(1);
@@ -209,6 +210,146 @@ describe('batches the hub refuses as too large', () => {
     await b.client.requestSync();
     expect(b.client.getSyncState().error).toBe(state.error);
     expect(await b.dirtyIds('files')).toEqual(['big']);
+  });
+});
+
+describe('records that stay on this device', () => {
+  it('keeps an id the hub would drop and a record that cannot be written as JSON, reports them by table, and syncs the rest', async () => {
+    const { hub, url } = await newHub();
+    const other = device();
+    await other.save('contacts', contact('from-other'));
+    await connect(other, url);
+
+    const b = device();
+    const longId = 'x'.repeat(201);
+    await b.save('contacts', contact(longId));
+    await b.save('contacts', contact('c1'));
+    await b.save('policies', { id: 'p-big', no: 12n, contactId: 'c1' });
+    await b.save('policies', { id: 'p1', no: '1', contactId: 'c1' });
+    await connect(b, url);
+
+    const state = b.client.getSyncState();
+    expect(state.state).toBe('error');
+    expect(state.error).toBe(
+      'Bozuk kayıt: "Müşteriler" bölümündeki 1 kayıt, "Poliçeler" bölümündeki 1 kayıt merkeze gönderilemedi. Bu kayıtlar bu cihazda duruyor; diğer kayıtlar eşitlendi.',
+    );
+    expect(state.error).not.toMatch(/BigInt|serialize/);
+    expect(await b.dirtyIds('contacts')).toEqual([longId]);
+    expect(await b.dirtyIds('policies')).toEqual(['p-big']);
+    expect(hub.store.pull(0, 100).records.map((i) => `${i.t}:${i.r.id}`).sort()).toEqual(['contacts:c1', 'contacts:from-other', 'policies:p1']);
+    // The pull ran after the push.
+    expect(await b.get('contacts', 'from-other')).toMatchObject({ dirty: 0 });
+  });
+
+  it('reads dirty records in groups that follow their size, never a whole table of attachments at once', async () => {
+    const { hub, url } = await newHub();
+    const b = device();
+    for (let i = 0; i < 30; i++) await b.save('files', { id: `f${String(i).padStart(2, '0')}`, data: 'x'.repeat(300_000) });
+    for (let i = 0; i < 700; i++) await b.save('contacts', contact(`c${i}`));
+    const reads: Record<string, number[]> = { files: [], contacts: [] };
+    for (const name of ['files', 'contacts'] as const) {
+      const t = b.db.table(name);
+      const original = t.bulkGet.bind(t);
+      t.bulkGet = ((keys: string[]) => {
+        // The push's reads; the acknowledgement and the pull read inside their own transactions.
+        if (!Dexie.currentTransaction) reads[name]!.push(keys.length);
+        return original(keys);
+      }) as typeof t.bulkGet;
+    }
+    await connect(b, url);
+    expect(b.client.getSyncState().state).toBe('ok');
+    expect(hub.store.count()).toBe(730);
+    expect(reads.files!.reduce((a, n) => a + n, 0)).toBe(30);
+    // 16 attachments of 300 000 characters are more than one batch: the next groups are cut to what fits.
+    expect(reads.files![0]).toBe(16);
+    expect(Math.max(...reads.files!.slice(1))).toBeLessThanOrEqual(6);
+    expect(reads.contacts).toEqual([16, 32, 64, 128, 256, 204]);
+  });
+
+  it('a proxy that drops a large push without an answer: the batch is halved, the big record stays, the rest and the pull go through', async () => {
+    const { hub, url } = await newHub();
+    const other = device();
+    await other.save('contacts', contact('from-other'));
+    await connect(other, url);
+    const sizes: number[] = [];
+    // As a page sees a proxy's 413 without CORS headers: no answer it can read.
+    const proxy = track(
+      await startProxy(url, (req, res, body) => {
+        if (req.url !== '/api/push') return false;
+        sizes.push((JSON.parse(body) as { records: unknown[] }).records.length);
+        if (body.length <= 50_000) return false;
+        res.socket?.destroy();
+        return true;
+      }),
+    );
+    const b = device();
+    for (let i = 1; i <= 5; i++) await b.save('files', { id: `f${i}`, data: 'x'.repeat(i === 3 ? 80_000 : 1000) });
+    await connect(b, proxy.url);
+    expect(sizes).toEqual([5, 2, 3, 1, 2]);
+    const state = b.client.getSyncState();
+    expect(state.error).toBe(textRecordsTooLarge([{ table: 'files', count: 1 }]));
+    expect(await b.dirtyIds('files')).toEqual(['f3']);
+    expect(hub.store.count()).toBe(5);
+    expect(await b.get('contacts', 'from-other')).toMatchObject({ dirty: 0 });
+  });
+
+  it('a push the hub keeps failing stops after the halves, and the pull still runs', async () => {
+    const { url } = await newHub();
+    const other = device();
+    await other.save('contacts', contact('from-other'));
+    await connect(other, url);
+    let pushes = 0;
+    const proxy = track(
+      await startProxy(url, (req, res) => {
+        if (req.url !== '/api/push') return false;
+        pushes++;
+        sendJson(res, 507, { error: 'disk full' });
+        return true;
+      }),
+    );
+    const b = device();
+    for (let i = 1; i <= 8; i++) await b.save('contacts', contact(`c${i}`));
+    await b.save('transactions', { id: 't1', type: 'expense', amount: 10, date: '2024-03-10' });
+    await connect(b, proxy.url);
+    expect(b.client.getSyncState()).toMatchObject({ state: 'error', error: textServerError(507) });
+    // 8, then 4, 2 and 1 of the first halves: four tries, and no other table is tried.
+    expect(pushes).toBe(4);
+    expect(await b.get('contacts', 'from-other')).toMatchObject({ dirty: 0 });
+    expect(await dirtyCount(b.db)).toBe(9);
+  });
+});
+
+describe('a hub reset with records this device never sent', () => {
+  it('takes the safety backup before the wipe and says so; a failed backup wipes nothing', async () => {
+    const { hub, url } = await newHub();
+    let answer = { ok: true, messages: ['Yedek alındı'] };
+    const calls: number[] = [];
+    const b = device({
+      safetyBackup: async () => {
+        calls.push(await b.db.table('contacts').count());
+        return answer;
+      },
+    });
+    await b.save('contacts', contact('sent'));
+    await connect(b, url);
+    hub.reset();
+    await b.save('contacts', contact('never-sent'));
+
+    answer = { ok: false, messages: ['Yedek klasörüne yazılamadı'] };
+    await b.client.requestSync();
+    expect(b.client.getSyncState()).toMatchObject({
+      state: 'error',
+      error: 'Merkez sıfırlanmış; güvenlik yedeği alınamadığı için bu cihazdaki kayıtlar silinmedi ve eşitleme yapılmadı: Yedek klasörüne yazılamadı',
+    });
+    expect(await b.dirtyIds('contacts')).toEqual(['never-sent']);
+    expect(hub.store.count()).toBe(0);
+
+    answer = { ok: true, messages: ['Yedek alındı'] };
+    await b.client.requestSync();
+    // The copy was taken while both records were still here.
+    expect(calls).toEqual([2, 2]);
+    expect(b.client.getSyncState()).toMatchObject({ state: 'ok', notice: TEXT_RESET_BACKED_UP });
+    expect(await b.db.table('contacts').count()).toBe(0);
   });
 });
 
@@ -224,7 +365,7 @@ describe('failures of a run', () => {
     // Six wrong codes: the hub makes this peer wait 2 s, whatever code it sends.
     await connect(b, url);
     expect(b.client.getSyncState()).toMatchObject({ state: 'error', error: textTooManyAttempts(2) });
-    expect(b.client.getSyncState().error).toBe('Çok fazla hatalı kod denemesi. 2 sn sonra tekrar deneyin');
+    expect(b.client.getSyncState().error).toBe('Çok fazla hatalı kod denemesi. 2 saniye sonra tekrar deneyin');
     hubShift = 2500;
     await b.client.requestSync();
     expect(b.client.getSyncState().state).toBe('ok');
@@ -248,7 +389,7 @@ describe('failures of a run', () => {
     expect(await b.dirtyIds('contacts')).toEqual([]);
   });
 
-  it('an unreadable reply gives the Turkish text, never the parser\'s', async () => {
+  it('a web page in place of the sync answer says so in Turkish, never the parser\'s text', async () => {
     const { url } = await newHub();
     const proxy = track(
       await startProxy(url, (req, res) => {
@@ -260,7 +401,7 @@ describe('failures of a run', () => {
     );
     const b = device();
     await connect(b, proxy.url);
-    expect(b.client.getSyncState()).toMatchObject({ state: 'error', error: 'Sunucu hatası (200)' });
+    expect(b.client.getSyncState()).toMatchObject({ state: 'error', error: textNotSyncAddress(proxy.url) });
   });
 
   it('malformed pulled items are skipped and counted; the run still succeeds', async () => {

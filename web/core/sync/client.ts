@@ -14,13 +14,18 @@
 import type { Table } from 'dexie';
 import type { AppDatabase } from '../db';
 import {
-  PULL_DEFAULT_LIMIT, SYNCED_TABLES, isSyncedTable, normalizeKeyForSend,
+  PULL_DEFAULT_LIMIT, PUSH_BATCH_CHARS, PUSH_BATCH_RECORDS, SYNCED_TABLES, isStorableRecordId, isSyncedTable, normalizeKeyForSend,
   type PingResponse, type PullResponse, type PushResponse, type SyncItem, type SyncedTableName,
 } from '../protocol';
 import { chunkForPush } from './chunk';
-import { SyncError, isObject, pingServer, syncRequest, realTimer, type SyncConfig, type TimerFn, type Transport } from './http';
+import {
+  SyncError, isObject, locateServer, pingServer, syncRequest, realTimer, type SyncConfig, type TimerFn, type Transport,
+} from './http';
 import { createSyncStateStore, type SyncState, type SyncStateListener, type SyncStateStore } from './state';
-import { TEXT_NO_ADDRESS, TEXT_NO_DATA, TEXT_SHORT_CODE, textRecordsTooLarge, textServerError } from './texts';
+import {
+  TEXT_NO_ADDRESS, TEXT_NO_DATA, TEXT_RESET_BACKED_UP, TEXT_SHORT_CODE, textRecordsNotSent, textResetBackupFailed, textServerError,
+  type UnsentRecords,
+} from './texts';
 import { normalizeServerUrl } from './url';
 import { DEFAULT_ACCOUNTS, DEFAULT_ACCOUNT_STAMP } from '../seed';
 import { DRAFT_KEY_PREFIX } from '../storageKeys';
@@ -56,7 +61,15 @@ export interface SyncDevice {
   productName: string;
   /** Device storage holding the form drafts; undefined where there is none. */
   storage?: () => DraftStorage | undefined;
+  /**
+   * Keeps a copy of the device's data before a hub reset replaces it; the
+   * wipe goes ahead only when `ok` is true. Without it the wipe goes ahead.
+   */
+  safetyBackup?: () => Promise<{ ok: boolean; messages: string[] }>;
 }
+
+/** Dirty records are read from the database this many at first; the number adapts to their size. */
+export const PUSH_READ_FIRST = 16;
 
 export interface AutoSyncOptions {
   /** Time between two scheduled runs. */
@@ -91,7 +104,10 @@ export interface SyncClient {
   connectToServer(address: string, code: string): Promise<string | undefined>;
   resetLocalData(): Promise<void>;
   markAllDirty(): Promise<void>;
+  /** Any agency data of this device's own: any record but the untouched default accounts, tombstones included. */
   hasLocalData(): Promise<boolean>;
+  /** Pings an address, and the same with "/sync" when it answers with a web page; gives the one that answered. */
+  locateServer(config: SyncConfig): Promise<{ config: SyncConfig; answer: PingResponse }>;
   /** Writes a pulled page; resolves with the number of malformed items skipped. */
   applyPulledRecords(items: readonly unknown[]): Promise<number>;
   /** Starts the automatic schedule once; gives the function that stops it. */
@@ -127,6 +143,16 @@ function adopted(copy: Rec, local: Rec | undefined): Rec {
 function withoutDirty(r: Rec): Record<string, unknown> {
   const { dirty: _ignored, ...rest } = r;
   return rest;
+}
+
+/** The JSON text of a record as it is sent, or null when it cannot be written as JSON (a BigInt, a cycle). */
+function sentText(r: Rec): string | null {
+  try {
+    const text = JSON.stringify(withoutDirty(r));
+    return typeof text === 'string' ? text : null;
+  } catch {
+    return null;
+  }
 }
 
 function failureText(err: unknown): string {
@@ -221,8 +247,15 @@ export function createSyncClient(device: SyncDevice): SyncClient {
   }
 
   async function hasLocalData(): Promise<boolean> {
-    for (const name of ['contacts', 'policies', 'transactions'] as const) {
-      if ((await table(name).count()) > 0) return true;
+    const defaults = DEFAULT_ACCOUNTS.map((a) => a.id);
+    for (const name of SYNCED_TABLES) {
+      const t = table(name);
+      const n = await t.count();
+      if (n === 0) continue;
+      if (name !== 'accounts') return true;
+      // The default accounts exist on every device; only an account of the agency's own counts.
+      const present = (await t.bulkGet(defaults)).filter(Boolean).length;
+      if (n > present) return true;
     }
     return false;
   }
@@ -297,37 +330,100 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     return answer as unknown as PullResponse;
   }
 
-  /** Pushes every dirty record; gives, per table, the records the hub refused even one by one. */
-  async function pushAll(config: SyncConfig): Promise<Array<{ table: SyncedTableName; count: number }>> {
-    const refused: Array<{ table: SyncedTableName; count: number }> = [];
-    for (const name of SYNCED_TABLES) {
-      const dirty = await table(name).where('dirty').equals(1).toArray();
-      if (dirty.length === 0) continue;
-      const queue = chunkForPush(dirty);
-      let tooLarge = 0;
-      while (queue.length > 0) {
-        const batch = queue.shift()!;
-        const body: { records: SyncItem[] } = { records: batch.map((r) => ({ t: name, r: withoutDirty(r) })) };
-        let answer: PushResponse;
-        try {
-          answer = readablePush(await request<unknown>(config, '/api/push', body));
-        } catch (err) {
-          if (err instanceof SyncError && err.kind === 'tooLarge') {
-            if (batch.length > 1) {
-              const half = Math.floor(batch.length / 2);
-              queue.unshift(batch.slice(0, half), batch.slice(half));
-            } else {
-              tooLarge++;
-            }
-            continue;
-          }
-          throw err;
+  /** Whether the hub answers a ping: tells a batch it cannot take from a network that is down. */
+  async function hubAnswers(config: SyncConfig): Promise<boolean> {
+    try {
+      await ping(config);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** A push that could not go on; the pull still runs, then the run reports this failure. */
+  class PushStopped extends Error {
+    constructor(readonly failure: unknown) {
+      super('push stopped');
+    }
+  }
+
+  /**
+   * Sends the records of one table, in batches; a batch that fails is sent
+   * again in halves before the push gives up on it. A single record that the
+   * hub (or a web server in front of it) refuses as too large, or that fails
+   * alone while the hub still answers, stays dirty and is counted.
+   */
+  async function pushRecords(config: SyncConfig, name: SyncedTableName, records: Rec[]): Promise<number> {
+    const queue = chunkForPush(records);
+    let refused = 0;
+    while (queue.length > 0) {
+      const batch = queue.shift()!;
+      const body: { records: SyncItem[] } = { records: batch.map((r) => ({ t: name, r: withoutDirty(r) })) };
+      let answer: PushResponse;
+      try {
+        answer = readablePush(await request<unknown>(config, '/api/push', body));
+      } catch (err) {
+        if (!(err instanceof SyncError)) throw new PushStopped(err);
+        // A wrong code, a wait or another product: the pull would fail the same way.
+        if (err.kind === 'wrongCode' || err.kind === 'wait' || err.kind === 'otherProduct') throw err;
+        const smaller = err.kind === 'tooLarge' || ((err.kind === 'unreachable' || err.kind === 'server' || err.kind === 'unreadable') && (await hubAnswers(config)));
+        if (!smaller) throw new PushStopped(err);
+        if (batch.length > 1) {
+          const half = Math.floor(batch.length / 2);
+          queue.unshift(batch.slice(0, half), batch.slice(half));
+          continue;
         }
-        await acknowledge(name, batch, answer);
+        // One record alone: a refusal of its size (a proxy's 413 reaches the page as a
+        // network failure) stays on the device; any other failure of the hub stops the push.
+        if (err.kind === 'tooLarge' || err.kind === 'unreachable') {
+          refused++;
+          continue;
+        }
+        throw new PushStopped(err);
       }
-      if (tooLarge > 0) refused.push({ table: name, count: tooLarge });
+      await acknowledge(name, batch, answer);
     }
     return refused;
+  }
+
+  /**
+   * Pushes every dirty record, table by table, reading the dirty records in
+   * groups whose size follows their measured size, so a table of large
+   * attachments is never held in memory at once. Gives, per table, the
+   * records that stayed on this device.
+   */
+  async function pushAll(config: SyncConfig): Promise<UnsentRecords[]> {
+    const unsent: UnsentRecords[] = [];
+    for (const name of SYNCED_TABLES) {
+      const t = table(name);
+      const keys = (await t.where('dirty').equals(1).primaryKeys()) as string[];
+      if (keys.length === 0) continue;
+      const counts: UnsentRecords = { table: name, tooLarge: 0, unsendable: 0 };
+      let group = PUSH_READ_FIRST;
+      for (let i = 0; i < keys.length; ) {
+        const slice = keys.slice(i, i + group);
+        i += slice.length;
+        const read = await t.bulkGet(slice);
+        const sendable: Rec[] = [];
+        let chars = 0;
+        for (const r of read) {
+          if (!r || r.dirty !== 1) continue;
+          const text = isStorableRecordId(r.id) ? sentText(r) : null;
+          if (text === null) {
+            counts.unsendable++;
+            continue;
+          }
+          chars += text.length;
+          sendable.push(r);
+        }
+        // Grow while small records fit; never read more than about one batch of characters.
+        const fits = chars > 0 ? Math.floor((slice.length * PUSH_BATCH_CHARS) / chars) : PUSH_BATCH_RECORDS;
+        group = Math.max(1, Math.min(PUSH_BATCH_RECORDS, group * 2, fits));
+        if (sendable.length > 0) counts.tooLarge += await pushRecords(config, name, sendable);
+      }
+      if (counts.tooLarge > 0 || counts.unsendable > 0) unsent.push(counts);
+    }
+    return unsent;
   }
 
   type PullOutcome = { skipped: number; instanceChanged: boolean };
@@ -348,7 +444,9 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     }
   }
 
-  type RunOutcome = { kind: 'demo' } | { kind: 'done'; refused: Array<{ table: SyncedTableName; count: number }>; skipped: number };
+  type RunOutcome =
+    | { kind: 'demo' }
+    | { kind: 'done'; refused: UnsentRecords[]; skipped: number; notice?: string; pushFailure?: unknown };
 
   async function runSteps(config: SyncConfig, attempt: number): Promise<RunOutcome> {
     const answer = await ping(config);
@@ -364,22 +462,42 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     const instanceId = answer.instanceId;
     if (typeof instanceId !== 'string' || instanceId === '') throw new SyncError('unreadable', textServerError(200), 200);
     const stored = await readMeta<string>('sync.instance', '');
+    let notice: string | undefined;
     if (stored !== instanceId) {
       if (stored && answer.resetFrom === stored) {
+        // The wipe drops records that may never have reached the hub: a copy first.
+        if (device.safetyBackup) {
+          let result: { ok: boolean; messages: string[] };
+          try {
+            result = await device.safetyBackup();
+          } catch (err) {
+            result = { ok: false, messages: [err instanceof Error ? err.message : String(err)] };
+          }
+          if (!result.ok) throw new SyncError('server', textResetBackupFailed(result.messages.join(', ')));
+          notice = TEXT_RESET_BACKED_UP;
+        }
         await wipe({ 'sync.instance': instanceId });
       } else {
         await markDirty({ 'sync.lastSeq': 0, 'sync.instance': instanceId });
       }
     }
 
-    const refused = await pushAll(config);
+    // A push that fails never keeps the changes of the other devices from arriving.
+    let refused: UnsentRecords[] = [];
+    let pushFailure: unknown;
+    try {
+      refused = await pushAll(config);
+    } catch (err) {
+      if (!(err instanceof PushStopped)) throw err;
+      pushFailure = err.failure;
+    }
     const pulled = await pullAll(config, instanceId);
     if (pulled.instanceChanged && attempt === 0) {
       const rest = await runSteps(config, 1);
       if (rest.kind === 'demo') return rest;
-      return { kind: 'done', refused: rest.refused, skipped: pulled.skipped + rest.skipped };
+      return { ...rest, skipped: pulled.skipped + rest.skipped, notice: rest.notice ?? notice };
     }
-    return { kind: 'done', refused, skipped: pulled.skipped };
+    return { kind: 'done', refused, skipped: pulled.skipped, notice, pushFailure };
   }
 
   async function runSyncOnce(): Promise<void> {
@@ -389,7 +507,7 @@ export function createSyncClient(device: SyncDevice): SyncClient {
       config = await loadSyncConfig();
       if (!config || !config.url) {
         lastFailure = null;
-        state.set({ state: 'off', error: undefined, skipped: undefined });
+        state.set({ state: 'off', error: undefined, skipped: undefined, notice: undefined });
         return;
       }
       state.set({ state: 'syncing' });
@@ -401,9 +519,11 @@ export function createSyncClient(device: SyncDevice): SyncClient {
         return;
       }
       const skipped = outcome.skipped > 0 ? outcome.skipped : undefined;
+      if (outcome.notice) state.set({ notice: outcome.notice });
+      if (outcome.pushFailure !== undefined) throw outcome.pushFailure;
       if (outcome.refused.length > 0) {
         lastFailure = { kind: 'tooLarge', url: config.url, key: config.key };
-        state.set({ state: 'error', lastSync: device.now(), error: textRecordsTooLarge(outcome.refused), skipped });
+        state.set({ state: 'error', lastSync: device.now(), error: textRecordsNotSent(outcome.refused), skipped });
       } else {
         lastFailure = null;
         state.set({ state: 'ok', lastSync: device.now(), error: undefined, skipped });
@@ -451,7 +571,7 @@ export function createSyncClient(device: SyncDevice): SyncClient {
       { key: 'sync.instance', value: '' },
     ]);
     lastFailure = null;
-    state.set({ state: 'off', error: undefined, skipped: undefined });
+    state.set({ state: 'off', error: undefined, skipped: undefined, notice: undefined });
   }
 
   async function connectToServer(address: string, code: string): Promise<string | undefined> {
@@ -459,8 +579,7 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     const key = normalizeKeyForSend(code ?? '');
     if (!url) throw new Error(TEXT_NO_ADDRESS);
     if ((key.match(/[A-Za-z0-9]/g) ?? []).length < 8) throw new Error(TEXT_SHORT_CODE);
-    const config: SyncConfig = { url, key };
-    const answer = await ping(config);
+    const { config, answer } = await locateServer({ url, key }, device.productName, transport());
     if ((await readMeta<unknown>('demo', false)) === true) await wipe({});
     await saveSyncConfig(config);
     const s = state.get();
@@ -545,6 +664,7 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     resetLocalData: () => wipe({}),
     markAllDirty: () => markDirty({}),
     hasLocalData,
+    locateServer: (config) => locateServer(config, device.productName, transport()),
     applyPulledRecords,
     startAutoSync,
   };

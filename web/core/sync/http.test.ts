@@ -1,8 +1,8 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import { startLoopback, sendJson, type LoopbackServer } from './fakeserver';
-import { pingServer, syncRequest, SyncError, type TimerFn } from './http';
+import { locateServer, pingServer, syncRequest, SyncError, type TimerFn } from './http';
 import {
-  TEXT_TIMEOUT, TEXT_TOO_LARGE, TEXT_UNREACHABLE, TEXT_WRONG_CODE, textOtherProduct, textServerError, textTooManyAttempts,
+  TEXT_TIMEOUT, TEXT_TOO_LARGE, TEXT_UNREACHABLE, TEXT_WRONG_CODE, textNotSyncAddress, textOtherProduct, textServerError, textTooManyAttempts,
 } from './texts';
 
 let servers: LoopbackServer[] = [];
@@ -45,8 +45,10 @@ describe('syncRequest', () => {
 
   it.each([
     ['wrong code', 401, {}, 'wrongCode', TEXT_WRONG_CODE],
-    ['wait with seconds', 429, { 'Retry-After': '7' }, 'wait', textTooManyAttempts(7)],
-    ['wait without a readable header', 429, {}, 'wait', 'Çok fazla hatalı kod denemesi. Biraz sn sonra tekrar deneyin'],
+    ['wait with seconds', 429, { 'Retry-After': '7' }, 'wait', 'Çok fazla hatalı kod denemesi. 7 saniye sonra tekrar deneyin'],
+    ['wait of the cloud window', 429, { 'Retry-After': '582' }, 'wait', 'Çok fazla hatalı kod denemesi. 10 dakika sonra tekrar deneyin'],
+    ['wait of exactly a minute', 429, { 'Retry-After': '60' }, 'wait', 'Çok fazla hatalı kod denemesi. 1 dakika sonra tekrar deneyin'],
+    ['wait without header or body wait', 429, {}, 'wait', 'Çok fazla hatalı kod denemesi. Biraz bekleyip tekrar deneyin'],
     ['too large', 413, {}, 'tooLarge', TEXT_TOO_LARGE],
     ['server error', 500, {}, 'server', 'Sunucu hatası (500)'],
     ['route missing', 404, {}, 'server', 'Sunucu hatası (404)'],
@@ -55,11 +57,27 @@ describe('syncRequest', () => {
     expect(await failure(syncRequest(cfg(url), '/api/ping'))).toEqual({ kind, message: text });
   });
 
-  it('gives the Turkish server text for a body that is not JSON', async () => {
+  it('reads the wait from the answer when the header is not exposed to the page', async () => {
+    const url = await fake((_req, res) => sendJson(res, 429, { error: 'too many attempts', wait: 45 }));
+    expect(await failure(syncRequest(cfg(url), '/api/ping'))).toEqual({ kind: 'wait', message: textTooManyAttempts(45) });
+    expect(textTooManyAttempts(45)).toBe('Çok fazla hatalı kod denemesi. 45 saniye sonra tekrar deneyin');
+  });
+
+  it('says that a web page is not the sync address, and gives the server text for other unreadable bodies', async () => {
+    let page = true;
     const url = await fake((_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'text/html' });
-      res.end('<html>Giriş</html>');
+      res.writeHead(200, { 'Content-Type': page ? 'text/html' : 'application/json' });
+      res.end(page ? '<!doctype html><html>Giriş</html>' : '{"broken');
     });
+    expect(await failure(syncRequest(cfg(url), '/api/ping'))).toEqual({ kind: 'notSync', message: textNotSyncAddress(url) });
+    expect(textNotSyncAddress('https://acente.example')).toBe(
+      'Bu adres bir web sayfası açıyor, eşitleme adresi değil. Adresin sonuna /sync ekleyip deneyin (https://acente.example/sync).',
+    );
+    expect(await failure(syncRequest(cfg(`${url}/sync`), '/api/ping'))).toEqual({
+      kind: 'notSync',
+      message: 'Bu adres bir web sayfası açıyor, eşitleme adresi değil. Merkezin ya da sunucunun adresini kontrol edin.',
+    });
+    page = false;
     expect(await failure(syncRequest(cfg(url), '/api/ping'))).toEqual({ kind: 'unreadable', message: textServerError(200) });
   });
 
@@ -110,5 +128,36 @@ describe('pingServer', () => {
     await expect(pingServer(cfg(url), 'Tavrel Ovrida')).resolves.toMatchObject({ instanceId: 'i' });
     name = 'Zelvora';
     await expect(pingServer(cfg(url), 'Tavrel Ovrida')).resolves.toMatchObject({ name: 'Zelvora' });
+  });
+
+  it('reads the banner of our own servers as a wrong path, never naming the internal word', async () => {
+    for (const banner of ['Zelvora Merkez', 'Zelvora Bulut']) {
+      const url = await fake((_req, res) => sendJson(res, 200, { name: banner, ok: true }));
+      const f = await failure(pingServer(cfg(url), 'Tavrel Ovrida'));
+      expect(f).toEqual({ kind: 'notSync', message: textNotSyncAddress(url) });
+      expect(f.message).not.toContain('Zelvora');
+    }
+  });
+});
+
+describe('locateServer', () => {
+  it('adds /sync to an address that serves the page at its root, and keeps an address that answers as it is', async () => {
+    const url = await fake((req, res) => {
+      if (req.url === '/sync/api/ping') sendJson(res, 200, { ok: true, name: 'Zelvora', instanceId: 'i', now: 1, count: 0 });
+      else {
+        res.writeHead(200, { 'Content-Type': 'text/html' });
+        res.end('<!doctype html><title>Tavrel Ovrida</title>');
+      }
+    });
+    const typed = await locateServer(cfg(url), 'Tavrel Ovrida');
+    expect(typed.config.url).toBe(`${url}/sync`);
+    expect(typed.answer.instanceId).toBe('i');
+    expect((await locateServer(cfg(`${url}/sync`), 'Tavrel Ovrida')).config.url).toBe(`${url}/sync`);
+    // A page under /sync too: the first failure is the one reported.
+    const other = await fake((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end('<html></html>');
+    });
+    expect(await failure(locateServer(cfg(other), 'Tavrel Ovrida'))).toEqual({ kind: 'notSync', message: textNotSyncAddress(other) });
   });
 });

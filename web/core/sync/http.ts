@@ -3,10 +3,10 @@
  * and every failure becomes a `SyncError` with its Turkish text; a network or
  * parser message in English never reaches the user.
  */
-import { KEY_HEADER, PRODUCT_NAME, normalizeKeyForSend, type PingResponse } from '../protocol';
+import { KEY_HEADER, PRODUCT_NAME, SYNC_PATH_PREFIX, normalizeKeyForSend, type PingResponse } from '../protocol';
 import {
   TEXT_TIMEOUT, TEXT_TOO_LARGE, TEXT_UNREACHABLE, TEXT_WRONG_CODE,
-  textOtherProduct, textServerError, textTooManyAttempts,
+  textNotSyncAddress, textOtherProduct, textServerError, textTooManyAttempts,
 } from './texts';
 
 export interface SyncConfig {
@@ -26,7 +26,8 @@ export type SyncErrorKind =
   | 'unreadable'
   | 'timeout'
   | 'unreachable'
-  | 'otherProduct';
+  | 'otherProduct'
+  | 'notSync';
 
 export class SyncError extends Error {
   readonly kind: SyncErrorKind;
@@ -70,6 +71,33 @@ function retryAfterSeconds(res: Response): number | null {
 }
 
 /**
+ * The wait of a 429: `Retry-After` when the page can read it, else the
+ * `wait` member of the JSON answer (readable wherever the answer is).
+ */
+async function waitOf(res: Response): Promise<number | null> {
+  const header = retryAfterSeconds(res);
+  if (header !== null) return header;
+  try {
+    const body: unknown = JSON.parse(await res.text());
+    const wait = isObject(body) ? body.wait : undefined;
+    return typeof wait === 'number' && Number.isFinite(wait) && wait > 0 ? wait : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a successful answer is a web page rather than the JSON of the sync routes. */
+function looksLikePage(res: Response, text: string): boolean {
+  let type = '';
+  try {
+    type = res.headers.get('Content-Type') ?? '';
+  } catch {
+    // no headers to look at
+  }
+  return /text\/html/i.test(type) || /^\s*</.test(text);
+}
+
+/**
  * Sends one request: POST with the body as JSON when a body is given, else
  * GET; resolves with the parsed JSON answer of a 2xx reply. The timer is
  * cleared on every path, and a call that outlives it is abandoned.
@@ -108,10 +136,10 @@ export async function syncRequest<T = unknown>(
       throw failedCall(err);
     }
     if (!res.ok) {
+      if (res.status === 429) throw new SyncError('wait', textTooManyAttempts(await waitOf(res)), 429);
       // The body of a refusal is not needed; drop it so the connection is freed.
       res.body?.cancel().catch(() => {});
       if (res.status === 401) throw new SyncError('wrongCode', TEXT_WRONG_CODE, 401);
-      if (res.status === 429) throw new SyncError('wait', textTooManyAttempts(retryAfterSeconds(res)), 429);
       if (res.status === 413) throw new SyncError('tooLarge', TEXT_TOO_LARGE, 413);
       throw new SyncError('server', textServerError(res.status), res.status);
     }
@@ -124,6 +152,7 @@ export async function syncRequest<T = unknown>(
     try {
       return JSON.parse(text) as T;
     } catch {
+      if (looksLikePage(res, text)) throw new SyncError('notSync', textNotSyncAddress(config.url), res.status);
       throw new SyncError('unreadable', textServerError(res.status), res.status);
     }
   } finally {
@@ -145,7 +174,29 @@ export async function pingServer(config: SyncConfig, productName: string, transp
   if (!isObject(answer)) throw new SyncError('unreadable', textServerError(200), 200);
   const name = answer.name;
   if (name !== undefined && name !== null && name !== '' && name !== PRODUCT_NAME) {
+    // Our own servers' banner (outside the sync routes): the address misses the sync path.
+    if (String(name).startsWith(PRODUCT_NAME)) throw new SyncError('notSync', textNotSyncAddress(config.url), 200);
     throw new SyncError('otherProduct', textOtherProduct(String(name), productName));
   }
   return answer as unknown as PingResponse;
+}
+
+/**
+ * Pings the address as given and, when it answers with a web page and does
+ * not end in "/sync", the same address with "/sync" added: a web server that
+ * serves the page at its root offers the sync routes there. Resolves with
+ * the configuration that answered and its ping.
+ */
+export async function locateServer(config: SyncConfig, productName: string, transport: Transport = {}): Promise<{ config: SyncConfig; answer: PingResponse }> {
+  try {
+    return { config, answer: await pingServer(config, productName, transport) };
+  } catch (err) {
+    if (!(err instanceof SyncError) || err.kind !== 'notSync' || /\/sync$/i.test(config.url)) throw err;
+    const withPrefix: SyncConfig = { ...config, url: `${config.url}${SYNC_PATH_PREFIX}` };
+    try {
+      return { config: withPrefix, answer: await pingServer(withPrefix, productName, transport) };
+    } catch {
+      throw err;
+    }
+  }
 }

@@ -80,12 +80,25 @@ describe('markAllDirty, hasLocalData, resetLocalData', () => {
     for (const t of SYNCED_TABLES) expect(await dev.dirtyIds(t)).toEqual([`${t}-1`]);
   });
 
-  it('counts contacts, policies and transactions as local data, tombstones included', async () => {
+  it('counts any record of the agency as local data, tombstones included, but not the default accounts', async () => {
     expect(await dev.client.hasLocalData()).toBe(false);
-    await dev.db.table('accounts').put({ id: 'a', updatedAt: 1, dirty: 0, deleted: 0 });
+    for (const id of ['acc-cash', 'acc-pos', 'acc-bank']) await dev.db.table('accounts').put({ id, updatedAt: 1, dirty: 1, deleted: 0 });
     expect(await dev.client.hasLocalData()).toBe(false);
-    await dev.db.table('transactions').put({ id: 't', updatedAt: 1, dirty: 0, deleted: 1 });
-    expect(await dev.client.hasLocalData()).toBe(true);
+    // A freshly set-up agency: the profile alone, insurers alone, users alone, an own account, a deleted record.
+    const cases: Array<[string, Record<string, unknown>]> = [
+      ['settings', { id: 'company', value: { name: 'Ayna Sigorta' } }],
+      ['insurers', { id: 'i1', name: 'Anadolu Sigorta' }],
+      ['users', { id: 'u1', name: 'Sahip' }],
+      ['accounts', { id: 'kasa-2', name: 'İkinci kasa' }],
+      ['transactions', { id: 't', deleted: 1 }],
+      ['audit', { id: 'a1' }],
+    ];
+    for (const [table, rec] of cases) {
+      await dev.db.table(table).put({ updatedAt: 5, dirty: 0, deleted: 0, ...rec });
+      expect([table, await dev.client.hasLocalData()]).toEqual([table, true]);
+      await dev.db.table(table).delete(rec.id as string);
+    }
+    expect(await dev.client.hasLocalData()).toBe(false);
   });
 
   it('wipes the records and drafts, keeps the device settings, and writes the default accounts', async () => {

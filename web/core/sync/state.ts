@@ -9,6 +9,8 @@ export interface SyncState {
   error?: string;
   /** Items of the last run's pull that were malformed and not written. */
   skipped?: number;
+  /** Something the user should know about an earlier run (a safety backup before a hub reset). */
+  notice?: string;
 }
 
 export type SyncStateListener = (state: SyncState) => void;

@@ -25,7 +25,9 @@ export interface TestDevice {
   close(): Promise<void>;
 }
 
-export function makeTestDevice(options: { transport?: Transport; wallShift?: number; storage?: SyncDevice['storage'] } = {}): TestDevice {
+export function makeTestDevice(
+  options: { transport?: Transport; wallShift?: number; storage?: SyncDevice['storage']; safetyBackup?: SyncDevice['safetyBackup'] } = {},
+): TestDevice {
   const db = new AppDatabase(`test-device-${process.pid}-${++counter}`);
   let shift = options.wallShift ?? 0;
   let offset = 0;
@@ -47,6 +49,7 @@ export function makeTestDevice(options: { transport?: Transport; wallShift?: num
     transport: options.transport,
     productName: 'Tavrel Ovrida',
     storage: options.storage,
+    safetyBackup: options.safetyBackup,
   });
   const t = (name: SyncedTableName) => db.table(name);
   return {

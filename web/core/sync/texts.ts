@@ -8,11 +8,28 @@ export const TEXT_UNREACHABLE = 'Merkeze ulaşılamıyor. Aynı ağda olduğunuz
 export const TEXT_NO_ADDRESS = 'Sunucu adresini yazın';
 export const TEXT_SHORT_CODE = 'Bağlantı kodunu eksiksiz yazın';
 export const TEXT_NO_DATA = 'Veriler alınamadı';
-/** Put in place of the seconds when the page cannot read `Retry-After`. */
-export const TEXT_WAIT_UNKNOWN = 'Biraz';
 
+/**
+ * The wait after too many wrong codes, as the server gives it: whole minutes
+ * (rounded up) from one minute on, else seconds; without a readable wait the
+ * user is asked to wait a little.
+ */
 export function textTooManyAttempts(seconds: number | null): string {
-  return `Çok fazla hatalı kod denemesi. ${seconds === null ? TEXT_WAIT_UNKNOWN : seconds} sn sonra tekrar deneyin`;
+  const lead = 'Çok fazla hatalı kod denemesi.';
+  if (seconds === null || !Number.isFinite(seconds) || seconds <= 0) return `${lead} Biraz bekleyip tekrar deneyin`;
+  const s = Math.ceil(seconds);
+  if (s >= 60) return `${lead} ${Math.ceil(s / 60)} dakika sonra tekrar deneyin`;
+  return `${lead} ${s} saniye sonra tekrar deneyin`;
+}
+
+/**
+ * An address that answers with a web page (the hub's or the cloud's own page,
+ * a web server's site) instead of the sync routes.
+ */
+export function textNotSyncAddress(url: string): string {
+  const lead = 'Bu adres bir web sayfası açıyor, eşitleme adresi değil.';
+  if (/\/sync$/i.test(url)) return `${lead} Merkezin ya da sunucunun adresini kontrol edin.`;
+  return `${lead} Adresin sonuna /sync ekleyip deneyin (${url}/sync).`;
 }
 
 export function textServerError(status: number): string {
@@ -24,27 +41,62 @@ export function textOtherProduct(announced: string, productName: string): string
 }
 
 /** Names of the synchronised tables as the agency speaks of them. */
+/** Names of the synchronised tables in the app's own words (menu and settings). */
 export const TABLE_LABELS: Record<SyncedTableName, string> = {
-  settings: 'Acente ayarları',
+  settings: 'Acente bilgileri',
   contacts: 'Müşteriler',
-  assets: 'Varlıklar',
-  insurers: 'Sigorta şirketleri',
-  agents: 'Alt acenteler',
+  assets: 'Araç / Konut',
+  insurers: 'Sigorta Şirketleri',
+  agents: 'Tali & Temsilciler',
   policies: 'Poliçeler',
   quotes: 'Teklifler',
-  claims: 'Hasarlar',
-  files: 'Dosyalar',
-  accounts: 'Kasa ve banka hesapları',
-  transactions: 'Hareketler',
+  claims: 'Hasar Dosyaları',
+  files: 'Belgeler',
+  accounts: 'Kasa & Banka',
+  transactions: 'Kasa hareketleri',
   users: 'Kullanıcılar',
-  audit: 'İşlem kaydı',
+  audit: 'İşlem geçmişi',
 };
 
+/** Records of one table that stayed on this device, by reason. */
+export interface UnsentRecords {
+  table: SyncedTableName;
+  /** Refused as too large, even one by one. */
+  tooLarge: number;
+  /** Not sendable at all: an id the hub does not store, or content that cannot be written as JSON. */
+  unsendable: number;
+}
+
+function tableCounts(list: ReadonlyArray<UnsentRecords>, pick: (u: UnsentRecords) => number): string {
+  return list
+    .filter((u) => pick(u) > 0)
+    .map((u) => `"${TABLE_LABELS[u.table]}" bölümündeki ${pick(u)} kayıt`)
+    .join(', ');
+}
+
 /**
- * Records that the hub refuses even one by one: they stay on this device,
- * marked for sending, and the rest of the data is synchronised.
+ * Records that could not go to the hub: they stay on this device, marked for
+ * sending, and the rest of the data is synchronised.
  */
+export function textRecordsNotSent(list: ReadonlyArray<UnsentRecords>): string {
+  const parts: string[] = [];
+  const large = tableCounts(list, (u) => u.tooLarge);
+  if (large) parts.push(`${TEXT_TOO_LARGE}: ${large} merkeze gönderilemedi.`);
+  const bad = tableCounts(list, (u) => u.unsendable);
+  if (bad) parts.push(`Bozuk kayıt: ${bad} merkeze gönderilemedi.`);
+  parts.push('Bu kayıtlar bu cihazda duruyor; diğer kayıtlar eşitlendi.');
+  return parts.join(' ');
+}
+
+/** Records that are too large for the hub even one by one (see `textRecordsNotSent`). */
 export function textRecordsTooLarge(skipped: ReadonlyArray<{ table: SyncedTableName; count: number }>): string {
-  const parts = skipped.map((s) => `"${TABLE_LABELS[s.table]}" bölümündeki ${s.count} kayıt`);
-  return `${TEXT_TOO_LARGE}: ${parts.join(', ')} merkeze gönderilemedi. Diğer kayıtlar eşitlendi.`;
+  return textRecordsNotSent(skipped.map((s) => ({ table: s.table, tooLarge: s.count, unsendable: 0 })));
+}
+
+/** The sync state's note after a hub reset: the device's records were copied before they were replaced. */
+export const TEXT_RESET_BACKED_UP =
+  'Merkez sıfırlandığı için bu cihazdaki kayıtlar merkezdekilerle değiştirildi; değiştirilmeden önce güvenlik yedeği alındı.';
+
+export function textResetBackupFailed(reason: string): string {
+  return `Merkez sıfırlanmış; güvenlik yedeği alınamadığı için bu cihazdaki kayıtlar silinmedi ve eşitleme yapılmadı: ${reason}`;
 }
