@@ -103,7 +103,8 @@ describe('listBackups', () => {
       dav.failWith.push({ method: 'GET', pathEnds: 'listesi.json', status: 401 });
       desktop([], { connected: true, list: new Error('Google Drive bağlı değil') });
       expect((await listBackups()).errors).toEqual([
-        'Google Drive: Google Drive bağlı değil',
+        // The message already names Drive: the line does not say it twice.
+        'Google Drive bağlı değil',
         'WebDAV: Yedek listesi okunamadı: kullanıcı adı ya da şifre kabul edilmedi',
       ]);
       dav.failWith.length = 0;

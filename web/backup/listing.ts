@@ -4,8 +4,9 @@
  * never listed.
  */
 import { isDesktopApp, isNativeApp } from '../core/platform';
+import { withTimeout } from '../core/timeout';
 import { parseBackupText, type BackupDocument } from './document';
-import { BACKUP_NAME_PREFIX } from './run';
+import { BACKUP_NAME_PREFIX, targetFailureLine } from './run';
 import { loadAutoBackupSettings } from './settings';
 import { listBrowserBackups, readBrowserBackup } from './targets/browserStore';
 import { desktopBackup, desktopDrive, driveClientConfig, isDriveConfigured } from './targets/desktop';
@@ -36,7 +37,26 @@ export const LISTING_TEXTS = {
   serverFail: 'Tavrel: ',
   serverName: 'Tavrel sunucusu',
   noDav: 'WebDAV ayarı yok',
+  listTimeout: 'Yedekler zamanında listelenemedi (zaman aşımı)',
+  readTimeout: 'Yedek zamanında okunamadı (zaman aşımı)',
 } as const;
+
+/** Longest wait for one source's listing. */
+export const LIST_LIMIT_MS = 180_000;
+/** Longest wait for reading one stored copy back (large copies over slow lines included). */
+export const READ_LIMIT_MS = 600_000;
+
+let limits = { list: LIST_LIMIT_MS, read: READ_LIMIT_MS };
+
+/** Shortens the listing and reading limits in tests; null restores them. */
+export function setListingLimitsForTests(ms: { list: number; read: number } | null): void {
+  limits = ms ?? { list: LIST_LIMIT_MS, read: READ_LIMIT_MS };
+}
+
+/** One source's call, abandoned after the listing limit: a source that never answers cannot hold the list. */
+function listed<T>(work: () => Promise<T>): Promise<T> {
+  return withTimeout(Promise.resolve().then(work), limits.list, () => new Error(LISTING_TEXTS.listTimeout));
+}
 
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -55,42 +75,44 @@ export async function listBackups(): Promise<BackupListing> {
 
   if (isDesktopApp()) {
     if (settings.folder) {
-      for (const f of await desktopBackup().list(settings.folder)) entries.push({ ...f, source: 'folder' });
+      for (const f of await listed(() => desktopBackup().list(settings.folder!))) entries.push({ ...f, source: 'folder' });
     }
-    if (isDriveConfigured() && (await desktopDrive().status()).connected) {
+    if (isDriveConfigured() && (await listed(() => desktopDrive().status())).connected) {
       try {
-        for (const f of await desktopDrive().list(driveClientConfig())) entries.push({ ...f, source: 'drive' });
+        for (const f of await listed(() => desktopDrive().list(driveClientConfig()))) entries.push({ ...f, source: 'drive' });
       } catch (err) {
-        errors.push(LISTING_TEXTS.driveFail + messageOf(err));
+        errors.push(targetFailureLine(LISTING_TEXTS.driveFail, messageOf(err)));
       }
     }
   } else if (isNativeApp()) {
     try {
-      for (const f of await listPhoneBackups()) entries.push({ ...f, source: 'device' });
+      for (const f of await listed(() => listPhoneBackups())) entries.push({ ...f, source: 'device' });
     } catch (err) {
       errors.push(messageOf(err));
     }
   } else {
-    for (const f of await listBrowserBackups()) entries.push({ id: f.id, name: f.name, size: f.size, time: f.time, source: 'browser' });
+    for (const f of await listed(() => listBrowserBackups())) {
+      entries.push({ id: f.id, name: f.name, size: f.size, time: f.time, source: 'browser' });
+    }
   }
 
   if (settings.dav && settings.davCfg?.url?.trim() && canUseWebDav()) {
     try {
-      for (const e of await listWebDavBackups(settings.davCfg, BACKUP_NAME_PREFIX)) {
+      for (const e of await listed(() => listWebDavBackups(settings.davCfg!, BACKUP_NAME_PREFIX))) {
         entries.push({ id: e.name, name: e.name, size: e.size, time: e.time, source: 'webdav' });
       }
     } catch (err) {
-      errors.push(LISTING_TEXTS.davFail + messageOf(err));
+      errors.push(targetFailureLine(LISTING_TEXTS.davFail, messageOf(err)));
     }
   }
 
   if (serverBackupBaseUrl() && (await lastServerUploadAt()) !== 0) {
     try {
-      for (const v of await listServerBackups(await getRecoveryCode())) {
+      for (const v of await listed(async () => listServerBackups(await getRecoveryCode()))) {
         entries.push({ id: v.v, name: LISTING_TEXTS.serverName, size: v.size, time: v.at, source: 'server' });
       }
     } catch (err) {
-      errors.push(LISTING_TEXTS.serverFail + messageOf(err));
+      errors.push(targetFailureLine(LISTING_TEXTS.serverFail, messageOf(err)));
     }
   }
 
@@ -99,8 +121,12 @@ export async function listBackups(): Promise<BackupListing> {
   return { entries, errors };
 }
 
-/** The stored text of an entry; a server copy comes back already decrypted. */
-export async function readBackupEntry(entry: BackupListEntry): Promise<string> {
+/** The stored text of an entry; a server copy comes back already decrypted. Never waits past the reading limit. */
+export function readBackupEntry(entry: BackupListEntry): Promise<string> {
+  return withTimeout(Promise.resolve().then(() => readEntry(entry)), limits.read, () => new Error(LISTING_TEXTS.readTimeout));
+}
+
+async function readEntry(entry: BackupListEntry): Promise<string> {
   switch (entry.source) {
     case 'folder':
       return desktopBackup().read(entry.id);

@@ -10,7 +10,11 @@ import { db, getMeta, setMeta } from '../core/db';
 import { setPlatformForTests, type PlatformShell } from '../core/platform';
 import { decryptBackup, isEncryptedBackup } from './envelope';
 import { parseBackup } from './document';
-import { hasOffDeviceTarget, runBackup, runServerBackupIfDue, RUN_TEXTS } from './run';
+import { hasOffDeviceTarget, runBackup, runServerBackupIfDue, RUN_TEXTS, setTargetLimitForTests } from './run';
+import { listFolder, writeFolder } from '../../desktop/backupFolder';
+import { listBackups, loadBackupEntry } from './listing';
+import { restoreWithSafetyBackup } from './safety';
+import { backupSchedulerTick } from './scheduler';
 import { AUTO_BACKUP_DEFAULTS, saveAutoBackupSettings, type AutoBackupSettings } from './settings';
 import { browserBackupDatabase, listBrowserBackups } from './targets/browserStore';
 import { listServerBackups } from './targets/makerServer';
@@ -51,6 +55,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   setClockSource();
+  setTargetLimitForTests(null);
   setTelegramApiBase(null);
   setPlatformForTests(null);
   setSubtleForTests(undefined);
@@ -141,7 +146,7 @@ describe('runBackup', () => {
   });
 
   it.each([
-    ['folder off and nothing else', {}, { local: false }, true, []],
+    ['folder off and nothing else', {}, { local: false }, false, [RUN_TEXTS.noTarget]],
     ['one of two failing', { drive: 'kota doldu' }, { drive: true }, true, ['Klasöre kaydedildi', 'Google Drive: kota doldu']],
     ['all failing', { folder: 'disk yok', drive: 'kota doldu' }, { drive: true }, false, ['Klasör: disk yok\nGoogle Drive: kota doldu']],
   ] as const)('on the desktop with %s', async (_label, fail, over, ok, messages) => {
@@ -221,5 +226,121 @@ describe('hasOffDeviceTarget', () => {
   ] as const)('%s', (_label, shell, over, expected) => {
     setPlatformForTests(shell === 'desktop' ? { desktop: {} } : shell === 'android' ? { native: true, plugins: {} } : {});
     expect(hasOffDeviceTarget({ ...AUTO_BACKUP_DEFAULTS, ...over })).toBe(expected);
+  });
+});
+
+describe('no target keeps a run waiting', () => {
+  it('a folder write that never ends gets its time-out line, WebDAV still runs, and the next run is not refused', async () => {
+    setTargetLimitForTests(100);
+    let hang = true;
+    setPlatformForTests({
+      desktop: {
+        backup: { write: async (dir: string, name: string) => (hang ? new Promise<string>(() => {}) : `${dir}/${name}`) },
+        httpRequest: async (req: { method: string; url: string; headers: Record<string, string>; body?: string }) => {
+          const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body });
+          return { status: res.status, body: await res.text() };
+        },
+      },
+    });
+    await settings({ folder: '/yedek', dav: true, davCfg: davCfg() });
+    expect(await runBackup()).toEqual({ at: START, ok: true, messages: ["WebDAV'a yüklendi", `Klasör: ${RUN_TEXTS.targetTimeout}`] });
+    hang = false;
+    expect((await runBackup()).messages).toEqual(['Klasöre kaydedildi', "WebDAV'a yüklendi"]);
+  });
+
+  it('a browser store that fails is one failure line: Telegram still gets its copy', async () => {
+    await settings({ telegram: true, tgCfg: tgCfg() });
+    const store = browserBackupDatabase();
+    store.close();
+    try {
+      const result = await runBackup();
+      expect(result.ok).toBe(true);
+      expect(result.messages[0]).toBe("Telegram'a gönderildi");
+      expect(result.messages[1]).toMatch(/^Tarayıcıya kaydedilemedi: /);
+      expect(tg.calls.filter((c) => c.apiMethod === 'sendDocument')).toHaveLength(1);
+    } finally {
+      await store.open();
+    }
+  });
+
+  it('the scheduler runs again an hour after a timed-out run, and then succeeds', async () => {
+    setTargetLimitForTests(100);
+    let hang = true;
+    setPlatformForTests({ desktop: { backup: { write: async (dir: string, name: string) => (hang ? new Promise<string>(() => {}) : `${dir}/${name}`) } } });
+    await settings({ folder: '/yedek', intervalHours: 24 });
+    await backupSchedulerTick();
+    expect(await getMeta('autoBackup.last')).toEqual({ at: START, ok: false, messages: [`Klasör: ${RUN_TEXTS.targetTimeout}`] });
+    hang = false;
+    wall = START + HOUR - 1;
+    await backupSchedulerTick();
+    expect(await getMeta('autoBackup.last')).toMatchObject({ at: START });
+    wall = START + HOUR;
+    await backupSchedulerTick();
+    expect(await getMeta('autoBackup.last')).toEqual({ at: START + HOUR, ok: true, messages: ['Klasöre kaydedildi'] });
+  });
+
+  it('"Şimdi yedekle" with no target set up is no success, and the scheduler tries again within the hour', async () => {
+    setPlatformForTests({ desktop: { backup: {} } });
+    await settings({ local: false });
+    expect(await runBackup()).toEqual({ at: START, ok: false, messages: [RUN_TEXTS.noTarget] });
+    wall = START + HOUR;
+    await backupSchedulerTick();
+    expect(await getMeta('autoBackup.last')).toEqual({ at: START + HOUR, ok: false, messages: [RUN_TEXTS.noTarget] });
+  });
+});
+
+describe('the safety copy before a restore', () => {
+  it('removes neither the copy being restored nor any newer one, in the folder and on WebDAV at their keep count', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'zelvora-klasor-'));
+    try {
+      setPlatformForTests({
+        desktop: {
+          backup: {
+            write: (folder: string, name: string, text: string, keep: number) => writeFolder(folder, name, text, keep),
+            list: (folder: string) => listFolder(folder),
+            read: async (file: string) => (await import('node:fs/promises')).readFile(file, 'utf8'),
+          },
+          drive: { status: async () => ({ connected: false }) },
+          httpRequest: async (req: { method: string; url: string; headers: Record<string, string>; body?: string }) => {
+            const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body });
+            return { status: res.status, body: await res.text() };
+          },
+        },
+      });
+      await settings({ folder: dir, keep: 3, dav: true, davCfg: davCfg() });
+      for (let i = 0; i < 3; i++) {
+        wall = START + i * HOUR;
+        await db.contacts.put({ id: 'c1', name: `Sürüm ${i}`, createdAt: 1, updatedAt: 10 + i, deleted: 0, dirty: 0 } as never);
+        expect((await runBackup()).ok).toBe(true);
+        // The folder orders by modification time: give each copy its own.
+        const f = (await listFolder(dir)).find((e) => e.name.includes(`_${String(9 + i).padStart(2, '0')}-00-00`))!;
+        const { utimes } = await import('node:fs/promises');
+        await utimes(f.id, (START + i * HOUR) / 1000, (START + i * HOUR) / 1000);
+      }
+      const oldestName = 'Zelvora-Ornek-Acente-2026-03-05_09-00-00.json';
+      const { entries } = await listBackups();
+      const oldest = entries.filter((e) => e.name === oldestName);
+      expect(oldest.map((e) => e.source).sort()).toEqual(['folder', 'webdav']);
+
+      wall = START + 5 * HOUR;
+      for (const entry of oldest) {
+        await restoreWithSafetyBackup(await loadBackupEntry(entry));
+        expect((await db.contacts.get('c1'))!.name).toBe('Sürüm 0');
+      }
+      const folderNames = (await listFolder(dir)).map((e) => e.name);
+      expect(folderNames).toContain(oldestName);
+      expect(folderNames.filter((n) => n.includes('geri-yukleme-oncesi'))).toHaveLength(1);
+      expect(folderNames).toHaveLength(4);
+      expect(dav.files.has(`/${oldestName}`)).toBe(true);
+      expect(JSON.parse(dav.files.get('/Zelvora-yedek-listesi.json')!)).toHaveLength(4);
+
+      // The next ordinary run prunes back to the keep count.
+      wall = START + 6 * HOUR;
+      await runBackup();
+      expect(await listFolder(dir)).toHaveLength(3);
+      expect(JSON.parse(dav.files.get('/Zelvora-yedek-listesi.json')!)).toHaveLength(3);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

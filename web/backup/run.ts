@@ -12,9 +12,18 @@
  *   target needs it;
  * - copies kept on this device are plain; copies that leave it are
  *   encrypted when a password of at least 6 characters is set; the maker's
- *   copy is always sealed under the recovery code.
+ *   copy is always sealed under the recovery code;
+ * - no target keeps a run waiting for ever: each has `TARGET_LIMIT_MS` to
+ *   finish, after which its line reads "<target>: Yedek zamanında
+ *   kaydedilemedi (zaman aşımı)" and the next target is tried; a failing
+ *   target never stops the later ones;
+ * - a run that stored nothing anywhere is not a success: with no target set
+ *   up it ends `ok` false with `RUN_TEXTS.noTarget`;
+ * - the safety backup before a restore prunes nothing, so the copy being
+ *   restored, and every copy the user may try next, stay where they are.
  */
 import { localDateTimeText, now } from '../core/clock';
+import { withTimeout } from '../core/timeout';
 import { getMeta, setMeta } from '../core/db';
 import { isDesktopApp, isNativeApp } from '../core/platform';
 import { PRODUCT_NAME } from '../core/protocol';
@@ -47,6 +56,7 @@ export const RUN_TEXTS = {
   driveFail: 'Google Drive: ',
   phoneOk: 'Telefona kaydedildi',
   browserOk: 'Tarayıcıya kaydedildi',
+  browserFail: 'Tarayıcıya kaydedilemedi: ',
   davOk: "WebDAV'a yüklendi",
   davFail: 'WebDAV: ',
   tgOk: "Telegram'a gönderildi",
@@ -56,7 +66,34 @@ export const RUN_TEXTS = {
   captionStart: 'Zelvora yedeği · ',
   captionCompany: 'Firma',
   captionEncrypted: ' · şifreli',
+  targetTimeout: 'Yedek zamanında kaydedilemedi (zaman aşımı)',
+  nothingDue: 'Bu sefer gönderilecek yedek yoktu (Telegram ve Tavrel sunucusu kendi aralıklarıyla gönderilir)',
+  noTarget:
+    "Yedek alınmadı: hiçbir yedekleme hedefi ayarlı değil. \"Klasöre yedekle\"yi açın ya da Google Drive veya kendi bulut hesabınızı ekleyin.",
 } as const;
+
+/** Longest time one target may take to store a copy (large copies over slow lines included). */
+export const TARGET_LIMIT_MS = 600_000;
+
+let targetLimitMs = TARGET_LIMIT_MS;
+
+/** Shortens the per-target time limit in tests; null restores it. */
+export function setTargetLimitForTests(ms: number | null): void {
+  targetLimitMs = ms ?? TARGET_LIMIT_MS;
+}
+
+/** The keep count a safety backup passes: far above any real count, so nothing is pruned. */
+export const NO_PRUNE_KEEP = 1_000_000;
+
+/**
+ * A target's failure line: the prefix and the message, the prefix left out
+ * where the message already starts with the target's name ("Google Drive
+ * hatası (500): …" stays as it is).
+ */
+export function targetFailureLine(prefix: string, message: string): string {
+  const name = prefix.replace(/:\s*$/, '');
+  return prefix && name && message.startsWith(name) ? message : prefix + message;
+}
 
 let backupInProgress = false;
 
@@ -106,10 +143,24 @@ async function serverUploadDue(): Promise<boolean> {
 }
 
 /**
+ * Whether a run with this reason addresses any target at all. Only the
+ * desktop app can have none (its folder switched off, no Drive, no WebDAV,
+ * no Telegram, no maker's server).
+ */
+export async function hasAnyTarget(settings: AutoBackupSettings, reason?: string): Promise<boolean> {
+  if (!isDesktopApp()) return true;
+  if (settings.local && settings.folder) return true;
+  if (settings.drive && isDriveConfigured()) return true;
+  if (hasDav(settings)) return true;
+  if (reason) return false;
+  return hasTelegram(settings) || !!serverBackupBaseUrl();
+}
+
+/**
  * Writes the document to every addressed target and returns the success
  * lines followed by the failure lines (empty when no target was addressed).
  * Throws one error holding every failure line when all addressed targets
- * failed, and at once when the browser store fails.
+ * failed.
  */
 export async function writeBackupToTargets(settings: AutoBackupSettings, doc: BackupDocument, reason?: string): Promise<string[]> {
   const name = backupFileName(doc, reason);
@@ -118,41 +169,39 @@ export async function writeBackupToTargets(settings: AutoBackupSettings, doc: Ba
   const offName = encrypt ? encryptedBackupName(name) : name;
   let offText: Promise<string> | undefined;
   const offDevice = () => (offText ??= encrypt ? encryptBackupWithPassword(plain, settings.password ?? '') : Promise.resolve(plain));
+  // A safety backup keeps every existing copy: the one being restored may be the oldest.
+  const keep = reason ? NO_PRUNE_KEEP : settings.keep;
   const ok: string[] = [];
   const failed: string[] = [];
   const attempt = async (work: () => Promise<unknown>, success: string, prefix: string) => {
     try {
-      await work();
+      await withTimeout(Promise.resolve().then(work), targetLimitMs, () => new Error(RUN_TEXTS.targetTimeout));
       ok.push(success);
     } catch (err) {
-      const message = messageOf(err);
-      // Telegram's own texts already name it: the line says "Telegram: " once.
-      failed.push(prefix && message.startsWith(prefix) ? message : prefix + message);
+      failed.push(targetFailureLine(prefix, messageOf(err)));
     }
   };
 
   if (isDesktopApp()) {
     if (settings.local && settings.folder) {
-      await attempt(() => desktopBackup().write(settings.folder!, name, plain, settings.keep), RUN_TEXTS.folderOk, RUN_TEXTS.folderFail);
+      await attempt(() => desktopBackup().write(settings.folder!, name, plain, keep), RUN_TEXTS.folderOk, RUN_TEXTS.folderFail);
     }
     if (settings.drive && isDriveConfigured()) {
       await attempt(
-        async () => desktopDrive().upload(driveClientConfig(), offName, await offDevice(), settings.keep),
+        async () => desktopDrive().upload(driveClientConfig(), offName, await offDevice(), keep),
         RUN_TEXTS.driveOk,
         RUN_TEXTS.driveFail,
       );
     }
   } else if (isNativeApp()) {
-    await attempt(() => writePhoneBackup(name, plain, settings.keep), RUN_TEXTS.phoneOk, '');
+    await attempt(() => writePhoneBackup(name, plain, keep), RUN_TEXTS.phoneOk, '');
   } else {
-    // The browser store is the only copy a browser keeps by itself: its failure ends the run.
-    await writeBrowserBackup(name, plain, settings.keep);
-    ok.push(RUN_TEXTS.browserOk);
+    await attempt(() => writeBrowserBackup(name, plain, keep), RUN_TEXTS.browserOk, RUN_TEXTS.browserFail);
   }
 
   if (hasDav(settings)) {
     await attempt(
-      async () => uploadWebDavBackup(settings.davCfg!, BACKUP_NAME_PREFIX, offName, await offDevice(), settings.keep),
+      async () => uploadWebDavBackup(settings.davCfg!, BACKUP_NAME_PREFIX, offName, await offDevice(), keep),
       RUN_TEXTS.davOk,
       RUN_TEXTS.davFail,
     );
@@ -191,10 +240,15 @@ export async function runBackup(reason?: string): Promise<BackupRunResult> {
   let result: BackupRunResult;
   try {
     const settings = await loadAutoBackupSettings();
-    const doc = await buildBackup();
-    const at = now();
-    const messages = await writeBackupToTargets(settings, doc, reason);
-    result = { at, ok: true, messages };
+    if (!(await hasAnyTarget(settings, reason))) {
+      result = { at: now(), ok: false, messages: [RUN_TEXTS.noTarget] };
+    } else {
+      const doc = await buildBackup();
+      const at = now();
+      const messages = await writeBackupToTargets(settings, doc, reason);
+      // Targets that were only waiting for their own gap (Telegram's day, the maker's 3 hours) say so.
+      result = { at, ok: true, messages: messages.length > 0 ? messages : [RUN_TEXTS.nothingDue] };
+    }
   } catch (err) {
     result = { at: now(), ok: false, messages: [messageOf(err)] };
   } finally {

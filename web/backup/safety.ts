@@ -48,7 +48,7 @@ async function saveAsFile(): Promise<SafetyBackupResult> {
 /** Keeps a copy of the current data before a restore. Never throws: failures come back as `ok` false. */
 export async function takeSafetyBackup(): Promise<SafetyBackupResult> {
   const result = await runBackup(SAFETY_BACKUP_REASON);
-  if (result.ok && result.messages.length === 0) return saveAsFile();
+  if (!result.ok && result.messages[0] === RUN_TEXTS.noTarget) return saveAsFile();
   return result;
 }
 

@@ -3,9 +3,16 @@
  * the agency's records, so wiping or restoring those never touches the
  * stored copies.
  *
- * Guarantees: a write replaces a copy of the same name and then keeps only
- * the newest `keep` copies by write time; listing reads the copies one at a
- * time, so many large copies are never all held in memory at once.
+ * Guarantees:
+ * - a write replaces a copy of the same name and then keeps only the newest
+ *   `keep` copies by write time, in one transaction: a copy is either wholly
+ *   stored or not at all;
+ * - no stored value comes near the browser's limit for one value (Chromium
+ *   refuses one above 133,169,152 bytes, which a text with Turkish letters
+ *   reaches at about 66.5 million characters): a long text is kept as pieces
+ *   of at most `PIECE_CHARS` characters and read back joined;
+ * - listing reads only the descriptions, never the contents, so many large
+ *   copies are never all held in memory at once.
  */
 import Dexie, { type Table } from 'dexie';
 import { now } from '../../core/clock';
@@ -15,19 +22,36 @@ export interface BrowserBackupFile {
   name: string;
   time: number;
   size: number;
+  /** The whole text; empty when the text is kept in `pieces`. */
   content: string;
+  /** How many pieces hold the text; absent for a text kept whole. */
+  pieces?: number;
 }
 
-export type BrowserBackupEntry = Omit<BrowserBackupFile, 'content'>;
+/** One slice of a long backup text. */
+export interface BrowserBackupPiece {
+  /** `<file id>|<number, four digits>`: the pieces of a file sort in order. */
+  id: string;
+  file: string;
+  n: number;
+  text: string;
+}
+
+export type BrowserBackupEntry = Pick<BrowserBackupFile, 'id' | 'name' | 'time' | 'size'>;
 
 export const BROWSER_BACKUP_DB_NAME = 'zelvora-yedekler';
 
+/** Longest text kept in one stored value: 16 Mi characters, at most 32 MiB however the text is encoded. */
+export const PIECE_CHARS = 16 * 1024 * 1024;
+
 export class BrowserBackupDatabase extends Dexie {
   files!: Table<BrowserBackupFile, string>;
+  pieces!: Table<BrowserBackupPiece, string>;
 
   constructor(name = BROWSER_BACKUP_DB_NAME) {
     super(name, { chromeTransactionDurability: 'strict' });
     this.version(1).stores({ files: 'id, time' });
+    this.version(2).stores({ files: 'id, time', pieces: 'id, file' });
   }
 }
 
@@ -43,13 +67,40 @@ function keepCount(keep: number): number {
   return Number.isFinite(keep) && keep >= 1 ? Math.floor(keep) : 30;
 }
 
-export async function writeBrowserBackup(name: string, text: string, keep: number): Promise<void> {
+function pieceId(file: string, n: number): string {
+  return `${file}|${String(n).padStart(4, '0')}`;
+}
+
+/** The text cut into pieces of at most `size` characters, never splitting a surrogate pair. */
+export function splitText(text: string, size = PIECE_CHARS): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < text.length; ) {
+    let end = Math.min(text.length, i + size);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+    out.push(text.slice(i, end));
+    i = end;
+  }
+  return out;
+}
+
+export async function writeBrowserBackup(name: string, text: string, keep: number, pieceChars = PIECE_CHARS): Promise<void> {
   const store = browserBackupDatabase();
-  await store.transaction('rw', store.files, async () => {
-    await store.files.put({ id: name, name, time: now(), size: text.length, content: text });
+  const parts = text.length > pieceChars ? splitText(text, pieceChars) : null;
+  await store.transaction('rw', store.files, store.pieces, async () => {
+    await store.pieces.where('file').equals(name).delete();
+    if (parts) {
+      for (let n = 0; n < parts.length; n++) await store.pieces.put({ id: pieceId(name, n), file: name, n, text: parts[n]! });
+    }
+    const file: BrowserBackupFile = { id: name, name, time: now(), size: text.length, content: parts ? '' : text };
+    if (parts) file.pieces = parts.length;
+    await store.files.put(file);
     const ids = await store.files.orderBy('time').reverse().primaryKeys();
     const gone = ids.slice(keepCount(keep));
-    if (gone.length) await store.files.bulkDelete(gone);
+    if (gone.length) {
+      await store.files.bulkDelete(gone);
+      await store.pieces.where('file').anyOf(gone).delete();
+    }
   });
 }
 
@@ -62,7 +113,15 @@ export async function listBrowserBackups(): Promise<BrowserBackupEntry[]> {
   return out;
 }
 
-/** The stored text, or the empty text when the copy is gone. */
+/** The stored text, or the empty text when the copy (or one of its pieces) is gone. */
 export async function readBrowserBackup(id: string): Promise<string> {
-  return (await browserBackupDatabase().files.get(id))?.content ?? '';
+  const store = browserBackupDatabase();
+  return store.transaction('r', store.files, store.pieces, async () => {
+    const file = await store.files.get(id);
+    if (!file) return '';
+    if (!file.pieces) return file.content ?? '';
+    const parts = await store.pieces.where('file').equals(id).sortBy('n');
+    if (parts.length !== file.pieces || parts.some((p, i) => p.n !== i)) return '';
+    return parts.map((p) => p.text).join('');
+  });
 }

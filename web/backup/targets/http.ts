@@ -42,9 +42,38 @@ export function backupHttpTimeout(): number {
   return timeoutMs;
 }
 
-/** The error of a failed transport: Turkish, with the platform's own reason in brackets. */
+/** Platform error codes a reason may carry, as the user reads them. */
+const REASONS: Array<[RegExp, string]> = [
+  [/ECONNREFUSED/i, 'bağlantı reddedildi'],
+  [/ENOTFOUND|EAI_AGAIN|getaddrinfo/i, 'sunucu adı bulunamadı'],
+  [/ETIMEDOUT|ESOCKETTIMEDOUT/i, 'bağlantı zaman aşımına uğradı'],
+  [/ECONNRESET|EPIPE|socket hang up|other side closed/i, 'bağlantı koptu'],
+  [/EHOSTUNREACH|ENETUNREACH/i, 'sunucuya ağ üzerinden ulaşılamıyor'],
+  [/CERT|SSL|TLS|self[- ]signed/i, 'sunucunun güvenlik sertifikası doğrulanamadı'],
+  [/Failed to parse URL|Invalid URL|cannot be constructed from a URL/i, 'adres geçersiz'],
+];
+
+/**
+ * A platform's reason without any address in it: known codes in Turkish,
+ * anything else with its addresses, hosts and ports cut out (an address may
+ * carry a login, and never belongs in a text the user copies around).
+ */
+export function safeReason(reason: string): string {
+  for (const [pattern, text] of REASONS) if (pattern.test(reason)) return text;
+  return reason
+    .replace(/[a-z][a-z0-9+.-]*:\/\/\S*/gi, '')
+    .replace(/\[[0-9a-f:.]+\](:\d+)?/gi, '')
+    .replace(/\b\d{1,3}(\.\d{1,3}){3}(:\d+)?\b/g, '')
+    .replace(/\b[\w.-]+\.[a-z]{2,}(:\d+)?\b/gi, '')
+    .replace(/\s{2,}/g, ' ')
+    .replace(/[\s:]+$/, '')
+    .trim();
+}
+
+/** The error of a failed transport: Turkish, with the platform's own reason (no address in it) in brackets. */
 export function transportError(err: unknown): Error {
-  const reason = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
+  const raw = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
+  const reason = raw ? safeReason(raw) : '';
   return new Error(reason ? `${HTTP_TEXTS.unreachable} (${reason})` : HTTP_TEXTS.unreachable);
 }
 
@@ -66,7 +95,9 @@ export async function pageRequest(url: string, init: RequestInit, ms: number = t
     return { status: res.status, body };
   } catch (err) {
     if (ctl.signal.aborted) throw new Error(HTTP_TEXTS.timeout);
-    throw transportError(err);
+    // fetch says only "fetch failed"; the reason is in its cause.
+    const cause = (err as { cause?: unknown } | null)?.cause;
+    throw transportError(cause instanceof Error && cause.message ? cause : err);
   } finally {
     clearTimeout(timer);
   }

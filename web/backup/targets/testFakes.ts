@@ -53,8 +53,10 @@ export interface FakeWebDav extends FakeServer {
   /** Stored files by decoded path. */
   files: Map<string, string>;
   folders: Set<string>;
-  /** Answers a method and path with this status instead of the normal handling. */
-  failWith: Array<{ method: string; pathEnds: string; status: number }>;
+  /** Answers a method and path with this status (and body) instead of the normal handling. */
+  failWith: Array<{ method: string; pathEnds: string; status: number; body?: string }>;
+  /** Modification times of stored files by decoded path (epoch ms); set on every PUT. */
+  mtimes: Map<string, number>;
   /** Never answers any request while set. */
   hang: boolean;
 }
@@ -64,6 +66,8 @@ export async function startFakeWebDav(user = 'ali', pass = 'gizli şifre'): Prom
   const files = new Map<string, string>();
   const folders = new Set<string>(['/']);
   const failWith: FakeWebDav['failWith'] = [];
+  const mtimes = new Map<string, number>();
+  let clock = Date.UTC(2026, 0, 1);
   const expected = `Basic ${Buffer.from(`${user}:${pass}`, 'utf8').toString('base64')}`;
   const fake = {} as FakeWebDav;
   const server = await serve((req, _raw, res) => {
@@ -75,7 +79,7 @@ export async function startFakeWebDav(user = 'ali', pass = 'gizli şifre'): Prom
     };
     if (req.headers.authorization !== expected) return end(401);
     const forced = failWith.find((f) => f.method === req.method && path.endsWith(f.pathEnds));
-    if (forced) return end(forced.status);
+    if (forced) return end(forced.status, forced.body);
     const parent = path.slice(0, path.lastIndexOf('/')) || '/';
     switch (req.method) {
       case 'MKCOL':
@@ -85,7 +89,30 @@ export async function startFakeWebDav(user = 'ali', pass = 'gizli şifre'): Prom
       case 'PUT':
         if (!folders.has(parent)) return end(409);
         files.set(path, req.body);
+        mtimes.set(path, (clock += 1000));
         return end(201);
+      case 'PROPFIND': {
+        const folder = path.replace(/\/+$/, '') || '/';
+        if (!folders.has(folder)) return end(404);
+        const inside = [...files.keys()].filter((f) => (f.slice(0, f.lastIndexOf('/')) || '/') === folder);
+        const item = (href: string, props: string) =>
+          `<d:response><d:href>${href}</d:href><d:propstat><d:prop>${props}</d:prop><d:status>HTTP/1.1 200 OK</d:status></d:propstat></d:response>`;
+        const body =
+          '<?xml version="1.0" encoding="utf-8"?><d:multistatus xmlns:d="DAV:">' +
+          item(encodeURI(`${folder}/`), '<d:resourcetype><d:collection/></d:resourcetype>') +
+          inside
+            .map((f) =>
+              item(
+                encodeURI(f).replace(/&/g, '&amp;'),
+                `<d:resourcetype/><d:getcontentlength>${Buffer.byteLength(files.get(f)!, 'utf8')}</d:getcontentlength>` +
+                  `<d:getlastmodified>${new Date(mtimes.get(f) ?? 0).toUTCString()}</d:getlastmodified>`,
+              ),
+            )
+            .join('') +
+          '</d:multistatus>';
+        res.setHeader('Content-Type', 'application/xml; charset=utf-8');
+        return end(207, body);
+      }
       case 'GET':
         return files.has(path) ? end(200, files.get(path)) : end(404);
       case 'DELETE':
@@ -95,7 +122,7 @@ export async function startFakeWebDav(user = 'ali', pass = 'gizli şifre'): Prom
         return end(405);
     }
   });
-  return Object.assign(fake, server, { files, folders, failWith, hang: false });
+  return Object.assign(fake, server, { files, folders, failWith, mtimes, hang: false });
 }
 
 export interface TelegramCall extends RecordedRequest {

@@ -3,7 +3,7 @@ import { setClockSource } from '../../core/clock';
 import { HTTP_TEXTS, setBackupHttpTimeoutForTests } from './http';
 import { startFakeWebDav, type FakeWebDav } from './testFakes';
 import {
-  downloadWebDavFile, encodeWebDavPath, listWebDavBackups, testWebDavConnection, uploadWebDavBackup, webDavError,
+  downloadWebDavFile, encodeWebDavPath, hasCredentialsInUrl, listWebDavBackups, parseWebDavListing, utf8Length, testWebDavConnection, uploadWebDavBackup, webDavError,
   webDavFileUrl, webDavPreset, WEBDAV_PRESETS, WEBDAV_TEXTS, type WebDavConfig, type WebDavIndexEntry,
 } from './webdav';
 
@@ -79,13 +79,19 @@ describe('uploadWebDavBackup', () => {
     const methods = dav.requests.map((r) => `${r.method} ${decodeURIComponent(r.path)}`);
     expect(methods).toEqual([
       'MKCOL /Zelvora Yedekler',
-      `PUT /Zelvora Yedekler/${name(1)}`,
       'GET /Zelvora Yedekler/Zelvora-yedek-listesi.json',
+      `PUT /Zelvora Yedekler/${name(1)}`,
       'PUT /Zelvora Yedekler/Zelvora-yedek-listesi.json',
     ]);
-    expect(dav.requests[1]!.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(dav.requests[2]!.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(dav.files.get(`/Zelvora Yedekler/${name(1)}`)).toBe('{"a":1}');
     expect(index()).toEqual([{ name: name(1), time: 5000, size: 7 }]);
+  });
+
+  it('records the size in bytes, not characters', async () => {
+    await uploadWebDavBackup(cfg(), 'Zelvora', name(1), '{"ad":"Şükrü Öztürk 😀"}', 10);
+    expect(index()[0]!.size).toBe(Buffer.byteLength('{"ad":"Şükrü Öztürk 😀"}', 'utf8'));
+    expect(utf8Length('aç€😀')).toBe(Buffer.byteLength('aç€😀', 'utf8'));
   });
 
   it('writes to the root without MKCOL when the folder is empty', async () => {
@@ -128,17 +134,11 @@ describe('uploadWebDavBackup', () => {
     expect(index().map((e) => e.name)).toEqual([name(1)]);
   });
 
-  it('reads an unreadable index as empty, and fails on the index write while the backup stays stored', async () => {
-    dav.folders.add('/Zelvora Yedekler');
-    dav.files.set('/Zelvora Yedekler/Zelvora-yedek-listesi.json', 'bozuk{');
-    await uploadWebDavBackup(cfg(), 'Zelvora', name(1), 'x', 10);
-    expect(index().map((e) => e.name)).toEqual([name(1)]);
-
+  it('fails on the index write while the backup stays stored', async () => {
     dav.failWith.push({ method: 'PUT', pathEnds: 'Zelvora-yedek-listesi.json', status: 500 });
     await expect(uploadWebDavBackup(cfg(), 'Zelvora', name(2), 'y', 10)).rejects.toThrow('Yedek listesi yazılamadı: sunucu 500 yanıtı verdi');
     expect(dav.files.get(`/Zelvora Yedekler/${name(2)}`)).toBe('y');
   });
-
   it.each([
     [{ pass: 'yanlış' }, 'Yedek yüklenemedi: kullanıcı adı ya da şifre kabul edilmedi'],
     [{ url: 'http://127.0.0.1:1' }, HTTP_TEXTS.unreachable],
@@ -150,6 +150,113 @@ describe('uploadWebDavBackup', () => {
     setBackupHttpTimeoutForTests(150);
     dav.hang = true;
     await expect(uploadWebDavBackup(cfg({ folder: '' }), 'Zelvora', name(1), 'x', 10)).rejects.toThrow(HTTP_TEXTS.timeout);
+  });
+});
+
+describe('an index that cannot be read', () => {
+  /** Three earlier copies with their index, as a working account holds them. */
+  async function threeCopies(keep = 10) {
+    for (let i = 1; i <= 3; i++) {
+      wall = i * 1000;
+      await uploadWebDavBackup(cfg(), 'Zelvora', name(i), `v${i}`, keep);
+    }
+    dav.requests.length = 0;
+    return dav.files.get('/Zelvora Yedekler/Zelvora-yedek-listesi.json')!;
+  }
+  const html = '<!doctype html><html><body>Bakım çalışması</body></html>';
+
+  it.each([
+    ['a 500', { status: 500 }],
+    ['an HTML page answered with 200', { status: 200, body: html }],
+    ['a JSON object instead of a list', { status: 200, body: '{"hata":true}' }],
+  ])('after %s is rebuilt from the folder listing: no earlier copy drops out', async (_, answer) => {
+    await threeCopies();
+    dav.failWith.push({ method: 'GET', pathEnds: 'Zelvora-yedek-listesi.json', ...answer });
+    wall = 9000;
+    await uploadWebDavBackup(cfg(), 'Zelvora', name(4), 'v4', 10);
+    expect(dav.requests.some((r) => r.method === 'PROPFIND')).toBe(true);
+    expect(index().map((e) => e.name)).toEqual([4, 3, 2, 1].map(name));
+    expect(index()[0]).toEqual({ name: name(4), time: 9000, size: 2 });
+    // The listing, too, reads the folder instead of showing an empty list.
+    expect((await listWebDavBackups(cfg(), 'Zelvora')).map((e) => e.name)).toEqual([4, 3, 2, 1].map(name));
+  });
+
+  it('rebuilt, it still prunes only its own backups to `keep`', async () => {
+    await threeCopies();
+    dav.files.set('/Zelvora Yedekler/notlar.json', 'kendi dosyam');
+    dav.failWith.push({ method: 'GET', pathEnds: 'Zelvora-yedek-listesi.json', status: 500 });
+    await uploadWebDavBackup(cfg(), 'Zelvora', name(4), 'v4', 2);
+    expect(index().map((e) => e.name)).toEqual([4, 3].map(name));
+    expect([...dav.files.keys()].sort()).toEqual(
+      ['/Zelvora Yedekler/notlar.json', `/Zelvora Yedekler/${name(3)}`, `/Zelvora Yedekler/${name(4)}`, '/Zelvora Yedekler/Zelvora-yedek-listesi.json'].sort(),
+    );
+  });
+
+  it.each([
+    ['a 500', { status: 500 }, 'Yedek listesi okunamadı: sunucu 500 yanıtı verdi'],
+    ['an HTML page answered with 200', { status: 200, body: html }, 'Yedek listesi okunamadı: sunucunun yanıtı bir yedek listesi değil'],
+  ])('after %s, with no listing either, fails the upload and leaves the stored index alone', async (_, answer, text) => {
+    const before = await threeCopies();
+    dav.failWith.push({ method: 'GET', pathEnds: 'Zelvora-yedek-listesi.json', ...answer });
+    dav.failWith.push({ method: 'PROPFIND', pathEnds: '', status: 405 });
+    await expect(uploadWebDavBackup(cfg(), 'Zelvora', name(4), 'v4', 10)).rejects.toThrow(text);
+    expect(dav.files.get('/Zelvora Yedekler/Zelvora-yedek-listesi.json')).toBe(before);
+    expect(dav.files.has(`/Zelvora Yedekler/${name(4)}`)).toBe(false);
+    expect(dav.requests.filter((r) => r.method === 'PUT' || r.method === 'DELETE')).toEqual([]);
+    await expect(listWebDavBackups(cfg(), 'Zelvora')).rejects.toThrow(text);
+  });
+});
+
+describe('addresses with a login, and what errors tell', () => {
+  it.each(['http://acente:Gizli-Şifre1@127.0.0.1:1/dav', 'https://acente@d.example/dav', ' HTTPS://a:b@x/'])(
+    'refuses %j before any request, naming the fields to use',
+    async (url) => {
+      for (const op of [
+        () => uploadWebDavBackup(cfg({ url }), 'Zelvora', name(1), 'x', 10),
+        () => testWebDavConnection(cfg({ url }), 'Zelvora'),
+        () => listWebDavBackups(cfg({ url }), 'Zelvora'),
+        () => downloadWebDavFile(cfg({ url }), name(1)),
+      ]) {
+        const err = (await op().catch((e: unknown) => e)) as Error;
+        expect(err.message).toBe(WEBDAV_TEXTS.credentialsInUrl);
+      }
+      expect(hasCredentialsInUrl('https://d.example/dav/ali@firma.com')).toBe(false);
+    },
+  );
+
+  it.each([
+    ['an unreachable port', () => `http://127.0.0.1:1/gizli-yol`],
+    ['an unparsable address', () => 'http://[gizli-yol/'],
+  ])('keeps the address out of the reason for %s', async (_, url) => {
+    const err = (await uploadWebDavBackup(cfg({ url: url() }), 'Zelvora', name(1), 'x', 10).catch((e: unknown) => e)) as Error;
+    expect(err.message.startsWith(HTTP_TEXTS.unreachable)).toBe(true);
+    expect(err.message).not.toMatch(/127\.0\.0\.1|gizli-yol|http:/);
+  });
+
+  it('tells a folder that does not exist from one without backups yet', async () => {
+    await expect(listWebDavBackups(cfg({ folder: 'Yok Böyle' }), 'Zelvora')).rejects.toThrow('Yedek listesi okunamadı: klasör bulunamadı');
+    await expect(listWebDavBackups(cfg({ url: `${dav.url}/yanlis/taban` }), 'Zelvora')).rejects.toThrow('klasör bulunamadı');
+    dav.folders.add('/Zelvora Yedekler');
+    expect(await listWebDavBackups(cfg(), 'Zelvora')).toEqual([]);
+    // Copies whose index went missing are still found.
+    dav.files.set(`/Zelvora Yedekler/${name(7)}`, 'yedek');
+    dav.mtimes.set(`/Zelvora Yedekler/${name(7)}`, 7000);
+    expect(await listWebDavBackups(cfg(), 'Zelvora')).toEqual([{ name: name(7), size: 5, time: 7000 }]);
+  });
+
+  it('a server without PROPFIND still lists "no backups yet" as empty', async () => {
+    dav.failWith.push({ method: 'PROPFIND', pathEnds: '', status: 501 });
+    expect(await listWebDavBackups(cfg(), 'Zelvora')).toEqual([]);
+  });
+
+  it.each([
+    ['<d:multistatus xmlns:d="DAV:"><d:response><d:href>/a/Zelvora-x%20y.json</d:href><d:propstat><d:prop><d:getcontentlength>12</d:getcontentlength><d:getlastmodified>Thu, 05 Mar 2026 09:00:00 GMT</d:getlastmodified></d:prop></d:propstat></d:response></d:multistatus>',
+      [{ name: 'Zelvora-x y.json', size: 12, time: Date.UTC(2026, 2, 5, 9) }]],
+    ['<multistatus xmlns="DAV:"><response><href>https://h/a/</href><propstat><prop><resourcetype><collection/></resourcetype></prop></propstat></response><response><href>https://h/a/b&amp;c.json</href></response></multistatus>',
+      [{ name: 'b&c.json', size: 0, time: 0 }]],
+    ['<html>giriş</html>', null],
+  ])('reads a PROPFIND answer (%#)', (xml, files) => {
+    expect(parseWebDavListing(xml)).toEqual(files);
   });
 });
 
@@ -179,12 +286,13 @@ describe('testWebDavConnection, listing and download', () => {
   });
 
   it('lists the index as stored and downloads a file by name', async () => {
+    dav.folders.add('/Zelvora Yedekler');
     expect(await listWebDavBackups(cfg(), 'Zelvora')).toEqual([]);
     await uploadWebDavBackup(cfg(), 'Zelvora', name(1), 'içerik', 10);
     expect((await listWebDavBackups(cfg(), 'Zelvora')).map((e) => e.name)).toEqual([name(1)]);
     expect(await downloadWebDavFile(cfg(), name(1))).toBe('içerik');
-    await expect(downloadWebDavFile(cfg(), name(2))).rejects.toThrow('Yedek indirilemedi: klasör bulunamadı');
-    dav.failWith.push({ method: 'GET', pathEnds: 'listesi.json', status: 500 });
-    await expect(listWebDavBackups(cfg(), 'Zelvora')).rejects.toThrow('Yedek listesi okunamadı: sunucu 500 yanıtı verdi');
+    await expect(downloadWebDavFile(cfg(), name(2))).rejects.toThrow('Yedek indirilemedi: dosya bulunamadı (silinmiş ya da taşınmış olabilir)');
+    dav.failWith.push({ method: 'GET', pathEnds: name(1), status: 409 });
+    await expect(downloadWebDavFile(cfg(), name(1))).rejects.toThrow('Yedek indirilemedi: klasör bulunamadı');
   });
 });

@@ -2,11 +2,23 @@
  * The user's WebDAV account as a backup target: uploads with an index file
  * kept beside the backups, pruning, the connection test, listing and reading.
  *
- * Guarantees: only files named in the index and shaped as this program's
- * backups ("<prefix>-….json", one path segment) are ever deleted, so files
- * other programs put in the folder, and the folder itself, stay; MKCOL and
- * the deletes of pruning never fail an operation; the login never appears in
- * an error text.
+ * Guarantees:
+ * - only files named in the index and shaped as this program's backups
+ *   ("<prefix>-….json", one path segment) are ever deleted, so files other
+ *   programs put in the folder, and the folder itself, stay; MKCOL and the
+ *   deletes of pruning never fail an operation;
+ * - only a 404 on the index means "no index yet". Any other failure to read
+ *   it (an error status, an HTML page answered with 200, a body that is not
+ *   a list) never counts as an empty index: the index is rebuilt from a
+ *   PROPFIND listing of this program's own file names, and where the server
+ *   gives none the upload fails before anything is written, so the stored
+ *   index, and with it every earlier copy, is never lost;
+ * - the index records sizes in bytes (UTF-8), as the other sources do;
+ * - an address with a user name or password in it is refused before any
+ *   request (the login belongs in its fields); neither the login nor the
+ *   address ever appears in an error text;
+ * - a listing tells "no backups yet" (an empty list) from a folder or base
+ *   address that does not exist (an error).
  */
 import { now } from '../../core/clock';
 import { utf8ToBase64 } from '../envelope';
@@ -87,6 +99,10 @@ export const WEBDAV_TEXTS = {
   connectFailed: 'Bağlantı kurulamadı',
   downloadFailed: 'Yedek indirilemedi',
   incompleteUrl: 'WebDAV adresini tamamlayın',
+  credentialsInUrl:
+    'WebDAV adresine kullanıcı adı ya da şifre yazmayın; bunları "Kullanıcı adı / e-posta" ve "Şifre / uygulama şifresi" alanlarına yazın',
+  notAnIndex: 'sunucunun yanıtı bir yedek listesi değil',
+  fileMissing: 'dosya bulunamadı (silinmiş ya da taşınmış olabilir)',
   testText: 'Bu dosya bağlantı denemesi için oluşturuldu, silebilirsiniz.',
 } as const;
 
@@ -126,16 +142,44 @@ export function webDavFileUrl(config: WebDavConfig, name: string): string {
   return `${webDavFolderUrl(config)}/${encodeURIComponent(name)}`;
 }
 
-export function webDavError(status: number, context: string): Error {
-  if (status === 401 || status === 403) return new Error(`${context}: kullanıcı adı ya da şifre kabul edilmedi`);
-  if (status === 404 || status === 409) {
-    return new Error(`${context}: klasör bulunamadı. Klasörü depolama hizmetinizde oluşturun ya da klasör adını boş bırakın`);
-  }
-  if (status === 507) return new Error(`${context}: depolama alanı dolu`);
-  return new Error(`${context}: sunucu ${status} yanıtı verdi`);
+/** The error of a WebDAV answer with its status; `status` tells callers the kind. */
+export function webDavError(status: number, context: string): Error & { status: number } {
+  let text: string;
+  if (status === 401 || status === 403) text = `${context}: kullanıcı adı ya da şifre kabul edilmedi`;
+  else if (status === 404 || status === 409) {
+    text = `${context}: klasör bulunamadı. Klasörü depolama hizmetinizde oluşturun ya da klasör adını boş bırakın`;
+  } else if (status === 507) text = `${context}: depolama alanı dolu`;
+  else text = `${context}: sunucu ${status} yanıtı verdi`;
+  return Object.assign(new Error(text), { status });
 }
 
-function request(method: string, url: string, config: WebDavConfig, body?: string, extra: Record<string, string> = {}): Promise<HttpProxyResponse> {
+function isLoginRefused(err: unknown): err is { status: number } {
+  const status = (err as { status?: unknown } | null)?.status;
+  return status === 401 || status === 403;
+}
+
+/** Whether an address carries a user name or password before its host ("https://ad:şifre@…"). */
+export function hasCredentialsInUrl(url: string): boolean {
+  return /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*@/i.test((url ?? '').trim());
+}
+
+/** The number of UTF-8 bytes of a text, counted without encoding it. */
+export function utf8Length(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
+}
+
+async function request(method: string, url: string, config: WebDavConfig, body?: string, extra: Record<string, string> = {}): Promise<HttpProxyResponse> {
+  if (hasCredentialsInUrl(config.url)) throw new Error(WEBDAV_TEXTS.credentialsInUrl);
   return sendHttpRequest({ method, url, headers: { ...webDavAuthHeaders(config), ...extra }, ...(body !== undefined ? { body } : {}) });
 }
 
@@ -161,19 +205,91 @@ function isIndexEntry(v: unknown): v is WebDavIndexEntry {
     && typeof e.size === 'number' && Number.isFinite(e.size);
 }
 
-/** The index as stored (entries of the wrong shape left out); 404 or an unreadable body gives an empty list. */
-export async function readWebDavIndex(config: WebDavConfig, prefix: string): Promise<WebDavIndexEntry[]> {
+type IndexRead = { found: false } | { found: true; entries: WebDavIndexEntry[] };
+
+/** The index as stored (entries of the wrong shape left out), or "none yet" on a 404; anything else fails. */
+async function readIndex(config: WebDavConfig, prefix: string): Promise<IndexRead> {
   const res = await request('GET', webDavFileUrl(config, webDavIndexName(prefix)), config);
-  if (res.status === 404) return [];
+  if (res.status === 404) return { found: false };
   if (res.status >= 300) throw webDavError(res.status, WEBDAV_TEXTS.indexReadFailed);
   let v: unknown;
   try {
     v = JSON.parse(res.body);
   } catch {
-    return [];
+    v = undefined;
   }
-  if (!Array.isArray(v)) return [];
-  return v.filter(isIndexEntry).map((e) => ({ name: e.name, time: e.time, size: e.size }));
+  if (!Array.isArray(v)) throw new Error(`${WEBDAV_TEXTS.indexReadFailed}: ${WEBDAV_TEXTS.notAnIndex}`);
+  return { found: true, entries: v.filter(isIndexEntry).map((e) => ({ name: e.name, time: e.time, size: e.size })) };
+}
+
+/** The index as stored (entries of the wrong shape left out); 404 gives an empty list, any other failure throws. */
+export async function readWebDavIndex(config: WebDavConfig, prefix: string): Promise<WebDavIndexEntry[]> {
+  const read = await readIndex(config, prefix);
+  return read.found ? read.entries : [];
+}
+
+const PROPFIND_BODY =
+  '<?xml version="1.0" encoding="utf-8"?><d:propfind xmlns:d="DAV:"><d:prop>' +
+  '<d:getcontentlength/><d:getlastmodified/><d:resourcetype/></d:prop></d:propfind>';
+
+function xmlText(s: string): string {
+  return s
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&apos;/g, "'")
+    .replace(/&#(\d+);/g, (_, d: string) => String.fromCodePoint(Number(d)))
+    .replace(/&#x([0-9a-f]+);/gi, (_, h: string) => String.fromCodePoint(parseInt(h, 16)))
+    .replace(/&amp;/g, '&');
+}
+
+function tagText(block: string, tag: string): string | undefined {
+  const m = new RegExp(`<(?:[\\w.-]+:)?${tag}\\b[^>]*>([^<]*)</(?:[\\w.-]+:)?${tag}>`, 'i').exec(block);
+  return m ? xmlText(m[1]!.trim()) : undefined;
+}
+
+/** The files of a WebDAV multistatus answer (name, bytes, modification time); folders left out. Null when it is not one. */
+export function parseWebDavListing(xml: string): WebDavIndexEntry[] | null {
+  if (!/<(?:[\w.-]+:)?multistatus\b/i.test(xml)) return null;
+  const out: WebDavIndexEntry[] = [];
+  const blocks = xml.match(/<(?:[\w.-]+:)?response\b[^>]*>[\s\S]*?<\/(?:[\w.-]+:)?response>/gi) ?? [];
+  for (const block of blocks) {
+    if (/<(?:[\w.-]+:)?collection\b/i.test(block)) continue;
+    const href = tagText(block, 'href');
+    if (!href) continue;
+    const last = href.replace(/\/+$/, '').split('/').pop() ?? '';
+    let name: string;
+    try {
+      name = decodeURIComponent(last);
+    } catch {
+      name = last;
+    }
+    const size = Number(tagText(block, 'getcontentlength'));
+    const time = Date.parse(tagText(block, 'getlastmodified') ?? '');
+    out.push({ name, size: Number.isFinite(size) && size >= 0 ? size : 0, time: Number.isFinite(time) ? time : 0 });
+  }
+  return out;
+}
+
+type FolderListing = { status: 'missing' } | { status: 'unknown' } | { status: 'listed'; entries: WebDavIndexEntry[] };
+
+/** PROPFIND (depth 1) of the folder: this program's backups in it, newest first, or whether the folder is missing. */
+async function listFolder(config: WebDavConfig, prefix: string): Promise<FolderListing> {
+  let res: HttpProxyResponse;
+  try {
+    res = await request('PROPFIND', `${webDavFolderUrl(config)}/`, config, PROPFIND_BODY, {
+      Depth: '1',
+      'Content-Type': 'application/xml; charset=utf-8',
+    });
+  } catch {
+    return { status: 'unknown' };
+  }
+  if (res.status === 404 || res.status === 409) return { status: 'missing' };
+  if (res.status !== 207) return { status: 'unknown' };
+  const files = parseWebDavListing(res.body);
+  if (!files) return { status: 'unknown' };
+  const entries = files.filter((f) => isOwnBackupName(f.name, prefix)).sort((a, b) => b.time - a.time);
+  return { status: 'listed', entries };
 }
 
 /** Whether a name is one of this program's backup files, safe to delete by name. */
@@ -187,17 +303,26 @@ function keepCount(keep: number): number {
 
 // ---------------------------------------------------------------- operations
 
+/**
+ * Uploads one backup and keeps the index: reads the index first (rebuilt from
+ * the folder's listing when it cannot be read), stores the file, deletes the
+ * copies after the newest `keep`, writes the index. When the index can be
+ * neither read nor rebuilt the upload fails before writing anything.
+ */
 export async function uploadWebDavBackup(config: WebDavConfig, prefix: string, name: string, text: string, keep: number): Promise<void> {
   await ensureWebDavFolder(config);
-  await putWebDavFile(config, name, text, WEBDAV_TEXTS.uploadFailed);
   let index: WebDavIndexEntry[];
   try {
     index = await readWebDavIndex(config, prefix);
-  } catch {
-    index = [];
+  } catch (err) {
+    if (isLoginRefused(err)) throw webDavError(err.status, WEBDAV_TEXTS.uploadFailed);
+    const listing = await listFolder(config, prefix);
+    if (listing.status !== 'listed') throw err;
+    index = listing.entries;
   }
+  await putWebDavFile(config, name, text, WEBDAV_TEXTS.uploadFailed);
   index = index.filter((e) => e.name !== name);
-  index.unshift({ name, time: now(), size: text.length });
+  index.unshift({ name, time: now(), size: utf8Length(text) });
   const k = keepCount(keep);
   for (const old of index.slice(k)) {
     if (!isOwnBackupName(old.name, prefix)) continue;
@@ -218,6 +343,7 @@ export function isCompleteWebDavUrl(url: string): boolean {
 }
 
 export async function testWebDavConnection(config: WebDavConfig, prefix: string): Promise<void> {
+  if (hasCredentialsInUrl(config.url)) throw new Error(WEBDAV_TEXTS.credentialsInUrl);
   if (!isCompleteWebDavUrl(config.url)) throw new Error(WEBDAV_TEXTS.incompleteUrl);
   await ensureWebDavFolder(config);
   const name = webDavTestName(prefix);
@@ -229,12 +355,32 @@ export async function testWebDavConnection(config: WebDavConfig, prefix: string)
   }
 }
 
-export function listWebDavBackups(config: WebDavConfig, prefix: string): Promise<WebDavIndexEntry[]> {
-  return readWebDavIndex(config, prefix);
+/**
+ * The stored backups: the index as stored. Without an index, the folder's own
+ * listing tells an empty folder (no backups yet: an empty list, or the copies
+ * found there) from a folder or address that does not exist (an error). An
+ * index that cannot be read is replaced by the folder's listing where the
+ * server gives one, else the listing fails.
+ */
+export async function listWebDavBackups(config: WebDavConfig, prefix: string): Promise<WebDavIndexEntry[]> {
+  let read: IndexRead;
+  try {
+    read = await readIndex(config, prefix);
+  } catch (err) {
+    if (isLoginRefused(err)) throw err;
+    const listing = await listFolder(config, prefix);
+    if (listing.status === 'listed') return listing.entries;
+    throw err;
+  }
+  if (read.found) return read.entries;
+  const listing = await listFolder(config, prefix);
+  if (listing.status === 'missing') throw webDavError(404, WEBDAV_TEXTS.indexReadFailed);
+  return listing.status === 'listed' ? listing.entries : [];
 }
 
 export async function downloadWebDavFile(config: WebDavConfig, name: string): Promise<string> {
   const res = await request('GET', webDavFileUrl(config, name), config);
+  if (res.status === 404) throw new Error(`${WEBDAV_TEXTS.downloadFailed}: ${WEBDAV_TEXTS.fileMissing}`);
   if (res.status >= 300) throw webDavError(res.status, WEBDAV_TEXTS.downloadFailed);
   return res.body;
 }
