@@ -3,6 +3,11 @@ import { describe, expect, it, vi } from 'vitest';
 import type { UpdateStatus } from './types.js';
 import { UPDATER_TEXTS, friendlyUpdateError, setupUpdater, type UpdateService, type UpdaterHost } from './updater.js';
 
+/** A failure as the update service raises it: a message and a code. */
+function coded(message: string, code: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
 /** The auto-update service as the host sees it: events plus the four calls. */
 class FakeService extends EventEmitter implements UpdateService {
   autoDownload = true;
@@ -74,6 +79,18 @@ describe('statuses sent to the page', () => {
     ['a feed answering 404', new Error('HttpError: 404 \n"method: GET url: https://x/latest.yml"'), { state: 'none' }],
     ['a feed without versions', new Error('No published versions on GitHub'), { state: 'none' }],
     ['a missing latest.yml', 'Cannot find latest.yml in the latest release artifacts', { state: 'none' }],
+    ['a generic feed without its update file', coded('Cannot find channel "latest.yml" update info: HttpError: 404', 'ERR_UPDATER_CHANNEL_FILE_NOT_FOUND'), { state: 'none' }],
+    [
+      'an installation without app-update.yml',
+      coded("ENOENT: no such file or directory, open '/opt/Zelvora/resources/app-update.yml'", 'ENOENT'),
+      { state: 'error', message: UPDATER_TEXTS.noConfig },
+    ],
+    [
+      'an unreadable latest.yml',
+      coded('Cannot parse update info from latest.yml in the latest release artifacts (https://x/latest.yml): YAMLException: bad indentation', 'ERR_UPDATER_INVALID_UPDATE_INFO'),
+      { state: 'error', message: UPDATER_TEXTS.badFeed },
+    ],
+    ['an update not signed by the owner', coded('New version 1.0.7 is not signed by the application owner: x', 'ERR_UPDATER_INVALID_SIGNATURE'), { state: 'error', message: UPDATER_TEXTS.unverified }],
     ['no network', new Error('net::ERR_INTERNET_DISCONNECTED'), { state: 'error', message: UPDATER_TEXTS.unreachable }],
     ['an unknown host', new Error('getaddrinfo ENOTFOUND github.com'), { state: 'error', message: UPDATER_TEXTS.unreachable }],
     ['a code 4040 that is not a 404', new Error('Hata kodu 4040'), { state: 'error', message: 'Hata kodu 4040' }],
@@ -96,8 +113,28 @@ describe('statuses sent to the page', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(sent).toEqual([
       { state: 'downloading', version: '1.0.7', percent: 0, notes: '' },
-      { state: 'error', message: 'sha512 checksum mismatch' },
+      { state: 'error', message: UPDATER_TEXTS.unverified },
     ]);
+  });
+
+  it('a 404 on the installer is an error, not "up to date"; the same 404 on the feed is "none"', async () => {
+    const missing = coded('HttpError: 404 Not Found\n"method: GET url: https://x/releases/download/v1.0.7/Zelvora-Setup-1.0.7.exe"', 'HTTP_ERROR_404');
+    expect(friendlyUpdateError(missing, 'download')).toEqual({ state: 'error', message: UPDATER_TEXTS.missingInstaller });
+    expect(friendlyUpdateError(missing, 'check')).toEqual({ state: 'none' });
+
+    const { service, sent } = setUp();
+    service.downloadUpdate.mockImplementation(() => {
+      service.emit('error', missing);
+      return Promise.reject(missing);
+    });
+    service.emit('update-available', { version: '1.0.7', releaseNotes: 'n' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(sent.slice(1)).toEqual([{ state: 'error', message: UPDATER_TEXTS.missingInstaller }]);
+
+    // The download is over: a later check's 404 on the feed reads as "none" again.
+    service.emit('checking-for-update');
+    service.emit('error', new Error('HttpError: 404 \n"method: GET url: https://x/latest.yml"'));
+    expect(sent.slice(-2)).toEqual([{ state: 'checking' }, { state: 'none' }]);
   });
 
   it('a check that cannot start answers its failure; one that fails later arrives as an event only', async () => {

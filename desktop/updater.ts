@@ -10,8 +10,11 @@
  *   against the checksum of its feed (and, on Windows, the installer's code
  *   signature) before it is ever run.
  * - Every failure reaches the page as an `UpdateStatus`, never as a failed
- *   call; a feed without any published version reads as "none", and no raw
- *   HTTP dump reaches the user (one line, at most 140 characters).
+ *   call; only a feed without any published version reads as "none"; a real
+ *   failure (missing update configuration, unreadable update file, missing
+ *   installer, failed verification, no network) is "error" with a Turkish
+ *   text, and no raw HTTP dump reaches the user (one line, at most 140
+ *   characters).
  * - Installing lets the window close without any question, then quits and
  *   runs the installer visibly, and starts the program again afterwards.
  *   An update left downloaded is installed when the program next quits.
@@ -66,7 +69,19 @@ export const UNSUPPORTED: UpdateStatus = { state: 'unsupported' };
 export const UPDATER_TEXTS = {
   unreachable: 'Güncelleme sunucusuna ulaşılamadı. İnternet bağlantınızı kontrol edin.',
   unknown: 'Güncelleme denetlenemedi',
+  noConfig: 'Bu kurulumda güncelleme ayarları (app-update.yml) bulunamadı. Programı son kurulum dosyasıyla yeniden kurun.',
+  badFeed: 'Güncelleme bilgisi okunamadı: sunucudaki sürüm dosyası bozuk.',
+  missingInstaller: 'Yeni sürümün kurulum dosyası sunucuda bulunamadı. Daha sonra yeniden deneyin.',
+  unverified: 'İndirilen güncelleme doğrulanamadı; kurulmadı. Daha sonra yeniden deneyin.',
 } as const;
+
+/** Where the failure happened: reading the feed, or downloading the installer it names. */
+export type UpdatePhase = 'check' | 'download';
+
+function failureCode(error: unknown): string {
+  const code = error && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? code : '';
+}
 
 function failureText(error: unknown): string {
   if (error instanceof Error) return error.message || String(error);
@@ -78,15 +93,40 @@ function failureText(error: unknown): string {
   }
 }
 
-/** The status a failure of the update service reaches the page as. */
-export function friendlyUpdateError(error: unknown): UpdateStatus {
+/**
+ * The status a failure of the update service reaches the page as.
+ *
+ * "none" stands only for a feed without a published version (no release, no
+ * update file in it, the feed's own 404): there is nothing newer to install.
+ * Every real failure is "error" with a Turkish text: a missing update
+ * configuration of this installation, an update file that cannot be read,
+ * an installer the feed names but the server does not have, a download that
+ * fails its checksum or signature, no network. Anything else reaches the page
+ * as its first line, at most 140 characters, never a raw HTTP dump.
+ */
+export function friendlyUpdateError(error: unknown, phase: UpdatePhase = 'check'): UpdateStatus {
   const text = failureText(error);
-  if (/\b404\b/.test(text) || /no published versions|cannot find latest|latest\.yml/i.test(text)) return { state: 'none' };
-  if (/enotfound|etimedout|econnreset|econnrefused|net::err|eai_again/i.test(text)) {
-    return { state: 'error', message: UPDATER_TEXTS.unreachable };
+  const code = failureCode(error);
+  const fail = (message: string): UpdateStatus => ({ state: 'error', message });
+  if ((code === 'ENOENT' || /\bENOENT\b/.test(text)) && /app-update\.yml/i.test(text)) return fail(UPDATER_TEXTS.noConfig);
+  if (/^ERR_UPDATER_INVALID_(UPDATE_INFO|RELEASE_FEED|VERSION)$/.test(code) || /cannot parse (update info|releases feed)|unable to parse channel data/i.test(text)) {
+    return fail(UPDATER_TEXTS.badFeed);
+  }
+  if (code === 'ERR_CHECKSUM_MISMATCH' || code === 'ERR_UPDATER_INVALID_SIGNATURE' || /checksum mismatch|not signed by the application owner/i.test(text)) {
+    return fail(UPDATER_TEXTS.unverified);
+  }
+  if (/enotfound|etimedout|econnreset|econnrefused|net::err|eai_again/i.test(text)) return fail(UPDATER_TEXTS.unreachable);
+  const notFound = /\b404\b/.test(text) || code === 'ERR_UPDATER_ASSET_NOT_FOUND';
+  if (phase === 'download' && notFound) return fail(UPDATER_TEXTS.missingInstaller);
+  if (
+    /^ERR_UPDATER_(NO_PUBLISHED_VERSIONS|LATEST_VERSION_NOT_FOUND|CHANNEL_FILE_NOT_FOUND)$/.test(code) ||
+    /no published (versions|releases)|cannot find latest|cannot find channel|unable to find latest/i.test(text) ||
+    notFound
+  ) {
+    return { state: 'none' };
   }
   const first = (text.split(/\r?\n/)[0] ?? '').trim().slice(0, 140);
-  return { state: 'error', message: first || UPDATER_TEXTS.unknown };
+  return fail(first || UPDATER_TEXTS.unknown);
 }
 
 /** Release notes as a text; notes given per version (a list) read as empty. */
@@ -144,27 +184,39 @@ export function setupUpdater(host: UpdaterHost, options: UpdaterOptions = {}): D
   };
   const on = (event: UpdateServiceEvent, listener: (arg: unknown) => void) => svc.on(event, listener as (...args: unknown[]) => void);
 
-  // True once a downloaded update waits for installation.
+  // True once a downloaded update waits for installation; true while one downloads.
   let downloaded = false;
+  let downloading = false;
+  const phase = (): UpdatePhase => (downloading ? 'download' : 'check');
 
   on('checking-for-update', () => send({ state: 'checking' }));
   on('update-not-available', () => send({ state: 'none' }));
   on('update-available', (info) => {
     send({ state: 'downloading', version: versionText(info), percent: 0, notes: notesText(info) });
+    downloading = true;
     let download: Promise<unknown>;
     try {
       download = Promise.resolve(svc.downloadUpdate());
     } catch (error) {
       download = Promise.reject(error);
     }
-    download.catch((error: unknown) => send(friendlyUpdateError(error)));
+    download.then(
+      () => {
+        downloading = false;
+      },
+      (error: unknown) => {
+        send(friendlyUpdateError(error, 'download'));
+        downloading = false;
+      },
+    );
   });
   on('download-progress', (progress) => send({ state: 'downloading', percent: percentOf(progress) }));
   on('update-downloaded', (info) => {
     downloaded = true;
+    downloading = false;
     send({ state: 'ready', version: versionText(info), notes: notesText(info) });
   });
-  on('error', (error) => send(friendlyUpdateError(error)));
+  on('error', (error) => send(friendlyUpdateError(error, phase())));
 
   const startCheck = (): UpdateStatus => {
     try {

@@ -63,12 +63,24 @@ describe('update strip', () => {
     expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('42');
     expect(screen.queryAllByRole('button')).toHaveLength(0);
 
-    show({ state: 'ready' });
-    expect(screen.getByRole('button', { name: T.restartInstall })).toBeTruthy();
-
+    // The download fails: the strip keeps its version and offers it again.
     show({ state: 'error', message: 'Depolama alanı yetersiz' });
     expect(screen.getByRole('button', { name: T.retry })).toBeTruthy();
+    expect(banner()?.textContent).toContain('Yeni sürüm hazır: Tavrel Ovrida 1.0.7');
     expect(banner()?.textContent).toContain('Güncelleme yapılamadı: Depolama alanı yetersiz');
+
+    show({ state: 'ready', version: '1.0.7', notes: 'Notlar' });
+    expect(screen.getByRole('button', { name: T.restartInstall })).toBeTruthy();
+    expect(document.body.textContent).not.toContain('Güncelleme yapılamadı');
+  });
+
+  it('a routine error after "ready" replaces it whole: no strip says the version is ready any more', () => {
+    render(<UpdateBanner />);
+    show({ state: 'ready', version: '1.0.7', notes: 'Notlar' });
+    expect(banner()?.textContent).toContain('Yeni sürüm hazır: Tavrel Ovrida 1.0.7');
+    show({ state: 'error', message: 'Güncelleme sunucusuna ulaşılamadı.' });
+    expect(banner()).toBeNull();
+    expect(document.body.textContent).toBe('');
   });
 
   it('tells how to allow installs while the permission is pending, the option name in bold', () => {
@@ -119,12 +131,23 @@ describe('mandatory update dialog', () => {
     show({ state: 'downloading', version: '1.0.7', percent: 7, mandatory: true });
     expect(screen.getByRole('dialog').textContent).toContain('İndiriliyor… %7');
     expect(screen.queryAllByRole('button')).toHaveLength(0);
-    show({ state: 'ready' });
-    expect(screen.getByRole('button', { name: T.restartInstall })).toBeTruthy();
+    // A failed download of the mandatory version still asks for it.
     show({ state: 'error', message: 'Ağ yok' });
     expect(screen.getByRole('button', { name: T.installNow })).toBeTruthy();
     expect(screen.getByRole('dialog').textContent).toContain('Güncelleme yapılamadı: Ağ yok');
+    show({ state: 'ready', version: '1.0.7', notes: '[ZORUNLU] Güvenlik', mandatory: true });
+    expect(screen.getByRole('button', { name: T.restartInstall })).toBeTruthy();
     cleanup();
     expect(modalStack).toHaveLength(0);
+  });
+
+  it('a routine error after a mandatory "ready" closes the dialog instead of trapping the user in it', () => {
+    render(<UpdateBanner />);
+    show({ state: 'ready', version: '1.0.7', notes: '[ZORUNLU] Güvenlik', mandatory: true });
+    expect(screen.getByRole('dialog').textContent).toContain(T.mandatoryTitle);
+    show({ state: 'error', message: 'Güncelleme sunucusuna ulaşılamadı.' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(modalStack).toHaveLength(0);
+    expect(document.body.textContent).toBe('');
   });
 });

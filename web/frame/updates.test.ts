@@ -6,7 +6,7 @@ import { setPlatformForTests } from '../core/platform';
 import {
   APP_VERSION, CHECK_INTERVAL_MS, FIRST_CHECK_DELAY_MS, UPDATE_TEXTS, checkForUpdate, cleanReleaseNotes, compareVersions,
   fetchLatestRelease, getUpdateState, installUpdate, releaseFeed, resetUpdatesForTests, setReleaseFeedForTests,
-  setUpdateState, startUpdateWatcher, subscribeUpdateState, updateErrorMessage, type ApkUpdaterPlugin,
+  setUpdateState, startUpdateWatcher, subscribeUpdateState, updateErrorMessage, type ApkUpdaterPlugin, type UpdateStatus,
 } from './updates';
 
 // ---------------------------------------------------------------------------
@@ -119,6 +119,39 @@ describe('versions, notes and failure texts', () => {
   });
 });
 
+describe('each state replaces the one before it', () => {
+  const READY: Partial<UpdateStatus> = { state: 'ready', version: '1.0.7', notes: '[ZORUNLU] Güvenlik', mandatory: true };
+  const DOWNLOADING: Partial<UpdateStatus> = { state: 'downloading', version: '1.0.7', notes: 'n', url: 'https://x/a.apk', mandatory: true, percent: 10 };
+  it.each<[string, Partial<UpdateStatus>[], UpdateStatus]>([
+    ['a routine error after a mandatory "ready"', [READY, { state: 'error', message: 'Ağ yok' }], { state: 'error', message: 'Ağ yok' }],
+    ['a check after "ready"', [READY, { state: 'checking' }], { state: 'checking' }],
+    ['"none" after an offer', [{ state: 'available', version: '1.0.7', url: 'https://x/a.apk', mandatory: true }, { state: 'none' }], { state: 'none' }],
+    ['an old error message after a new offer', [{ state: 'error', message: 'eski' }, { state: 'available', version: '1.0.8' }], { state: 'available', version: '1.0.8' }],
+    ['a progress report of the running download', [DOWNLOADING, { state: 'downloading', percent: 55 }], { ...DOWNLOADING, percent: 55 } as UpdateStatus],
+    ['a failure of the running download', [DOWNLOADING, { state: 'error', message: 'Ağ yok' }], { state: 'error', version: '1.0.7', notes: 'n', url: 'https://x/a.apk', mandatory: true, message: 'Ağ yok' }],
+    ['"ready" after the download', [DOWNLOADING, { state: 'ready', version: '1.0.7', notes: 'n2' }], { state: 'ready', version: '1.0.7', notes: 'n2' }],
+    ['members a state does not define', [{ state: 'none', version: '1.0.7', message: 'x', percent: 3 } as Partial<UpdateStatus>], { state: 'none' }],
+    ['a change without a state', [{ state: 'available', version: '1.0.7' }, { needsPermission: true }], { state: 'available', version: '1.0.7', needsPermission: true }],
+    ['a change without a state the current one does not define', [READY, { percent: 40, message: 'x' }], READY as UpdateStatus],
+  ])('%s', (_l, steps, expected) => {
+    for (const step of steps) setUpdateState(step);
+    expect(getUpdateState()).toEqual(expected);
+  });
+
+  it('the desktop host’s road: a routine check error after a mandatory "ready" leaves nothing of it', () => {
+    let push: (s: unknown) => void = () => {};
+    setPlatformForTests({ desktop: { onUpdateStatus: (l: (s: unknown) => void) => ((push = l), () => {}) } });
+    startUpdateWatcher();
+    push({ state: 'downloading', version: '1.0.7', percent: 0, notes: '[ZORUNLU] Güvenlik' });
+    push({ state: 'downloading', percent: 60 });
+    push({ state: 'ready', version: '1.0.7', notes: '[ZORUNLU] Güvenlik' });
+    expect(getUpdateState()).toEqual({ state: 'ready', version: '1.0.7', notes: '[ZORUNLU] Güvenlik', mandatory: true });
+    push({ state: 'checking' });
+    push({ state: 'error', message: UPDATE_TEXTS.unreachable });
+    expect(getUpdateState()).toEqual({ state: 'error', message: UPDATE_TEXTS.unreachable });
+  });
+});
+
 describe('Android check against the release feed', () => {
   beforeEach(() => {
     useFeed();
@@ -217,7 +250,7 @@ describe('Android install', () => {
     await installUpdate();
     expect(f.plugin.downloadAndInstall).toHaveBeenCalledWith({ url: APK().browser_download_url });
     expect(percents).toEqual([0, 42]);
-    expect(getUpdateState()).toMatchObject({ state: 'available', percent: 100, needsPermission: false });
+    expect(getUpdateState()).toEqual({ state: 'available', version: '1.0.7', url: APK().browser_download_url, percent: 100 });
     expect(f.removed).toHaveBeenCalledTimes(1);
   });
 
@@ -227,6 +260,12 @@ describe('Android install', () => {
     await installUpdate();
     expect(getUpdateState()).toMatchObject({ state: 'error', message: 'Depolama alanı yetersiz', version: '1.0.7' });
     expect(f.removed).toHaveBeenCalledTimes(1);
+
+    // "Tekrar dene" installs the same offer again, and its states still name it.
+    f.plugin.downloadAndInstall.mockResolvedValueOnce(undefined);
+    await installUpdate();
+    expect(f.plugin.downloadAndInstall).toHaveBeenLastCalledWith({ url: APK().browser_download_url });
+    expect(getUpdateState()).toEqual({ state: 'available', version: '1.0.7', url: APK().browser_download_url, percent: 100 });
   });
 
   it('without the install permission opens the settings; returning with it given starts the download untouched', async () => {
@@ -242,7 +281,8 @@ describe('Android install', () => {
     allowed = true;
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
     document.dispatchEvent(new Event('visibilitychange'));
-    await vi.waitFor(() => expect(getUpdateState()).toMatchObject({ state: 'available', percent: 100, needsPermission: false }));
+    await vi.waitFor(() => expect(getUpdateState()).toMatchObject({ state: 'available', version: '1.0.7', percent: 100 }));
+    expect(getUpdateState().needsPermission).toBeUndefined();
     expect(f.plugin.downloadAndInstall).toHaveBeenCalledTimes(1);
   });
 

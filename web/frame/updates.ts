@@ -43,7 +43,7 @@ export const RELEASE_FETCH_TIMEOUT_MS = 30_000;
 
 export type UpdateStateName = 'idle' | 'checking' | 'none' | 'available' | 'downloading' | 'ready' | 'error' | 'unsupported';
 
-/** What the page knows about updates; one object for the page's life, changes merge over it. */
+/** What the page knows about updates; each new state replaces the one before it (see `setUpdateState`). */
 export interface UpdateStatus {
   state: UpdateStateName;
   /** The newer version, without a leading "v". */
@@ -74,9 +74,50 @@ export function subscribeUpdateState(listener: UpdateListener): () => void {
   };
 }
 
-/** Merges the changes over the current state and tells every listener. */
+type StatusMember = Exclude<keyof UpdateStatus, 'state'>;
+
+/** The members each state defines; a state never holds any other. */
+const STATE_MEMBERS: Record<UpdateStateName, readonly StatusMember[]> = {
+  idle: [],
+  checking: [],
+  none: ['mandatory'],
+  available: ['version', 'notes', 'url', 'mandatory', 'percent', 'needsPermission'],
+  downloading: ['version', 'notes', 'url', 'mandatory', 'percent', 'needsPermission'],
+  ready: ['version', 'notes', 'mandatory'],
+  error: ['message', 'version', 'notes', 'url', 'mandatory'],
+  unsupported: [],
+};
+
+/** What a running download is about; its progress reports and its failure name only the percent or the message. */
+const DOWNLOAD_OFFER: readonly StatusMember[] = ['version', 'notes', 'url', 'mandatory'];
+
+/**
+ * Sets the update state and tells every listener.
+ *
+ * Changes that name a state replace the state whole: the new state holds the
+ * members the changes give and that the state defines, nothing of the state
+ * before it. The one carry-over is the offer of a running download (version,
+ * notes, address, mandatory): a progress report or a failure of that download
+ * keeps it, so "Tekrar dene" offers the same version again. So an error after
+ * "ready" never leaves the mandatory dialog or the "ready" strip standing.
+ * Changes without a state (progress, the install permission) update the
+ * current state's own members only.
+ */
 export function setUpdateState(changes: Partial<UpdateStatus>): void {
-  status = { ...status, ...changes };
+  const prev = status;
+  const state = changes.state ?? prev.state;
+  const base: Partial<UpdateStatus> = {};
+  if (changes.state === undefined) {
+    Object.assign(base, prev);
+  } else if (prev.state === 'downloading' && (state === 'downloading' || state === 'error')) {
+    for (const m of DOWNLOAD_OFFER) if (prev[m] !== undefined) Object.assign(base, { [m]: prev[m] });
+  }
+  const merged: Partial<UpdateStatus> = { ...base, ...changes };
+  const next: UpdateStatus = { state };
+  for (const m of STATE_MEMBERS[state] ?? []) {
+    if (merged[m] !== undefined) Object.assign(next, { [m]: merged[m] });
+  }
+  status = next;
   for (const l of [...listeners]) l(status);
 }
 
@@ -391,13 +432,18 @@ export async function installUpdate(): Promise<void> {
     try {
       await desktop.updateInstall?.();
     } catch (err) {
-      setUpdateState({ state: 'error', message: updateErrorMessage(err) });
+      // The failure is about installing the offered version: it stays on offer.
+      const { version, notes, mandatory } = status;
+      setUpdateState({ state: 'error', version, notes, mandatory, message: updateErrorMessage(err) });
     }
     return;
   }
   const url = status.url;
   if (!isNativeApp() || !url || installing || status.state === 'downloading') return;
   installing = true;
+  // The offer being installed goes with every state this install sets, so a
+  // failure still names the version and "Tekrar dene" can start it again.
+  const offer: Partial<UpdateStatus> = { version: status.version, notes: status.notes, url, mandatory: status.mandatory };
   let handle: PluginListenerHandle | undefined;
   try {
     const plugin = apkUpdater();
@@ -409,17 +455,17 @@ export async function installUpdate(): Promise<void> {
       return;
     }
     if (!isSafePackageUrl(url, releaseFeed())) throw new Error(UPDATE_TEXTS.unsafeAddress);
-    setUpdateState({ state: 'downloading', percent: 0, needsPermission: false });
+    setUpdateState({ state: 'downloading', ...offer, percent: 0, needsPermission: false });
     handle = await plugin.addListener('progress', (e) => {
       const percent = toPercent(e?.percent);
       if (percent !== undefined && getUpdateState().state === 'downloading') setUpdateState({ percent });
     });
     await plugin.downloadAndInstall({ url });
     // The system installer has the package now; cancelling it leaves "Şimdi güncelle" on offer.
-    setUpdateState({ state: 'available', percent: 100 });
+    setUpdateState({ state: 'available', ...offer, percent: 100 });
   } catch (err) {
     const message = err instanceof Error ? err.message : String(err ?? '');
-    setUpdateState({ state: 'error', message });
+    setUpdateState({ state: 'error', ...offer, message });
   } finally {
     installing = false;
     try {

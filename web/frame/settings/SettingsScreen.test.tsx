@@ -200,7 +200,7 @@ describe('about', () => {
     act(() => setUpdateState({ state: 'available', version: '1.1.0' }));
     expect(screen.getByText('Yeni sürüm: 1.1.0')).toBeTruthy();
     expect(screen.getByRole('button', { name: ABOUT_TEXTS.install })).toBeTruthy();
-    act(() => setUpdateState({ state: 'ready' }));
+    act(() => setUpdateState({ state: 'ready', version: '1.1.0' }));
     expect(screen.getByText('Sürüm 1.1.0 kurulmaya hazır')).toBeTruthy();
     expect(screen.queryByRole('button', { name: ABOUT_TEXTS.install })).toBeNull();
     expect(screen.getByRole('button', { name: ABOUT_TEXTS.restart })).toBeTruthy();
