@@ -262,7 +262,7 @@ describe('Android install', () => {
     expect(f.removed).toHaveBeenCalledTimes(1);
 
     // "Tekrar dene" installs the same offer again, and its states still name it.
-    f.plugin.downloadAndInstall.mockResolvedValueOnce(undefined);
+    vi.mocked(f.plugin.downloadAndInstall).mockResolvedValueOnce(undefined);
     await installUpdate();
     expect(f.plugin.downloadAndInstall).toHaveBeenLastCalledWith({ url: APK().browser_download_url });
     expect(getUpdateState()).toEqual({ state: 'available', version: '1.0.7', url: APK().browser_download_url, percent: 100 });
