@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compareTurkish, initials, matchesSearch, normalizeForSearch, type SearchField } from './text';
+import { asSentence, compareTurkish, initials, matchesSearch, normalizeForSearch, type SearchField } from './text';
 
 describe('normalizeForSearch', () => {
   it.each<[string | null | undefined, string]>([
@@ -63,5 +63,16 @@ describe('initials and collation', () => {
     expect([...names].sort(compareTurkish)).toEqual([
       'Cem', 'Çağla', 'Ilgaz', 'İlker', 'Oya', 'Ömer', 'Sena', 'Şule', 'Uğur', 'Ümit', 'Zeynep',
     ]);
+  });
+});
+
+describe('asSentence', () => {
+  it.each([
+    ['Deniz Lojistik Ltd. Şti.', 'Deniz Lojistik Ltd. Şti.'],
+    ['Kerem Tuna', 'Kerem Tuna.'],
+    ['Sunucuya ulaşılamadı ', 'Sunucuya ulaşılamadı.'],
+    ['Emin misiniz?', 'Emin misiniz?'],
+  ])('%j ends as %j', (text, want) => {
+    expect(asSentence(text)).toBe(want);
   });
 });

@@ -104,3 +104,12 @@ export const turkishCollator = new Intl.Collator('tr-TR', { numeric: true });
 export function compareTurkish(a: string | null | undefined, b: string | null | undefined): number {
   return turkishCollator.compare(a ?? '', b ?? '');
 }
+
+/**
+ * A text closed as a sentence: one full stop after it unless it already ends
+ * in a stop, an exclamation or a question mark ("Ltd. Şti." stays as it is).
+ */
+export function asSentence(text: string): string {
+  const t = text.trimEnd();
+  return /[.!?…]$/.test(t) ? t : `${t}.`;
+}

@@ -18,6 +18,7 @@ export const STATEMENT_DOC_TEXTS = {
   balanceCaption: 'GÜNCEL BAKİYE',
   owes: 'Ödenecek tutar',
   settled: 'Borcunuz bulunmamaktadır',
+  credit: 'Alacağınız bulunmaktadır',
   policiesCaption: 'POLİÇELERİNİZ',
   movementsCaption: 'HESAP HAREKETLERİ',
   policyColumns: ['Branş', 'Şirket', 'Poliçe no', 'Konu', 'Bitiş', 'Prim'],
@@ -37,14 +38,22 @@ export interface AccountStatementDocumentProps {
   assets: readonly Asset[];
 }
 
-/** The words under the balance: what is to be paid, or that nothing is owed (also when the agency owes). */
+/**
+ * The words under the balance: what is to be paid, that the agency owes the
+ * customer (a balance below zero), or that nothing is owed.
+ */
 export function statementBalanceNote(balance: number): string {
-  return balance > MONEY_EPSILON ? STATEMENT_DOC_TEXTS.owes : STATEMENT_DOC_TEXTS.settled;
+  if (balance > MONEY_EPSILON) return STATEMENT_DOC_TEXTS.owes;
+  return balance < -MONEY_EPSILON ? STATEMENT_DOC_TEXTS.credit : STATEMENT_DOC_TEXTS.settled;
 }
 
-/** The figure in the balance box: the absolute balance, 0 once it is within 0.009 of settled. */
+/**
+ * The figure in the balance box, with the sign the movement rows give it
+ * (below zero when the agency owes the customer); 0 once it is within 0.009
+ * of settled.
+ */
 export function statementBalanceFigure(balance: number): number {
-  return Math.abs(balance) > MONEY_EPSILON ? Math.abs(balance) : 0;
+  return Math.abs(balance) > MONEY_EPSILON ? balance : 0;
 }
 
 function amountCell(x: number): string {

@@ -260,7 +260,9 @@ describe('AccountStatementDocument', () => {
     [0.009, '0,00 ₺', 'Borcunuz bulunmamaktadır'],
     [-0.009, '0,00 ₺', 'Borcunuz bulunmamaktadır'],
     [0, '0,00 ₺', 'Borcunuz bulunmamaktadır'],
-    [-300, '300,00 ₺', 'Borcunuz bulunmamaktadır'],
+    // A customer in credit: the figure keeps the sign the movement rows show, and the words say so.
+    [-300, '-300,00 ₺', 'Alacağınız bulunmaktadır'],
+    [-8760, '-8.760,00 ₺', 'Alacağınız bulunmaktadır'],
     [0.01, '0,01 ₺', 'Ödenecek tutar'],
   ])('a balance of %s shows %s and %s', (balance, amount, note) => {
     const { container } = render(

@@ -4,8 +4,8 @@
  * bar below it. Every item list follows the session user's permissions
  * live.
  */
-import { useContext } from 'react';
-import { LogOut, Plus, Zap } from 'lucide-react';
+import { useContext, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { ChevronDown, LogOut, Plus, Zap } from 'lucide-react';
 import { Link, useLocation, useNavigate } from 'react-router-dom';
 import { DataContext } from '../../core/data';
 import { ROLE_LABELS, useSession } from '../../core/users';
@@ -41,6 +41,8 @@ export function Sidebar({ onPlus, onExit }: SidebarProps) {
   const { pathname } = useLocation();
   const agency = useAgencyName();
   const sections = visibleNavSections(can);
+  const navRef = useRef<HTMLElement | null>(null);
+  const more = useMoreBelow(navRef);
   return (
     <aside className="fixed inset-y-0 left-0 z-30 flex w-60 flex-col bg-slate-900 text-slate-300">
       <div className="px-4 pt-3">
@@ -52,9 +54,10 @@ export function Sidebar({ onPlus, onExit }: SidebarProps) {
           {SHELL_TEXTS.newEntry}
         </Button>
       </div>
-      <nav aria-label={SHELL_TEXTS.navigation} className="mt-3 min-h-0 flex-1 overflow-y-auto px-2 pb-3 [scrollbar-width:thin]">
+      <div className="relative mt-3 flex min-h-0 flex-1 flex-col [@media(max-height:820px)]:mt-2">
+      <nav ref={navRef} aria-label={SHELL_TEXTS.navigation} className="min-h-0 flex-1 overflow-y-auto px-2 pb-3 [scrollbar-width:thin]">
         {sections.map((s, si) => (
-          <div key={s.title ?? `s${si}`} className={si > 0 ? 'mt-3' : ''}>
+          <div key={s.title ?? `s${si}`} className={si > 0 ? 'mt-3 [@media(max-height:820px)]:mt-1.5' : ''}>
             {s.title ? (
               <div className="px-3 pb-1 text-[11px] font-semibold tracking-wider text-slate-500 uppercase">{s.title}</div>
             ) : null}
@@ -68,6 +71,13 @@ export function Sidebar({ onPlus, onExit }: SidebarProps) {
           </div>
         ))}
       </nav>
+      {more ? (
+        // The list goes on below its fold: a fade with a chevron says so.
+        <div data-nav-more="" aria-hidden="true" className="pointer-events-none absolute inset-x-0 bottom-0 flex h-10 items-end justify-center bg-gradient-to-t from-slate-900 to-transparent pb-0.5">
+          <ChevronDown className="size-4 text-slate-400" />
+        </div>
+      ) : null}
+      </div>
       <div className="flex items-center gap-1 border-t border-white/10 px-2 py-2">
         <div className="min-w-0 flex-1">
           <SyncStatusChip dark />
@@ -94,7 +104,7 @@ function SidebarLink({ item, active }: { item: NavItem; active: boolean }) {
       to={item.to}
       aria-current={active ? 'page' : undefined}
       className={joinClassNames(
-        'relative flex h-9 items-center gap-3 rounded-lg px-3 text-[13.5px] font-medium transition-colors',
+        'relative flex h-9 items-center gap-3 rounded-lg px-3 [@media(max-height:820px)]:h-8 text-[13.5px] font-medium transition-colors',
         active ? 'bg-white/10 text-white' : 'text-slate-300 hover:bg-white/5 hover:text-white',
       )}
     >
@@ -103,6 +113,26 @@ function SidebarLink({ item, active }: { item: NavItem; active: boolean }) {
       <span className="truncate">{item.label}</span>
     </Link>
   );
+}
+
+/** True while a scrolling list has more of itself below its visible part. */
+function useMoreBelow(ref: RefObject<HTMLElement | null>): boolean {
+  const [more, setMore] = useState(false);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const check = () => setMore(el.scrollTop + el.clientHeight < el.scrollHeight - 2);
+    check();
+    el.addEventListener('scroll', check, { passive: true });
+    const ro = typeof ResizeObserver === 'function' ? new ResizeObserver(check) : null;
+    ro?.observe(el);
+    if (el.firstElementChild) ro?.observe(el.firstElementChild);
+    return () => {
+      el.removeEventListener('scroll', check);
+      ro?.disconnect();
+    };
+  }, [ref]);
+  return more;
 }
 
 export function DesktopHeader({ onPlus }: { onPlus: () => void }) {

@@ -11,8 +11,12 @@ import { nextSortState, sortRows, type SortState, type SortValue } from './sort'
 
 export const DATA_TABLE_DEFAULT_LIMIT = 500;
 
-/** The look of a `wide` column's cells (shown from a 1440 px wide viewport); footer cells of such a column take it too. */
-export const WIDE_COLUMN_CLASS = 'hidden min-[1440px]:table-cell';
+/**
+ * The look of a `wide` column's cells: shown only while the table's card has
+ * room for them (the table marks itself `data-wide="on"`); footer cells of
+ * such a column take it too.
+ */
+export const WIDE_COLUMN_CLASS = 'hidden in-data-[wide=on]:table-cell';
 
 export const DATA_TABLE_TEXTS = {
   limitNote: (limit: number) => `İlk ${limit} kayıt gösteriliyor. Aramayı daraltın.`,
@@ -70,26 +74,50 @@ function SortMark({ state }: { state: 'asc' | 'desc' | 'none' }) {
   return <ArrowUpDown aria-hidden="true" data-sort-mark="none" className={joinClassNames(cls, 'text-slate-300')} />;
 }
 
+export interface TableFit {
+  /** The wide columns are shown. */
+  wide: boolean;
+  /** The table is wider than its card, which then scrolls sideways. */
+  overflows: boolean;
+}
+
 /**
- * True while the table is wider than its card. Only then the card scrolls
- * sideways; otherwise it stays unclipped, so the header can stick to the
- * top of the page while the list scrolls.
+ * Decides, from the card's and the table's widths, whether the wide columns
+ * fit and whether the card must scroll sideways. The wide columns go as soon
+ * as the table with them is wider than the card, and come back only when the
+ * card is at least as wide as the table with them was.
  */
-function useOverflowsSideways(outer: RefObject<HTMLDivElement | null>, inner: RefObject<HTMLTableElement | null>): boolean {
-  const [overflows, setOverflows] = useState(false);
+function useTableFit(outer: RefObject<HTMLDivElement | null>, inner: RefObject<HTMLTableElement | null>, hasWide: boolean): TableFit {
+  const [fit, setFit] = useState<TableFit>({ wide: hasWide, overflows: false });
+  const neededForWide = useRef(0);
   useLayoutEffect(() => {
     const o = outer.current;
     const t = inner.current;
     if (!o || !t) return;
-    const check = () => setOverflows(t.scrollWidth > o.clientWidth + 1);
+    const check = () => {
+      setFit((prev) => {
+        const room = o.clientWidth;
+        const width = t.scrollWidth;
+        let wide = prev.wide && hasWide;
+        if (wide && width > room + 1) {
+          neededForWide.current = width;
+          wide = false;
+        } else if (!wide && hasWide && (neededForWide.current === 0 || room + 1 >= neededForWide.current)) {
+          wide = true;
+        }
+        // With the wide columns just switched, the next check measures the new table.
+        const overflows = wide === prev.wide ? width > room + 1 : prev.overflows;
+        return wide === prev.wide && overflows === prev.overflows ? prev : { wide, overflows };
+      });
+    };
     check();
     if (typeof ResizeObserver !== 'function') return;
     const ro = new ResizeObserver(check);
     ro.observe(o);
     ro.observe(t);
     return () => ro.disconnect();
-  }, [outer, inner]);
-  return overflows;
+  }, [outer, inner, hasWide]);
+  return fit;
 }
 
 export function DataTable<T>({
@@ -98,7 +126,8 @@ export function DataTable<T>({
   const [sort, setSort] = useState<SortState | null>(defaultSort ?? null);
   const outerRef = useRef<HTMLDivElement | null>(null);
   const tableRef = useRef<HTMLTableElement | null>(null);
-  const overflows = useOverflowsSideways(outerRef, tableRef);
+  const hasWide = columns.some((c) => c.wide);
+  const { wide, overflows } = useTableFit(outerRef, tableRef, hasWide);
 
   const sorted = useMemo(() => {
     const col = sort ? columns.find((c) => c.key === sort.key) : undefined;
@@ -130,7 +159,7 @@ export function DataTable<T>({
           overflows ? 'overflow-x-auto' : '',
         )}
       >
-        <table ref={tableRef} className="w-full border-separate border-spacing-0 text-sm">
+        <table ref={tableRef} data-wide={wide ? 'on' : undefined} className="w-full border-separate border-spacing-0 text-sm">
           <thead>
             <tr>
               {columns.map((col, i) => {
@@ -151,7 +180,10 @@ export function DataTable<T>({
                     aria-sort={ariaSort(sort, col.key, sortable)}
                     style={col.width !== undefined ? { width: col.width } : undefined}
                     className={joinClassNames(
-                      'sticky top-[var(--tq-sticky-top,0px)] z-[1] border-b border-slate-200 bg-slate-50 px-3 py-2.5',
+                      // A card that scrolls sideways is the header's sticky container: the header then
+                      // stands at the card's own top, directly above the first row.
+                      overflows ? 'sticky top-0' : 'sticky top-[var(--tq-sticky-top,0px)]',
+                      'z-[1] border-b border-slate-200 bg-slate-50 px-3 py-2.5',
                       'text-[11px] font-semibold tracking-wide text-slate-500 uppercase whitespace-nowrap',
                       i === 0 && 'rounded-tl-xl',
                       i === columns.length - 1 && 'rounded-tr-xl',

@@ -22,9 +22,11 @@ describe('MoneyInput display without focus', () => {
     [0, '0'],
     [undefined, ''],
     [Number.NaN, ''],
-    [1250, '1250'],
-    [1250.5, '1250,50'],
+    [1250, '1.250'],
+    [1250.5, '1.250,50'],
     [-12.05, '-12,05'],
+    [-1234567.8, '-1.234.567,80'],
+    [999, '999'],
   ])('value %s shows %j', (value, text) => {
     expect(moneyInputText(value)).toBe(text);
     render(<MoneyInput aria-label="Tutar" value={value} onChange={() => {}} />);
@@ -60,13 +62,16 @@ describe('MoneyInput typing', () => {
     render(<Controlled initial={1250.5} log={log} />);
     const input = screen.getByLabelText('Tutar') as HTMLInputElement;
     const user = userEvent.setup();
+    expect(input.value).toBe('1.250,50');
     await user.click(input);
+    // Editing starts from the plain text, which reads back to the same amount.
+    expect(input.value).toBe('1250,50');
     expect(input.selectionStart).toBe(0);
     expect(input.selectionEnd).toBe(input.value.length);
     await user.keyboard('1.250,');
     expect(input.value).toBe('1.250,');
     await user.click(screen.getByText('başka'));
-    expect(input.value).toBe('1250');
+    expect(input.value).toBe('1.250');
   });
 
   it('a new value from outside does not replace what is being typed', () => {

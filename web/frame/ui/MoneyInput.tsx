@@ -2,11 +2,16 @@ import { useState, type InputHTMLAttributes, type Ref } from 'react';
 import { formatMoneyInput, parseMoneyText } from '../../core/money';
 import { INPUT_CLASS, joinClassNames } from './classes';
 
-/** The text a money field shows while it is not being edited. */
-export function moneyInputText(value: number | null | undefined): string {
+/** The text a money field starts from when editing begins: no thousands separators, so deleting a digit never turns one into a decimal point. */
+export function moneyEditText(value: number | null | undefined): string {
   if (typeof value !== 'number' || Number.isNaN(value)) return '';
   if (value === 0) return '0';
   return formatMoneyInput(value) || '0';
+}
+
+/** The text a money field shows while it is not being edited: the edit text with its thousands grouped ("1.250,50"). */
+export function moneyInputText(value: number | null | undefined): string {
+  return moneyEditText(value).replace(/^(-?)(\d+)/, (_, sign: string, digits: string) => sign + digits.replace(/\B(?=(\d{3})+(?!\d))/g, '.'));
 }
 
 /** Keeps only what an amount can be typed with: digits, ".", "," and "-". */
@@ -25,7 +30,8 @@ export interface MoneyInputProps extends Omit<InputHTMLAttributes<HTMLInputEleme
 /**
  * An amount field. While focused it shows what the user types (a new `value`
  * from outside does not overwrite it); every change reports the parsed
- * number (0 for unreadable text). Without the focus it shows `value`.
+ * number (0 for unreadable text). Without the focus it shows `value` with
+ * its thousands grouped; focusing it gives the plain text to edit.
  */
 export function MoneyInput({ value, onChange, suffix, className, onFocus, onBlur, style, ...rest }: MoneyInputProps) {
   const [editText, setEditText] = useState<string | null>(null);
@@ -41,7 +47,10 @@ export function MoneyInput({ value, onChange, suffix, className, onFocus, onBlur
         {...rest}
         value={shown}
         onFocus={(e) => {
-          setEditText(moneyInputText(value));
+          const text = moneyEditText(value);
+          setEditText(text);
+          // The plain text goes in before the selection, so the render that follows keeps it selected.
+          e.currentTarget.value = text;
           e.currentTarget.select();
           onFocus?.(e);
         }}

@@ -97,13 +97,30 @@ export const INPUT_CLASS = `${INPUT_LOOK} h-11 text-base lg:h-9 lg:text-[13.5px]
 /** Text areas: the input look, growing with their rows. */
 export const TEXTAREA_CLASS = `${INPUT_LOOK} py-2 text-base lg:text-[13.5px]`;
 
-/**
- * Text size of a tile's big figure: long figures (large or negative amounts)
- * step down a size so the whole figure fits a narrow tile instead of being cut.
- */
-export function statValueSizeClass(value: unknown): string {
-  return statValueText(value).length > 9 ? 'text-lg lg:text-xl' : 'text-xl lg:text-2xl';
+/** Widths of a figure's characters in em of the bundled font with tabular digits. */
+function figureWidthEm(text: string): number {
+  let em = 0;
+  for (const ch of text) em += /[.,:'\s]/.test(ch) ? 0.32 : 0.64;
+  return em;
 }
+
+/**
+ * The look of a tile's big figure, which is never cut: the tile is a size
+ * container (`STAT_TILE_CONTAINER`) and the figure's font shrinks with the
+ * tile's width until the whole figure fits, down to a floor below which it
+ * wraps instead.
+ */
+export function statValueStyle(value: unknown): { fontSize?: string } {
+  const em = figureWidthEm(statValueText(value));
+  if (em <= 0) return {};
+  return { fontSize: `max(0.75rem, min(var(--tq-figure-max, 1.5rem), calc(100cqi / ${(em * 1.04).toFixed(2)})))` };
+}
+
+/** Makes a tile the size container its figure's font follows. */
+export const STAT_TILE_CONTAINER = '[container-type:inline-size]';
+
+/** The figure's own look besides its size: wraps anywhere rather than being cut. */
+export const STAT_VALUE_CLASS = 'block font-semibold leading-tight text-slate-900 tabular-nums [overflow-wrap:anywhere] [--tq-figure-max:1.25rem] lg:[--tq-figure-max:1.5rem]';
 
 /** The text a figure shows: plain text, or the amount of a money element (`<MoneyText value=…>`). */
 function statValueText(value: unknown): string {

@@ -3,7 +3,7 @@ import { ArrowLeft } from 'lucide-react';
 import { useNavigate } from 'react-router-dom';
 import { formatMoney } from '../../core/money';
 import { initials } from '../../core/domain';
-import { AVATAR_COLORS, TONE_CLASSES, TONE_ICON_CLASSES, joinClassNames, statValueSizeClass, type AvatarColor, type BadgeTone } from './classes';
+import { AVATAR_COLORS, TONE_CLASSES, TONE_ICON_CLASSES, joinClassNames, STAT_TILE_CONTAINER, STAT_VALUE_CLASS, statValueStyle, type AvatarColor, type BadgeTone } from './classes';
 import { IconButton, type IconComponent } from './controls';
 import { useIsDesktop } from './hooks';
 
@@ -124,9 +124,9 @@ export function StatCard({ label, value, sub, icon: Icon, tone = 'violet', duo, 
         className,
       )}
     >
-      <div className="min-w-0 flex-1">
+      <div className={joinClassNames('min-w-0 flex-1', STAT_TILE_CONTAINER)}>
         <div className="truncate text-[11px] font-semibold tracking-wide text-slate-500 uppercase">{label}</div>
-        <div className={`mt-1 truncate font-semibold text-slate-900 tabular-nums ${statValueSizeClass(value)}`}>{value}</div>
+        <div className={joinClassNames('mt-1', STAT_VALUE_CLASS)} style={statValueStyle(value)}>{value}</div>
         {sub ? <div className="mt-0.5 truncate text-xs text-slate-500">{sub}</div> : null}
       </div>
       {Icon ? (

@@ -5,7 +5,7 @@
  */
 import { upcomingBirthdays } from '../../core/ledger';
 import {
-  MONEY_EPSILON, daysBetween, formatDate, formatMoney, matchesSearch, policyTotalPremium, type OverdueSummary,
+  MONEY_EPSILON, daysBetween, formatDate, formatMoney, formatNumber, matchesSearch, policyTotalPremium, type OverdueSummary,
 } from '../../core/domain';
 import type { Asset, BadgeTone, Claim, Contact, Policy, Quote, Transaction } from '../../core/types';
 import { TRANSACTION_TYPE_LABELS, branchLabel } from '../../core/vocab';
@@ -183,6 +183,12 @@ export function policyRowSubtitle(p: Policy, asset: string): string {
   return [asset, p.no ?? '', term].filter((s) => s !== '').join(' · ');
 }
 
+/** An area in the Turkish form ("120,5"); a stored text that is not a number stays as it is. */
+export function areaText(area: unknown): string {
+  const n = typeof area === 'number' ? area : Number(String(area).trim());
+  return Number.isFinite(n) ? formatNumber(n) : String(area).trim();
+}
+
 /** Subtitle of an asset row: usage and licence for a vehicle; UAVT, area and build year otherwise. */
 export function assetSubtitle(a: Asset): string {
   const present = (s: string | number | undefined | null) => s !== undefined && s !== null && String(s).trim() !== '';
@@ -192,7 +198,7 @@ export function assetSubtitle(a: Asset): string {
     if (present(a.licenseSerial)) parts.push(P.licensePrefix + String(a.licenseSerial).trim());
   } else {
     if (present(a.uavt)) parts.push(P.uavtPrefix + String(a.uavt).trim());
-    if (present(a.area)) parts.push(`${a.area}${P.areaSuffix}`);
+    if (present(a.area)) parts.push(`${areaText(a.area)}${P.areaSuffix}`);
     if (present(a.buildYear)) parts.push(String(a.buildYear));
   }
   return parts.join(' · ');

@@ -100,7 +100,7 @@ export const ACCOUNT_TAB_TEXTS = {
   recentPrefix: 'Son tahsilatlar: ',
   recentNone: 'yok',
   debitSign: '+',
-  creditSign: '−',
+  creditSign: '-',
   fileBase: 'Hesap-',
 } as const;
 

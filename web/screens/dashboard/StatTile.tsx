@@ -1,6 +1,6 @@
 /** A figure tile of the dashboard: a button with a coloured bar along its left edge. */
 import type { ReactNode } from 'react';
-import { statValueSizeClass } from '../../frame/ui';
+import { joinClassNames, STAT_TILE_CONTAINER, STAT_VALUE_CLASS, statValueStyle } from '../../frame/ui';
 
 export interface StatTileProps {
   label: string;
@@ -16,11 +16,11 @@ export function StatTile({ label, value, sub, accent, onClick }: StatTileProps) 
     <button
       type="button"
       onClick={onClick}
-      className="relative min-w-0 overflow-hidden rounded-xl border border-slate-200 bg-white py-3 pr-3 pl-4 text-left shadow-xs transition-colors hover:border-slate-400 focus-visible:ring-2 focus-visible:ring-brand-500 focus-visible:outline-none"
+      className={joinClassNames(STAT_TILE_CONTAINER, 'relative min-w-0 overflow-hidden rounded-xl border border-slate-200 bg-white py-3 pr-3 pl-4 text-left shadow-xs transition-colors hover:border-slate-400 focus-visible:ring-2 focus-visible:ring-brand-500 focus-visible:outline-none')}
     >
       <span aria-hidden="true" data-accent={accent} className="absolute inset-y-0 left-0 w-[3px]" style={{ backgroundColor: accent }} />
       <span className="block truncate text-[11px] font-semibold tracking-wide text-slate-500 uppercase">{label}</span>
-      <span className={`mt-1 block truncate font-semibold text-slate-900 tabular-nums ${statValueSizeClass(value)}`}>{value}</span>
+      <span className={joinClassNames('mt-1', STAT_VALUE_CLASS)} style={statValueStyle(value)}>{value}</span>
       {sub ? <span className="mt-0.5 block truncate text-xs text-slate-500">{sub}</span> : null}
     </button>
   );

@@ -4,7 +4,7 @@
  * take 52 on the left, 8 stay free at the top and column labels take 24 at
  * the bottom.
  */
-import { formatNumber } from '../../core/domain';
+import { formatNumber, roundMoney } from '../../core/domain';
 import { niceAxisMax } from './rules';
 
 export const CHART_WIDTH = 600;
@@ -64,9 +64,19 @@ export interface ChartLayout {
   labelY: number;
 }
 
+/** A column's value rounded to the kuruş, so a month that nets to float dust draws nothing. */
 function valueAt(values: readonly number[], i: number): number {
   const v = values[i];
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+  return typeof v === 'number' && Number.isFinite(v) ? roundMoney(v) : 0;
+}
+
+/**
+ * The grid's value labels: whole numbers while the quarter steps are whole,
+ * else with the decimals that keep the five labels distinct (0; 0,25; 0,5; 0,75; 1).
+ */
+export function gridLabels(max: number): string[] {
+  const decimals = Number.isInteger(max / 4) ? 0 : 2;
+  return CHART_GRID_FRACTIONS.map((f) => formatNumber(decimals === 0 ? Math.round(max * f) : max * f, decimals));
 }
 
 export function barChartLayout(labels: readonly string[], series: readonly ChartSeries[], height = CHART_DEFAULT_HEIGHT): ChartLayout {
@@ -76,9 +86,10 @@ export function barChartLayout(labels: readonly string[], series: readonly Chart
   for (const se of series) for (let i = 0; i < labels.length; i++) largest = Math.max(largest, valueAt(se.values, i));
   const max = Math.max(1, largest > 0 ? niceAxisMax(largest) : 1);
 
-  const grid = CHART_GRID_FRACTIONS.map((f) => {
+  const labels5 = gridLabels(max);
+  const grid = CHART_GRID_FRACTIONS.map((f, i) => {
     const y = CHART_TOP + s * (1 - f);
-    return { y, labelY: y + 4, text: formatNumber(Math.round(max * f), 0) };
+    return { y, labelY: y + 4, text: labels5[i]! };
   });
 
   const n = Math.max(1, labels.length);

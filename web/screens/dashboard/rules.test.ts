@@ -101,6 +101,18 @@ describe('bar chart geometry', () => {
     expect(bar.w).toBeCloseTo((548 / 24) * 0.62, 9);
     expect(bar.r).toBe(6);
   });
+
+  it('a month that nets to float dust draws no bar, and small axes keep five distinct labels', () => {
+    const dust = barChartLayout(labels, [{ label: 'Prim', color: '', fill: '', values: [0.1 + 0.2 - 0.3, 1e-9, 0, 0, 0, 0.004] }]);
+    expect(dust.columns.every((c) => c.bars.length === 0)).toBe(true);
+    expect(dust.grid.map((g) => g.text)).toEqual(['0', '0,25', '0,5', '0,75', '1']);
+    const two = barChartLayout(labels, [{ label: 'Prim', color: '', fill: '', values: [1.5, 0, 0, 0, 0, 0] }]);
+    expect(two.grid.map((g) => g.text)).toEqual(['0', '0,5', '1', '1,5', '2']);
+    for (const max of [1, 2, 5, 10, 20, 50, 100]) {
+      const l = barChartLayout(labels, [{ label: 'P', color: '', fill: '', values: [max] }]);
+      expect(new Set(l.grid.map((g) => g.text)).size).toBe(5);
+    }
+  });
 });
 
 describe('production by month', () => {

@@ -2,6 +2,7 @@
 import type { AppData } from '../../core/data';
 import { db, deleteRecord, inTransaction, saveRecord } from '../../core/db';
 import { formatPhone, isValidTcNo, roundMoney, taxNoWarning } from '../../core/domain';
+import { asSentence } from '../../core/text';
 import type { Asset, Claim, Contact, KvkkConsent, Quote } from '../../core/types';
 import type { ConfirmOptions, FeedbackApi } from '../../frame/ui';
 import { passChecks, softCheck, withoutBlankTexts, type Check } from './frame';
@@ -47,11 +48,11 @@ export function customerSaveChecks(c: CustomerDraft, contacts: readonly Contact[
   if (normalizeName(c.name) === '') return [{ error: CUSTOMER_TEXTS.nameMissing }];
   const company = c.kind === 'company';
   const warning = customerIdentityWarning(c);
-  if (warning) checks.push(softCheck(CUSTOMER_TEXTS.identityTitle, `${warning}. ${FORMS_TEXTS.yetDoSave}`));
+  if (warning) checks.push(softCheck(CUSTOMER_TEXTS.identityTitle, `${asSentence(warning)} ${FORMS_TEXTS.yetDoSave}`));
   if (company && c.taxNo) {
     const tax = c.taxNo;
     const twin = otherWith(contacts, c.id, (o) => !!o.taxNo && o.taxNo.trim() === tax);
-    if (twin) checks.push(softCheck(CUSTOMER_TEXTS.sameTaxTitle, `${twin.name}. ${FORMS_TEXTS.yetDoSave}`));
+    if (twin) checks.push(softCheck(CUSTOMER_TEXTS.sameTaxTitle, `${asSentence(twin.name)} ${FORMS_TEXTS.yetDoSave}`));
   }
   if (!company) {
     if (c.birthDate && c.birthDate > day) checks.push({ error: CUSTOMER_TEXTS.birthFuture });
@@ -59,7 +60,7 @@ export function customerSaveChecks(c: CustomerDraft, contacts: readonly Contact[
     if (c.tcNo) {
       const tc = c.tcNo;
       const twin = otherWith(contacts, c.id, (o) => !!o.tcNo && o.tcNo.trim() === tc);
-      if (twin) checks.push(softCheck(CUSTOMER_TEXTS.sameTcTitle, `${twin.name}. ${FORMS_TEXTS.yetDoSave}`));
+      if (twin) checks.push(softCheck(CUSTOMER_TEXTS.sameTcTitle, `${asSentence(twin.name)} ${FORMS_TEXTS.yetDoSave}`));
     }
   }
   return checks;

@@ -5,6 +5,7 @@
  * of two requests built from the same records is the same text.
  */
 import { getBranch } from '../../core/vocab';
+import { areaText } from '../customers/rules';
 import type { Asset, Contact } from '../../core/types';
 import type { QuoteInsured, QuoteProperty, QuoteRequest, QuoteVehicle } from '../../core/insurer-protocol';
 
@@ -129,7 +130,7 @@ export function describeQuoteRequest(request: QuoteRequest): string {
   const h = request.property;
   if (h) {
     add(h.uavt, 'UAVT: ');
-    add(h.area, '', ' m²');
+    add(present(h.area) ? areaText(h.area) : undefined, '', ' m²');
     add(h.buildYear, 'Yapı yılı: ');
     add(h.construction);
     add(h.floor, 'Kat: ');

@@ -49,7 +49,7 @@ describe('PolicyDetailScreen', () => {
     expect(screen.getByText('Kartla şirkete')).toBeTruthy();
     expect(screen.getByText('Komisyon (%10)')).toBeTruthy();
     expect(screen.getByText('Mert Tali payı (%40)')).toBeTruthy();
-    expect(screen.getByText('− 48,00')).toBeTruthy();
+    expect(screen.getByText('-48,00')).toBeTruthy();
     expect(screen.getByText('72,00')).toBeTruthy();
     expect(screen.queryByText('Taksitler')).toBeNull();
     expect(screen.getByText('Bu poliçeye ait hasar yok.')).toBeTruthy();

@@ -108,9 +108,11 @@ function PolicyDetail({ policy: p }: { policy: Policy }) {
   const header = (
     <PageHeader
       back
-      title={`${label} · ${p.no}`}
+      // On a phone the actions leave little room: the title is the number alone, the branch leads the subtitle.
+      title={desktop ? `${label} · ${p.no}` : p.no}
       subtitle={
         <span className="inline-flex items-center gap-2">
+          {desktop ? null : <span className="shrink-0">{label}</span>}
           <PolicyPhaseBadge p={p} />
           {insurer ? <InsurerLogo insurer={insurer} size={24} /> : null}
           <span className="truncate">{insurer?.name}</span>
@@ -282,7 +284,7 @@ function PolicyDetail({ policy: p }: { policy: Policy }) {
           />
           {p.agentId ? (
             <>
-              <AmountRow k={T.agentPart(agent?.name ?? '-', p.agentShare ?? 0)} v={`− ${formatMoney(agentPart)}`} />
+              <AmountRow k={T.agentPart(agent?.name ?? '-', p.agentShare ?? 0)} v={formatMoney(-agentPart)} />
               <AmountRow strong k={T.agencyEarning} v={formatMoney(roundMoney(totalCommission - agentPart))} />
             </>
           ) : null}

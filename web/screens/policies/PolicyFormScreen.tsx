@@ -137,7 +137,8 @@ export function PolicyFormScreen() {
                       onClick={() => update((s) => setBranch(s, b.id, ctx))}
                       style={chosen ? { backgroundColor: b.color, borderColor: b.color } : undefined}
                       className={joinClassNames(
-                        'h-9 truncate rounded-lg border px-2 text-[13px] font-medium transition-colors',
+                        // Long branch names wrap onto a second line instead of being cut.
+                        'min-h-9 rounded-lg border px-1.5 py-1 text-[13px] leading-tight font-medium [overflow-wrap:anywhere] transition-colors',
                         chosen ? 'text-white' : 'border-slate-200 bg-white text-slate-700 hover:border-slate-400',
                       )}
                     >

@@ -1,4 +1,6 @@
 /** Texts of the quick quote. */
+import { asSentence } from '../../core/text';
+
 export const QUICK_TEXTS = {
   title: 'Hızlı Teklif',
   subtitle: 'Bilgileri bir kez girin; bağlantılı şirketlerden fiyat kendiliğinden gelir, diğerlerini portaldan yazın',
@@ -43,7 +45,7 @@ export const QUICK_TEXTS = {
   chooseCustomer: 'Müşteri seçin',
   chooseVehicle: 'Araç seçin',
   chooseProperty: 'Konut / işyeri seçin',
-  listFailedToast: (error: string) => `Bağlantı listesi alınamadı: ${error}. Bağlantıyı kontrol edip tekrar deneyin.`,
+  listFailedToast: (error: string) => `Bağlantı listesi alınamadı: ${asSentence(error)} Bağlantıyı kontrol edip tekrar deneyin.`,
   noAutomatic: 'Otomatik bağlantısı olan şirket yok. Fiyatları portaldan alıp yazabilirsiniz.',
   needPrice: 'En az bir şirketin fiyatı olmalı',
   quoteSaved: 'Teklif kaydedildi',
@@ -55,7 +57,7 @@ export const QUICK_TEXTS = {
   quoteNotSaved: 'Teklif kaydedilemedi',
   issued: (no: string) => `Poliçe düzenlendi ve kaydedildi: ${no}. Ödeme şeklini kontrol edin.`,
   issuedNotRecorded: (no: string, message: string) =>
-    `Poliçe şirkette kesildi (${no}) ama programa kaydedilemedi: ${message}. Poliçeyi elle girin.`,
+    `Poliçe şirkette kesildi (${no}) ama programa kaydedilemedi: ${asSentence(message)} Poliçeyi elle girin.`,
   portalHandOver: 'Poliçeyi şirket portalında kesin, numarasını bu forma yazın',
   copied: 'Bilgiler kopyalandı; portalda ilgili alana yapıştırın',
   copyFailed: 'Kopyalanamadı',

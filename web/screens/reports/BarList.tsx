@@ -1,7 +1,7 @@
 /** A list of horizontal bars: each row's amount, its share of a total and a bar against the largest row. */
-import { formatMoney, isZeroMoney } from '../../core/money';
+import { formatMoney, roundMoney } from '../../core/money';
 import { joinClassNames } from '../../frame/ui';
-import type { BarListRow } from './rules';
+import { barShareText, type BarListRow } from './rules';
 import { BAR_COLORS, REPORTS_TEXTS as T } from './texts';
 
 export interface BarListProps {
@@ -14,11 +14,11 @@ export interface BarListProps {
 
 export function BarList({ rows, total, color = BAR_COLORS.default, onClick }: BarListProps) {
   if (rows.length === 0) return <p className="px-4 py-6 text-center text-sm text-slate-500">{T.noRows}</p>;
-  const largest = Math.max(1, ...rows.map((r) => r.value));
+  const largest = Math.max(1, ...rows.map((r) => roundMoney(r.value)));
   return (
     <div className="space-y-1 p-2" data-bar-list="">
       {rows.map((r) => {
-        const width = Math.min(100, Math.max(0, (r.value / largest) * 100));
+        const width = Math.min(100, Math.max(0, (roundMoney(r.value) / largest) * 100));
         return (
           <button
             key={r.key}
@@ -34,7 +34,7 @@ export function BarList({ rows, total, color = BAR_COLORS.default, onClick }: Ba
               <span className="min-w-0 flex-1 truncate font-medium text-slate-900">{r.label}</span>
               <span className="shrink-0 tabular-nums text-slate-700" data-bar-value="">
                 {formatMoney(r.value)}
-                {!isZeroMoney(total) ? ` (%${Math.round((r.value / total) * 100)})` : ''}
+                {barShareText(r.value, total, rows)}
               </span>
             </span>
             <span className="mt-1 block h-2 rounded-full bg-slate-100">

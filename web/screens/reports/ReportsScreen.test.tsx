@@ -114,7 +114,7 @@ describe('ReportsScreen', () => {
     await mount();
     expect(screen.getByText('01.04.2026 – 30.04.2026')).toBeTruthy();
     expect(stat('premium')).toBe('Üretim (prim)600,001 poliçe · 1 iptal');
-    expect(stat('commission')).toBe('Komisyon60,00Ortalama %10.0');
+    expect(stat('commission')).toBe('Komisyon60,00Ortalama %10,0');
     expect(stat('renewal')).toBe('Yenileme oranı%402 / 5 poliçe');
     expect(stat('net')).toBe('Net kazanç-60,00Komisyon + diğer gelir − tali − gider');
     expect(document.querySelector('[data-stat="new"]')).toBeNull();
@@ -122,8 +122,8 @@ describe('ReportsScreen', () => {
     expect(bars('branch')).toEqual(['Kasko600,00 (%100)1 poliçe · 60,00 komisyon']);
     expect(bars('insurer')).toEqual(['Deniz Sigorta600,00 (%100)1 poliçe · 60,00 komisyon']);
     expect(bars('agent')).toEqual([
-      'Tali Ahmet1.000,00 (%167)1 poliçe · 100,00 komisyon',
-      'Acente (doğrudan)-400,00 (%-67)0 poliçe · -40,00 komisyon',
+      'Tali Ahmet1.000,00 (%100)1 poliçe · 100,00 komisyon',
+      'Acente (doğrudan)-400,000 poliçe · -40,00 komisyon',
     ]);
     await user.click(document.querySelector('[data-card="branch"] [data-bar-row]') as HTMLElement);
     expect(where).toBe('/policies?f=all&b=kasko');
@@ -174,8 +174,8 @@ describe('ReportsScreen', () => {
     const income = document.querySelector('[data-card="income"]')!.textContent;
     expect(income).toContain('Hak edilen komisyon60,00');
     expect(income).toContain('Diğer gelirler50,00');
-    expect(income).toContain('Tali / temsilci payları− 20,00');
-    expect(income).toContain('Giderler− 150,00');
+    expect(income).toContain('Tali / temsilci payları-20,00');
+    expect(income).toContain('Giderler-150,00');
     expect(income).toContain('Net-60,00');
     expect(income).toContain('mali müşavirinize danışın.');
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { listProductionEntries } from '../../core/ledger';
 import type { Agent, Contact, Insurer, Policy, Transaction } from '../../core/types';
 import {
-  averageCommissionText, endedPolicies, groupProductionLines, lostPolicySubtitle, periodFigures, periodOf, productionCsv,
+  averageCommissionText, barShareText, endedPolicies, groupProductionLines, lostPolicySubtitle, periodFigures, periodOf, productionCsv,
   productionFileName, renewalFigures, renewalRateText, sixMonthRates, topCustomers,
 } from './rules';
 
@@ -63,12 +63,29 @@ describe('period figures', () => {
   });
 
   it.each([
-    [60, 600, 'Ortalama %10.0'],
-    [125, 1000, 'Ortalama %12.5'],
+    [60, 600, 'Ortalama %10,0'],
+    [125, 1000, 'Ortalama %12,5'],
     [10, 0, undefined],
     [10, 0.004, undefined],
+    // A period that nets negative has no meaningful average rate.
+    [-935, -11350, undefined],
   ])('average commission %s of %s', (c, p, text) => {
     expect(averageCommissionText(c, p)).toBe(text);
+  });
+});
+
+describe('bar shares', () => {
+  const rows = (...values: number[]) => values.map((value, i) => ({ key: String(i), label: String(i), value }));
+  it.each<[string, number, number, number[], string]>([
+    ['a plain share of the total', 300, 1000, [300, 700], ' (%30)'],
+    ['a total that nets negative shows none', 3150, -11350, [3150, -16900, 2400], ''],
+    ['a negative row shows none', -16900, 5000, [21900, -16900], ''],
+    // With a negative row the positive rows' sum is the base, never above 100 %.
+    ['a positive row beside a negative one', 21900, 5000, [21900, -16900], ' (%100)'],
+    ['a total of float dust shows none', 0.1 + 0.2 - 0.3, 0.1 + 0.2 - 0.3, [0.1 + 0.2 - 0.3], ''],
+    ['a sub-agent row of the whole production', 250, 1000, [250], ' (%25)'],
+  ])('%s', (_, value, total, values, text) => {
+    expect(barShareText(value, total, rows(...values))).toBe(text);
   });
 });
 

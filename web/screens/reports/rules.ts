@@ -7,7 +7,7 @@
 import type { CsvValue } from '../../backup/spreadsheet';
 import { addMonths, daysInMonth, formatDate, monthShortName, toDateText, type DateRange } from '../../core/dates';
 import type { ProductionEntry } from '../../core/ledger';
-import { formatMoney, isZeroMoney } from '../../core/money';
+import { MONEY_EPSILON, formatMoney, isZeroMoney, roundMoney } from '../../core/money';
 import type { Agent, Contact, Insurer, Policy, Transaction } from '../../core/types';
 import { branchLabel } from '../../core/vocab';
 import { lineFileKind, payMethodFileText, policyStateText, type CsvTable } from '../accounts/rules';
@@ -89,10 +89,31 @@ export function periodFigures(
   return f;
 }
 
-/** "Ortalama %12.5": the average commission rate with one decimal and a point; nothing without premium. */
+/** "Ortalama %12,5": the average commission rate with one decimal in the Turkish form; nothing unless the premium is above zero. */
 export function averageCommissionText(commission: number, premium: number): string | undefined {
-  if (isZeroMoney(premium)) return undefined;
-  return `${T.averagePrefix}${((commission / premium) * 100).toFixed(1)}`;
+  const p = roundMoney(premium);
+  if (isZeroMoney(p) || p < 0) return undefined;
+  return `${T.averagePrefix}${((roundMoney(commission) / p) * 100).toFixed(1).replace('.', ',')}`;
+}
+
+/**
+ * The share text of one bar (" (%28)"): a positive row's part of the positive
+ * production, which is the total or, when negative rows pull the total below
+ * the positive rows' sum, that sum. Nothing when the total is not above zero
+ * or the row is not above zero, so a period that nets negative or to float
+ * dust shows amounts only.
+ */
+export function barShareText(value: number, total: number, rows: readonly BarListRow[]): string {
+  const t = roundMoney(total);
+  const v = roundMoney(value);
+  if (t <= MONEY_EPSILON || v <= MONEY_EPSILON) return '';
+  let positive = 0;
+  for (const r of rows) {
+    const rv = roundMoney(r.value);
+    if (rv > 0) positive += rv;
+  }
+  const base = Math.max(t, positive);
+  return ` (%${Math.round((v / base) * 100)})`;
 }
 
 /** "%67", or "—" when nothing ended. */

@@ -51,7 +51,7 @@ export const REPORTS_TEXTS = {
   agentShares: 'Tali / temsilci payları',
   expenses: 'Giderler',
   netRow: 'Net',
-  minus: '− ',
+  minus: '-',
   incomeNote:
     'Komisyon ve tali payı poliçe tanzim tarihine göre (tahakkuk), giderler ve diğer gelirler ödeme tarihine göre hesaplanır. Vergi ve resmi muhasebe için mali müşavirinize danışın.',
 
