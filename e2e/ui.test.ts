@@ -53,8 +53,12 @@ describe('dialog layout in a real browser', () => {
     expect(errors).toEqual([]);
   });
 
-  it('is a full-width bottom sheet just below it', async () => {
-    for (const [w, h] of [[1023, 800], [390, 780]] as const) {
+  it('is a centred box on a tablet and a full-width bottom sheet on a phone', async () => {
+    const tablet = await dialogBox(820, 1180);
+    expect(tablet.layout).toBe('centered');
+    expect(Math.abs(tablet.box.x - (820 - tablet.box.x - tablet.box.width))).toBeLessThanOrEqual(1);
+    expect(tablet.box.width).toBeLessThan(820);
+    for (const [w, h] of [[639, 800], [390, 780]] as const) {
       const { box, layout, errors } = await dialogBox(w, h);
       expect(layout).toBe('sheet');
       expect(box.x).toBe(0);

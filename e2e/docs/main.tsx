@@ -13,7 +13,7 @@ import {
   AccountStatementDocument, CollectionReceiptDocument, QuoteSheetDocument, buildStatementRows, printDocument,
   renderDocumentPdf, renderPagesToPng, saveDocumentAsPdf,
 } from '../../web/frame/docs';
-import { pageElements, pageSlices } from '../../web/frame/docs/output';
+import { pageCutOptions, pageElements, pageSlices } from '../../web/frame/docs/output';
 
 const meta = { createdAt: 1, updatedAt: 1, deleted: 0 as const, dirty: 0 as const };
 
@@ -94,10 +94,12 @@ function pageFacts() {
   const root = document.getElementById('print-root')!;
   const saved = root.getAttribute('style');
   root.setAttribute('style', 'display:block !important; position:fixed; left:-10000px; top:0; width:794px');
-  const heights = pageElements(root).map((el) => el.getBoundingClientRect().height);
+  const elements = pageElements(root);
+  const heights = elements.map((el) => el.getBoundingClientRect().height);
+  const cuts = elements.map((el) => pageCutOptions(el, 2));
   if (saved === null) root.removeAttribute('style');
   else root.setAttribute('style', saved);
-  const expectedPages = heights.reduce((sum, h) => sum + pageSlices(1588, Math.round(h * 2), 210, 297).length, 0);
+  const expectedPages = heights.reduce((sum, h, i) => sum + pageSlices(1588, Math.round(h * 2), 210, 297, cuts[i]).length, 0);
   return { heights, expectedPages };
 }
 

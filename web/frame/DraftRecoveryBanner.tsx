@@ -29,12 +29,16 @@ export interface DraftRecoveryBannerProps {
   onDrop: () => void;
 }
 
-/** The offer to continue an earlier draft, floating above the form. */
+/**
+ * The offer to continue an earlier draft: on a phone it floats below the top
+ * bar; on the desktop it takes its own line above the form, so it never
+ * covers the title or the first field.
+ */
 export function DraftRecoveryBanner({ at, title, detail, onRestore, onDrop }: DraftRecoveryBannerProps) {
   return (
     <div
       role="alert"
-      className="fixed inset-x-3 top-[calc(env(safe-area-inset-top)+4rem)] z-40 mx-auto max-w-[600px] rounded-xl border border-amber-300 bg-amber-50 p-3 shadow-lg lg:top-20"
+      className="fixed inset-x-3 top-[calc(env(safe-area-inset-top)+4rem)] z-40 mx-auto max-w-[600px] rounded-xl border border-amber-300 bg-amber-50 p-3 shadow-lg lg:static lg:mx-0 lg:mb-4 lg:shadow-xs"
     >
       <div className="flex items-start gap-2.5">
         <History aria-hidden="true" className="mt-0.5 size-5 shrink-0 text-amber-600" />

@@ -150,11 +150,11 @@ export function DocumentsPanel({ refType, refId, title, hint, phone, waText }: D
   return (
     <Card data-documents-panel={refType}>
       <CardHeader icon={Paperclip} title={title ?? DOCUMENTS_TEXTS.title} action={actions} />
-      <div className="p-4">
+      <div className="@container p-4">
         {files.length === 0 ? (
           <p className="text-sm text-slate-500">{hint ?? DOCUMENTS_TEXTS.hint}</p>
         ) : (
-          <ul className="grid grid-cols-2 gap-3 sm:grid-cols-3">
+          <ul className="grid grid-cols-2 gap-3 @md:grid-cols-3 @3xl:grid-cols-4 @5xl:grid-cols-6">
             {files.map((file) => (
               <DocumentTile
                 key={file.id}

@@ -107,6 +107,18 @@ describe('page slices', () => {
   ])('%s', (_name, T, expected) => {
     expect(pageSlices(1588, T, 210, 297).map((s) => [s.y, s.n])).toEqual(expected);
   });
+
+  // A4 at scale 2: a page is 2245 device pixels, the page element's margins 96 above and below.
+  const margins = { marginTop: 96, marginBottom: 96 };
+  it.each<[string, number, { top: number; bottom: number }[], number[][]]>([
+    ['one page that fits keeps its single strip', 2246, [], [[0, 2245, 0]]],
+    ['2.5 pages: every page keeps the margins', 5613, [], [[0, 2149, 0], [2149, 2053, 96], [4202, 1411, 96]]],
+    ['a second page that holds the rest with its margin', 2149 + 2143, [], [[0, 2149, 0], [2149, 2143, 96]]],
+    ['a row across the break moves it to the row top', 4000, [{ top: 2100, bottom: 2180 }], [[0, 2100, 0], [2100, 1900, 96]]],
+    ['a row taller than most of a page is cut', 6000, [{ top: 100, bottom: 5000 }], [[0, 2149, 0], [2149, 2053, 96], [4202, 1798, 96]]],
+  ])('%s', (_name, T, rows, expected) => {
+    expect(pageSlices(1588, T, 210, 297, { ...margins, rows }).map((s) => [s.y, s.n, s.dy])).toEqual(expected);
+  });
 });
 
 describe('roll pages', () => {
@@ -160,6 +172,23 @@ describe('renderPagesToPdf', () => {
     const h = pages.map((p) => p.images[0]!.h);
     expect(h[0]).toBeCloseTo(h[1]!, 6);
     expect(h[2]! / h[0]!).toBeCloseTo(0.5, 2);
+  });
+
+  it('places continuation strips below the page element\'s top margin', async () => {
+    await renderDocumentPdf(
+      <div>
+        <div className="a4-page" data-h={2806.5} style={{ padding: '48px 52px' }}>
+          Uzun ekstre
+        </div>
+      </div>,
+    );
+    const images = pdfs[0]!.pages.map((p) => p.images[0]!);
+    expect(images).toHaveLength(3);
+    expect(images[0]!.y).toBe(0);
+    expect(images[1]!.y).toBeCloseTo((96 * 210) / 1588, 6);
+    expect(images[2]!.y).toBeCloseTo((96 * 210) / 1588, 6);
+    // No strip runs into its page's bottom margin.
+    for (const img of images) expect(img.y + img.h).toBeLessThanOrEqual(297 - (96 * 210) / 1588 + 1e-6);
   });
 
   it('starts every page element on a new page', async () => {

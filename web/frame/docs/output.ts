@@ -15,7 +15,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { isNativeApp, nativePlugin, tqDesktop } from '../../core/platform';
 import { safeFileName, saveOrShareFile } from '../share';
 import { loadPdfWriter, loadRasteriser, type PageOrientation, type RasterOptions } from './engines';
-import { A4_SIZE_MM, PAGE_SELECTOR, PX_PER_MM, type PageSize } from './page';
+import { A4_SIZE_MM, PAGE_CLASS, PAGE_SELECTOR, PX_PER_MM, type PageSize } from './page';
 
 export const OUTPUT_TEXTS = {
   imageFailed: 'Görsel oluşturulamadı',
@@ -142,23 +142,92 @@ export interface PageSlice {
   y: number;
   /** Height of the strip in device pixels. */
   n: number;
+  /** Where the strip stands on its page, device pixels below the page's top edge. */
+  dy: number;
+}
+
+/** A part of a page element that a page break should not cut through, in device pixels from the element's top. */
+export interface RowEdge {
+  top: number;
+  bottom: number;
+}
+
+export interface PageCutOptions {
+  /** Room left free above a continuation page's strip (device pixels). */
+  marginTop: number;
+  /** Room left free below a strip that continues on the next page (device pixels). */
+  marginBottom: number;
+  /** Rows a break moves up to, rather than cutting through them. */
+  rows?: readonly RowEdge[];
 }
 
 /**
  * The strips of a bitmap `W` × `T` device pixels that fill pages of `w` × `H`
  * millimetres at full width, top to bottom. A last strip thinner than
  * `MIN_STRIP_PX` is dropped (the rounding rest of a page that fits exactly).
+ *
+ * With margins, a page element longer than one page keeps the first page's
+ * margins on every page: a strip that goes on ends `marginBottom` above its
+ * page's bottom edge, every continuation strip starts `marginTop` below its
+ * page's top edge, and a break that would cut through a row moves up to that
+ * row's top (unless the row alone is taller than most of a page).
  */
-export function pageSlices(W: number, T: number, w: number, H: number): PageSlice[] {
+export function pageSlices(W: number, T: number, w: number, H: number, margins?: PageCutOptions): PageSlice[] {
   const S = Math.floor((W * H) / w);
   if (!(S > 0) || !(T > 0)) return [];
   const out: PageSlice[] = [];
-  for (let y = 0; y < T; y += S) {
-    const n = Math.min(S, T - y);
-    if (n < MIN_STRIP_PX && y > 0) break;
-    out.push({ y, n });
+  if (!margins || T - S < MIN_STRIP_PX) {
+    for (let y = 0; y < T; y += S) {
+      const n = Math.min(S, T - y);
+      if (n < MIN_STRIP_PX && y > 0) break;
+      out.push({ y, n, dy: 0 });
+    }
+    return out;
+  }
+  const mt = Math.max(0, Math.round(margins.marginTop));
+  const mb = Math.max(0, Math.round(margins.marginBottom));
+  const rows = margins.rows ?? [];
+  const breakAt = (from: number, cut: number): number => {
+    let best = cut;
+    for (const r of rows) {
+      // A row straddling the cut moves the break to its top, when that still fills a fair part of the page.
+      if (r.top < cut && r.bottom > cut && r.top - from > S / 4 && r.top < best) best = Math.floor(r.top);
+    }
+    return best;
+  };
+  let y = 0;
+  let dy = 0;
+  for (;;) {
+    const rest = T - y;
+    // A rounding rest gets no page of its own.
+    if (y > 0 && rest < MIN_STRIP_PX) break;
+    if (dy + rest <= S) {
+      out.push({ y, n: rest, dy });
+      break;
+    }
+    const cut = breakAt(y, y + S - dy - mb);
+    out.push({ y, n: cut - y, dy });
+    y = cut;
+    dy = mt;
   }
   return out;
+}
+
+/** The margins and rows of a page element, in device pixels of a bitmap `scale` times its CSS size. */
+export function pageCutOptions(element: HTMLElement, scale: number): PageCutOptions | undefined {
+  if (!element.classList.contains(PAGE_CLASS)) return undefined;
+  const style = typeof getComputedStyle === 'function' ? getComputedStyle(element) : null;
+  const px = (v: string | undefined) => {
+    const n = parseFloat(v ?? '');
+    return Number.isFinite(n) ? n : 0;
+  };
+  const top = element.getBoundingClientRect().top;
+  const rows: RowEdge[] = [];
+  for (const row of element.querySelectorAll<HTMLElement>('tr, li, p, [data-doc-row]')) {
+    const r = row.getBoundingClientRect();
+    if (r.height > 0) rows.push({ top: (r.top - top) * scale, bottom: (r.bottom - top) * scale });
+  }
+  return { marginTop: px(style?.paddingTop) * scale, marginBottom: px(style?.paddingBottom) * scale, rows };
 }
 
 // ------------------------------------------------------------------ print root and styles
@@ -324,14 +393,15 @@ export async function renderPagesToPdf(container: HTMLElement, page: PageSize = 
     const pdf = createPdf({ unit: 'mm', format: [w, H], orientation, compress: true });
     let first = true;
     for (const element of pages) {
+      const cuts = pageCutOptions(element, RASTER_SCALE);
       const bitmap = await rasterise(element, rasterOptions(widthPx));
       const W = bitmap.width;
-      for (const { y, n } of pageSlices(W, bitmap.height, w, H)) {
+      for (const { y, n, dy } of pageSlices(W, bitmap.height, w, H, cuts)) {
         const strip = newBitmap(W, n);
         strip.ctx.drawImage(bitmap, 0, y, W, n, 0, 0, W, n);
         if (!first) pdf.addPage([w, H], orientation);
         first = false;
-        pdf.addImage(strip.canvas.toDataURL('image/jpeg', JPEG_QUALITY), 'JPEG', 0, 0, w, (n * w) / W);
+        pdf.addImage(strip.canvas.toDataURL('image/jpeg', JPEG_QUALITY), 'JPEG', 0, (dy * w) / W, w, (n * w) / W);
         strip.canvas.width = 0;
       }
     }

@@ -128,7 +128,7 @@ export function LockScreen({ hash, users, onUnlock }: LockScreenProps) {
   }
 
   return (
-    <main className={joinClassNames('flex min-h-dvh flex-col items-center justify-center gap-8 px-6 py-10', LOCK_BACKGROUND)} data-lock-screen="">
+    <main className={joinClassNames('flex min-h-dvh flex-col items-center justify-center gap-8 px-6 pt-24 pb-10', LOCK_BACKGROUND)} data-lock-screen="">
       <AppIcon />
       {body}
     </main>

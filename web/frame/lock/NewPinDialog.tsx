@@ -156,7 +156,7 @@ export function NewPinDialog({ open, title = NEW_PIN_TEXTS.title, onDone, onCanc
       aria-label={heading}
       data-new-pin-dialog=""
       data-step={step}
-      className={joinClassNames('fixed inset-0 z-[60] flex flex-col items-center justify-center overflow-y-auto px-6 py-10', LOCK_BACKGROUND)}
+      className={joinClassNames('fixed inset-0 z-[60] flex flex-col items-center justify-center overflow-y-auto px-6 pt-24 pb-10', LOCK_BACKGROUND)}
     >
       <div className="flex w-full max-w-xs flex-col items-center">
         <h2 className="text-center text-lg font-semibold text-white">{heading}</h2>

@@ -61,6 +61,12 @@ export function GlobalSearch() {
 
   useEffect(() => () => clearTimeout(closeTimer.current), []);
 
+  // The highlighted result stays in the visible part of the list as the arrows move it.
+  useEffect(() => {
+    if (!showList || active < 0) return;
+    document.getElementById(`${listId}-${active}`)?.scrollIntoView?.({ block: 'nearest' });
+  }, [showList, active, listId]);
+
   const openResult = (r: SearchResult) => {
     navigate(r.to);
     setQuery('');

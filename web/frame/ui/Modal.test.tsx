@@ -193,8 +193,8 @@ describe('modal focus', () => {
 });
 
 describe('modal layout', () => {
-  it('is a bottom sheet below 1024 px and a centred box from 1024 px', () => {
-    installFakeViewport(1023);
+  it('is a bottom sheet below 640 px and a centred box from 640 px (tablets included)', () => {
+    installFakeViewport(639);
     render(
       <Modal open onClose={() => {}} title="Düzen" size="lg">
         x
@@ -202,10 +202,12 @@ describe('modal layout', () => {
     );
     const box = screen.getByRole('dialog');
     expect(box.dataset.layout).toBe('sheet');
-    act(() => setViewportWidth(1024));
+    act(() => setViewportWidth(640));
     expect(box.dataset.layout).toBe('centered');
     expect(box.className).toContain('max-w-3xl');
-    act(() => setViewportWidth(1023));
+    act(() => setViewportWidth(820));
+    expect(box.dataset.layout).toBe('centered');
+    act(() => setViewportWidth(639));
     expect(box.dataset.layout).toBe('sheet');
   });
 });

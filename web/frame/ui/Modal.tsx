@@ -3,7 +3,7 @@ import { createPortal } from 'react-dom';
 import { X } from 'lucide-react';
 import { joinClassNames } from './classes';
 import { IconButton } from './controls';
-import { useIsDesktop } from './hooks';
+import { SMALL_TABLET_MIN_WIDTH, useMinWidth } from './hooks';
 import { isTopModal, pushModal, removeModal, type ModalEntry } from './modalStack';
 
 export type ModalSize = 'sm' | 'md' | 'lg' | 'xl';
@@ -33,12 +33,12 @@ export interface ModalProps extends Omit<HTMLAttributes<HTMLDivElement>, 'title'
 
 /**
  * A dialog in a layer of its own: a bottom sheet on phones, a centred box
- * from the desktop width up. While open it holds one entry of `modalStack`;
+ * from the small-tablet width (640 px) up. While open it holds one entry of `modalStack`;
  * Escape closes it only while that entry is the top-most one, and the entry
  * always reaches the latest `onClose` the screen gave.
  */
 export function Modal({ open, onClose, title, children, footer, size = 'md', className, ref, ...rest }: ModalProps) {
-  const desktop = useIsDesktop();
+  const centred = useMinWidth(SMALL_TABLET_MIN_WIDTH);
   const titleId = useId();
   const boxRef = useRef<HTMLDivElement | null>(null);
   const onCloseRef = useRef(onClose);
@@ -83,7 +83,7 @@ export function Modal({ open, onClose, title, children, footer, size = 'md', cla
     <div
       className={joinClassNames(
         'fixed inset-0 z-50 flex',
-        desktop ? 'items-center justify-center p-6' : 'items-end justify-center',
+        centred ? 'items-center justify-center p-6' : 'items-end justify-center',
       )}
     >
       <div
@@ -98,16 +98,16 @@ export function Modal({ open, onClose, title, children, footer, size = 'md', cla
         aria-modal="true"
         aria-labelledby={title ? titleId : undefined}
         tabIndex={-1}
-        data-layout={desktop ? 'centered' : 'sheet'}
+        data-layout={centred ? 'centered' : 'sheet'}
         {...rest}
         ref={setBox}
         className={joinClassNames(
           'relative flex flex-col w-full bg-white shadow-2xl outline-none max-h-[94dvh]',
-          desktop ? joinClassNames('rounded-2xl', MODAL_SIZE_CLASSES[size]) : 'rounded-t-2xl',
+          centred ? joinClassNames('rounded-2xl', MODAL_SIZE_CLASSES[size]) : 'rounded-t-2xl',
           className,
         )}
       >
-        {!desktop && (
+        {!centred && (
           <div aria-hidden="true" className="flex justify-center pt-2 pb-1">
             <span className="h-1.5 w-10 rounded-full bg-slate-300" />
           </div>

@@ -246,22 +246,16 @@ export interface ListRowProps extends Omit<HTMLAttributes<HTMLDivElement>, 'titl
   subtitle?: ReactNode;
   right?: ReactNode;
   rightSub?: ReactNode;
+  /** Buttons of their own at the row's right end; they stand beside the row's pressable part, never inside it. */
+  actions?: ReactNode;
   onClick?: () => void;
   ref?: Ref<HTMLDivElement>;
 }
 
-export function ListRow({ left, title, subtitle, right, rightSub, onClick, className, ...rest }: ListRowProps) {
+export function ListRow({ left, title, subtitle, right, rightSub, actions, onClick, className, ...rest }: ListRowProps) {
   const clickable = !!onClick;
-  return (
-    <div
-      {...rest}
-      {...pressableProps(onClick)}
-      className={joinClassNames(
-        'flex items-center gap-3 px-4 py-3',
-        clickable && 'cursor-pointer transition-colors hover:bg-slate-50 focus-visible:bg-slate-50 focus-visible:outline-none',
-        className,
-      )}
-    >
+  const body = (
+    <>
       {left ? <div className="shrink-0">{left}</div> : null}
       <div className="min-w-0 flex-1">
         <div className="truncate text-sm font-medium text-slate-900">{title}</div>
@@ -273,6 +267,22 @@ export function ListRow({ left, title, subtitle, right, rightSub, onClick, class
           {rightSub ? <div className="text-xs text-slate-500">{rightSub}</div> : null}
         </div>
       ) : null}
+    </>
+  );
+  const pressLook = clickable && 'cursor-pointer transition-colors hover:bg-slate-50 focus-visible:bg-slate-50 focus-visible:outline-none';
+  if (actions === undefined || actions === null) {
+    return (
+      <div {...rest} {...pressableProps(onClick)} className={joinClassNames('flex items-center gap-3 px-4 py-3', pressLook, className)}>
+        {body}
+      </div>
+    );
+  }
+  return (
+    <div {...rest} className={joinClassNames('flex items-center', className)}>
+      <div {...pressableProps(onClick)} className={joinClassNames('flex min-w-0 flex-1 items-center gap-3 py-3 pr-2 pl-4', pressLook)}>
+        {body}
+      </div>
+      <div className="flex shrink-0 items-center gap-1 pr-3">{actions}</div>
     </div>
   );
 }

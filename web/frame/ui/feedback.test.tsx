@@ -55,6 +55,23 @@ describe('toasts', () => {
     expect(toastTexts()).toEqual([]);
   });
 
+  it('a repeated message shows once with its time started afresh, and only the newest three stay', () => {
+    vi.useFakeTimers();
+    const { api } = mountApi();
+    act(() => api().toast('Şifre yanlış', 'error'));
+    act(() => vi.advanceTimersByTime(5000));
+    act(() => api().toast('Şifre yanlış', 'error'));
+    expect(toastTexts()).toEqual(['Şifre yanlış']);
+    act(() => vi.advanceTimersByTime(5999));
+    expect(toastTexts()).toEqual(['Şifre yanlış']);
+    act(() => vi.advanceTimersByTime(1));
+    expect(toastTexts()).toEqual([]);
+    act(() => {
+      for (const t of ['bir', 'iki', 'üç', 'dört', 'beş']) api().toast(t, 'error');
+    });
+    expect(toastTexts()).toEqual(['üç', 'dört', 'beş']);
+  });
+
   it('draw above every dialog, keep line breaks and let the pointer through', () => {
     const { api } = mountApi(
       <Modal open onClose={() => {}} title="Form">

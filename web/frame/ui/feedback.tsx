@@ -59,6 +59,9 @@ interface PendingConfirm {
  * a second `confirm` while one is open answers false at once, so no caller
  * is left waiting on a promise that never settles.
  */
+/** How many toasts are shown at once, the newest ones. */
+export const MAX_TOASTS = 3;
+
 export function FeedbackProvider({ children }: { children?: ReactNode }) {
   const [toasts, setToasts] = useState<ToastItem[]>([]);
   const [pending, setPending] = useState<PendingConfirm | null>(null);
@@ -79,7 +82,9 @@ export function FeedbackProvider({ children }: { children?: ReactNode }) {
   const toast = useCallback((text: string, tone: ToastTone = 'success') => {
     const t: ToastTone = tone === 'error' ? 'error' : 'success';
     const item: ToastItem = { id: now() + Math.random(), text: String(text), tone: t };
-    setToasts((list) => [...list, item]);
+    // The same message again replaces the one shown (its time starts afresh); at most the newest few stay, so
+    // repeated failures never pile up over the screen's own title.
+    setToasts((list) => [...list.filter((x) => x.text !== item.text || x.tone !== item.tone), item].slice(-MAX_TOASTS));
     const timer = setTimeout(() => {
       timers.current.delete(timer);
       setToasts((list) => list.filter((x) => x.id !== item.id));

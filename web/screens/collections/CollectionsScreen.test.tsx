@@ -122,24 +122,26 @@ describe('CollectionsScreen', () => {
     const latest = within(screen.getByLabelText('Son tahsilatlar'));
     const rows = latest.getAllByRole('button').filter((b) => b.tagName === 'DIV');
     expect(rows.map((r) => r.textContent)).toEqual(['Ayşe Nur Yılmaz01.06.2025 · Kasko peşinat · Kasa250,00', '-20.05.2025 · Kasa75,00']);
-    expect(within(rows[1]!).queryByRole('button', { name: 'Makbuzu WhatsApp ile gönder' })).toBeNull();
+    // The receipt buttons stand beside the row's pressable part, never inside it.
+    for (const r of rows) expect(r.querySelector('button')).toBeNull();
+    expect(within(rows[1]!.parentElement!).queryByRole('button', { name: 'Makbuzu WhatsApp ile gönder' })).toBeNull();
 
-    fireEvent.click(within(rows[0]!).getByRole('button', { name: 'Makbuz yazdır' }));
+    fireEvent.click(within(rows[0]!.parentElement!).getByRole('button', { name: 'Makbuz yazdır' }));
     await waitFor(() => expect(toastTexts()).toContain('Makbuz çıktısı bu sürümde henüz hazırlanamıyor.'));
 
     const image = new Blob(['png'], { type: 'image/png' });
     const output: ReceiptOutput = { print: vi.fn(async () => {}), png: vi.fn(async () => image) };
     setReceiptOutput(output);
-    fireEvent.click(within(rows[0]!).getByRole('button', { name: 'Makbuz yazdır' }));
+    fireEvent.click(within(rows[0]!.parentElement!).getByRole('button', { name: 'Makbuz yazdır' }));
     expect(output.print).toHaveBeenCalledWith(
       expect.objectContaining({ accountName: 'Kasa', contact: expect.objectContaining({ id: 'ayse' }), policy: expect.objectContaining({ id: 'p1' }) }),
       'Makbuz-Ayşe Nur Yılmaz',
     );
-    fireEvent.click(within(rows[1]!).getByRole('button', { name: 'Makbuz yazdır' }));
+    fireEvent.click(within(rows[1]!.parentElement!).getByRole('button', { name: 'Makbuz yazdır' }));
     expect(output.print).toHaveBeenLastCalledWith(expect.objectContaining({ contact: undefined }), 'Makbuz-');
 
     share.send.mockResolvedValueOnce('Belge görseli indirildi. WhatsApp sohbetine ekleyip gönderin.');
-    fireEvent.click(within(rows[0]!).getByRole('button', { name: 'Makbuzu WhatsApp ile gönder' }));
+    fireEvent.click(within(rows[0]!.parentElement!).getByRole('button', { name: 'Makbuzu WhatsApp ile gönder' }));
     await waitFor(() => expect(toastTexts()).toContain('Belge görseli indirildi. WhatsApp sohbetine ekleyip gönderin.'));
     expect(share.send).toHaveBeenCalledWith(
       image,
@@ -148,7 +150,7 @@ describe('CollectionsScreen', () => {
       'Merhaba Ayşe Nur Yılmaz, 250,00 tutarındaki ödemeniz için makbuzunuz ektedir. Teşekkür ederiz.',
     );
     (output.png as ReturnType<typeof vi.fn>).mockRejectedValueOnce(new Error('Görsel oluşturulamadı'));
-    fireEvent.click(within(rows[0]!).getByRole('button', { name: 'Makbuzu WhatsApp ile gönder' }));
+    fireEvent.click(within(rows[0]!.parentElement!).getByRole('button', { name: 'Makbuzu WhatsApp ile gönder' }));
     await waitFor(() => expect(toastTexts()).toContain('Görsel oluşturulamadı'));
     expect(share.send).toHaveBeenCalledTimes(1);
     expect(router.path).toBe(PATH);

@@ -241,9 +241,9 @@ export function CollectionsScreen() {
                   key={t.id}
                   title={contact?.name || T.missing}
                   subtitle={collectionSubtitle(formatDate(t.date), t.description, accountName)}
-                  right={
-                    <div className="flex items-center gap-1" onClick={(e) => e.stopPropagation()}>
-                      <MoneyText value={t.amount} className="mr-1 font-semibold text-emerald-700" />
+                  right={<MoneyText value={t.amount} className="font-semibold text-emerald-700" />}
+                  actions={
+                    <>
                       <IconButton icon={Printer} label={T.printReceipt} onClick={() => printReceipt(t)} />
                       {hasPhone(contact) ? (
                         <IconButton
@@ -253,7 +253,7 @@ export function CollectionsScreen() {
                           onClick={() => void sendReceipt(t, contact)}
                         />
                       ) : null}
-                    </div>
+                    </>
                   }
                   onClick={() => void forms.tx(undefined, t)}
                 />

@@ -253,13 +253,12 @@ export function DashboardScreen() {
               left={<Avatar name={b.c.name} />}
               title={b.c.name}
               subtitle={b.inDays === 0 ? T.birthdayToday(b.age) : T.birthdayIn(b.inDays, b.age)}
-              right={
+              actions={
                 hasPhone(b.c) ? (
                   <Button
                     variant="soft"
                     size="sm"
-                    onClick={(e) => {
-                      e.stopPropagation();
+                    onClick={() => {
                       const c = b.c as Contact & { phone: string };
                       send(c.phone, birthdayText(c, data));
                     }}

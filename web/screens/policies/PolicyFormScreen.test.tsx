@@ -107,7 +107,7 @@ describe('PolicyFormScreen', () => {
     expect(loadDraft<{ p: { no: string } }>('pol:new?contact=c1')!.data.p.no).toBe('77');
     await userEvent.setup().click(screen.getByRole('button', { name: 'Kaldığım yerden devam et' }));
     expect(input('Poliçe no *').value).toBe('77');
-    expect(input('Brüt prim *').value).toBe('1500');
+    expect(input('Brüt prim *').value).toBe('1.500');
     expect((fieldControl('Taksit sayısı') as HTMLSelectElement).value).toBe('2');
     expect(screen.queryByText('Yarım kalan bir poliçe var')).toBeNull();
   });
@@ -188,7 +188,7 @@ describe('PolicyFormScreen', () => {
     await saveRecord(db.quotes, quote('q1', { contactId: 'c2', branch: 'trafik', options: [{ id: 'o1', insurerId: 'i1', premium: 2000, installments: 2 }] }));
     mountAt('/policy/new?quote=q1&option=o1');
     await screen.findByRole('heading', { name: 'Yeni poliçe' });
-    expect(input('Brüt prim *').value).toBe('2000');
+    expect(input('Brüt prim *').value).toBe('2.000');
     await user.type(input('Poliçe no *'), 'Q-1');
     await user.click(screen.getByRole('button', { name: 'Poliçeyi kaydet' }));
     await waitFor(() => expect(router.path).toMatch(/^\/policies\/.+/));
