@@ -37,6 +37,21 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+describe('deleted attachments', () => {
+  it('are kept without their content, whatever the device sent, in memory and in the data file', () => {
+    const store = open();
+    const full = { id: 'f1', createdAt: 1, updatedAt: 1000, name: 'kimlik.jpg', type: 'image/jpeg', size: 3, data: 'data:image/jpeg;base64,SECRET', refType: 'contact', refId: 'c1', createdBy: 'Ali' };
+    store.push([{ t: 'files', r: { ...full, deleted: 0 } }]);
+    store.push([{ t: 'files', r: { ...full, updatedAt: 2000, deleted: 1 } }, { t: 'contacts', r: rec('c1', 2000, { deleted: 1, name: 'Ayşe' }) }]);
+    const pulled = store.pull(0, 100).records;
+    expect(pulled.find((i) => i.t === 'files')!.r).toEqual({ id: 'f1', createdAt: 1, updatedAt: 2000, deleted: 1, refType: 'contact', refId: 'c1' });
+    // Other tables keep their tombstones whole.
+    expect(pulled.find((i) => i.t === 'contacts')!.r).toMatchObject({ name: 'Ayşe', deleted: 1 });
+    store.flush();
+    expect(readFileSync(dataFile(), 'utf8')).not.toContain('SECRET');
+  });
+});
+
 describe('push merge decisions', () => {
   // Each row: what is stored (or nothing), what arrives, and the outcome.
   const cases: Array<{

@@ -29,6 +29,7 @@ import {
   isStorableRecordId,
   PAGE_BYTES,
   FUTURE_STAMP_LIMIT_MS,
+  tombstoneOf,
   type SyncItem,
   type PushResponse,
   type PullResponse,
@@ -445,7 +446,8 @@ export function createStore(dataDir: string, options: StoreOptions = {}): SyncSt
       const key = `${t}:${id}`;
       const stored = byKey.get(key);
 
-      let r: JsonRecord = r0;
+      // A deleted attachment is kept without its content, whatever the device sent.
+      let r: JsonRecord = tombstoneOf(t, r0);
       let incoming = stampOf(r.updatedAt);
       if (incoming > now + FUTURE_STAMP_LIMIT_MS) {
         r = { ...r, updatedAt: now };

@@ -72,7 +72,9 @@ describe('restoreBackup', () => {
     expect(contacts.get('extra')!.updatedAt).toBeGreaterThan(200);
     // an existing tombstone is left as it was
     expect(contacts.get('deadAlready')).toMatchObject({ deleted: 1, updatedAt: 50, dirty: 0 });
-    expect(await db.files.get('f1')).toMatchObject({ deleted: 1, dirty: 1, data: 'AAA' });
+    expect(await db.files.get('f1')).toMatchObject({ deleted: 1, dirty: 1 });
+    // A deleted attachment keeps none of its content.
+    expect(await db.files.get('f1')).not.toHaveProperty('data');
     expect(await getMeta('pin')).toBe('hash-of-pin');
     expect(changes).toHaveBeenCalled();
   });

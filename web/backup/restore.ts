@@ -18,7 +18,7 @@
  */
 import { db, nextUpdatedAt, notifyLocalChange, runBusy } from '../core/db';
 import { normalizeMoney, parseMoneyText } from '../core/money';
-import { SYNCED_TABLES, type SyncedTableName } from '../core/protocol';
+import { SYNCED_TABLES, tombstoneOf, type SyncedTableName } from '../core/protocol';
 import { BACKUP_TEXTS } from './envelope';
 import { tablesAreRestorable, type BackupDocument } from './document';
 import { localDateTimeText } from '../core/clock';
@@ -166,7 +166,7 @@ export function restoredRecord(table: SyncedTableName, incoming: Rec, stored: Re
   NORMALISERS[table]?.(r);
   r.updatedAt = stamp;
   r.dirty = 1;
-  return r;
+  return tombstoneOf(table, r);
 }
 
 // ---------------------------------------------------------------- restoring
@@ -204,7 +204,7 @@ async function restoreTable(name: SyncedTableName, incoming: Rec[]): Promise<voi
   const goneList = gone.length ? ((await t.bulkGet(gone)) as Array<Rec | undefined>) : [];
   for (const rec of goneList) {
     if (!rec || rec.deleted) continue;
-    writes.push({ ...rec, deleted: 1, updatedAt: nextUpdatedAt(rec.updatedAt as number | undefined), dirty: 1 });
+    writes.push(tombstoneOf(name, { ...rec, deleted: 1, updatedAt: nextUpdatedAt(rec.updatedAt as number | undefined), dirty: 1 }));
   }
   if (writes.length) await t.bulkPut(writes);
 }

@@ -168,6 +168,19 @@ describe('deleteRecord', () => {
     expect(isLive(t2)).toBe(false);
     off();
   });
+
+  it("keeps of a deleted attachment only what sync needs; the audit hook still sees its name", async () => {
+    const onDelete = vi.fn();
+    setStoreHooks({ onDelete });
+    const f = await saveRecord(db.files, {
+      name: 'kimlik.jpg', type: 'image/jpeg', size: 9, data: 'data:image/jpeg;base64,QUJD', refType: 'contact', refId: 'c1',
+    });
+    await deleteRecord(db.files, f.id);
+    const stored = (await db.files.get(f.id)) as unknown as Record<string, unknown>;
+    expect(stored).toEqual({ id: f.id, createdAt: f.createdAt, updatedAt: stored.updatedAt, deleted: 1, dirty: 1, refType: 'contact', refId: 'c1' });
+    expect(stored.updatedAt).toBeGreaterThan(f.updatedAt);
+    expect(onDelete).toHaveBeenCalledWith('files', expect.objectContaining({ name: 'kimlik.jpg' }));
+  });
 });
 
 describe('inTransaction', () => {

@@ -9,7 +9,7 @@
  * - a write reports completion only once it is durable (strict durability).
  */
 import Dexie, { type Table, type Transaction as DexieTransaction } from 'dexie';
-import { SYNCED_TABLES, type SyncedTableName } from './protocol';
+import { SYNCED_TABLES, tombstoneOf, type SyncedTableName } from './protocol';
 import { now } from './clock';
 import { randomUuid } from './crypto';
 import type {
@@ -322,7 +322,10 @@ export function saveRecords<T extends RecordMetadata>(table: Table<T, string>, r
   });
 }
 
-/** Soft delete: the record stays as a tombstone that travels like any change. */
+/**
+ * Soft delete: the record stays as a tombstone that travels like any change.
+ * A deleted attachment's tombstone keeps none of its content (`tombstoneOf`).
+ */
 export function deleteRecord<T extends RecordMetadata>(table: Table<T, string>, id: string): Promise<void> {
   return inTransaction(async () => {
     const t = table as unknown as AnyTable;
@@ -331,7 +334,7 @@ export function deleteRecord<T extends RecordMetadata>(table: Table<T, string>, 
     const next: AnyRecord = { ...stored, deleted: 1, dirty: 1, updatedAt: nextUpdatedAt(stored.updatedAt) };
     const user = currentUserName();
     if (user) next.updatedBy = user;
-    await t.put(next);
+    await t.put(tombstoneOf(t.name, next));
     const tableName = t.name;
     afterCommit(() => {
       if (isLive(stored)) safeHook(() => hooks.onDelete?.(tableName, stored));

@@ -84,6 +84,23 @@ export const PUSH_BATCH_CHARS = 2_097_152;
 /** Incoming stamps further ahead than this are clamped to the server's clock. */
 export const FUTURE_STAMP_LIMIT_MS = 600_000;
 
+/** What a deleted attachment keeps: enough for synchronisation to carry the deletion, none of its content. */
+export const FILE_TOMBSTONE_FIELDS: readonly string[] = ['id', 'createdAt', 'updatedAt', 'deleted', 'dirty', 'refType', 'refId'];
+
+/**
+ * The copy of a deleted record that is stored and sent. A deleted
+ * attachment keeps only its id, stamps, the deletion flag and the link to
+ * its owner record, so its content (an identity photo, a policy PDF) is
+ * gone from every device, the hub and later backups. Live records and other
+ * tables come back unchanged.
+ */
+export function tombstoneOf<T extends Record<string, unknown>>(table: string, record: T): T {
+  if (table !== 'files' || !(record.deleted === 1 || record.deleted === true)) return record;
+  const out: Record<string, unknown> = {};
+  for (const k of FILE_TOMBSTONE_FIELDS) if (Object.hasOwn(record, k)) out[k] = record[k];
+  return out as T;
+}
+
 /** One record tagged with its table; `r` never carries the local `dirty` flag. */
 export interface SyncItem {
   t: SyncedTableName | string;

@@ -3,6 +3,7 @@ import { now } from '../../core/clock';
 import { isDateText } from '../../core/dates';
 import { newId, nextTimestamp } from '../../core/db';
 import { normalizeForSearch } from '../../core/text';
+import { blobBytes } from '../../frame/share';
 import { parseMoneyText, roundMoney } from '../../core/money';
 import type { BranchId, Contact, RecordMetadata } from '../../core/types';
 import { BRANCHES } from '../../core/vocab';
@@ -95,20 +96,10 @@ function decode(bytes: Uint8Array): string {
   }
 }
 
-async function fileBytes(file: Blob): Promise<Uint8Array> {
-  if (typeof file.arrayBuffer === 'function') return new Uint8Array(await file.arrayBuffer());
-  return new Promise<Uint8Array>((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
-    reader.onerror = () => reject(reader.error ?? new Error(SPREADSHEET_TEXTS.readFailed));
-    reader.readAsArrayBuffer(file);
-  });
-}
-
 /** The text of a picked file: UTF-8, or the Turkish Windows code page when the bytes are not UTF-8. */
 export async function readImportFile(file: Blob): Promise<string> {
   try {
-    return decode(await fileBytes(file));
+    return decode(await blobBytes(file));
   } catch (e) {
     throw new Error(`${SPREADSHEET_TEXTS.readFailed}: ${e instanceof Error ? e.message : String(e)}`);
   }

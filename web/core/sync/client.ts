@@ -15,6 +15,7 @@ import type { Table } from 'dexie';
 import type { AppDatabase } from '../db';
 import {
   PULL_DEFAULT_LIMIT, PUSH_BATCH_CHARS, PUSH_BATCH_RECORDS, SYNCED_TABLES, isStorableRecordId, isSyncedTable, normalizeKeyForSend,
+  tombstoneOf,
   type PingResponse, type PullResponse, type PushResponse, type SyncItem, type SyncedTableName,
 } from '../protocol';
 import { chunkForPush } from './chunk';
@@ -132,12 +133,15 @@ function isWritableRecord(table: SyncedTableName, r: unknown): r is Rec {
   return true;
 }
 
-/** The local form of a hub copy: its own stamps, a 0/1 tombstone flag, not dirty. */
-function adopted(copy: Rec, local: Rec | undefined): Rec {
+/**
+ * The local form of a hub copy: its own stamps, a 0/1 tombstone flag, not
+ * dirty; a deleted attachment without its content, whatever the hub sent.
+ */
+function adopted(name: SyncedTableName, copy: Rec, local: Rec | undefined): Rec {
   const { dirty: _ignored, ...rest } = copy;
   const out: Rec = { ...rest, deleted: copy.deleted === 1 || copy.deleted === true ? 1 : 0, dirty: 0 } as Rec;
   if (!isFiniteNumber(out.createdAt)) out.createdAt = isFiniteNumber(local?.createdAt) ? local.createdAt : copy.updatedAt;
-  return out;
+  return tombstoneOf(name, out);
 }
 
 function withoutDirty(r: Rec): Record<string, unknown> {
@@ -283,7 +287,7 @@ export function createSyncClient(device: SyncDevice): SyncClient {
           const pulled = recs.get(id)!;
           const local = locals[i];
           if (local && local.dirty && isFiniteNumber(local.updatedAt) && local.updatedAt > pulled.updatedAt) return;
-          writes.push(adopted(pulled, local));
+          writes.push(adopted(name, pulled, local));
         });
         if (writes.length) await t.bulkPut(writes);
       }
@@ -311,7 +315,7 @@ export function createSyncClient(device: SyncDevice): SyncClient {
         if (JSON.stringify(withoutDirty(s)) !== JSON.stringify(withoutDirty(pushed))) return;
         if (unusable.has(pushed.id)) return;
         const copy = copies.get(pushed.id);
-        if (copy) writes.push(adopted(copy, s));
+        if (copy) writes.push(adopted(name, copy, s));
         else if (s.dirty !== 0) writes.push({ ...s, dirty: 0 });
       });
       if (writes.length) await t.bulkPut(writes);

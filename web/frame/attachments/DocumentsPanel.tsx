@@ -4,9 +4,10 @@ import { db, deleteRecord } from '../../core/db';
 import { isNativeApp } from '../../core/platform';
 import type { FileRecord, FileRefType } from '../../core/types';
 import { useCan } from '../../core/user-hooks';
+import { safeFileName } from '../share';
 import { Button, Card, CardHeader, Modal, joinClassNames, useFeedback } from '../ui';
 import {
-  isRasterImageType, openAttachment, sendAttachmentToWhatsApp, storeAttachment, toastIfMessage, useAttachments,
+  ATTACHMENT_ACCEPT, isRasterImageType, openAttachment, sendAttachmentToWhatsApp, storeAttachment, toastIfMessage, useAttachments,
   type ChosenFile,
 } from './attachments';
 
@@ -24,7 +25,7 @@ export const DOCUMENTS_TEXTS = {
 } as const;
 
 /** What the file chooser offers: PDF files and images. */
-export const DOCUMENT_ACCEPT = 'application/pdf,image/*';
+export const DOCUMENT_ACCEPT = ATTACHMENT_ACCEPT;
 
 export interface DocumentsPanelProps {
   refType: FileRefType;
@@ -99,7 +100,7 @@ export function DocumentsPanel({ refType, refId, title, hint, phone, waText }: D
   }
 
   async function remove(file: FileRecord) {
-    const yes = await confirm({ title: DOCUMENTS_TEXTS.deleteTitle, text: file.name, okText: DOCUMENTS_TEXTS.delete, danger: true });
+    const yes = await confirm({ title: DOCUMENTS_TEXTS.deleteTitle, text: safeFileName(file.name), okText: DOCUMENTS_TEXTS.delete, danger: true });
     if (!yes) return;
     try {
       await deleteRecord(db.files, file.id);
@@ -167,7 +168,7 @@ export function DocumentsPanel({ refType, refId, title, hint, phone, waText }: D
           </ul>
         )}
       </div>
-      <Modal open={!!preview} onClose={() => setPreviewId(null)} title={preview?.name} size="lg"
+      <Modal open={!!preview} onClose={() => setPreviewId(null)} title={preview ? safeFileName(preview.name) : undefined} size="lg"
         footer={
           preview ? (
             <Button variant="secondary" icon={Download} onClick={() => void open(preview)}>
@@ -176,7 +177,7 @@ export function DocumentsPanel({ refType, refId, title, hint, phone, waText }: D
           ) : null
         }
       >
-        {preview ? <img src={pictureSource(preview)} alt={preview.name} className="mx-auto max-h-[70vh] w-auto object-contain" /> : null}
+        {preview ? <img src={pictureSource(preview)} alt={safeFileName(preview.name)} className="mx-auto max-h-[70vh] w-auto object-contain" /> : null}
       </Modal>
     </Card>
   );
@@ -212,8 +213,8 @@ function DocumentTile({ file, onPress, onWhatsApp, onDelete }: DocumentTileProps
             <FileText aria-hidden="true" className="size-10 text-rose-600" />
           )}
         </span>
-        <span className="mt-1 block truncate text-xs text-slate-700" title={file.name}>
-          {file.name}
+        <span className="mt-1 block truncate text-xs text-slate-700" title={safeFileName(file.name)}>
+          {safeFileName(file.name)}
         </span>
       </button>
       {onWhatsApp || onDelete ? (

@@ -5,7 +5,7 @@ import { setPlatformForTests } from '../../core/platform';
 import type { FileRecord } from '../../core/types';
 import { blobBytes } from '../share';
 import {
-  ATTACHMENT_TEXTS, MAX_ATTACHMENT_BYTES, blobToDataUrl, canOpenInTab, dataUrlToBlob, openAttachment,
+  ATTACHMENT_TEXTS, MAX_ATTACHMENT_BYTES, blobToDataUrl, canOpenInTab, dataUrlToBlob, isAcceptedAttachment, openAttachment,
   sendAttachmentToWhatsApp, storeAttachment,
 } from './attachments';
 import { IMAGE_TEXTS, downscaleImageToJpeg, scaledSize, setImageCodecForTests } from './image';
@@ -52,9 +52,13 @@ describe('scaling photos', () => {
     await expect(downscaleImageToJpeg(new Blob(['x']), 1600, 0.82)).rejects.toThrow(
       `${IMAGE_TEXTS.decodeFailed}: The source image could not be decoded.`,
     );
-    const { codec, log } = fakeImageCodec({ encodeError: new Error('canvas lost') });
+    // The browser's English text of a failed encoding (a tainted canvas) never reaches the user.
+    const { codec, log } = fakeImageCodec({
+      encodeError: new Error("Failed to execute 'toDataURL' on 'HTMLCanvasElement': Tainted canvases may not be exported."),
+    });
     setImageCodecForTests(codec);
-    await expect(downscaleImageToJpeg(new Blob(['x']), 1600, 0.82)).rejects.toThrow('canvas lost');
+    const err = await downscaleImageToJpeg(new Blob(['x']), 1600, 0.82).catch((e: Error) => e);
+    expect((err as Error).message).toBe(IMAGE_TEXTS.encodeFailed);
     expect(log.released).toBe(1);
   });
 });
@@ -87,9 +91,34 @@ describe('storeAttachment', () => {
     expect(rec).toMatchObject({ name: 'Ekspertiz Raporu', type: 'application/pdf', size: 8 });
     expect(rec.data).toBe(`data:application/pdf;base64,${btoa('%PDF-1.4')}`);
     await expect(storeAttachment(new File(['x'], 'a.pdf'), 'claim', '')).rejects.toThrow(ATTACHMENT_TEXTS.noRecord);
+    await expect(storeAttachment(new File(['<html>'], 'a.pdf'), 'claim', 'h1')).rejects.toThrow(ATTACHMENT_TEXTS.typeRefused);
     setImageCodecForTests(fakeImageCodec({ decodeError: new Error('bozuk') }).codec);
     await expect(storeAttachment(new File(['x'], 'a.png', { type: 'image/png' }), 'claim', 'h1')).rejects.toThrow('bozuk');
     expect(await db.files.count()).toBe(1);
+  });
+});
+
+describe('attachment types', () => {
+  it.each<[string, string, string, boolean]>([
+    ['a PDF', 'police.pdf', 'application/pdf', true],
+    ['a photo', 'ruhsat.jpg', 'image/jpeg', true],
+    ['an SVG (re-encoded as JPEG)', 'logo.svg', 'image/svg+xml', true],
+    ['a typeless PDF', 'rapor', '', true],
+    ['a web page', 'evil.html', 'text/html', false],
+    ['a script', 'x.js', 'text/javascript', false],
+    ['a program', 'fatura.exe', 'application/x-msdownload', false],
+    ['a spreadsheet', 'liste.csv', 'text/csv', false],
+    ['a typeless file that is not a PDF', 'evil', '', false],
+  ])('%s: %s as %j', async (_, name, type, accepted) => {
+    const content = name === 'rapor' ? '%PDF-1.7 …' : '<script>alert(1)</script>';
+    const file = new File([content], name, { type });
+    expect(await isAcceptedAttachment(file)).toBe(accepted);
+    if (!accepted) {
+      await expect(storeAttachment(file, 'contact', 'c1')).rejects.toThrow(
+        'Bu dosya türü eklenemez. Yalnız PDF dosyaları ve fotoğraflar (resim dosyaları) eklenebilir.',
+      );
+      expect(await db.files.count()).toBe(0);
+    }
   });
 });
 

@@ -9,7 +9,7 @@ import { useLiveQuery } from 'dexie-react-hooks';
 import { base64ToBytes } from '../../backup/envelope';
 import { db, isLive, saveRecord } from '../../core/db';
 import type { FileRecord, FileRefType } from '../../core/types';
-import { blobToBase64, saveOrShareFile, sendImageToWhatsApp } from '../share';
+import { blobBytes, blobToBase64, saveOrShareFile, sendImageToWhatsApp } from '../share';
 import { shellKind } from '../share/shell';
 import { IMAGE_MAX_SIDE, IMAGE_QUALITY, downscaleImageToJpeg } from './image';
 
@@ -25,7 +25,26 @@ export const ATTACHMENT_TEXTS = {
   unreadable: 'Belge okunamadı.',
   noRecord: 'Belgenin ekleneceği kayıt bulunamadı.',
   openFailed: 'Belge açılamadı.',
+  typeRefused: 'Bu dosya türü eklenemez. Yalnız PDF dosyaları ve fotoğraflar (resim dosyaları) eklenebilir.',
 } as const;
+
+/** The types the documents chooser offers; nothing else is stored as an attachment. */
+export const ATTACHMENT_ACCEPT = 'application/pdf,image/*';
+
+const PDF_MAGIC = '%PDF-';
+
+/**
+ * Whether a chosen file is of a type the chooser offers: a PDF or an image
+ * (images are re-encoded as JPEG, whatever they held). A file the system
+ * gives no type is taken for a PDF only when its bytes start as one.
+ */
+export async function isAcceptedAttachment(file: Blob): Promise<boolean> {
+  const type = mediaType(file.type);
+  if (type === 'application/pdf' || type.startsWith('image/')) return true;
+  if (type !== '') return false;
+  const head = await blobBytes(file.slice(0, PDF_MAGIC.length));
+  return String.fromCharCode(...head) === PDF_MAGIC;
+}
 
 /** "Dosya çok büyük (4.0 MB). En fazla 4 MB yükleyebilirsiniz." for a file of `bytes`. */
 export function attachmentTooLargeText(bytes: number): string {
@@ -94,13 +113,15 @@ export async function blobToDataUrl(file: Blob, type: string = file.type || 'app
 export type ChosenFile = Blob & { name: string };
 
 /**
- * Turns a chosen file into a saved `FileRecord` of `refType`/`refId`. Images
- * are stored as JPEGs of at most 1600 px at quality 0.82; any other file must
- * not exceed `MAX_ATTACHMENT_BYTES`, else the Turkish size error is thrown and
- * nothing is stored.
+ * Turns a chosen file into a saved `FileRecord` of `refType`/`refId`. Only
+ * PDFs and images are taken (else the Turkish type refusal); images are
+ * stored as JPEGs of at most 1600 px at quality 0.82; a PDF must not exceed
+ * `MAX_ATTACHMENT_BYTES`, else the Turkish size error is thrown. A refused
+ * file stores nothing.
  */
 export async function storeAttachment(file: ChosenFile, refType: FileRefType, refId: string): Promise<FileRecord> {
   if (!refId) throw new Error(ATTACHMENT_TEXTS.noRecord);
+  if (!(await isAcceptedAttachment(file))) throw new Error(ATTACHMENT_TEXTS.typeRefused);
   const given = mediaType(file.type);
   let fields: Pick<FileRecord, 'name' | 'type' | 'size' | 'data'>;
   if (given.startsWith('image/')) {

@@ -94,7 +94,9 @@ export function scaledSize(width: number, height: number, maxSide: number): { wi
 /**
  * The image file as a JPEG data URL whose longest side is at most `maxSide`,
  * painted on white and encoded with `quality`. A file that cannot be decoded
- * fails with "Görsel okunamadı" and the system's reason.
+ * fails with "Görsel okunamadı" and the system's reason; one that cannot be
+ * painted or encoded (a tainted canvas among them) with "Görsel JPEG olarak
+ * hazırlanamadı.".
  */
 export async function downscaleImageToJpeg(file: Blob, maxSide: number, quality: number): Promise<string> {
   let decoded: DecodedImage;
@@ -111,10 +113,17 @@ export async function downscaleImageToJpeg(file: Blob, maxSide: number, quality:
     canvas.height = size.height;
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error(IMAGE_TEXTS.encodeFailed);
-    ctx.fillStyle = '#ffffff';
-    ctx.fillRect(0, 0, size.width, size.height);
-    ctx.drawImage(decoded.source, 0, 0, size.width, size.height);
-    const url = canvas.toDataURL('image/jpeg', quality);
+    let url: string;
+    try {
+      ctx.fillStyle = '#ffffff';
+      ctx.fillRect(0, 0, size.width, size.height);
+      ctx.drawImage(decoded.source, 0, 0, size.width, size.height);
+      // A picture the browser will not let out of the canvas (an SVG with
+      // foreignObject taints it) fails here with the browser's English text.
+      url = canvas.toDataURL('image/jpeg', quality);
+    } catch {
+      throw new Error(IMAGE_TEXTS.encodeFailed);
+    }
     if (!url.startsWith('data:image/jpeg')) throw new Error(IMAGE_TEXTS.encodeFailed);
     return url;
   } finally {

@@ -13,12 +13,17 @@ export const MAX_FILE_NAME_LENGTH = 120;
 
 // Separators, characters Windows refuses in names, and control characters.
 // eslint-disable-next-line no-control-regex
-const UNSAFE_CHARS = /[/\\:*?"<>|\u0000-\u001f\u007f]/g;
+const UNSAFE_CHARS = /[/\\:*?"<>|\u0000-\u001f\u007f-\u009f]/g;
+// Invisible format characters: bidirectional controls (U+202E turns
+// "fatura\u202Efdp.exe" into a name shown as "faturaexe.pdf"), zero-width
+// characters, the soft hyphen, the byte order mark.
+const FORMAT_CHARS = /\p{Cf}/gu;
 const WINDOWS_DEVICE = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])(\.|$)/i;
 
 /**
- * A base name from any text: separators and other refused characters become
- * "_", runs of dots become one dot, leading dots and trailing dots or spaces go,
+ * A base name from any text: invisible format characters (bidirectional
+ * controls, zero-width characters) are dropped, so a name always shows its
+ * real extension; separators and other refused characters become "_", runs of dots become one dot, leading dots and trailing dots or spaces go,
  * Windows device names get a "_" in front, and the name is cut to
  * `MAX_FILE_NAME_LENGTH` keeping its extension. Turkish letters stay as they
  * are. An empty result gives `fallback`.
@@ -26,6 +31,7 @@ const WINDOWS_DEVICE = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])(\.|$)/i;
 export function safeFileName(text: unknown, fallback: string = FALLBACK_FILE_NAME): string {
   let name = (typeof text === 'string' ? text : '')
     .normalize('NFC')
+    .replace(FORMAT_CHARS, '')
     .replace(UNSAFE_CHARS, '_')
     .replace(/\s+/g, ' ')
     .replace(/\.{2,}/g, '.')

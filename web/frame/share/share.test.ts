@@ -106,6 +106,12 @@ describe('safeFileName', () => {
     ['', 'dosya'],
     ['..', 'dosya'],
     ['///', 'dosya'],
+    ['fatura\u202Efdp.exe', 'faturafdp.exe'],
+    ['\u202Bkimlik\u202C\u2066.jpg\u2069', 'kimlik.jpg'],
+    ['ruh\u200Bsat\u200D\u00AD.pdf', 'ruhsat.pdf'],
+    ['\uFEFFpolice.pdf', 'police.pdf'],
+    ['\u202E', 'dosya'],
+    ['a\u0085b\u009F.pdf', 'a_b_.pdf'],
   ])('%j -> %j', (input, want) => {
     expect(safeFileName(input)).toBe(want);
   });
