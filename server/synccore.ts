@@ -15,6 +15,7 @@
  */
 import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
+import type { Socket } from 'node:net';
 import {
   PRODUCT_NAME, PULL_DEFAULT_LIMIT, PULL_MAX_LIMIT, PULL_WAIT_MAX_SECONDS, SYNC_PATH_PREFIX, upperAscii, type PingResponse,
 } from '../web/core/protocol.js';
@@ -168,18 +169,31 @@ export async function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<
  * a request that cannot be parsed gets a bare 400.
  */
 export function createJsonServer(handle: (req: IncomingMessage, res: ServerResponse) => Promise<void>): Server {
+  const busySockets = new Set<Socket>();
+  const sockets = new Set<Socket>();
   const server = http.createServer((req, res) => {
+    busySockets.add(req.socket);
+    res.once('close', () => busySockets.delete(req.socket));
     handle(req, res).catch((err: unknown) => {
       if (!res.headersSent) sendJson(res, 400, { error: publicMessage(err) });
       else res.destroy();
     });
   });
+  // Connections that never carried a request are not idle to the server; they are ended at closing too.
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+  quietSockets.set(server, () => [...sockets].filter((s) => !busySockets.has(s)));
   server.on('clientError', (_err, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
     else socket.destroy();
   });
   return server;
 }
+
+/** Per server made by createJsonServer: its connections without a request under way. */
+const quietSockets = new WeakMap<Server, () => Socket[]>();
 
 /** How long requests still under way may run once a server stops listening. */
 const CLOSE_GRACE_MS = 2000;
@@ -189,6 +203,7 @@ export function closeServer(server: Server): Promise<void> {
   return new Promise<void>((resolve) => {
     server.close(() => resolve());
     server.closeIdleConnections();
+    for (const socket of quietSockets.get(server)?.() ?? []) socket.destroy();
     setTimeout(() => server.closeAllConnections(), CLOSE_GRACE_MS).unref();
   });
 }
@@ -403,8 +418,10 @@ export class PullWaits {
         done: resolve,
       };
       this.add(waiter);
-      // A client that gives up is forgotten; nothing is written to it.
-      res.once('close', () => this.remove(waiter));
+      // A client that gives up is forgotten, and its connection is ended: nothing more is written to it.
+      res.once('close', () => {
+        if (this.remove(waiter)) res.socket?.destroy();
+      });
     });
   }
 

@@ -108,9 +108,10 @@ function pageLocation(): PageLocation | undefined {
 
 /**
  * Keeps the device synchronised while a configuration exists: at start-up,
- * a few seconds after local changes, every minute, when the network returns
- * and when the page comes back to the foreground. Started once; a second call
- * changes nothing. Gives the function that stops it.
+ * shortly after local changes, every minute, when the network returns and
+ * when the page comes back to the foreground; while the page is visible one
+ * waiting pull brings other devices' changes within a second. Started once;
+ * a second call changes nothing. Gives the function that stops it.
  */
 export function startAutoSync(options: AutoSyncOptions = {}): () => void {
   const g = globalThis as { window?: EventTarget; document?: EventTarget & { visibilityState?: string } };

@@ -14,7 +14,7 @@
 import type { Table } from 'dexie';
 import type { AppDatabase } from '../db';
 import {
-  PULL_DEFAULT_LIMIT, PUSH_BATCH_CHARS, PUSH_BATCH_RECORDS, SYNCED_TABLES, isStorableRecordId, isSyncedTable, normalizeKeyForSend,
+  PULL_DEFAULT_LIMIT, PULL_WAIT_MAX_SECONDS, PUSH_BATCH_CHARS, PUSH_BATCH_RECORDS, SYNCED_TABLES, isStorableRecordId, isSyncedTable, normalizeKeyForSend,
   tombstoneOf,
   type PingResponse, type PullResponse, type PushResponse, type SyncItem, type SyncedTableName,
 } from '../protocol';
@@ -84,12 +84,31 @@ export interface AutoSyncOptions {
   visibility?: Listenable | null;
   /** Whether the page is in the foreground. */
   isVisible?: () => boolean;
+  /**
+   * Keep one waiting pull open while the page is visible, so a change on
+   * another device arrives within a second; default true. Without it (and
+   * on hidden pages, demo devices and hubs that do not hold pulls) only the
+   * interval runs.
+   */
+  live?: boolean;
+  /** Seconds the hub is asked to hold a waiting pull. */
+  waitSeconds?: number;
+  /** Monotonic milliseconds, to tell a held pull from one answered at once. */
+  monotonic?: () => number;
 }
 
 type Listenable = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
 
 export const AUTO_SYNC_INTERVAL_MS = 60_000;
-export const AUTO_SYNC_CHANGE_DELAY_MS = 3_000;
+/** Quiet time after a local change before it is pushed: the writes of one save arrive together. */
+export const AUTO_SYNC_CHANGE_DELAY_MS = 300;
+/** Seconds a waiting pull asks the hub to hold it. */
+export const LIVE_WAIT_SECONDS = PULL_WAIT_MAX_SECONDS;
+/** A waiting pull answered without changes sooner than this was not held (an older hub, or one at its bound). */
+export const LIVE_HELD_MIN_MS = 2_000;
+/** First and longest pause before a waiting pull is tried again after a failure; the pause doubles in between. */
+export const LIVE_RETRY_MIN_MS = 5_000;
+export const LIVE_RETRY_MAX_MS = 300_000;
 
 export interface SyncClient {
   readonly device: SyncDevice;
@@ -165,6 +184,17 @@ function failureText(err: unknown): string {
   return `Eşitleme tamamlanamadı: ${msg}`;
 }
 
+/** A signal that aborts when either of two does. */
+function eitherSignal(a: AbortSignal | null | undefined, b: AbortSignal): AbortSignal {
+  if (!a) return b;
+  const both = new AbortController();
+  const stop = () => both.abort();
+  if (a.aborted || b.aborted) stop();
+  a.addEventListener('abort', stop, { once: true });
+  b.addEventListener('abort', stop, { once: true });
+  return both.signal;
+}
+
 function validConfig(v: unknown): SyncConfig | null {
   if (!isObject(v)) return null;
   const out: SyncConfig = { url: typeof v.url === 'string' ? v.url : '', key: typeof v.key === 'string' ? v.key : '' };
@@ -188,6 +218,8 @@ export function createSyncClient(device: SyncDevice): SyncClient {
   /** Failure of the last run, with the configuration it ran under. */
   let lastFailure: { kind: string; url: string; key: string } | null = null;
   let autoStop: (() => void) | null = null;
+  /** Names this client to the hub, which bounds the waiting pulls of each device. */
+  const deviceId = Math.random().toString(36).slice(2, 12);
 
   async function readMeta<T>(key: string, fallback: T): Promise<T> {
     const row = await db.meta.get(key);
@@ -200,6 +232,14 @@ export function createSyncClient(device: SyncDevice): SyncClient {
 
   function request<T>(config: SyncConfig, path: string, body?: unknown): Promise<T> {
     return syncRequest<T>(config, path, body, transport());
+  }
+
+  /** A GET that `signal` can abandon (the waiting pull). */
+  function abortableRequest<T>(config: SyncConfig, path: string, signal: AbortSignal): Promise<T> {
+    const base = transport();
+    const doFetch = ((input: RequestInfo | URL, init?: RequestInit) =>
+      (base.fetch ?? globalThis.fetch).call(globalThis, input, { ...init, signal: eitherSignal(init?.signal, signal) })) as typeof fetch;
+    return syncRequest<T>(config, path, undefined, { ...base, fetch: doFetch });
   }
 
   function ping(config: SyncConfig): Promise<PingResponse> {
@@ -599,9 +639,96 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     const network = options.network ?? null;
     const visibility = options.visibility ?? null;
     const isVisible = options.isVisible ?? (() => true);
+    const live = options.live ?? true;
+    const waitSeconds = options.waitSeconds ?? LIVE_WAIT_SECONDS;
+    const monotonic = options.monotonic ?? (() => globalThis.performance?.now() ?? Date.now());
     let stopped = false;
     let cancelTick: (() => void) | null = null;
     let cancelChange: (() => void) | null = null;
+    /** The waiting pull under way, to abandon it when the page hides or the device disconnects. */
+    let liveAbort: AbortController | null = null;
+    let liveRunning = false;
+    let liveFailures = 0;
+    let cancelRetry: (() => void) | null = null;
+
+    const sameWrongCode = (config: SyncConfig): boolean =>
+      lastFailure?.kind === 'wrongCode' && lastFailure.url === config.url && lastFailure.key === config.key;
+
+    /** Pauses the waiting pull for a growing time; the interval keeps running meanwhile. */
+    const retryLater = (): void => {
+      liveFailures += 1;
+      const pause = Math.min(LIVE_RETRY_MAX_MS, LIVE_RETRY_MIN_MS * 2 ** (liveFailures - 1));
+      cancelRetry?.();
+      cancelRetry = timer(() => {
+        cancelRetry = null;
+        startLive();
+      }, pause);
+    };
+
+    /**
+     * Keeps one waiting pull open. When it comes back with changes that the
+     * last run has not already brought, a normal run follows; it ends on a
+     * hidden page, without configuration, on a demo device and after a wrong
+     * code, and pauses with a growing delay after any other failure.
+     */
+    const liveLoop = async (): Promise<void> => {
+      while (!stopped && isVisible()) {
+        if (running) await running;
+        const config = await loadSyncConfig();
+        if (!config || !config.url || sameWrongCode(config)) return;
+        if ((await readMeta<unknown>('demo', false)) === true) return;
+        const instance = await readMeta<string>('sync.instance', '');
+        if (!instance) return; // the next successful run starts it again
+        const since = await readMeta<number>('sync.lastSeq', 0);
+        const abort = new AbortController();
+        liveAbort = abort;
+        const started = monotonic();
+        let page: PullResponse;
+        try {
+          const path = `/api/pull?since=${since}&limit=${PULL_PAGE_LIMIT}&wait=${waitSeconds}`
+            + `&instance=${encodeURIComponent(instance)}&device=${deviceId}`;
+          page = readablePull(await abortableRequest<unknown>(config, path, abort.signal));
+        } catch (err) {
+          if (abort.signal.aborted || stopped) return;
+          if (err instanceof SyncError && err.kind === 'wrongCode') return;
+          retryLater();
+          return;
+        } finally {
+          if (liveAbort === abort) liveAbort = null;
+        }
+        if (abort.signal.aborted || stopped) return;
+        if (page.records.length > 0 || page.instanceId !== instance) {
+          liveFailures = 0;
+          if (running) await running;
+          const seen = await readMeta<number>('sync.lastSeq', 0);
+          const current = await readMeta<string>('sync.instance', '');
+          if (page.instanceId !== current || page.last > seen) await requestSync();
+          continue;
+        }
+        if (monotonic() - started < LIVE_HELD_MIN_MS) {
+          retryLater();
+          return;
+        }
+        liveFailures = 0;
+      }
+    };
+
+    function startLive(): void {
+      if (!live || stopped || liveRunning || cancelRetry || !isVisible()) return;
+      liveRunning = true;
+      void liveLoop()
+        .catch((err: unknown) => console.error(err))
+        .finally(() => {
+          liveRunning = false;
+        });
+    }
+
+    const stopLive = (): void => {
+      liveAbort?.abort();
+      liveAbort = null;
+      cancelRetry?.();
+      cancelRetry = null;
+    };
 
     const trigger = async (): Promise<void> => {
       if (stopped) return;
@@ -633,8 +760,14 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     const onOnline = (): void => void trigger();
     const onVisibility = (): void => {
       if (isVisible()) void trigger();
+      else stopLive();
     };
     const unsubscribe = device.onLocalChange?.(onChange);
+    // A finished run (re)opens the waiting pull; a disconnect abandons it.
+    const unsubscribeState = state.subscribe((s) => {
+      if (s.state === 'ok') startLive();
+      else if (s.state === 'off') stopLive();
+    });
     network?.addEventListener('online', onOnline);
     visibility?.addEventListener('visibilitychange', onVisibility);
     void trigger();
@@ -645,7 +778,9 @@ export function createSyncClient(device: SyncDevice): SyncClient {
       stopped = true;
       cancelTick?.();
       cancelChange?.();
+      stopLive();
       unsubscribe?.();
+      unsubscribeState();
       network?.removeEventListener('online', onOnline);
       visibility?.removeEventListener('visibilitychange', onVisibility);
       autoStop = null;
