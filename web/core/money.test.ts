@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  formatMoney, formatMoneyInput, formatNumber, fromKurus, isZeroMoney, normalizeMoney, parseMoneyText, roundMoney, toKurus,
+  formatMoney, formatMoneyInput, formatNumber, fromKurus, isZeroMoney, moneyToStore, normalizeMoney, parseMoneyText, roundMoney, toKurus,
 } from './money';
 
 describe('roundMoney', () => {
@@ -64,6 +64,26 @@ describe('kuruş conversion and the zero rule', () => {
   });
 });
 
+describe('moneyToStore', () => {
+  it.each<[unknown, number]>([
+    [1000.005, 1000.01],
+    [-1.005, -1.01],
+    [0.009, 0],
+    [0.005, 0],
+    [-0.009, 0],
+    [0.0091, 0.01],
+    [0.01, 0.01],
+    [-0.01, -0.01],
+    [1200, 1200],
+    [Number.NaN, 0],
+    [Number.POSITIVE_INFINITY, 0],
+    ['12', 0],
+    [undefined, 0],
+  ])('%s is stored as %s', (x, want) => {
+    expect(Object.is(moneyToStore(x), want)).toBe(true);
+  });
+});
+
 describe('parseMoneyText', () => {
   it.each<[number | string | null | undefined, number]>([
     ['1.250', 1250],
@@ -80,6 +100,15 @@ describe('parseMoneyText', () => {
     ['1234.567', 1234.567],
     ['12 345,67', 12345.67],
     ['-1.250', -1250],
+    // The sign never changes how the digits after it are read.
+    ['-0.250', -0.25],
+    ['+0.250', 0.25],
+    ['-12.345', -12345],
+    ['-1.5', -1.5],
+    ['- 2.500,75 ₺', -2500.75],
+    ['-.5', -0.5],
+    ['-0', 0],
+    ['-', 0],
     ['.250', 0.25],
     ['12abc', 12],
     ['abc', 0],

@@ -94,6 +94,18 @@ export function isZeroMoney(x: number): boolean {
 }
 
 /**
+ * The amount as a record keeps it: rounded to kuruş by `roundMoney`, and 0
+ * when the value itself lies within `MONEY_EPSILON` of zero (0.005 and
+ * 0.009 are stored as 0, never as one kuruş). Anything that is not a
+ * finite number gives 0.
+ */
+export function moneyToStore(x: unknown): number {
+  if (typeof x !== 'number' || !Number.isFinite(x)) return 0;
+  if (Math.abs(x) <= MONEY_EPSILON) return 0;
+  return roundMoney(x);
+}
+
+/**
  * Reads money typed in Turkish or English style: "1.234,56", "1,234.56",
  * "₺ 2.500,75", "1.250" (thousands), "0.250" and "1.5" (decimals).
  * A number comes back unchanged (0 when not finite); an unreadable or empty
@@ -104,6 +116,12 @@ export function parseMoneyText(value: number | string | null | undefined): numbe
   if (value == null) return 0;
   let s = String(value).trim().replace(/\s+/g, '').replace(/₺/g, '').replace(/tl/gi, '');
   if (s === '') return 0;
+  // The sign is read apart, so it never changes how the digits after it are read ("-0.250" is -0.25).
+  let sign = 1;
+  if (s[0] === '-' || s[0] === '+') {
+    if (s[0] === '-') sign = -1;
+    s = s.slice(1);
+  }
   const lastComma = s.lastIndexOf(',');
   const lastDot = s.lastIndexOf('.');
   if (lastComma >= 0 && lastDot >= 0) {
@@ -122,10 +140,10 @@ export function parseMoneyText(value: number | string | null | undefined): numbe
         first !== '0');
     if (thousands) s = parts.join('');
   }
-  const m = /^[-+]?(?:\d+(?:\.\d*)?|\.\d+)/.exec(s);
+  const m = /^(?:\d+(?:\.\d*)?|\.\d+)/.exec(s);
   if (!m) return 0;
-  const n = Number(m[0]);
-  return Number.isFinite(n) ? n : 0;
+  const n = sign * Number(m[0]);
+  return Number.isFinite(n) && n !== 0 ? n : 0;
 }
 
 /**

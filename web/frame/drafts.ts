@@ -119,6 +119,29 @@ export function clearAllDrafts(): void {
 /** Mounted autosave hooks per form key, so one form never removes a draft another still edits. */
 const liveKeys = new Map<string, number>();
 
+/**
+ * The newest draft of a form kind: stored under `base` itself or under
+ * `base` with query parameters ("pol:new?contact=…"), as long as `accept`
+ * takes its data and no mounted form still edits it. A form opened without
+ * parameters offers it, so work begun from a customer's page is found from
+ * the plain entry too. Gives the key it is stored under with the draft.
+ */
+export function loadNewestDraftOfKind<T = unknown>(
+  base: string,
+  accept: (data: unknown) => boolean = () => true,
+): { key: string; draft: FormDraft<T> } | undefined {
+  let best: { key: string; draft: FormDraft<T> } | undefined;
+  for (const storedKey of deviceKeysWithPrefix(DRAFT_KEY_PREFIX)) {
+    const key = storedKey.slice(DRAFT_KEY_PREFIX.length);
+    if (key !== base && !key.startsWith(`${base}?`)) continue;
+    if (liveKeys.has(key)) continue;
+    const draft = loadDraft<T>(key);
+    if (!draft || !accept(draft.data)) continue;
+    if (!best || draft.at > best.draft.at || (draft.at === best.draft.at && key === base)) best = { key, draft };
+  }
+  return best;
+}
+
 function claimKey(key: string): void {
   liveKeys.set(key, (liveKeys.get(key) ?? 0) + 1);
 }

@@ -129,9 +129,15 @@ describe('OwnerPinRecovery', () => {
     expect(onUnlock).not.toHaveBeenCalled();
   });
 
-  it('a code typed in lower case resets the PIN, logs the owner in, keeps the code and leaves the failure record', async () => {
+  it('a code typed in lower case resets the PIN, logs the owner in, keeps the code and clears the failure count', async () => {
     const { onUnlock, owner } = await openRecovery();
-    writePinFailures({ n: 3, until: 0 });
+    writePinFailures({ n: 8, until: 0 });
+    // A wrong code clears nothing.
+    fireEvent.change(code(), { target: { value: 'ZZZZZ-99999' } });
+    fireEvent.change(pin(), { target: { value: '8080' } });
+    submit();
+    await screen.findByText('Kurtarma kodu hatalı');
+    expect(readPinFailures()).toEqual({ n: 8, until: 0 });
     fireEvent.change(code(), { target: { value: ' abcde-23456 ' } });
     fireEvent.change(pin(), { target: { value: '8080' } });
     submit();
@@ -146,7 +152,8 @@ describe('OwnerPinRecovery', () => {
     expect(entries[0]).toMatchObject({
       action: 'other', entity: 'users', refId: owner.id, title: 'Zeynep Kaya: şifre kurtarma koduyla sıfırlandı', userName: 'Zeynep Kaya',
     });
-    expect(localStorage.getItem(PIN_FAIL_KEY)).toBe(JSON.stringify({ n: 3, until: 0 }));
+    // The next typo starts counting from one again instead of waiting 480 s.
+    expect(localStorage.getItem(PIN_FAIL_KEY)).toBe(JSON.stringify({ n: 0, until: 0 }));
   });
 
   it('"Geri" returns to the owner\'s pad', async () => {

@@ -10,6 +10,7 @@ import { db, isLive } from '../../core/db';
 import type { User } from '../../core/types';
 import { isActiveUser, saveUser, setSessionUser, verifyRecoveryCode } from '../../core/users';
 import { Button, joinClassNames } from '../ui';
+import { clearPinFailures } from './pinFailures';
 import { RECOVERY_TEXTS } from './texts';
 
 export interface OwnerPinRecoveryProps {
@@ -55,6 +56,8 @@ export function OwnerPinRecovery({ owner, onDone, onBack }: OwnerPinRecoveryProp
       const stored = await db.users.get(owner.id);
       const base = stored && isLive(stored) && isActiveUser(stored) ? stored : owner;
       const saved = await saveUser({ ...base }, pin);
+      // A proven owner starts the device afresh: earlier typos must not lock the next entry for minutes.
+      clearPinFailures();
       setSessionUser(saved);
       void logAudit(
         { action: 'other', entity: 'users', refId: saved.id, title: RECOVERY_TEXTS.auditTitle(saved.name) },

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { now } from '../../core/clock';
 import { PinDots, PinKeypad, typedIntoField, vibrate } from './PinKeypad';
-import { countPinFailure, lockoutSecondsLeft, readPinFailures, writePinFailures } from './pinFailures';
+import { clearPinFailures, countPinFailure, lockoutSecondsLeft, readPinFailures } from './pinFailures';
 import { LOCK_TEXTS } from './texts';
 
 /** Longest entry the pad keeps. */
@@ -94,7 +94,7 @@ export function PinPad({ title, check, onBack, onForgot, length }: PinPadProps) 
         }
         busy.current = false;
         if (ok) {
-          writePinFailures({ n: 0, until: 0 });
+          clearPinFailures();
           return;
         }
         if (counts) countFailure();

@@ -61,6 +61,11 @@ export function writePinFailures(record: PinFailureRecord): void {
   writeDeviceItem(PIN_FAIL_KEY, JSON.stringify({ n: record.n, until: record.until }));
 }
 
+/** Forgets every counted failure and any lockout: the device's PIN pads start afresh. */
+export function clearPinFailures(): void {
+  writePinFailures({ n: 0, until: 0 });
+}
+
 /** Counts one more failure and stores it; gives the new record. */
 export function countPinFailure(): PinFailureRecord {
   const n = readPinFailures().n + 1;

@@ -7,6 +7,8 @@ import { useState } from 'react';
 import { FileQuestion, MessageCircle, Pencil, Phone, Trash2 } from 'lucide-react';
 import { useNavigate, useParams } from 'react-router-dom';
 import { useData } from '../../core/data';
+import { useRecordPresence } from '../../core/recordPresence';
+
 import { db, deleteRecord } from '../../core/db';
 import { formatDate } from '../../core/domain';
 import { getClaimStatus, isClaimOpen } from '../../core/vocab';
@@ -14,7 +16,7 @@ import { useCan } from '../../core/users';
 import { openExternalLink, whatsAppLink } from '../../frame/share';
 import { contactTemplateValues, fillTemplate, getMessageTemplate } from '../../frame/templates';
 import {
-  Badge, Button, Card, CardHeader, DetailField, EmptyState, IconButton, PageHeader, joinClassNames, useFeedback,
+  Badge, Button, Card, CardHeader, DetailField, EmptyState, IconButton, PageHeader, Spinner, joinClassNames, useFeedback,
 } from '../../frame/ui';
 import { DocumentsPanel } from '../../frame/attachments';
 import { ClaimStatusDialog } from './ClaimStatusDialog';
@@ -35,7 +37,9 @@ function ClaimPage({ id }: { id: string }) {
   const [statusOpen, setStatusOpen] = useState(false);
 
   const claim = data.claims.find((c) => c.id === id);
+  const [presence] = useRecordPresence([{ table: 'claims', id }]);
   if (!claim) {
+    if (presence === 'waiting') return <Spinner />;
     return (
       <EmptyState
         icon={FileQuestion}

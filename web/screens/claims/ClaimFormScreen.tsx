@@ -4,6 +4,7 @@
  * status is not edited here (the status dialog moves it on).
  */
 import { useMemo, useRef, useState } from 'react';
+import { FileQuestion } from 'lucide-react';
 import { useNavigate, useParams, useSearchParams } from 'react-router-dom';
 import { useData } from '../../core/data';
 import { db, saveRecord } from '../../core/db';
@@ -11,16 +12,51 @@ import type { Claim } from '../../core/types';
 import { CLAIM_KINDS } from '../../core/vocab';
 import { useIsChanged, useUnsavedGuard } from '../../frame/unsaved';
 import {
-  Button, Card, Field, MoneyInput, PageHeader, Select, TextArea, TextInput, useFeedback, useToday,
+  Button, Card, EmptyState, Field, MoneyInput, PageHeader, Select, TextArea, TextInput, useFeedback, useToday,
 } from '../../frame/ui';
 import { CustomerPicker, InsurerPicker } from '../forms';
 import {
   choosePolicy, claimSaveError, claimToSave, editClaimDraft, newClaimDraft, policyOptionLabel, policyValidityReason,
   type ClaimDraft,
 } from './rules';
-import { CLAIM_FORM_TEXTS as T } from './texts';
+import { RecordGate } from '../RecordGate';
+import { CLAIM_DETAIL_TEXTS, CLAIM_FORM_TEXTS as T } from './texts';
 
+/**
+ * The route's screen: the form opens once the live data holds the claim it
+ * edits (or the policy and customer a new claim starts from). An edit route
+ * of a claim that does not exist says so instead of starting a new claim.
+ */
 export function ClaimFormScreen() {
+  const { id } = useParams();
+  const [params] = useSearchParams();
+  const navigate = useNavigate();
+  const needs = id
+    ? [{ table: 'claims', id } as const]
+    : [{ table: 'policies', id: params.get('policy') } as const, { table: 'contacts', id: params.get('contact') } as const];
+  return (
+    <RecordGate
+      needs={needs}
+      missing={
+        id ? (
+          <EmptyState
+            icon={FileQuestion}
+            title={CLAIM_DETAIL_TEXTS.notFound}
+            action={
+              <Button variant="secondary" onClick={() => navigate('/claims')}>
+                {CLAIM_DETAIL_TEXTS.backToList}
+              </Button>
+            }
+          />
+        ) : undefined
+      }
+    >
+      {() => <ClaimForm />}
+    </RecordGate>
+  );
+}
+
+function ClaimForm() {
   const { id } = useParams();
   const [params] = useSearchParams();
   const data = useData();

@@ -6,8 +6,8 @@ import { useRef, useState } from 'react';
 import { db, saveRecord } from '../../core/db';
 import type { Claim, ClaimStatus } from '../../core/types';
 import { CLAIM_STATUSES, getClaimStatus } from '../../core/vocab';
-import { Button, Field, Modal, MoneyInput, TextInput, joinClassNames, useToday } from '../../frame/ui';
-import { statusUpdate } from './rules';
+import { Button, Field, Modal, MoneyInput, TextInput, joinClassNames, useFeedback, useToday } from '../../frame/ui';
+import { statusSaveError, statusUpdate } from './rules';
 import { CLAIM_STATUS_DIALOG_TEXTS as T } from './texts';
 
 export interface ClaimStatusDialogProps {
@@ -17,6 +17,7 @@ export interface ClaimStatusDialogProps {
 
 export function ClaimStatusDialog({ claim, onClose }: ClaimStatusDialogProps) {
   const day = useToday();
+  const { toast } = useFeedback();
   const [status, setStatus] = useState<ClaimStatus>(() => getClaimStatus(claim.status).id);
   const [at, setAt] = useState(day);
   const [note, setNote] = useState('');
@@ -29,6 +30,11 @@ export function ClaimStatusDialog({ claim, onClose }: ClaimStatusDialogProps) {
     saving.current = true;
     setBusy(true);
     try {
+      const error = statusSaveError({ status, paid });
+      if (error) {
+        toast(error, 'error');
+        return;
+      }
       // A cleared date would give a step without a day; it is taken as today.
       await saveRecord(db.claims, statusUpdate(claim, { status, at: at || day, note, paid }));
       onClose();

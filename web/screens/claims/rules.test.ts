@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Asset, Claim, Policy } from '../../core/types';
 import {
   choosePolicy, claimFacts, claimInsurerId, claimRowSubtitle, claimSaveError, claimStatusText, claimTitle, claimToSave,
-  claimsOfTab, daysAgoText, factAmount, newClaimDraft, policyOptionLabel, policyValidityReason, statusUpdate, telLink,
+  claimsOfTab, daysAgoText, factAmount, newClaimDraft, policyOptionLabel, policyValidityReason, statusSaveError, statusUpdate, telLink,
   type ClaimDraft,
 } from './rules';
 
@@ -111,6 +111,22 @@ describe('the saved record and its steps', () => {
     for (const k of ['no', 'noticeDate', 'service', 'place', 'description'] as const) {
       expect(k in out && out[k] === undefined).toBe(true);
     }
+  });
+
+  it.each<[string, { status: 'paid' | 'expert'; paid: number }, string | null]>([
+    ['a negative paid amount for "Ödendi"', { status: 'paid', paid: -5000 }, 'Tutar eksi olamaz'],
+    ['minus one kuruş for "Ödendi"', { status: 'paid', paid: -0.01 }, 'Tutar eksi olamaz'],
+    ['minus a rounding rest for "Ödendi"', { status: 'paid', paid: -0.004 }, null],
+    ['0 for "Ödendi"', { status: 'paid', paid: 0 }, null],
+    ['a paid amount for "Ödendi"', { status: 'paid', paid: 5000 }, null],
+    ['a negative amount left in the hidden field of another status', { status: 'expert', paid: -5000 }, null],
+  ])('status dialog: %s', (_, change, want) => {
+    expect(statusSaveError(change)).toBe(want);
+  });
+
+  it('amounts within the money tolerance are stored as 0', () => {
+    expect(claimToSave({ contactId: 'c1', kind: 'Diğer', amount: 0.009, paid: 1000.005 }, DAY)).toMatchObject({ amount: 0, paid: 1000.01 });
+    expect(statusUpdate(claim({}), { status: 'paid', at: DAY, note: '', paid: 0.009 }).paid).toBe(0);
   });
 
   it('a status change appends exactly one step and stores the paid amount only for "Ödendi"', () => {

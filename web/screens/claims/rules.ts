@@ -4,7 +4,7 @@
  * policy-validity question, the first step of a new claim, the step a status
  * change appends, and the composed texts of the list and the detail.
  */
-import { assetLabel, daysBetween, formatDate, formatNumber, isDateText, roundMoney } from '../../core/domain';
+import { assetLabel, daysBetween, formatDate, formatNumber, isDateText, moneyToStore, roundMoney } from '../../core/domain';
 import type { Asset, Claim, ClaimStatus, ClaimStep, Contact, Insurer, Policy } from '../../core/types';
 import { branchLabel, getClaimStatus, isClaimOpen } from '../../core/vocab';
 import { CLAIM_DETAIL_TEXTS as D, CLAIM_FORM_TEXTS as F, CLAIM_LIST_TEXTS as L } from './texts';
@@ -70,8 +70,9 @@ export function choosePolicy(draft: ClaimDraft, policy: Policy | undefined): Cla
   return { ...draft, policyId: policy.id, insurerId: policy.insurerId || draft.insurerId };
 }
 
+/** Below zero once rounded to kuruş (so -0.004 counts as 0). */
 function negative(x: unknown): boolean {
-  return typeof x === 'number' && x < 0;
+  return typeof x === 'number' && roundMoney(x) < 0;
 }
 
 /** The first blocking problem of the form, in the order the user meets them; null when none. */
@@ -107,8 +108,8 @@ export function claimToSave(draft: ClaimDraft, day: string): ClaimDraft {
     if (typeof v !== 'string' || v.trim() === '') out[k] = undefined;
   }
   if (!draft.noticeDate) out.noticeDate = undefined;
-  if (typeof draft.amount === 'number') out.amount = roundMoney(draft.amount);
-  if (typeof draft.paid === 'number') out.paid = roundMoney(draft.paid);
+  if (typeof draft.amount === 'number') out.amount = moneyToStore(draft.amount);
+  if (typeof draft.paid === 'number') out.paid = moneyToStore(draft.paid);
   out.status = draft.status || 'notice';
   if (!draft.steps || draft.steps.length === 0) {
     out.steps = [{ at: draft.noticeDate || draft.date || day, status: draft.status || 'notice' }];
@@ -134,6 +135,12 @@ export type StatusPatch = {
   paid?: number;
 };
 
+/** The blocking problem of a status-dialog save: a paid amount below zero, with the form's own text. */
+export function statusSaveError(change: Pick<StatusChange, 'status' | 'paid'>): string | null {
+  if (change.status === 'paid' && negative(change.paid)) return F.errNegative;
+  return null;
+}
+
 export function statusUpdate(claim: Pick<Claim, 'id' | 'steps'>, change: StatusChange): StatusPatch {
   const step: ClaimStep = { at: change.at, status: change.status };
   const note = change.note.trim();
@@ -143,7 +150,7 @@ export function statusUpdate(claim: Pick<Claim, 'id' | 'steps'>, change: StatusC
     status: change.status,
     steps: [...(claim.steps ?? []), step],
   };
-  if (change.status === 'paid') patch.paid = roundMoney(change.paid);
+  if (change.status === 'paid') patch.paid = moneyToStore(change.paid);
   return patch;
 }
 

@@ -149,6 +149,23 @@ describe('ClaimFormScreen', () => {
     expect(await db.claims.toArray()).toMatchObject([{ contactId: 'banu', insurerId: 'other', steps: [{ at: '2025-03-10' }] }]);
   });
 
+  it('an edit route opens a claim written just before it, and says so for a claim that is not there', async () => {
+    mount(['/claims']);
+    await screen.findByRole('heading', { name: 'Hasar Dosyaları' });
+    await act(async () => {
+      await db.claims.put(openClaim);
+      router.navigate('/claim/k1/edit');
+    });
+    await screen.findByRole('heading', { name: 'Hasar dosyasını düzenle' });
+    expect(input('Şirket dosya no').value).toBe('H-77');
+    await act(async () => {
+      router.navigate('/claim/gone/edit');
+    });
+    await screen.findByText('Hasar dosyası bulunamadı');
+    expect(screen.queryByRole('heading', { name: 'Hasar ihbarı' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Kaydet' })).toBeNull();
+  });
+
   it('a change keeps the steps, edits the paid amount, and says "güncellendi"', async () => {
     await db.claims.put(openClaim);
     const user = userEvent.setup();
@@ -214,6 +231,12 @@ describe('ClaimDetailScreen and ClaimStatusDialog', () => {
     await user.click(screen.getByRole('button', { name: 'Durum güncelle' }));
     box = await screen.findByRole('dialog', { name: 'Durum güncelle' });
     await user.click(within(box).getByRole('button', { name: 'Ödendi' }));
+    // A negative indemnity is refused with the form's own text; the dialog stays and nothing is written.
+    fireEvent.change(input('Ödenen tazminat', box), { target: { value: '-5000' } });
+    await user.click(within(box).getByRole('button', { name: 'Kaydet' }));
+    await waitFor(() => expect(toastTexts()).toContain('Tutar eksi olamaz'));
+    expect(screen.getByRole('dialog', { name: 'Durum güncelle' })).toBe(box);
+    expect((await db.claims.get('k1'))!.steps).toHaveLength(3);
     fireEvent.change(input('Ödenen tazminat', box), { target: { value: '9750,5' } });
     await user.type(input('Not', box), ' Havale ');
     await user.click(within(box).getByRole('button', { name: 'Kaydet' }));

@@ -1,7 +1,11 @@
-/** The customer page's account tab: the statement lines newest first, the PDF and a new collection. */
-import { FileDown, Plus } from 'lucide-react';
+/**
+ * The customer page's account tab: the statement lines newest first, the
+ * PDF, a new collection and, for a customer the agency owes money, the
+ * refund paid out to them.
+ */
+import { ArrowUpRight, FileDown, Plus } from 'lucide-react';
 import { useData } from '../../core/data';
-import { formatDate, formatMoney } from '../../core/domain';
+import { MONEY_EPSILON, formatDate, formatMoney, roundMoney } from '../../core/domain';
 import type { Contact } from '../../core/types';
 import { useCan } from '../../core/users';
 import { Button, Card, CardHeader, DividedList, ListRow, useFeedback } from '../../frame/ui';
@@ -18,7 +22,7 @@ export interface AccountTabProps {
 }
 
 export function AccountTab({ customer, rows, statement }: AccountTabProps) {
-  const { transactions } = useData();
+  const { transactions, ledger } = useData();
   const forms = useForms();
   const feedback = useFeedback();
   const can = useCan();
@@ -32,6 +36,8 @@ export function AccountTab({ customer, rows, statement }: AccountTabProps) {
   };
 
   const newest = [...rows].reverse();
+  // Below zero the agency owes the customer; a refund of that amount settles the account.
+  const credit = roundMoney(-(ledger.contactBalance.get(customer.id) ?? 0));
 
   return (
     <Card>
@@ -42,6 +48,16 @@ export function AccountTab({ customer, rows, statement }: AccountTabProps) {
             <Button variant="secondary" size="sm" icon={FileDown} onClick={() => void pdf()}>
               {T.pdf}
             </Button>
+            {can('cash') && credit > MONEY_EPSILON ? (
+              <Button
+                variant="secondary"
+                size="sm"
+                icon={ArrowUpRight}
+                onClick={() => void forms.tx({ type: 'payment', contactId: customer.id, amount: credit })}
+              >
+                {T.payment}
+              </Button>
+            ) : null}
             {can('cash') ? (
               <Button size="sm" icon={Plus} onClick={() => void forms.tx({ type: 'collection', contactId: customer.id })}>
                 {T.collection}

@@ -8,11 +8,13 @@ import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { Lightbulb, MessageCircle, Pencil, Plus, UserX } from 'lucide-react';
 import { useNavigate, useParams } from 'react-router-dom';
 import { useData } from '../../core/data';
+import { useRecordPresence } from '../../core/recordPresence';
+
 import { formatMoney, overdueByContact } from '../../core/domain';
 import { suggestMissingCoverages } from '../../core/ledger';
 import { useCan } from '../../core/users';
 import {
-  Badge, Button, Card, EmptyState, PageHeader, Tabs, joinClassNames, useToday,
+  Badge, Button, Card, EmptyState, PageHeader, Spinner, Tabs, joinClassNames, useToday,
 } from '../../frame/ui';
 import { useForms } from '../forms';
 import { AccountTab } from './AccountTab';
@@ -50,6 +52,8 @@ function CustomerPage({ id }: { id: string }) {
   const [waOpen, setWaOpen] = useState(false);
 
   const customer = data.contacts.find((c) => c.id === id);
+  // A customer saved just before this page opened may not have reached the live data yet.
+  const [presence] = useRecordPresence([{ table: 'contacts', id }]);
 
   const own = useMemo(() => {
     const mine = <T extends { contactId?: string }>(list: readonly T[]) => list.filter((r) => r.contactId === id);
@@ -84,6 +88,7 @@ function CustomerPage({ id }: { id: string }) {
   );
 
   if (!customer) {
+    if (presence === 'waiting') return <Spinner />;
     return (
       <EmptyState
         icon={UserX}

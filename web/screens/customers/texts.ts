@@ -95,6 +95,7 @@ export const ACCOUNT_TAB_TEXTS = {
   title: 'Hesap hareketleri',
   pdf: 'PDF',
   collection: 'Tahsilat',
+  payment: 'Müşteriye ödeme',
   empty: 'Acente tahsilatlı poliçe ya da tahsilat yok. (Kartla şirkete ödenen poliçeler müşteri hesabına borç yazmaz.)',
   balancePrefix: 'Bakiye ',
   recentPrefix: 'Son tahsilatlar: ',

@@ -119,6 +119,7 @@ export function TransactionForm({ item, defaults, done }: FormDialogProps<'tx'>)
             onChange={(next) => set(typeChange(next))}
             options={[
               { value: 'collection', label: TX_TEXTS.chooseCollection },
+              { value: 'payment', label: TX_TEXTS.choosePayment },
               { value: 'insurer_pay', label: TX_TEXTS.chooseInsurerPay },
               { value: 'expense', label: TX_TEXTS.chooseExpense },
             ]}

@@ -42,7 +42,9 @@ export function assetSaveChecks(a: AssetDraft, assets: readonly Asset[], day: st
     return [{ error: ASSET_TEXTS.noTitle }];
   }
   const checks: Check[] = [];
-  const plate = plateText ? formatPlate(plateText) : '';
+  // Only the plate that will be stored is checked: a new property or other asset drops a plate typed
+  // before its kind was switched.
+  const plate = assetToStore(a).plate ?? '';
   if (plate && !isValidPlate(plate)) checks.push(softCheck(ASSET_TEXTS.plateOddTitle, `"${plate}"${ASSET_TEXTS.plateOddText}`));
   if (a.kind === 'vehicle' && typeof a.year === 'number') {
     const latest = Number(day.slice(0, 4)) + 1;

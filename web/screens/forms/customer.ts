@@ -1,7 +1,7 @@
 /** The save rules and the delete cascade of the customer dialog. */
 import type { AppData } from '../../core/data';
 import { db, deleteRecord, inTransaction, saveRecord } from '../../core/db';
-import { formatPhone, isValidTcNo, roundMoney, taxNoWarning } from '../../core/domain';
+import { formatPhone, isValidTcNo, moneyToStore, roundMoney, taxNoWarning } from '../../core/domain';
 import { asSentence } from '../../core/text';
 import type { Asset, Claim, Contact, KvkkConsent, Quote } from '../../core/types';
 import type { ConfirmOptions, FeedbackApi } from '../../frame/ui';
@@ -84,7 +84,7 @@ export function customerToStore(c: CustomerDraft): CustomerDraft {
   out.name = normalizeName(c.name);
   out.phone = formatPhone(c.phone);
   if (c.refContactId && c.refContactId === c.id) out.refContactId = undefined;
-  if (typeof c.openingBalance === 'number') out.openingBalance = roundMoney(c.openingBalance);
+  if (typeof c.openingBalance === 'number') out.openingBalance = moneyToStore(c.openingBalance);
   return out;
 }
 
@@ -147,8 +147,10 @@ export function customerDeleteCheck(
     return { error: CUSTOMER_TEXTS.hasPolicies };
   }
   const stored = data.contacts.find((c) => c.id === id) ?? contact;
-  const balance = roundMoney(data.ledger.contactBalance.get(id) ?? 0);
-  const opening = roundMoney(typeof stored.openingBalance === 'number' ? stored.openingBalance : 0);
+  // Without policies and transactions (checked above) the balance is the opening balance alone, so an
+  // opening balance within the money tolerance (0.005, 0.009) leaves nothing owed either way.
+  const opening = moneyToStore(stored.openingBalance);
+  const balance = opening === 0 ? 0 : roundMoney(data.ledger.contactBalance.get(id) ?? 0);
   if (Math.abs(balance) > 0.009 || Math.abs(opening) > 0.009) return { error: CUSTOMER_TEXTS.hasBalance };
   const plan: CustomerDeletePlan = {
     contactId: id,

@@ -1,7 +1,7 @@
 /** The save and delete rules of the account, insurer and sub-agent dialogs. */
 import type { AppData } from '../../core/data';
 import { matchInsurer } from '../../core/insurers';
-import { roundMoney } from '../../core/domain';
+import { moneyToStore } from '../../core/domain';
 import { BRANCHES, type BranchInfo } from '../../core/vocab';
 import type { Agent, CashAccount, CompanySettings, Insurer } from '../../core/types';
 import { withoutBlankTexts } from './frame';
@@ -12,7 +12,7 @@ export type InsurerDraft = Partial<Insurer>;
 export type AgentDraft = Partial<Agent>;
 
 function roundedIfNumber(x: unknown): number | undefined {
-  return typeof x === 'number' ? roundMoney(x) : undefined;
+  return typeof x === 'number' ? moneyToStore(x) : undefined;
 }
 
 // ---------------------------------------------------------------- accounts
@@ -77,7 +77,7 @@ export function insurerToStore(i: InsurerDraft): InsurerDraft {
   const out = withoutBlankTexts({ ...i, name: (i.name ?? '').trim() });
   const portal = (i.portal ?? '').trim();
   out.portal = portal || undefined;
-  if (typeof i.openingBalance === 'number') out.openingBalance = roundMoney(i.openingBalance);
+  if (typeof i.openingBalance === 'number') out.openingBalance = moneyToStore(i.openingBalance);
   return out;
 }
 
@@ -102,7 +102,7 @@ export function agentSaveError(a: AgentDraft): string | undefined {
 
 export function agentToStore(a: AgentDraft): AgentDraft {
   const out = withoutBlankTexts({ ...a, name: (a.name ?? '').trim() });
-  if (typeof a.openingBalance === 'number') out.openingBalance = roundMoney(a.openingBalance);
+  if (typeof a.openingBalance === 'number') out.openingBalance = moneyToStore(a.openingBalance);
   return out;
 }
 

@@ -8,7 +8,8 @@ import {
 import type { Check } from './frame';
 import { matchCustomers, platesByContact } from './pickers';
 import {
-  accountDeleteError, agentDeleteError, agentSaveError, insurerDeleteError, insurerNameChange, insurerSaveError, newAgent, offeredBranches,
+  accountDeleteError, accountToStore, agentDeleteError, agentSaveError, agentToStore, insurerDeleteError, insurerNameChange, insurerSaveError,
+  insurerToStore, newAgent, offeredBranches,
 } from './records';
 import { ASSET_TEXTS, CUSTOMER_TEXTS, INSURER_TEXTS, TX_TEXTS } from './texts';
 import { customerCreditBefore, newTransaction, transactionSaveChecks, transactionToStore, typeChange } from './transaction';
@@ -101,6 +102,10 @@ describe('customer store step', () => {
       expect(k in company).toBe(true);
       expect(company[k]).toBeUndefined();
     }
+    // Within the money tolerance an opening balance is no balance: 0.009 is stored as 0, not as one kuruş.
+    expect(customerToStore({ kind: 'person', name: 'A', openingBalance: 0.009 }).openingBalance).toBe(0);
+    expect(customerToStore({ kind: 'person', name: 'A', openingBalance: -0.005 }).openingBalance).toBe(0);
+    expect(customerToStore({ kind: 'person', name: 'A', openingBalance: 0.0091 }).openingBalance).toBe(0.01);
     const person = customerToStore({ kind: 'person', name: 'Ayşe', taxNo: VALID_TAX, taxOffice: 'Kadıköy', phone: '' });
     expect('taxNo' in person && person.taxNo === undefined && 'taxOffice' in person && person.phone === undefined).toBe(true);
   });
@@ -146,6 +151,8 @@ describe('customer delete check', () => {
     ['an opening balance of 0.01 blocks', { openingBalance: 0.01 }, {}, CUSTOMER_TEXTS.hasBalance],
     ['a negative opening balance blocks', { openingBalance: -20 }, {}, CUSTOMER_TEXTS.hasBalance],
     ['an opening balance below half a kuruş passes', { openingBalance: 0.004 }, {}, null],
+    ['an opening balance of 0.005 passes', { openingBalance: 0.005 }, {}, null],
+    ['an opening balance of -0.009 passes', { openingBalance: -0.009 }, {}, null],
   ])('%s', (_, extra, more, want) => {
     const c = contact('c1', 'Ayşe', extra);
     const r = customerDeleteCheck(c, data([c], more));
@@ -174,6 +181,9 @@ describe('asset save checks', () => {
       `confirm:${ASSET_TEXTS.samePlateTitle}|Yine de kaydedilsin mi?`,
     ]],
     ['its own plate', { id: 'o1', contactId: 'c9', kind: 'vehicle', plate: '34 ABC 123' }, []],
+    // A new asset switched from vehicle to property keeps no plate, so the plate it had is not asked about.
+    ['new property with an odd plate left from the vehicle', { contactId: 'c1', kind: 'property', title: 'Ev', plate: '99 q 1' }, []],
+    ['new property with another asset\'s plate left over', { contactId: 'c1', kind: 'other', title: 'Tekne', plate: '34abc123' }, []],
   ])('%s', (_, draft, want) => {
     expect(describeChecks(assetSaveChecks(draft, others, DAY))).toEqual(want);
   });
@@ -218,7 +228,11 @@ describe('transaction rules', () => {
     ['commission without sub-agent', { type: 'agent_pay', amount: 5, accountId: 'k1' }, TX_TEXTS.noAgent],
     ['transfer without target', { type: 'transfer', amount: 5, accountId: 'k1' }, TX_TEXTS.badTarget],
     ['transfer to itself', { type: 'transfer', amount: 5, accountId: 'k1', toAccountId: 'k1' }, TX_TEXTS.badTarget],
-    ['transfer to another account', { type: 'transfer', amount: 5, accountId: 'k1', toAccountId: 'b1' }, null],
+    ['transfer to another account', { type: 'transfer', amount: 5, accountId: 'k1', toAccountId: 'b1', date: DAY }, null],
+    ['transfer without a date', { type: 'transfer', amount: 5, accountId: 'k1', toAccountId: 'b1' }, TX_TEXTS.noDate],
+    ['collection with the date cleared', { type: 'collection', amount: 5, accountId: 'k1', contactId: 'c1', date: '' }, TX_TEXTS.noDate],
+    ['expense with a broken date', { type: 'expense', amount: 5, accountId: 'k1', date: '2025-3-1' }, TX_TEXTS.noDate],
+    ['expense with a date', { type: 'expense', amount: 5, accountId: 'k1', date: DAY }, null],
   ])('%s', (_, draft, want) => {
     const checks = transactionSaveChecks(draft, ledgerData([]));
     expect(checks.length ? describeChecks(checks)[0] : null).toBe(want === null ? null : `error:${want}`);
@@ -235,7 +249,7 @@ describe('transaction rules', () => {
         'Kartla ödenmiş poliçenin iadesini şirket genelde karta yapar; o durumda buraya ödeme girmeyin.',
     ]);
     // A new payment counts the stored one: only 500 of credit is left.
-    expect(transactionSaveChecks({ type: 'payment', contactId: 'c1', amount: 500.01, accountId: 'k1' }, d)).toHaveLength(1);
+    expect(transactionSaveChecks({ type: 'payment', contactId: 'c1', amount: 500.01, accountId: 'k1', date: DAY }, d).map((c) => 'confirm' in c)).toEqual([true]);
     // Moving the payment to another customer does not take its amount off the new customer's balance.
     expect(customerCreditBefore({ ...stored, contactId: 'c2' }, d, stored)).toBe(0);
   });
@@ -306,5 +320,19 @@ describe('customer chooser matching', () => {
     expect(matchCustomers(contacts, plates, '34 ABC 123').map((c) => c.id)).toEqual(['c7']);
     expect(matchCustomers(contacts, plates, '')).toHaveLength(200);
     expect(matchCustomers([contact('p', 'Ali', { phone: '0532 111 22 33' })], plates, '5321112233')).toHaveLength(1);
+  });
+});
+
+describe('money fields of the record dialogs are stored as the kuruş they show', () => {
+  const stores: Array<[string, (x: number) => unknown]> = [
+    ['customer opening balance', (x) => customerToStore({ kind: 'person', name: 'A', openingBalance: x }).openingBalance],
+    ['account opening balance', (x) => accountToStore({ type: 'cash', name: 'Kasa', openingBalance: x }).openingBalance],
+    ['insurer opening balance', (x) => insurerToStore({ name: 'Şirket', openingBalance: x }).openingBalance],
+    ['sub-agent opening balance', (x) => agentToStore({ name: 'Tali', openingBalance: x }).openingBalance],
+    ['transaction amount', (x) => transactionToStore({ type: 'expense', amount: x }).amount],
+  ];
+  it.each(stores.flatMap(([name, store]) => ([[1000.005, 1000.01], [-2.675, -2.68], [0.009, 0], [-0.005, 0], [0.0091, 0.01]] as const)
+    .map(([x, want]) => [name, x, want, store] as const)))('%s %s → %s', (_, x, want, store) => {
+    expect(store(x)).toBe(want);
   });
 });

@@ -1,7 +1,7 @@
 /** The types, starting values, save checks and store step of the transaction dialog. */
 import type { AppData } from '../../core/data';
 import { db, saveRecord } from '../../core/db';
-import { formatMoney, roundMoney } from '../../core/domain';
+import { formatMoney, moneyToStore, roundMoney } from '../../core/domain';
 import { DEFAULT_EXPENSE_CATEGORY } from '../../core/vocab';
 import type { CashAccount, Transaction, TransactionType } from '../../core/types';
 import type { FeedbackApi } from '../../frame/ui';
@@ -88,14 +88,20 @@ export function customerCreditBefore(t: TransactionDraft, data: CheckData, item?
 }
 
 /** The problems of a transaction about to be saved, in the order they are put to the user. */
+function isDateText(x: unknown): boolean {
+  return typeof x === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(x);
+}
+
 export function transactionSaveChecks(t: TransactionDraft, data: CheckData, item?: Transaction): Check[] {
-  const amount = roundMoney(typeof t.amount === 'number' ? t.amount : 0);
+  const amount = moneyToStore(t.amount);
   if (!(amount > 0)) return [{ error: TX_TEXTS.noAmount }];
   if (!t.accountId) return [{ error: TX_TEXTS.noAccount }];
   if (isCustomerType(t.type) && !t.contactId) return [{ error: TX_TEXTS.noCustomer }];
   if (isInsurerType(t.type) && !t.insurerId) return [{ error: TX_TEXTS.noInsurer }];
   if (t.type === 'agent_pay' && !t.agentId) return [{ error: TX_TEXTS.noAgent }];
   if (t.type === 'transfer' && (!t.toAccountId || t.toAccountId === t.accountId)) return [{ error: TX_TEXTS.badTarget }];
+  // A movement without a day would drop out of every period, balance and report.
+  if (!isDateText(t.date)) return [{ error: TX_TEXTS.noDate }];
   if (t.type === 'payment' && t.contactId) {
     const credit = customerCreditBefore(t, data, item);
     if (amount > credit + 0.009) {
@@ -115,7 +121,7 @@ export function transactionSaveChecks(t: TransactionDraft, data: CheckData, item
 
 /** What the store receives: the amount rounded to kuruş and empty texts removed. */
 export function transactionToStore(t: TransactionDraft): TransactionDraft {
-  return { ...withoutBlankTexts(t), amount: roundMoney(typeof t.amount === 'number' ? t.amount : 0) };
+  return { ...withoutBlankTexts(t), amount: moneyToStore(t.amount) };
 }
 
 export async function saveTransaction(

@@ -8,6 +8,8 @@ import { useNavigate, useParams } from 'react-router-dom';
 import { MessageCircle, Pencil, ShieldOff, Trash2 } from 'lucide-react';
 import { today } from '../../core/clock';
 import { useData } from '../../core/data';
+import { useRecordPresence } from '../../core/recordPresence';
+
 import {
   assetLabel, daysBetween, formatDate, formatMoney, formatNumber, policyAgentShare, policyPhase, policyTotalCommission,
   policyTotalPremium, roundMoney, MONEY_EPSILON,
@@ -19,7 +21,7 @@ import { useCan } from '../../core/users';
 import { PAY_METHOD_LABELS, branchLabel, getClaimStatus } from '../../core/vocab';
 import { DocumentsPanel } from '../../frame/attachments';
 import {
-  AmountRow, Badge, BranchBadge, Button, Card, CardHeader, DetailField, DividedList, EmptyState, ListRow, MoneyText,
+  AmountRow, Badge, BranchBadge, Button, Card, CardHeader, DetailField, DividedList, EmptyState, ListRow, MoneyText, Spinner,
   PageHeader, PolicyPhaseBadge, formatDaysLeft, joinClassNames, useFeedback, useIsDesktop, useToday,
 } from '../../frame/ui';
 import { useForms } from '../forms';
@@ -35,7 +37,10 @@ export function PolicyDetailScreen() {
   const { policies } = useData();
   const navigate = useNavigate();
   const policy = id ? policies.find((p) => p.id === id) : undefined;
+  // A policy saved just before this page opened may not have reached the live data yet.
+  const [presence] = useRecordPresence([{ table: 'policies', id }]);
   if (!policy) {
+    if (presence === 'waiting') return <Spinner />;
     return (
       <EmptyState
         icon={ShieldOff}

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { db, saveRecord } from '../../core/db';
+import { db, deleteRecord, saveRecord } from '../../core/db';
 import { setSessionUser } from '../../core/session';
 import { loadDraft, saveDraft } from '../../frame/drafts';
 import { installFakeViewport } from '../../frame/ui/testViewport';
@@ -150,10 +150,18 @@ describe('PolicyFormScreen', () => {
     expect(toastTexts()).toContain('Poliçe güncellendi');
   });
 
-  it('an edit path without a live policy opens an empty new form', async () => {
-    mountAt('/policy/gone/edit');
-    await screen.findByRole('heading', { name: 'Yeni poliçe' });
-    expect(screen.getByRole('button', { name: 'Poliçeyi kaydet' })).toBeTruthy();
+  it('an edit path without a live policy says so and offers no form for a new one', async () => {
+    await saveRecord(db.policies, policy('deleted'));
+    await deleteRecord(db.policies, 'deleted');
+    for (const id of ['gone', 'deleted']) {
+      mountAt(`/policy/${id}/edit`);
+      await screen.findByText('Poliçe bulunamadı');
+      expect(screen.queryByRole('heading', { name: 'Yeni poliçe' })).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Poliçeyi kaydet' })).toBeNull();
+      await userEvent.setup().click(screen.getByRole('button', { name: 'Poliçelere dön' }));
+      expect(router.path).toBe('/policies');
+      cleanup();
+    }
   });
 
   it('a renewal form: title, renewal number, no draft, yet unsaved while dirty; the duplicate question can stop it', async () => {
@@ -214,7 +222,7 @@ describe('PolicyFormScreen', () => {
     expect(await db.policies.get(router.path.split('/')[2]!)).toMatchObject({ commission: 50, agentId: 'g1', agentShare: 40 });
   });
 
-  it('with an insurer lacking the rate the hint shows and the commission stays absent, saved as 0', async () => {
+  it('with an insurer lacking the rate the hint shows; a premium without commission is asked about once, then saved as 0', async () => {
     const user = userEvent.setup();
     mountAt('/policy/new?contact=c2&branch=trafik');
     await screen.findByRole('heading', { name: 'Yeni poliçe' });
@@ -225,9 +233,99 @@ describe('PolicyFormScreen', () => {
     await user.type(input('Poliçe no *'), 'H-1');
     await typeMoney('Brüt prim *', '500');
     await user.click(screen.getByRole('button', { name: 'Poliçeyi kaydet' }));
+    let ask = await screen.findByRole('dialog', { name: 'Bilgileri kontrol edin' });
+    expect(within(ask).getByText('Dikkat: komisyon girilmedi. Yine de kaydedilsin mi?')).toBeTruthy();
+    await user.click(within(ask).getByRole('button', { name: 'Vazgeç' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await db.policies.count()).toBe(0);
+    await user.click(screen.getByRole('button', { name: 'Poliçeyi kaydet' }));
+    ask = await screen.findByRole('dialog', { name: 'Bilgileri kontrol edin' });
+    await user.click(within(ask).getByRole('button', { name: 'Kaydet' }));
     await waitFor(() => expect(router.path).toMatch(/^\/policies\/.+/));
+    // One question per save: nothing else was asked.
+    expect(screen.queryByRole('dialog')).toBeNull();
     const saved = await db.policies.get(router.path.split('/')[2]!);
     expect(saved!.commission).toBe(0);
     expect('commissionRate' in saved!).toBe(false);
+  });
+
+  it('a policy written right before its edit route opens shows in the form, not as a new policy', async () => {
+    mountAt('/policy/new');
+    await screen.findByRole('heading', { name: 'Yeni poliçe' });
+    // As the quick quote does: write, then go to the edit route before the live data has the record.
+    await act(async () => {
+      await saveRecord(db.policies, policy('fresh', { no: 'DNM-1', contactId: 'c2', insurerId: 'i1', gross: 1500, commission: 150 }));
+      router.navigate('/policy/fresh/edit');
+    });
+    await screen.findByRole('heading', { name: 'Poliçeyi düzenle' });
+    expect(input('Poliçe no *').value).toBe('DNM-1');
+    expect(input('Brüt prim *').value).toBe('1500');
+    expect((fieldControl('Sigorta şirketi *') as HTMLSelectElement).value).toBe('i1');
+    expect(fieldControl('Müşteri *').textContent).toContain('Bora Tan');
+    expect(screen.getByRole('button', { name: 'Değişiklikleri kaydet' })).toBeTruthy();
+  });
+
+  it('a quote written right before the hand-over gives the form its customer, insurer, gross and installments', async () => {
+    mountAt('/policy/new');
+    await screen.findByRole('heading', { name: 'Yeni poliçe' });
+    await act(async () => {
+      await saveRecord(db.quotes, quote('qh', {
+        contactId: 'c2', branch: 'kasko', options: [{ id: 'o4', insurerId: 'i1', premium: 4800, installments: 4 }],
+      }));
+      router.navigate('/policy/new?quote=qh&option=o4');
+    });
+    await screen.findByRole('heading', { name: 'Yeni poliçe' });
+    await waitFor(() => expect(input('Brüt prim *').value).toBe('4800'));
+    expect(fieldControl('Müşteri *').textContent).toContain('Bora Tan');
+    expect((fieldControl('Sigorta şirketi *') as HTMLSelectElement).value).toBe('i1');
+    expect(screen.getByRole('button', { name: 'Kasko' }).getAttribute('aria-pressed')).toBe('true');
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Acente tahsil edecek' }));
+    expect((fieldControl('Taksit sayısı') as HTMLSelectElement).value).toBe('4');
+    expect(document.querySelectorAll('[data-installment-rows] > li')).toHaveLength(4);
+  });
+
+  it('a save removes the draft also while its banner was still offered', async () => {
+    const user = userEvent.setup();
+    saveDraft('pol:new', { p: { contactId: 'c1', no: 'ESKİ', gross: 700 }, count: 1, firstDue: '2025-01-01' });
+    mountAt('/policy/new?contact=c2&branch=trafik');
+    expect(await screen.findByRole('heading', { name: 'Yeni poliçe' })).toBeTruthy();
+    cleanup();
+    mountAt('/policy/new');
+    await screen.findByText('Yarım kalan bir poliçe var');
+    // The banner is ignored: the clerk fills the form and saves.
+    await user.click(fieldControl('Müşteri *'));
+    await user.click(await within(screen.getByRole('dialog', { name: 'Müşteri seçin' })).findByText('Bora Tan'));
+    await user.click(within(screen.getByRole('group', { name: 'Branş *' })).getByRole('button', { name: 'Trafik' }));
+    await user.selectOptions(fieldControl('Sigorta şirketi *'), 'i1');
+    await user.type(input('Poliçe no *'), 'YENİ-1');
+    await typeMoney('Brüt prim *', '1000');
+    expect(screen.getByText('Yarım kalan bir poliçe var')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Poliçeyi kaydet' }));
+    await waitFor(() => expect(router.path).toMatch(/^\/policies\/.+/));
+    expect(loadDraft('pol:new')).toBeUndefined();
+    expect(Object.keys(localStorage).filter((k) => k.startsWith('tq-draft:'))).toEqual([]);
+    router.navigate('/policy/new');
+    await screen.findByRole('heading', { name: 'Yeni poliçe' });
+    expect(screen.queryByText('Yarım kalan bir poliçe var')).toBeNull();
+  });
+
+  it('a draft begun from a customer\'s page is offered by the plain "Yeni poliçe"; restoring moves it to the plain key', async () => {
+    const user = userEvent.setup();
+    saveDraft('pol:new?contact=c1', { p: { contactId: 'c1', no: '77', gross: 1500 }, count: 1, firstDue: '2025-02-01' });
+    mountAt('/policy/new');
+    await screen.findByText('Yarım kalan bir poliçe var');
+    expect(screen.getByText(/^Ayşe Kaya · 77 · 1\.500,00 · /)).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Kaldığım yerden devam et' }));
+    expect(input('Poliçe no *').value).toBe('77');
+    expect(loadDraft('pol:new?contact=c1')).toBeUndefined();
+    await waitFor(() => expect(loadDraft<{ p: { no: string } }>('pol:new')?.data.p.no).toBe('77'));
+    cleanup();
+
+    // Dropping it from the plain form removes it under the key it was stored with.
+    saveDraft('pol:new?contact=c2', { p: { contactId: 'c2', no: '88' }, count: 1, firstDue: '2025-02-01' });
+    mountAt('/policy/new');
+    await screen.findByText(/^Bora Tan · 88 · /);
+    await user.click(screen.getByRole('button', { name: 'Sil, boş başla' }));
+    expect(loadDraft('pol:new?contact=c2')).toBeUndefined();
   });
 });

@@ -4,21 +4,24 @@
  * first values; every later change goes through the rules of `form.ts`.
  */
 import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { ShieldOff } from 'lucide-react';
 import { useLocation, useNavigate, useParams } from 'react-router-dom';
 import { today } from '../../core/clock';
 import { useData } from '../../core/data';
+import type { RecordNeed } from '../../core/recordPresence';
 import { formatMoney, roundMoney } from '../../core/domain';
 import { useCan } from '../../core/users';
 import type { PayMethod } from '../../core/types';
 import { branchLabel } from '../../core/vocab';
 import { DraftRecoveryBanner } from '../../frame/DraftRecoveryBanner';
-import { loadDraft, removeDraft, useDraftAutosave, useFormDraftKey } from '../../frame/drafts';
+import { loadDraft, loadNewestDraftOfKind, type FormDraft, removeDraft, useDraftAutosave, useFormDraftKey } from '../../frame/drafts';
 import {
-  Button, Card, CardHeader, Field, MoneyInput, PageHeader, SegmentedControl, Select, TextArea, TextInput,
+  Button, Card, CardHeader, EmptyState, Field, MoneyInput, PageHeader, SegmentedControl, Select, TextArea, TextInput,
   joinClassNames, useFeedback,
 } from '../../frame/ui';
 import { useUnsavedGuard } from '../../frame/unsaved';
 import { AgentSelect, AssetPicker, CustomerPicker, InsurerPicker } from '../forms';
+import { RecordGate } from '../RecordGate';
 import {
   MAX_INSTALLMENTS, branchAssetKind, draftDetail, draftIsOffered, editRow, formAgentPart, insurerLacksRate, offeredBranches,
   openPolicyForm, planSum, policyFormContext, policyFormDraftKey, readPolicyFormQuery, restoreDraft, setAgent, setBranch,
@@ -26,20 +29,60 @@ import {
   setStartDate, type PolicyDraftData, type PolicyFormState,
 } from './form';
 import { planDiffers, savePolicyForm } from './save';
-import { POLICY_FORM_TEXTS as T } from './texts';
+import { POLICY_DETAIL_TEXTS, POLICY_FORM_TEXTS as T } from './texts';
+
+/** The draft key of a new policy without query parameters. */
+const NEW_DRAFT_BASE = 'pol:new';
 
 function Grid({ children }: { children: ReactNode }) {
   return <div className="grid grid-cols-1 gap-3 sm:grid-cols-2">{children}</div>;
 }
 
+/**
+ * The route's screen. The form builds itself once from the live data, so it
+ * opens only when the live data holds every record the route names (the
+ * edited policy; the quote, the renewed policy and the customer of a new
+ * one), also right after the screen that led here wrote them. An edit route
+ * whose policy does not exist says so; it never turns into a new policy.
+ */
 export function PolicyFormScreen() {
+  const { id } = useParams();
+  const location = useLocation();
+  const navigate = useNavigate();
+  const query = readPolicyFormQuery(location.search);
+  const needs: RecordNeed[] = id
+    ? [{ table: 'policies', id }]
+    : [{ table: 'quotes', id: query.quote }, { table: 'policies', id: query.renew }, { table: 'contacts', id: query.contact }];
+  return (
+    <RecordGate
+      needs={needs}
+      missing={
+        id ? (
+          <EmptyState
+            icon={ShieldOff}
+            title={POLICY_DETAIL_TEXTS.notFound}
+            action={
+              <Button variant="secondary" onClick={() => navigate('/policies')}>
+                {POLICY_DETAIL_TEXTS.backToList}
+              </Button>
+            }
+          />
+        ) : undefined
+      }
+    >
+      {() => <PolicyForm />}
+    </RecordGate>
+  );
+}
+
+function PolicyForm() {
   const { id } = useParams();
   const location = useLocation();
   const navigate = useNavigate();
   const data = useData();
   const can = useCan();
   const { toast, confirm } = useFeedback();
-  const newKey = useFormDraftKey('pol:new');
+  const newKey = useFormDraftKey(NEW_DRAFT_BASE);
 
   // Everything the route decides is fixed when the screen is created; a new route creates a new screen.
   const [setup] = useState(() => {
@@ -47,8 +90,15 @@ export function PolicyFormScreen() {
     const query = readPolicyFormQuery(location.search);
     const opened = openPolicyForm(query, policyFormContext(data, stored, today()));
     const key = policyFormDraftKey(stored?.id, query, newKey);
-    const draft = loadDraft<PolicyDraftData>(key);
-    const offered = draft && draftIsOffered(draft.data, stored) ? draft : undefined;
+    let offered: (FormDraft<PolicyDraftData> & { from: string }) | undefined;
+    if (key === NEW_DRAFT_BASE) {
+      // The plain "Yeni poliçe" also offers a draft begun from a customer's page.
+      const found = loadNewestDraftOfKind<PolicyDraftData>(NEW_DRAFT_BASE, (d) => draftIsOffered(d, undefined));
+      if (found) offered = { ...found.draft, from: found.key };
+    } else if (key) {
+      const draft = loadDraft<PolicyDraftData>(key);
+      if (draft && draftIsOffered(draft.data, stored)) offered = { ...draft, from: key };
+    }
     return { stored, query, baseline: opened.baseline, first: opened.state, key, offered };
   });
   const { stored, query } = setup;
@@ -77,9 +127,12 @@ export function PolicyFormScreen() {
     if (busy.current) return;
     busy.current = true;
     try {
-      const saved = await savePolicyForm({ state, stored, query, data, today: today(), confirm, toast });
+      const saved = await savePolicyForm({ state, stored, query, data, today: today(), confirm, toast, commissionShown: can('commission') });
       if (!saved) return;
+      // The draft goes with the save, also while its banner was still shown (autosave was off then).
       discardDraft();
+      removeDraft(setup.key);
+      if (offer) removeDraft(offer.from);
       toast(editing ? T.updated : T.saved);
       navigate(`/policies/${saved.id}`, { replace: true });
     } finally {
@@ -109,10 +162,12 @@ export function PolicyFormScreen() {
           detail={draftDetail(offer.data.p, data.contacts, formatMoney) || undefined}
           onRestore={() => {
             setState((s) => restoreDraft(s, offer.data));
+            // Restored work lives on under this form's key; a copy under another key would be offered twice.
+            if (offer.from !== setup.key) removeDraft(offer.from);
             setOffer(undefined);
           }}
           onDrop={() => {
-            removeDraft(setup.key);
+            removeDraft(offer.from);
             setOffer(undefined);
           }}
         />

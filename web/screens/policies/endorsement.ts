@@ -3,7 +3,7 @@
  * a policy, the day-based refund, the dialog's state and its save rule, and
  * the policy changes they write.
  */
-import { daysBetween, normalizeMoney, policyTotalPremium, roundMoney, MONEY_EPSILON } from '../../core/domain';
+import { daysBetween, normalizeMoney, moneyToStore, policyTotalPremium, roundMoney, MONEY_EPSILON } from '../../core/domain';
 import type { Endorsement, EndorsementKind, Policy } from '../../core/types';
 import { ENDORSEMENT_TEXTS } from './texts';
 
@@ -83,8 +83,8 @@ export function endorsementRecord(d: EndorsementDraft): Endorsement {
     id: d.id,
     date: d.date,
     kind: d.kind,
-    premium: roundMoney(sign * Math.abs(normalizeMoney(d.premium))),
-    commission: roundMoney(sign * Math.abs(normalizeMoney(d.commission))),
+    premium: moneyToStore(sign * Math.abs(normalizeMoney(d.premium))),
+    commission: moneyToStore(sign * Math.abs(normalizeMoney(d.commission))),
   };
   const no = d.no?.trim();
   if (no) e.no = no;

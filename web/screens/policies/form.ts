@@ -7,7 +7,7 @@
  */
 import type { AppData } from '../../core/data';
 import {
-  addMonths, commissionBase, normalizeMoney, oneYearLater, roundMoney, splitInstallments, MONEY_EPSILON,
+  addMonths, commissionBase, normalizeMoney, oneYearLater, roundMoney, splitInstallments, toKurus, MONEY_EPSILON,
 } from '../../core/domain';
 import { newId } from '../../core/db';
 import type { Installment, PayMethod, Policy } from '../../core/types';
@@ -301,7 +301,7 @@ export function withPlan(state: PolicyFormState, ctx: PolicyFormContext): Policy
   const rows = p.installments ?? [];
   const total = normalizeMoney(p.gross ?? 0);
   const sum = planSum(rows);
-  if (state.flags.planFixed && rows.length > 0 && Math.abs(sum - total) < 0.01) return state;
+  if (state.flags.planFixed && rows.length > 0 && toKurus(sum) === toKurus(total)) return state;
   let next: Installment[];
   if (total <= 0) next = [];
   else {

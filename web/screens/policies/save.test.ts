@@ -27,6 +27,8 @@ describe('blocking checks', () => {
     ['end equals start', { endDate: DAY }, E.dates],
     ['no start', { startDate: undefined }, E.dates],
     ['gross 0', { gross: 0 }, E.gross],
+    ['gross that rounds to nothing', { gross: 0.004 }, E.gross],
+    ['commission that rounds to nothing is no negative commission', { commission: -0.004 }, null],
     ['net below 0', { net: -1 }, E.net],
     ['commission below 0', { commission: -0.01 }, E.commission],
     ['share above 100', { agentId: 'g1', agentShare: 101 }, E.agentShare],
@@ -54,8 +56,8 @@ describe('blocking checks', () => {
 });
 
 describe('confirmations', () => {
-  const titles = (p: Partial<Policy>, data = appData(), editing = false) =>
-    policySaveConfirmations(formOf({ ...valid, ...p }), { data, editing, today: DAY }).map((c) => c.title);
+  const titles = (p: Partial<Policy>, data = appData(), editing = false, commissionShown?: boolean) =>
+    policySaveConfirmations(formOf({ ...valid, ...p }), { data, editing, today: DAY, commissionShown }).map((c) => c.title);
 
   it.each<[string, Partial<Policy>, string[]]>([
     ['commission base + 0.01 asks nothing', { commission: 1000.01 }, []],
@@ -65,8 +67,25 @@ describe('confirmations', () => {
     ['issue 61 days ahead asks', { issueDate: '2025-03-17' }, ['Bilgileri kontrol edin']],
     ['plan off by 0.02 asks', { payMethod: 'agency', installments: [{ id: 'a', due: DAY, amount: 999.98 }] }, ['Taksit toplamı primle tutmuyor']],
     ['plan off by 0.01 asks nothing', { payMethod: 'agency', installments: [{ id: 'a', due: DAY, amount: 999.99 }] }, []],
+    // Compared in kuruş after rounding: 1000.02 against 1000.01 is one kuruş, whatever the float difference.
+    ['plan one kuruş above a gross of 1000.01 asks nothing', { gross: 1000.01, commission: 1, payMethod: 'agency', installments: [{ id: 'a', due: DAY, amount: 1000.02 }] }, []],
+    ['plan of 1000.01 against a typed gross of 1000.005 asks nothing', { gross: 1000.005, commission: 1, payMethod: 'agency', installments: [{ id: 'a', due: DAY, amount: 1000.01 }] }, []],
+    ['plan two kuruş off a gross of 1000.005 asks', { gross: 1000.005, commission: 1, payMethod: 'agency', installments: [{ id: 'a', due: DAY, amount: 999.99 }] }, ['Taksit toplamı primle tutmuyor']],
+    ['gross without commission asks', { gross: 4500, commission: 0 }, ['Bilgileri kontrol edin']],
+    ['gross with the commission absent asks', { gross: 4500, commission: undefined }, ['Bilgileri kontrol edin']],
+    ['commission that rounds to nothing asks', { gross: 4500, commission: 0.004 }, ['Bilgileri kontrol edin']],
   ])('%s', (_n, p, expected) => {
     expect(titles(p)).toEqual(expected);
+  });
+
+  it('a missing commission is one warning of the one question; a user who cannot see commissions is not asked', () => {
+    const [q, ...more] = policySaveConfirmations(formOf({ ...valid, commission: 0, issueDate: '2025-04-01' }), {
+      data: appData(), editing: false, today: DAY,
+    });
+    expect(more).toEqual([]);
+    expect(q!.text).toBe('Dikkat: komisyon girilmedi, tanzim tarihi 01.04.2025 (ileri tarih). Yine de kaydedilsin mi?');
+    expect(titles({ commission: 0 }, appData(), false, false)).toEqual([]);
+    expect(titles({ commission: 0 }, appData(), false, true)).toEqual(['Bilgileri kontrol edin']);
   });
 
   it('gathers the warnings in one question', () => {
@@ -107,6 +126,21 @@ describe('the record written', () => {
     );
     expect(rec).toMatchObject({ no: '123', commission: 10.01, installments: [] });
     expect('agentShare' in rec && rec.agentShare === undefined).toBe(true);
+  });
+
+  it('stores every amount as the kuruş it shows; values within the money tolerance as 0', () => {
+    const rec = policyRecordForSave(
+      {
+        ...valid, gross: 1000.005, net: 952.384, commission: 95.2384, payMethod: 'agency',
+        installments: [{ id: 'a', due: DAY, amount: 500.005 }, { id: 'b', due: DAY, amount: 500.004 }],
+      },
+      undefined,
+    );
+    expect(rec).toMatchObject({ gross: 1000.01, net: 952.38, commission: 95.24 });
+    expect((rec.installments as Array<{ amount: number }>).map((r) => r.amount)).toEqual([500.01, 500]);
+    const tiny = policyRecordForSave({ ...valid, net: 0.009, commission: 0.009 }, policy('p1', { net: 900 }));
+    expect(tiny.commission).toBe(0);
+    expect('net' in tiny && tiny.net === undefined).toBe(true);
   });
 
   it('passes fields cleared on an edited policy as undefined, and no metadata', () => {

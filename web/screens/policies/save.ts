@@ -4,7 +4,7 @@
  * became a policy and the prospect that became a customer.
  */
 import { db, inTransaction, saveRecord } from '../../core/db';
-import { commissionBase, daysBetween, normalizeMoney, roundMoney } from '../../core/domain';
+import { commissionBase, daysBetween, moneyToStore, normalizeMoney, toKurus } from '../../core/domain';
 import type { Policy, RecordMetadata } from '../../core/types';
 import type { ConfirmOptions } from '../../frame/ui';
 import { planSum, type PolicyFormAppData, type PolicyFormData, type PolicyFormQuery, type PolicyFormState } from './form';
@@ -12,6 +12,17 @@ import { POLICY_SAVE_CONFIRMS, POLICY_SAVE_ERRORS } from './texts';
 
 function num(x: unknown): number | undefined {
   return typeof x === 'number' && Number.isFinite(x) ? x : undefined;
+}
+
+/** A money field of the form as it will be stored (rounded to kuruş; absent stays absent). */
+function money(x: unknown): number | undefined {
+  const n = num(x);
+  return n === undefined ? undefined : moneyToStore(n);
+}
+
+/** True when the plan sum and the gross premium, both in whole kuruş, lie more than one kuruş apart. */
+function planOff(sum: number, gross: number): boolean {
+  return Math.abs(toKurus(sum) - toKurus(gross)) > 1;
 }
 
 /** The first blocking problem of the form, or null when it may be saved. */
@@ -23,16 +34,16 @@ export function policySaveError(state: PolicyFormState): string | null {
   if (!(p.no ?? '').trim()) return POLICY_SAVE_ERRORS.no;
   if (!p.issueDate) return POLICY_SAVE_ERRORS.issueDate;
   if (!p.startDate || !p.endDate || !(p.endDate > p.startDate)) return POLICY_SAVE_ERRORS.dates;
-  const gross = num(p.gross);
+  const gross = money(p.gross);
   if (gross === undefined || !(gross > 0)) return POLICY_SAVE_ERRORS.gross;
-  const net = num(p.net);
+  const net = money(p.net);
   if (net !== undefined && net < 0) return POLICY_SAVE_ERRORS.net;
-  if ((num(p.commission) ?? 0) < 0) return POLICY_SAVE_ERRORS.commission;
+  if ((money(p.commission) ?? 0) < 0) return POLICY_SAVE_ERRORS.commission;
   if (p.agentId) {
     const share = num(p.agentShare) ?? 0;
     if (share < 0 || share > 100) return POLICY_SAVE_ERRORS.agentShare;
   }
-  if (p.payMethod === 'agency' && (p.installments ?? []).some((r) => !(normalizeMoney(r.amount) > 0))) {
+  if (p.payMethod === 'agency' && (p.installments ?? []).some((r) => !(moneyToStore(normalizeMoney(r.amount)) > 0))) {
     return POLICY_SAVE_ERRORS.installments;
   }
   return null;
@@ -42,6 +53,8 @@ export interface ConfirmContext {
   data: Pick<PolicyFormAppData, 'policies' | 'ledger'>;
   editing: boolean;
   today: string;
+  /** The user sees and types commissions; only then is a missing one asked about. */
+  commissionShown?: boolean;
 }
 
 /** The questions to ask before writing, in order; the first "no" ends the save. */
@@ -49,19 +62,21 @@ export function policySaveConfirmations(state: PolicyFormState, ctx: ConfirmCont
   const { p } = state;
   const T = POLICY_SAVE_CONFIRMS;
   const out: ConfirmOptions[] = [];
-  const gross = num(p.gross) ?? 0;
-  const net = num(p.net);
-  const commission = num(p.commission) ?? 0;
+  const gross = money(p.gross) ?? 0;
+  const net = money(p.net);
+  const commission = money(p.commission) ?? 0;
 
   const warnings: string[] = [];
   if (commission > commissionBase(gross, net) + 0.01) warnings.push(T.warnCommission(commission));
+  // A premium without commission is mostly a rate that never came (a restored draft, an insurer without rates).
+  if (ctx.commissionShown !== false && gross > 0 && commission === 0) warnings.push(T.warnNoCommission);
   if (net !== undefined && net > gross + 0.01) warnings.push(T.warnNet);
   if (p.issueDate && daysBetween(ctx.today, p.issueDate) > 60) warnings.push(T.warnIssue(p.issueDate));
   if (warnings.length > 0) out.push({ title: T.checkTitle, text: T.checkText(warnings), okText: T.okText });
 
   if (p.payMethod === 'agency') {
     const sum = planSum(p.installments);
-    if (Math.abs(sum - gross) > 0.01) out.push({ title: T.planTitle, text: T.planText(sum, gross), okText: T.okText });
+    if (planOff(sum, gross)) out.push({ title: T.planTitle, text: T.planText(sum, gross), okText: T.okText });
   }
 
   if (!ctx.editing && p.renewalOf) {
@@ -102,8 +117,12 @@ export function policyRecordForSave(p: PolicyFormData, origin: Policy | undefine
   for (const k of METADATA_KEYS) delete rec[k];
   if (origin) for (const k of OPTIONAL_POLICY_KEYS) if (!(k in p) && k in origin) rec[k] = undefined;
   rec.no = (p.no ?? '').trim();
-  rec.commission = roundMoney(num(p.commission) ?? 0);
-  rec.installments = p.payMethod === 'agency' ? (p.installments ?? []).map((r) => ({ ...r, amount: roundMoney(normalizeMoney(r.amount)) })) : [];
+  // Every amount is stored as the kuruş it shows; a net that rounds to nothing is no net.
+  rec.gross = money(p.gross) ?? 0;
+  const net = money(p.net);
+  if (net !== undefined) rec.net = net !== 0 ? net : undefined;
+  rec.commission = money(p.commission) ?? 0;
+  rec.installments = p.payMethod === 'agency' ? (p.installments ?? []).map((r) => ({ ...r, amount: moneyToStore(normalizeMoney(r.amount)) })) : [];
   if (!p.agentId) rec.agentShare = undefined;
   return rec;
 }
@@ -142,6 +161,8 @@ export interface SavePolicyFormInput {
   data: PolicyFormAppData;
   today: string;
   confirm: (o: ConfirmOptions) => Promise<boolean>;
+  /** Whether the user holds the commission permission (absent: yes). */
+  commissionShown?: boolean;
   toast: (text: string, tone?: 'success' | 'error') => void;
 }
 
@@ -157,7 +178,8 @@ export async function savePolicyForm(input: SavePolicyFormInput): Promise<Policy
     return null;
   }
   const editing = !!input.stored;
-  for (const q of policySaveConfirmations(input.state, { data: input.data, editing, today: input.today })) {
+  const ctx: ConfirmContext = { data: input.data, editing, today: input.today, commissionShown: input.commissionShown };
+  for (const q of policySaveConfirmations(input.state, ctx)) {
     if (!(await input.confirm(q))) return null;
   }
   return writePolicyForm(input.state.p, input.stored, input.query);
@@ -165,5 +187,5 @@ export async function savePolicyForm(input: SavePolicyFormInput): Promise<Policy
 
 /** The gross premium minus the plan sum, for the highlighted "Taksit toplamı" line. */
 export function planDiffers(p: PolicyFormData): boolean {
-  return Math.abs(planSum(p.installments) - (num(p.gross) ?? 0)) > 0.01;
+  return planOff(planSum(p.installments), money(p.gross) ?? 0);
 }

@@ -85,6 +85,7 @@ export const POLICY_SAVE_CONFIRMS = {
   checkText: (warnings: readonly string[]) => `Dikkat: ${warnings.join(', ')}. Yine de kaydedilsin mi?`,
   warnCommission: (commission: number) => `komisyon (${formatMoney(commission)}) primden büyük`,
   warnNet: 'net prim brüt primden büyük',
+  warnNoCommission: 'komisyon girilmedi',
   warnIssue: (issueDate: string) => `tanzim tarihi ${formatDate(issueDate)} (ileri tarih)`,
   planTitle: 'Taksit toplamı primle tutmuyor',
   planText: (sum: number, gross: number) =>

@@ -11,6 +11,9 @@ import type { Agent, Asset, Contact, Insurer, Policy } from '../../core/types';
 import { installFakeViewport } from '../../frame/ui/testViewport';
 import { buildQuoteRequest } from '../insurer-connections';
 import { deferred, pointSyncAt, startTestGateway, type TestGateway } from '../insurer-connections/testing';
+import { RemountOnLocation } from '../../frame/RemountOnLocation';
+import { PolicyFormScreen } from '../policies';
+import { fieldControl } from '../policies/testHarness';
 import { mountRoutes, router, toastTexts } from '../testing';
 import { QuickQuoteScreen } from './QuickQuoteScreen';
 import { QUICK_TEXTS as T } from './texts';
@@ -60,7 +63,36 @@ afterEach(() => {
 });
 
 function mount(path: string) {
-  mountRoutes(<Route path="/quick" element={<QuickQuoteScreen />} />, [path]);
+  mountRoutes(
+    <>
+      <Route path="/quick" element={<QuickQuoteScreen />} />
+      <Route path="/policy/new" element={<RemountOnLocation><PolicyFormScreen /></RemountOnLocation>} />
+      <Route path="/policy/:id/edit" element={<RemountOnLocation><PolicyFormScreen /></RemountOnLocation>} />
+    </>,
+    [path],
+  );
+}
+
+/** What the policy form shows after a hand-over. */
+async function policyForm(heading: string) {
+  await screen.findByRole('heading', { name: heading });
+  const value = (label: string) => (fieldControl(label) as HTMLInputElement | HTMLSelectElement).value;
+  return {
+    customer: fieldControl('Müşteri *').textContent ?? '',
+    insurer: value('Sigorta şirketi *'),
+    no: value('Poliçe no *'),
+    gross: value('Brüt prim *'),
+    branch: document.querySelector('[aria-label="Branş *"] [aria-pressed="true"]')?.textContent ?? '',
+    count: readCount(),
+  };
+}
+
+function readCount(): string | undefined {
+  try {
+    return (fieldControl('Taksit sayısı') as HTMLSelectElement).value;
+  } catch {
+    return undefined;
+  }
 }
 
 const row = (ins: Insurer) => document.querySelector<HTMLElement>(`[data-insurer-row="${ins.id}"]`)!;
@@ -121,6 +153,12 @@ describe('QuickQuoteScreen', () => {
 
     const [policy] = await db.policies.toArray();
     expect(router.path).toBe(`/policy/${policy!.id}/edit`);
+    // The form shows the issued policy at once, without a reload: never an empty "Yeni poliçe".
+    expect(await policyForm('Poliçeyi düzenle')).toMatchObject({
+      customer: expect.stringContaining('Kerem Tuna'), insurer: A.id, no: 'DNM-9', gross: '1500', branch: 'Trafik', count: undefined,
+    });
+    expect(screen.getByRole('button', { name: 'Müşteri kartla şirkete ödedi' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.queryByRole('heading', { name: 'Yeni poliçe' })).toBeNull();
     expect(policy).toMatchObject({
       no: 'DNM-9', contactId: K.id, insurerId: A.id, assetId: V.id, branch: 'trafik', gross: 1500, net: 1400,
       commissionRate: 10, commission: 140, startDate: today(), payMethod: 'card', status: 'active', agentId: agent.id, agentShare: 40,
@@ -219,6 +257,7 @@ describe('QuickQuoteScreen', () => {
     expect(screen.getByRole('button', { name: 'DASK' }).getAttribute('aria-pressed')).toBe('true');
     expect((screen.getByLabelText(T.startDate) as HTMLInputElement).value).toBe(today());
     await user.type(within(row(C)).getByLabelText('Gama Sigorta Prim'), '900');
+    await user.selectOptions(within(row(C)).getByLabelText('Gama Sigorta taksit'), '4');
     await user.click(within(row(C)).getByRole('radio'));
     expect(within(row(C)).getByTitle('Bu fiyatı seç').textContent).toBe('En uygun');
     await user.click(screen.getByRole('button', { name: T.issue }));
@@ -226,7 +265,13 @@ describe('QuickQuoteScreen', () => {
     const [quote] = await db.quotes.toArray();
     expect(quote).toMatchObject({ note: 'Yenileme (önceki: ESKI-7)', branch: 'dask', status: 'open' });
     expect(router.path).toBe(`/policy/new?quote=${quote!.id}&option=${quote!.options[0]!.id}&renew=${old.id}`);
+    expect(quote!.options[0]).toMatchObject({ insurerId: C.id, premium: 900, installments: 4 });
     expect(toastTexts()).toContain(T.portalHandOver);
+    // The policy form carries the customer, the insurer, the typed price and its 4 installments.
+    expect(await policyForm('Poliçe yenileme')).toMatchObject({ customer: expect.stringContaining('Kerem Tuna'), insurer: C.id, no: '', gross: '900', branch: 'DASK' });
+    await user.click(screen.getByRole('button', { name: 'Acente tahsil edecek' }));
+    expect(readCount()).toBe('4');
+    expect(document.querySelectorAll('[data-installment-rows] > li')).toHaveLength(4);
     expect(open).toHaveBeenCalledWith('https://portal.gama.example/', '_blank', 'noopener,noreferrer');
   });
 

@@ -6,6 +6,8 @@ import { useMemo, useState } from 'react';
 import { FileDown, FileSearch, MessageCircle, Pencil, Printer, RotateCcw, ShieldCheck, ShieldPlus, Trash2, XCircle } from 'lucide-react';
 import { useNavigate, useParams } from 'react-router-dom';
 import { useData } from '../../core/data';
+import { useRecordPresence } from '../../core/recordPresence';
+
 import { db, deleteRecord, saveRecord } from '../../core/db';
 import { InsurerLogo } from '../../core/InsurerLogo';
 import { assetLabel, cheapestOption, formatDate, formatMoney } from '../../core/domain';
@@ -13,7 +15,7 @@ import { useCan } from '../../core/users';
 import type { Quote, QuoteOption } from '../../core/types';
 import { LOST_REASONS, QUOTE_STATUS, branchLabel } from '../../core/vocab';
 import { sendImageToWhatsApp } from '../../frame/share';
-import { Badge, Button, Card, CardHeader, EmptyState, IconButton, PageHeader, useFeedback, useIsDesktop } from '../../frame/ui';
+import { Badge, Button, Card, CardHeader, EmptyState, IconButton, PageHeader, Spinner, useFeedback, useIsDesktop } from '../../frame/ui';
 import { optionsByPremium, policyFromOptionPath, quoteFileBase, quoteWhatsAppText } from './rules';
 import { QuoteSheetPreview, printQuoteSheet, renderQuoteSheetPng, saveQuoteSheetPdf, type QuoteSheetInput } from './sheet';
 import { QUOTE_DETAIL_TEXTS as T } from './texts';
@@ -72,12 +74,14 @@ export function QuoteDetailScreen() {
   const [choosingReason, setChoosingReason] = useState(false);
 
   const quote = data.quotes.find((q) => q.id === id);
+  const [presence] = useRecordPresence([{ table: 'quotes', id }]);
   const contact = quote ? data.contacts.find((c) => c.id === quote.contactId) : undefined;
   const asset = quote?.assetId ? data.assets.find((a) => a.id === quote.assetId) : undefined;
   const sorted = useMemo(() => optionsByPremium(quote?.options ?? []), [quote]);
   const cheapestId = quote ? cheapestOption(quote)?.id : undefined;
 
   if (!quote) {
+    if (presence === 'waiting') return <Spinner />;
     return (
       <EmptyState
         icon={FileSearch}

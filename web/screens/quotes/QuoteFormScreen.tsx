@@ -4,8 +4,8 @@
  * route wrapper builds the screen afresh for every path and query.
  */
 import { useMemo, useRef, useState } from 'react';
-import { Plus, Trash2 } from 'lucide-react';
-import { useNavigate, useParams, useSearchParams } from 'react-router-dom';
+import { FileSearch, Plus, Trash2 } from 'lucide-react';
+import { Navigate, useNavigate, useParams, useSearchParams } from 'react-router-dom';
 import { useData } from '../../core/data';
 import { db, newId, saveRecord } from '../../core/db';
 import { cheapestOption } from '../../core/domain';
@@ -13,14 +13,16 @@ import type { QuoteOption } from '../../core/types';
 import { BRANCHES } from '../../core/vocab';
 import { useIsChanged, useUnsavedGuard } from '../../frame/unsaved';
 import {
-  Button, Card, CardHeader, Field, MoneyInput, PageHeader, Select, TextArea, TextInput, joinClassNames, useFeedback, useToday,
+  Button, Card, CardHeader, EmptyState, Field, MoneyInput, PageHeader, Select, TextArea, TextInput, joinClassNames, useFeedback,
+  useToday,
 } from '../../frame/ui';
 import { AssetPicker, CustomerPicker, InsurerPicker } from '../forms';
 import {
   MAX_INSTALLMENTS, branchAssetKind, checkQuoteForm, emptyOption, installmentChoiceLabel, quoteRecordToSave, startQuoteForm,
   type QuoteFormState,
 } from './rules';
-import { QUOTE_FORM_TEXTS as T } from './texts';
+import { RecordGate } from '../RecordGate';
+import { QUOTE_DETAIL_TEXTS, QUOTE_FORM_TEXTS as T } from './texts';
 
 const INSTALLMENT_CHOICES = Array.from({ length: MAX_INSTALLMENTS }, (_, i) => i + 1);
 
@@ -89,7 +91,50 @@ function OptionEditor({
   );
 }
 
+/**
+ * The route's screen: the form opens once the live data holds the quote it
+ * edits (or the policy it renews). An edit route of a quote that does not
+ * exist says so; a won quote opens its page, where the list leads too.
+ */
 export function QuoteFormScreen() {
+  const { id } = useParams();
+  const [params] = useSearchParams();
+  const navigate = useNavigate();
+  const needs = id
+    ? [{ table: 'quotes', id } as const]
+    : [{ table: 'policies', id: params.get('renew') } as const, { table: 'contacts', id: params.get('contact') } as const];
+  return (
+    <RecordGate
+      needs={needs}
+      missing={
+        id ? (
+          <EmptyState
+            icon={FileSearch}
+            title={QUOTE_DETAIL_TEXTS.notFound}
+            action={
+              <Button variant="secondary" onClick={() => navigate('/quotes')}>
+                {QUOTE_DETAIL_TEXTS.backToList}
+              </Button>
+            }
+          />
+        ) : undefined
+      }
+    >
+      {() => <QuoteFormOrPage />}
+    </RecordGate>
+  );
+}
+
+function QuoteFormOrPage() {
+  const { id } = useParams();
+  const { quotes } = useData();
+  // Decided once, on opening: a quote that is won later while being edited stays in the form.
+  const [won] = useState(() => !!id && quotes.some((q) => q.id === id && q.status === 'won'));
+  if (won && id) return <Navigate to={`/quotes/${encodeURIComponent(id)}`} replace />;
+  return <QuoteForm />;
+}
+
+function QuoteForm() {
   const data = useData();
   const { id } = useParams();
   const [params] = useSearchParams();

@@ -4,7 +4,7 @@
  * the option order of the quote page, file names and the WhatsApp text.
  */
 import type { AppData } from '../../core/data';
-import { addDays, cheapestOption, roundMoney } from '../../core/domain';
+import { addDays, cheapestOption, moneyToStore, roundMoney } from '../../core/domain';
 import type { Contact, Insurer, Policy, Quote, QuoteOption, QuoteStatus } from '../../core/types';
 import { branchLabel, getBranch } from '../../core/vocab';
 import { contactTemplateValues, fillTemplate, getMessageTemplate } from '../../frame/templates';
@@ -215,7 +215,7 @@ export function checkQuoteForm(form: Pick<QuoteFormState, 'contactId' | 'branch'
   if (!form.branch) return { ok: false, error: QUOTE_SAVE_ERRORS.branch };
   const options = form.options.filter(isPricedOption).map((o) => ({
     ...o,
-    premium: roundMoney(num(o.premium)),
+    premium: moneyToStore(num(o.premium)),
     installments: clampInstallments(o.installments),
   }));
   if (options.length === 0) return { ok: false, error: QUOTE_SAVE_ERRORS.options };

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Route } from 'react-router-dom';
 import { isValidElement, type ReactElement } from 'react';
@@ -8,6 +8,7 @@ import { setClockSource } from '../../core/clock';
 import { db, saveRecord } from '../../core/db';
 import { setSessionUser } from '../../core/session';
 import type { Quote } from '../../core/types';
+import { RemountOnLocation } from '../../frame/RemountOnLocation';
 import { unsavedLabels } from '../../frame/unsaved';
 import { installFakeViewport, setViewportWidth } from '../../frame/ui/testViewport';
 import * as docs from '../../frame/docs';
@@ -37,8 +38,8 @@ function mount(path: string) {
     <>
       <Route path="/quotes" element={<QuoteListScreen />} />
       <Route path="/quotes/:id" element={<QuoteDetailScreen />} />
-      <Route path="/quote/new" element={<QuoteFormScreen />} />
-      <Route path="/quote/:id/edit" element={<QuoteFormScreen />} />
+      <Route path="/quote/new" element={<RemountOnLocation><QuoteFormScreen /></RemountOnLocation>} />
+      <Route path="/quote/:id/edit" element={<RemountOnLocation><QuoteFormScreen /></RemountOnLocation>} />
     </>,
     ['/start', path],
   );
@@ -116,6 +117,36 @@ describe('quote form', () => {
     const values = screen.getAllByRole('combobox', { name: /^Sigorta şirketi/ }).map((s) => (s as HTMLSelectElement).value);
     expect(values).toEqual([c.id, b.id]);
     void a;
+  });
+
+  it('an edit route opens the quote written just before it, a won quote\'s page, or says the quote is not there', async () => {
+    const { b, ayse } = await seed();
+    mount('/quotes');
+    await screen.findByRole('heading', { name: 'Teklifler' });
+    // Written and opened before the live data has it: the form shows it, never a new quote.
+    await act(async () => {
+      await saveRecord(db.quotes, {
+        id: 'qfresh', date: '2025-03-01', status: 'open', contactId: ayse.id, branch: 'dask',
+        options: [{ id: 'o1', insurerId: b.id, premium: 700, installments: 1 }],
+      });
+      router.navigate('/quote/qfresh/edit');
+    });
+    await screen.findByRole('heading', { name: 'Teklifi düzenle' });
+    expect((screen.getByLabelText('Prim 1') as HTMLInputElement).value).toBe('700');
+
+    await saveRecord(db.quotes, { id: 'qwon', date: '2025-03-01', status: 'won', contactId: ayse.id, branch: 'dask', options: [{ id: 'o5', insurerId: b.id, premium: 500, installments: 1 }], policyId: 'p1' });
+    await act(async () => {
+      router.navigate('/quote/qwon/edit');
+    });
+    await screen.findByRole('heading', { name: 'DASK teklifi' });
+    expect(router.path).toBe('/quotes/qwon');
+    expect(screen.queryByRole('button', { name: 'Teklifi kaydet' })).toBeNull();
+
+    await act(async () => {
+      router.navigate('/quote/gone/edit');
+    });
+    await screen.findByText('Teklif bulunamadı');
+    expect(screen.queryByRole('heading', { name: 'Teklif hazırla' })).toBeNull();
   });
 
   it('editing keeps the stored status and removes a cleared validity date', async () => {

@@ -1,0 +1,30 @@
+/**
+ * The gate in front of a screen that builds itself once from the live data
+ * (the record forms): the screen is created only when the live data holds
+ * every record its route names, also right after the screen that led here
+ * wrote them. Until then a spinner shows. When the first need (the record an
+ * edit route is for) exists nowhere on the device, `missing` is shown
+ * instead of a form for a new record. Once created, the screen stays, whatever
+ * the live data does later.
+ */
+import { useRef, type ReactNode } from 'react';
+import { presenceSettled, useRecordPresence, type RecordNeed } from '../core/recordPresence';
+import { Spinner } from '../frame/ui';
+
+export interface RecordGateProps {
+  needs: readonly RecordNeed[];
+  /** Shown while the first need is missing; without it a missing record opens the screen all the same. */
+  missing?: ReactNode;
+  children: () => ReactNode;
+}
+
+export function RecordGate({ needs, missing, children }: RecordGateProps) {
+  const presence = useRecordPresence(needs);
+  const opened = useRef(false);
+  if (!opened.current) {
+    if (!presenceSettled(presence)) return <Spinner />;
+    if (missing !== undefined && presence[0] === 'missing') return <>{missing}</>;
+    opened.current = true;
+  }
+  return <>{children()}</>;
+}
