@@ -259,7 +259,7 @@ describe('PolicyFormScreen', () => {
     });
     await screen.findByRole('heading', { name: 'Poliçeyi düzenle' });
     expect(input('Poliçe no *').value).toBe('DNM-1');
-    expect(input('Brüt prim *').value).toBe('1500');
+    expect(input('Brüt prim *').value).toBe('1.500');
     expect((fieldControl('Sigorta şirketi *') as HTMLSelectElement).value).toBe('i1');
     expect(fieldControl('Müşteri *').textContent).toContain('Bora Tan');
     expect(screen.getByRole('button', { name: 'Değişiklikleri kaydet' })).toBeTruthy();
@@ -275,7 +275,7 @@ describe('PolicyFormScreen', () => {
       router.navigate('/policy/new?quote=qh&option=o4');
     });
     await screen.findByRole('heading', { name: 'Yeni poliçe' });
-    await waitFor(() => expect(input('Brüt prim *').value).toBe('4800'));
+    await waitFor(() => expect(input('Brüt prim *').value).toBe('4.800'));
     expect(fieldControl('Müşteri *').textContent).toContain('Bora Tan');
     expect((fieldControl('Sigorta şirketi *') as HTMLSelectElement).value).toBe('i1');
     expect(screen.getByRole('button', { name: 'Kasko' }).getAttribute('aria-pressed')).toBe('true');

@@ -155,7 +155,7 @@ describe('QuickQuoteScreen', () => {
     expect(router.path).toBe(`/policy/${policy!.id}/edit`);
     // The form shows the issued policy at once, without a reload: never an empty "Yeni poliçe".
     expect(await policyForm('Poliçeyi düzenle')).toMatchObject({
-      customer: expect.stringContaining('Kerem Tuna'), insurer: A.id, no: 'DNM-9', gross: '1500', branch: 'Trafik', count: undefined,
+      customer: expect.stringContaining('Kerem Tuna'), insurer: A.id, no: 'DNM-9', gross: '1.500', branch: 'Trafik', count: undefined,
     });
     expect(screen.getByRole('button', { name: 'Müşteri kartla şirkete ödedi' }).getAttribute('aria-pressed')).toBe('true');
     expect(screen.queryByRole('heading', { name: 'Yeni poliçe' })).toBeNull();
