@@ -2,10 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { db, resetClockForTests } from '../core/db';
 import { setClockSource } from '../core/clock';
 import {
-  backupFileName, buildBackup, companySlug, downloadBackup, encryptedBackupName, parseBackup, parseBackupText,
+  backupFileName, backupNotices, buildBackup, companySlug, downloadBackup, DOCUMENT_TEXTS, encryptedBackupName, parseBackup, parseBackupText,
+  type BackupDocument,
 } from './document';
 import { BACKUP_TEXTS, BackupPasswordError, encryptBackupWithPassword } from './envelope';
 import { setBackupFileSaver } from './fileSaver';
+import { restoreWithSafetyBackup } from './safety';
 
 // 2026-03-05 09:07:02.123 in Istanbul (UTC+3)
 const MOMENT = Date.UTC(2026, 2, 5, 6, 7, 2, 123);
@@ -101,7 +103,7 @@ describe('parseBackup', () => {
   });
 
   it('opens an encrypted text with its password first', async () => {
-    const plain = JSON.stringify({ app: 'Zelvora', format: 1, exportedAt: 'x', tables: { users: [] } });
+    const plain = JSON.stringify({ app: 'Zelvora', format: 1, exportedAt: 'x', tables: { users: [], contacts: [{ id: 'c1' }] } });
     const env = await encryptBackupWithPassword(plain, 'parola1');
     expect((await parseBackupText(env, 'parola1')).tables.users).toEqual([]);
     await expect(parseBackupText(env)).rejects.toBeInstanceOf(BackupPasswordError);
@@ -109,9 +111,35 @@ describe('parseBackup', () => {
   });
 });
 
+describe('documents that a restore would turn against the agency', () => {
+  const text = (tables: Record<string, unknown>, extra: Record<string, unknown> = {}) =>
+    JSON.stringify({ app: 'Zelvora', format: 1, exportedAt: '2026-03-05T06:00:00.000Z', tables, ...extra });
+  const live = { id: 'c1', name: 'Ayşe', deleted: 0 };
+
+  it.each([
+    ['no tables at all', {}, DOCUMENT_TEXTS.noAgencyRecords],
+    ['only the company settings', { settings: [{ id: 'company', value: { name: 'A' } }] }, DOCUMENT_TEXTS.noAgencyRecords],
+    ['only users and audit rows', { users: [{ id: 'u1' }], audit: [{ id: 'a1' }] }, DOCUMENT_TEXTS.noAgencyRecords],
+    ['only tombstones', { contacts: [{ id: 'c1', deleted: 1 }] }, DOCUMENT_TEXTS.noAgencyRecords],
+    ['records of a table this program does not know', { contacts: [live], komisyonlar: [{ id: 'k1' }] }, DOCUMENT_TEXTS.unknownTables(['komisyonlar'])],
+  ])('refuses %s before anything changes', async (_, tables, message) => {
+    expect(() => parseBackup(text(tables))).toThrow(message);
+    await expect(restoreWithSafetyBackup({ app: 'Zelvora', format: 1, exportedAt: '', tables } as BackupDocument)).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['this format with known tables', text({ contacts: [live] }), []],
+    ['a newer format', text({ contacts: [live] }, { format: 3 }), [DOCUMENT_TEXTS.newerFormat(3)]],
+    ['an unknown empty table', text({ contacts: [live], komisyonlar: [] }), [DOCUMENT_TEXTS.unknownEmptyTables(['komisyonlar'])]],
+  ])('accepts %s and tells what to know first', (_, t, notices) => {
+    expect(backupNotices(parseBackup(t))).toEqual(notices);
+  });
+});
+
 describe('downloadBackup', () => {
   it('hands the plain text to the file saver under its name', async () => {
     await db.settings.put(meta('company', { value: { name: 'Örnek Acente' } }) as never);
+    await db.contacts.put(meta('c1', { name: 'Ayşe' }) as never);
     const saved: Array<[string, string, string]> = [];
     setBackupFileSaver(async (name, content, type) => {
       saved.push([name, content as string, type]);

@@ -55,7 +55,7 @@ export async function buildBackup(): Promise<BackupDocument> {
       if (value && typeof value.name === 'string' && value.name) company = value.name;
     }
   });
-  const doc: BackupDocument = { app: PRODUCT_NAME, format: 1, exportedAt } as BackupDocument;
+  const doc: BackupDocument = { app: PRODUCT_NAME, format: BACKUP_FORMAT, exportedAt } as BackupDocument;
   if (company !== undefined) doc.company = company;
   doc.counts = counts;
   doc.tables = out;
@@ -92,9 +92,73 @@ export function tablesAreRestorable(tables: unknown): boolean {
   return true;
 }
 
+/** The `format` this program writes; a document with a higher one comes from a newer program. */
+export const BACKUP_FORMAT = 1;
+
+/** Tables that hold the agency's own work: everything but the company settings, the users and the audit log. */
+export const AGENCY_TABLES: readonly SyncedTableName[] = SYNCED_TABLES.filter((t) => t !== 'settings' && t !== 'users' && t !== 'audit');
+
+export const DOCUMENT_TEXTS = {
+  noAgencyRecords:
+    'Bu yedekte hiç müşteri, poliçe ya da hesap kaydı yok. Geri yüklenirse acentenin tüm kayıtları silinirdi; yedek açılmadı.',
+  unknownTables: (names: string[]) =>
+    `Bu yedek programın daha yeni bir sürümüyle alınmış ve bu sürümün tanımadığı kayıtlar içeriyor (${names.join(', ')}). ` +
+    'Bu kayıtlar kaybolmasın diye yedek açılmadı; önce programı güncelleyin.',
+  newerFormat: (format: number) =>
+    `Bu yedek programın daha yeni bir sürümüyle alınmış (biçim ${format}). Bu sürüm yalnız tanıdığı kayıtları geri yükler; ` +
+    'önce programı güncellemeniz önerilir.',
+  unknownEmptyTables: (names: string[]) => `Yedekte bu sürümün tanımadığı boş tablolar var (${names.join(', ')}); bunlar atlanır.`,
+} as const;
+
+function isSyncedTable(name: string): name is SyncedTableName {
+  return (SYNCED_TABLES as readonly string[]).includes(name);
+}
+
+/** Members of `tables` this program does not know, each with the number of its records. */
+function unknownTables(doc: Pick<BackupDocument, 'tables'>): Array<{ name: string; records: number }> {
+  const tables = (isObject(doc.tables) ? doc.tables : {}) as Record<string, unknown>;
+  return Object.keys(tables)
+    .filter((name) => !isSyncedTable(name))
+    .map((name) => ({ name, records: Array.isArray(tables[name]) ? (tables[name] as unknown[]).length : 0 }));
+}
+
+/** Live (not deleted) records of the agency's own tables in a document. */
+export function liveAgencyRecords(doc: Pick<BackupDocument, 'tables'>): number {
+  let n = 0;
+  for (const name of AGENCY_TABLES) {
+    const list = doc.tables?.[name];
+    if (Array.isArray(list)) for (const r of list) if (isObject(r) && !r.deleted) n++;
+  }
+  return n;
+}
+
 /**
- * Validates a plain backup text. `format` and `counts` are not tested;
- * tables missing from `tables` count as empty.
+ * Refuses a document whose restore would lose what the user cannot see
+ * coming: one without any live agency record (it would empty the agency on
+ * every device) and one from a newer program with records in tables this
+ * program does not know (they would be dropped).
+ */
+export function checkRestorable(doc: Pick<BackupDocument, 'tables'>): void {
+  const unknown = unknownTables(doc).filter((t) => t.records > 0);
+  if (unknown.length) throw new Error(DOCUMENT_TEXTS.unknownTables(unknown.map((t) => t.name)));
+  if (liveAgencyRecords(doc) === 0) throw new Error(DOCUMENT_TEXTS.noAgencyRecords);
+}
+
+/** What the user should read before restoring a document the program accepts: a newer format, unknown empty tables. */
+export function backupNotices(doc: Pick<BackupDocument, 'format' | 'tables'>): string[] {
+  const out: string[] = [];
+  const format = Number(doc.format);
+  if (Number.isFinite(format) && format > BACKUP_FORMAT) out.push(DOCUMENT_TEXTS.newerFormat(format));
+  const empty = unknownTables(doc).filter((t) => t.records === 0);
+  if (empty.length) out.push(DOCUMENT_TEXTS.unknownEmptyTables(empty.map((t) => t.name)));
+  return out;
+}
+
+/**
+ * Validates a plain backup text. `counts` is not tested; tables missing from
+ * `tables` count as empty. A document that would empty the agency, or lose
+ * records of tables this program does not know, is refused
+ * (`checkRestorable`); a newer `format` is accepted and told by `backupNotices`.
  */
 export function parseBackup(text: string): BackupDocument {
   let v: unknown;
@@ -107,6 +171,7 @@ export function parseBackup(text: string): BackupDocument {
     throw new Error(BACKUP_TEXTS.notOurs);
   }
   if (!tablesAreRestorable(v.tables)) throw new Error(BACKUP_TEXTS.unreadable);
+  checkRestorable(v as unknown as BackupDocument);
   return v as unknown as BackupDocument;
 }
 

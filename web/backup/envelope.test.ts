@@ -147,19 +147,30 @@ describe('opening failures', () => {
     }
   });
 
-  it('a changed byte, bad base64 or a broken ck is a wrong password, never a partial text', async () => {
+  it('a damaged file says so, never asks again for the password, and never gives a partial text', async () => {
     const text = await encryptBackupWithKeyWrap(PLAIN, 'parola1');
     const env = JSON.parse(text) as Record<string, string>;
     const data = base64ToBytes(env.data!);
     data[3] = data[3]! ^ 1;
-    const cases = [
-      { ...env, data: bytesToBase64(data) },
-      { ...env, iv: '***' },
-      { ...env, ck: env.ck!.replace('.', '') },
-      { ...env, salt: undefined },
+    const cases: Array<[string, Record<string, unknown>]> = [
+      ['data changed after the key check opened', { ...env, data: bytesToBase64(data) }],
+      ['data cut short', { ...env, data: env.data!.slice(0, 8) }],
+      ['a nonce that is not base64', { ...env, iv: '***' }],
+      ['a nonce of the wrong size', { ...env, iv: bytesToBase64(new Uint8Array(8)) }],
+      ['a sealed key without its full stop', { ...env, ck: env.ck!.replace('.', '') }],
+      ['no salt', { ...env, salt: undefined }],
+      ['data given as a number', { ...env, data: 42 }],
     ];
-    for (const c of cases) {
-      const err = await openError(decryptBackup(JSON.stringify(c), 'parola1'));
+    for (const [label, c] of cases) {
+      const err = await decryptBackup(JSON.stringify(c), 'parola1').then(() => null, (e: unknown) => e as Error);
+      expect(err, label).not.toBeInstanceOf(BackupPasswordError);
+      expect(err?.message, label).toBe(BACKUP_TEXTS.damaged);
+    }
+  });
+
+  it('a wrong password stays a wrong password, in both formats', async () => {
+    for (const text of [await encryptBackupWithKeyWrap(PLAIN, 'parola1'), await encryptBackupWithPassword(PLAIN, 'parola1')]) {
+      const err = await openError(decryptBackup(text, 'parola2'));
       expect(err.wrong).toBe(true);
       expect(err.message).toBe('Parola yanlış. Yedeği şifrelerken kullandığınız parolayı yazın.');
     }

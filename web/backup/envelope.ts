@@ -33,6 +33,7 @@ export const BACKUP_TEXTS = {
   notOurs: 'Bu dosya bir Tavrel Ovrida (Zelvora) yedeği değil',
   passwordMissing: 'Bu yedek şifreli. Açmak için yedek parolasını yazın.',
   passwordWrong: 'Parola yanlış. Yedeği şifrelerken kullandığınız parolayı yazın.',
+  damaged: 'Yedek dosyası bozuk: şifreli içerik eksik ya da değişmiş. Bu yedeğin başka bir kopyasını deneyin.',
   vendorKeyInvalid: 'Tavrel yedek anahtarı geçersiz',
   vendorWrapUnavailable: RSA_OAEP_UNAVAILABLE,
 } as const;
@@ -219,17 +220,33 @@ function iterationsOf(iter: unknown): number {
   return iter;
 }
 
-function b64Member(env: Record<string, unknown>, name: string): Uint8Array {
+/** A base64 member of the envelope with exactly (or at least) the bytes it must hold; anything else means a damaged file. */
+function b64Member(env: Record<string, unknown>, name: string, size: { exactly?: number; atLeast?: number }): Uint8Array {
   const v = env[name];
-  if (typeof v !== 'string') throw new Error(`${name} missing`);
-  return base64ToBytes(v);
+  if (typeof v !== 'string' || !/^[A-Za-z0-9+/]*={0,2}$/.test(v)) throw new Error(BACKUP_TEXTS.damaged);
+  let bytes: Uint8Array;
+  try {
+    bytes = base64ToBytes(v);
+  } catch {
+    throw new Error(BACKUP_TEXTS.damaged);
+  }
+  if (size.exactly !== undefined && bytes.length !== size.exactly) throw new Error(BACKUP_TEXTS.damaged);
+  if (size.atLeast !== undefined && bytes.length < size.atLeast) throw new Error(BACKUP_TEXTS.damaged);
+  return bytes;
 }
+
+/** AES-GCM adds a 16-byte tag: no sealed text is shorter. */
+const TAG_BYTES = 16;
 
 /**
  * Opens an envelope with the password and gives the document text. Without a
- * password: `BackupPasswordError` (`wrong` false), nothing is tried. Any
- * failure to open (bad base64, a tag that does not verify, a sealed key of the
- * wrong size, bytes that are not UTF-8): `BackupPasswordError` (`wrong` true).
+ * password: `BackupPasswordError` (`wrong` false), nothing is tried.
+ *
+ * A password that does not open it: `BackupPasswordError` (`wrong` true).
+ * A file that is damaged fails with "Yedek dosyası bozuk…" instead, so the
+ * user is not asked for a password that can never work: members that are
+ * missing or malformed (salt, nonce, data, the sealed key), or, in format 2,
+ * data that fails although the password opened the sealed key.
  */
 export async function decryptBackup(envelope: string, password?: string): Promise<string> {
   let parsed: unknown;
@@ -242,25 +259,41 @@ export async function decryptBackup(envelope: string, password?: string): Promis
   const env = parsed as Record<string, unknown>;
   if (!password) throw new BackupPasswordError(false);
   const iterations = iterationsOf(env.iter);
+  const salt = b64Member(env, 'salt', { atLeast: 8 });
+  const iv = b64Member(env, 'iv', { exactly: 12 });
+  const data = b64Member(env, 'data', { atLeast: TAG_BYTES });
+  const passKey = await deriveBackupKey(password, salt, iterations);
   let plain: Uint8Array;
-  try {
-    const salt = b64Member(env, 'salt');
-    const iv = b64Member(env, 'iv');
-    const data = b64Member(env, 'data');
-    const passKey = await deriveBackupKey(password, salt, iterations);
-    if (env.format === 2 && typeof env.ck === 'string' && env.ck !== '') {
-      const dot = env.ck.indexOf('.');
-      if (dot < 0) throw new Error('ck');
-      const wrapIv = base64ToBytes(env.ck.slice(0, dot));
-      const wrapped = base64ToBytes(env.ck.slice(dot + 1));
-      const dataKey = await aesGcmDecrypt(passKey, wrapIv, wrapped);
-      if (dataKey.length !== 32) throw new Error('key size');
-      plain = await aesGcmDecrypt(dataKey, iv, data);
-    } else {
-      plain = await aesGcmDecrypt(passKey, iv, data);
+  if (env.format === 2 && typeof env.ck === 'string' && env.ck !== '') {
+    const dot = env.ck.indexOf('.');
+    if (dot < 0) throw new Error(BACKUP_TEXTS.damaged);
+    const parts = { wrapIv: env.ck.slice(0, dot), wrapped: env.ck.slice(dot + 1) };
+    const wrapIv = b64Member(parts, 'wrapIv', { exactly: 12 });
+    const wrapped = b64Member(parts, 'wrapped', { atLeast: TAG_BYTES });
+    let dataKey: Uint8Array;
+    try {
+      dataKey = await aesGcmDecrypt(passKey, wrapIv, wrapped);
+    } catch {
+      throw new BackupPasswordError(true);
     }
+    // The password opened the key check: from here on a failure is damage, not a wrong password.
+    if (dataKey.length !== 32) throw new Error(BACKUP_TEXTS.damaged);
+    try {
+      plain = await aesGcmDecrypt(dataKey, iv, data);
+    } catch {
+      throw new Error(BACKUP_TEXTS.damaged);
+    }
+  } else {
+    try {
+      plain = await aesGcmDecrypt(passKey, iv, data);
+    } catch {
+      // Format 1 has no separate key check: a wrong password and changed data look alike.
+      throw new BackupPasswordError(true);
+    }
+  }
+  try {
     return strictUtf8.decode(plain);
   } catch {
-    throw new BackupPasswordError(true);
+    throw new Error(BACKUP_TEXTS.damaged);
   }
 }

@@ -15,7 +15,7 @@ import { uploadServerBackupNow } from './targets/makerServer';
 import { startFakeWebDav, type FakeWebDav } from './targets/testFakes';
 import { uploadWebDavBackup } from './targets/webdav';
 
-const DOC = (company: string) => JSON.stringify({ app: 'Zelvora', format: 1, exportedAt: '2026-03-05T06:00:00.000Z', company, tables: {} });
+const DOC = (company: string) => JSON.stringify({ app: 'Zelvora', format: 1, exportedAt: '2026-03-05T06:00:00.000Z', company, tables: { contacts: [{ id: 'c1', name: 'Ayşe' }] } });
 let dav: FakeWebDav;
 let cloud: CloudHandle;
 let cloudDir: string;

@@ -5,7 +5,7 @@ import { auditSettled } from '../core/audit';
 import { backupText, buildBackup, parseBackup, type BackupDocument, type BackupRecord } from './document';
 import { BACKUP_TEXTS } from './envelope';
 import { setBackupFileSaver } from './fileSaver';
-import { readNumber, restoreBackup, restoreDetailTime, RESTORE_AUDIT_TITLE } from './restore';
+import { readNumber, removesMost, restoreBackup, restoreDetailTime, restoreImpact, RESTORE_AUDIT_TITLE } from './restore';
 import { restoreWithSafetyBackup, SAFETY_TEXTS } from './safety';
 import { runBackup } from './run';
 import { browserBackupDatabase, listBrowserBackups, readBrowserBackup } from './targets/browserStore';
@@ -169,6 +169,21 @@ describe('restoreBackup', () => {
     await db.contacts.put(rec('c1') as never);
     await expect(restoreBackup({ app: 'Zelvora', format: 1, exportedAt: '', tables: { contacts: 'x' } } as unknown as BackupDocument)).rejects.toThrow(BACKUP_TEXTS.unreadable);
     expect(await db.contacts.get('c1')).toMatchObject({ deleted: 0 });
+  });
+});
+
+describe('restoreImpact', () => {
+  it('counts the live records a restore would turn into tombstones', async () => {
+    await db.contacts.bulkPut([rec('c1'), rec('c2'), rec('c3'), rec('c4', { deleted: 1 })] as never);
+    await db.policies.put(rec('p1') as never);
+    await db.audit.put(rec('a1') as never);
+    const keepsAll = doc({ contacts: [rec('c1'), rec('c2'), rec('c3')], policies: [rec('p1')] });
+    expect(await restoreImpact(keepsAll)).toEqual({ live: 4, removed: 0 });
+    const keepsOne = doc({ contacts: [rec('c1')] });
+    expect(await restoreImpact(keepsOne)).toEqual({ live: 4, removed: 3 });
+    expect(removesMost({ live: 4, removed: 3 })).toBe(true);
+    expect(removesMost({ live: 4, removed: 2 })).toBe(false);
+    expect(removesMost({ live: 0, removed: 0 })).toBe(false);
   });
 });
 

@@ -234,3 +234,31 @@ export async function restoreBackup(doc: BackupDocument): Promise<void> {
       // the restore stands without its audit entry
     });
 }
+
+/** How a restore would change the live records of this device (all tables but `audit`). */
+export interface RestoreImpact {
+  /** Live records now. */
+  live: number;
+  /** Of those, how many the backup lacks: they would become tombstones. */
+  removed: number;
+}
+
+export async function restoreImpact(doc: BackupDocument): Promise<RestoreImpact> {
+  let live = 0;
+  let removed = 0;
+  for (const name of SYNCED_TABLES) {
+    if (name === 'audit') continue;
+    const incoming = new Set(((doc.tables?.[name] ?? []) as Rec[]).map((r) => r.id as string));
+    await db.table(name).each((r: Rec) => {
+      if (r.deleted) return;
+      live++;
+      if (!incoming.has(r.id as string)) removed++;
+    });
+  }
+  return { live, removed };
+}
+
+/** Whether the confirmation must say how many records go: when the restore removes most of the live ones. */
+export function removesMost(impact: RestoreImpact): boolean {
+  return impact.removed > 0 && impact.removed * 2 > impact.live;
+}

@@ -11,7 +11,9 @@
  */
 import { db } from '../core/db';
 import { now } from '../core/clock';
-import { backupFileName, backupText, buildBackup, BACKUP_MEDIA_TYPE, SAFETY_BACKUP_REASON, type BackupDocument } from './document';
+import {
+  backupFileName, backupText, buildBackup, checkRestorable, BACKUP_MEDIA_TYPE, SAFETY_BACKUP_REASON, type BackupDocument,
+} from './document';
 import { saveBackupFile } from './fileSaver';
 import { restoreBackup } from './restore';
 import { RUN_TEXTS, runBackup } from './run';
@@ -56,9 +58,12 @@ export async function takeSafetyBackup(): Promise<SafetyBackupResult> {
  * A safety backup when the device already holds data (a `settings` row), then
  * `restoreBackup`. A failed or refused safety backup stops with
  * "Geri yükleme öncesi güvenlik yedeği alınamadı: …" and changes nothing.
- * One at a time: a second call while one runs is refused the same way.
+ * One at a time: a second call while one runs is refused the same way. A
+ * document without any agency record (or with records this program cannot
+ * keep) is refused before anything happens.
  */
 export async function restoreWithSafetyBackup(doc: BackupDocument): Promise<void> {
+  checkRestorable(doc);
   if (running) throw new Error(SAFETY_TEXTS.failedPrefix + SAFETY_TEXTS.busy);
   running = true;
   try {

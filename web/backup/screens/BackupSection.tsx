@@ -14,7 +14,8 @@ import { openExternalLink, whatsAppLink } from '../../frame/share';
 import {
   Button, Card, CardHeader, DividedList, Field, IconTile, ListRow, SegmentedControl, Select, TextInput, ToggleRow, useFeedback,
 } from '../../frame/ui';
-import { downloadBackup, parseBackupText, SAFETY_BACKUP_REASON, type BackupDocument } from '../document';
+import { backupNotices, downloadBackup, parseBackupText, SAFETY_BACKUP_REASON, type BackupDocument } from '../document';
+import { removesMost, restoreImpact, type RestoreImpact } from '../restore';
 import { BackupPasswordError } from '../envelope';
 import { listBackups, loadBackupEntry, type BackupListEntry, type BackupListing } from '../listing';
 import { getRecoveryCode } from '../recovery';
@@ -232,9 +233,19 @@ export function BackupSection() {
 
   const restore = async () => {
     if (!info || running) return;
+    let impact: RestoreImpact | null = null;
+    try {
+      impact = await restoreImpact(info.doc);
+    } catch {
+      // the confirmation still asks, without the count
+    }
+    const notices = backupNotices(info.doc);
     const yes = await confirm({
       title: T.confirmTitle,
-      text: T.confirmText(formatBackupTime(info.doc.exportedAt)),
+      text:
+        T.confirmText(formatBackupTime(info.doc.exportedAt)) +
+        (impact && removesMost(impact) ? T.confirmRemoves(impact.removed, impact.live) : '') +
+        (notices.length ? ` ${notices.join(' ')}` : ''),
       okText: T.confirmOk,
       danger: true,
     });

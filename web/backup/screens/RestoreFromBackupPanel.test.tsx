@@ -9,7 +9,7 @@ import { BRAND_CONFIG } from '../../core/brand';
 import { db } from '../../core/db';
 import { FeedbackProvider } from '../../frame/ui';
 import { installFakeViewport } from '../../frame/ui/testViewport';
-import { backupText, buildBackup, type BackupDocument } from '../document';
+import type { BackupDocument } from '../document';
 import { encryptBackupWithPassword } from '../envelope';
 import { browserBackupDatabase, listBrowserBackups } from '../targets/browserStore';
 import { uploadServerBackup } from '../targets/makerServer';
@@ -142,7 +142,7 @@ describe('RestoreFromBackupPanel', () => {
 
   it('asks the password of an encrypted file with the one button "Aç"', async () => {
     const onDone = mount();
-    const text = await encryptBackupWithPassword(backupText(await buildBackup()), 'parola1');
+    const text = await encryptBackupWithPassword(plain('Gizli Acente'), 'parola1');
     pick(new File([text], 'Zelvora-sifreli.json'));
     const prompt = await element('[data-backup-password]');
     expect(prompt.textContent).toContain(T.promptText);

@@ -11,7 +11,7 @@ import { parseBackupText, type BackupDocument } from '../document';
 import { BackupPasswordError } from '../envelope';
 import { restoreWithSafetyBackup } from '../safety';
 import { serverBackupBaseUrl } from '../targets/makerServer';
-import { BackupPasswordPrompt, useBackupFilePicker } from './dialogs';
+import { BackupNotices, BackupPasswordPrompt, useBackupFilePicker } from './dialogs';
 import { formatBackupTime } from './format';
 import { RecoveryCodeRestoreDialog } from './RecoveryCodeRestoreDialog';
 import { BACKUP_SCREEN_TEXTS as B, RESTORE_PANEL_TEXTS as T } from './texts';
@@ -113,9 +113,10 @@ export function RestoreFromBackupPanel({ onDone }: RestoreFromBackupPanelProps) 
             <div className="text-base font-semibold text-slate-900">{found.doc.company || B.company}</div>
             <div className="text-sm text-slate-600">
               {B.backupDate}
-              {formatBackupTime(found.doc.exportedAt)}
+              {formatBackupTime(found.doc.exportedAt) || B.noDate}
             </div>
             <div className="text-xs text-slate-500">{found.label}</div>
+            <BackupNotices doc={found.doc} />
           </div>
         ) : null}
       </Modal>

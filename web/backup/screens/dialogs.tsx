@@ -1,7 +1,7 @@
 /** The small dialogs of the restore roads: the password prompt and the backup's facts, and the backup file picker. */
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Badge, Button, Modal, TextInput } from '../../frame/ui';
-import type { BackupDocument } from '../document';
+import { backupNotices, type BackupDocument } from '../document';
 import { backupCount, BACKUP_COUNT_LABELS, formatBackupTime } from './format';
 import { BACKUP_SCREEN_TEXTS as T } from './texts';
 
@@ -67,6 +67,19 @@ export function BackupPasswordPrompt({ open, text, label, wrong, busy, onCancel,
   );
 }
 
+/** What the user should know before restoring this backup (a newer program's file), in amber. */
+export function BackupNotices({ doc }: { doc: BackupDocument }) {
+  const notices = backupNotices(doc);
+  if (!notices.length) return null;
+  return (
+    <div className="space-y-1 rounded-lg bg-amber-50 px-3 py-2 text-sm text-amber-800" data-backup-notices="">
+      {notices.map((n) => (
+        <p key={n}>{n}</p>
+      ))}
+    </div>
+  );
+}
+
 export interface BackupInfoDialogProps {
   doc: BackupDocument | null;
   label: string;
@@ -101,10 +114,11 @@ export function BackupInfoDialog({ doc, label, busy, onClose, onRestore }: Backu
             <div className="text-base font-semibold text-slate-900">{doc.company || T.company}</div>
             <div className="text-sm text-slate-600">
               {T.backupDate}
-              {formatBackupTime(doc.exportedAt)}
+              {formatBackupTime(doc.exportedAt) || T.noDate}
             </div>
             <div className="text-xs text-slate-500">{label}</div>
           </div>
+          <BackupNotices doc={doc} />
           <dl className="grid grid-cols-2 gap-2">
             {BACKUP_COUNT_LABELS.map(({ table, label: name }) => (
               <div key={table} className="rounded-lg bg-slate-50 px-3 py-2" data-backup-count={table}>

@@ -144,7 +144,10 @@ export const BACKUP_SCREEN_TEXTS = {
   restoreToThis: 'Bu yedeğe dön',
   confirmTitle: 'Bu yedeğe dönülsün mü?',
   confirmText: (time: string) =>
-    `Tüm veriler ${time} tarihindeki hâline döner. Şu anki durumun yedeği önce otomatik alınır. Bağlı telefon ve bilgisayarlar da güncellenir.`,
+    `${time ? `Tüm veriler ${time} tarihindeki hâline döner.` : 'Tüm veriler yedekteki hâline döner (yedekte tarih yok).'} Şu anki durumun yedeği önce otomatik alınır. Bağlı telefon ve bilgisayarlar da güncellenir.`,
+  confirmRemoves: (removed: number, live: number) =>
+    ` Dikkat: bu cihazdaki ${live} kaydın ${removed} tanesi bu yedekte yok; geri yüklenince silinir.`,
+  noDate: 'tarih yok',
   confirmOk: 'Evet, geri yükle',
   restored: 'Yedek geri yüklendi',
 } as const;

@@ -16,7 +16,7 @@ import {
 } from './makerServer';
 
 const CODE = 'ABCD-EFGH-JKLM-NPQR-ST23';
-const PLAIN = JSON.stringify({ app: 'Zelvora', format: 1, exportedAt: '2026-03-05T09:07:02.123Z', company: 'Öz Şirket', tables: {} });
+const PLAIN = JSON.stringify({ app: 'Zelvora', format: 1, exportedAt: '2026-03-05T09:07:02.123Z', company: 'Öz Şirket', tables: { contacts: [{ id: 'c1', name: 'Ayşe' }] } });
 const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const VENDOR_KEY = publicKey.export({ type: 'spki', format: 'der' }).toString('base64');
 const PRIVATE_PEM = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
