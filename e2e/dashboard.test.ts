@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openPage, startHub, type RunningHub } from './harness';
+import { DEMO_DAY, launchBrowser, openDemoAt, startHub, type RunningHub } from './harness';
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -20,15 +20,21 @@ afterAll(async () => {
 
 describe('dashboard and the money screens on the demo agency', () => {
   it('figures lead to the collections; a collection taken there lowers the overdue count and shows in the cash book', async () => {
-    const { page, errors, context } = await openPage(browser, hub.url, { width: 1280, height: 900 });
-    await page.locator('[data-root-state="onboarding"]').waitFor({ timeout: 15_000 });
-    await page.getByRole('button', { name: /Örnek verilerle dene/ }).click();
-    await page.locator('[data-root-state="ready"]').waitFor({ timeout: 15_000 });
+    const { page, errors, context } = await openDemoAt(browser, hub.url, DEMO_DAY, { width: 1280, height: 900 });
 
-    // Dashboard: counters, the overdue customers, the birthday in two days, the chart.
+    // Dashboard on 26.12.2026: counters, the overdue customers, the birthday in two days, the chart.
     await page.getByText(/ · Gösterge paneli$/).waitFor();
     const chips = page.locator('[data-counters]');
-    await expect.poll(() => chips.textContent()).toMatch(/\d+ yenileme\d+ gecikmiş ödeme0 doğum günü/);
+    // Renewals within 30 days: the policies started 352, 358, 340 (two) and 335 days ago.
+    await expect.poll(() => chips.textContent()).toBe('5 yenileme2 gecikmiş ödeme0 doğum günü');
+    const tile = (label: string) => page.getByRole('button', { name: new RegExp(`^${escapeRegExp(label)}`) }).first().textContent();
+    // This month: the personal accident policy of today (2.400, 20 % = 480), the home policy of yesterday
+    // (3.150, 25 % of net 2.900 = 725) and the kasko cancellation of the 6th (-16.900, commission -2.140).
+    expect(await tile('Bu ay üretim')).toBe('Bu ay üretim-11.350,002 poliçe');
+    expect(await tile('Bu ay komisyon')).toMatch(/^Bu ay komisyon-935,00/);
+    // Overdue: Deniz Lojistik's third and fourth traffic installments (2 × 4.725) and its second business
+    // installment (7.750); Burak Şahin's five health installments due so far (5 × 1.200) less his 3.600 paid.
+    expect(await tile('Gecikmiş taksit')).toBe('Gecikmiş taksit19.600,002 müşteri');
     const overdue = page.getByLabel('Gecikmiş ödemeler');
     await overdue.getByText('Deniz Lojistik Ltd. Şti.').waitFor();
     expect(await overdue.getByText('Burak Şahin').count()).toBe(1);

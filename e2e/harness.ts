@@ -162,3 +162,26 @@ export function storedRecords<T = Record<string, unknown>>(page: Page, table: st
     table,
   );
 }
+
+/**
+ * A fresh profile whose page clock starts at `at` (and runs on from there),
+ * with the demo agency loaded: the demo data is dated from the page's today,
+ * so its figures are the same on every run.
+ */
+export async function openDemoAt(browser: Browser, url: string, at: Date, viewport = { width: 1280, height: 800 }): Promise<PageWithLog> {
+  const context = await browser.newContext({ viewport, timezoneId: 'Europe/Istanbul' });
+  await context.clock.install({ time: at });
+  await context.clock.resume();
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(msg.text());
+  });
+  page.on('pageerror', (err) => errors.push(String(err)));
+  await page.goto(url);
+  await startDemo(page);
+  return { context, page, errors };
+}
+
+/** The day the figure checks run on: 26 December 2026, 10:00 in Istanbul. */
+export const DEMO_DAY = new Date('2026-12-26T10:00:00+03:00');

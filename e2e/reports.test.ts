@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Download, Page } from 'playwright-core';
-import { launchBrowser, openPage, startHub, type RunningHub } from './harness';
+import { DEMO_DAY, launchBrowser, openDemoAt, startHub, type RunningHub } from './harness';
 
 let hub: RunningHub;
 let browser: Browser;
@@ -36,13 +36,17 @@ async function clickAndDownload(page: Page, button: ReturnType<Page['getByRole']
 
 describe('reports and reconciliation files', () => {
   it('the production file of a chosen period and an insurer month file download as semicolon CSV', async () => {
-    const { page, errors, context } = await openPage(browser, hub.url);
-    await page.locator('[data-root-state="onboarding"]').waitFor({ timeout: 15_000 });
-    await page.getByRole('button', { name: /Örnek verilerle dene/ }).click();
-    await page.locator('[data-root-state="ready"]').waitFor({ timeout: 15_000 });
+    const { page, errors, context } = await openDemoAt(browser, hub.url, DEMO_DAY);
 
     await page.evaluate(() => (location.hash = '#/reports'));
     await page.getByRole('heading', { name: 'Raporlar' }).waitFor();
+    // December 2026: 2.400 + 3.150 of this month's two policies and the -16.900 cancellation of the 6th;
+    // commission 480 + 725 - 2.140. A period that nets negative shows no shares and no average rate.
+    const stat = (key: string) => page.locator(`[data-stat="${key}"]`).textContent();
+    expect(await stat('premium')).toMatch(/^Üretim \(prim\)-11\.350,00/);
+    expect(await stat('commission')).toBe('Komisyon-935,00');
+    const branchBars = await page.locator('[data-bar-list]').first().locator('[data-bar-value]').allTextContents();
+    expect(branchBars.sort()).toEqual(['-16.900,00', '2.400,00', '3.150,00']);
     await page.getByRole('button', { name: 'Tarih seç' }).click();
     await page.getByLabel('Başlangıç').fill('2000-01-01');
     await page.getByLabel('Bitiş').fill('2100-12-31');
@@ -55,8 +59,13 @@ describe('reports and reconciliation files', () => {
       'Tarih', 'Satır', 'Poliçe no', 'Zeyil no', 'Branş', 'Şirket', 'Müşteri', 'Başlangıç', 'Bitiş', 'Durum', 'Prim', 'Komisyon',
       'Tali payı', 'Tali / temsilci', 'Ödeme',
     ]);
-    expect(lines.length).toBeGreaterThan(3);
-    expect(lines[1]).toMatch(/^\d{2}\.\d{2}\.\d{4};(Poliçe|Zeyil|İptal);/);
+    // Every demo policy once and the one cancellation, then the closing line break.
+    const body = lines.slice(1).filter((l) => l !== '').map((l) => l.split(';'));
+    expect(body).toHaveLength(15);
+    expect(body.filter((r) => r[1] === 'İptal')).toHaveLength(1);
+    const amount = (t: string) => Number(t.replace(/\./g, '').replace(',', '.'));
+    // The fourteen gross premiums (211.740) less the cancelled 16.900.
+    expect(body.reduce((sum, r) => sum + Math.round(amount(r[10]!) * 100), 0) / 100).toBe(194_840);
 
     await page.evaluate(() => (location.hash = '#/insurers'));
     await page.getByRole('heading', { name: 'Sigorta Şirketleri' }).waitFor();
