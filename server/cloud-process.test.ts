@@ -2,11 +2,12 @@ import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import http from 'node:http';
-import { mkdtempSync, rmSync, readFileSync, existsSync, writeFileSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, readFileSync, existsSync, writeFileSync, statSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hashKey, readRegistry } from './firms.js';
+import { sendBody } from './test-http.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const program = path.join(here, 'cloud.ts');
@@ -24,7 +25,7 @@ function launch(args: string[], env: Record<string, string> = {}): Run {
   const clean = { ...process.env };
   delete clean.PORT;
   delete clean.HOST;
-  delete clean.TQ_STORE_MAX_BYTES;
+  for (const name of Object.keys(clean)) if (name.startsWith('TQ_')) delete clean[name];
   const child = spawn(process.execPath, ['--import', 'tsx', program, ...args], {
     env: { ...clean, DATA_DIR: dir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -256,5 +257,127 @@ describe('firm data stays with its firm', () => {
     expect(big.body.error).toMatch(/^Merkezin veri dosyası sınırı aşılırdı/);
     run.child.kill('SIGTERM');
     expect(await run.exited).toBe(0);
+  }, 20_000);
+});
+
+describe('backup uploads hold under hostile clients', () => {
+  const TOKEN = 'f'.repeat(64);
+  const idOf = (n: number) => n.toString(16).padStart(32, 'a');
+  /** An encrypted envelope of about `kb` kilobytes. */
+  const envelope = (kb: number) => JSON.stringify({ app: 'Zelvora', format: 2, enc: 'AES-256-GCM', iv: 'aXY=', data: 'A'.repeat(kb * 1024) });
+  const info = (company: string) => Buffer.from(JSON.stringify({ company, version: '1.0' }), 'utf8').toString('base64');
+
+  function put(port: number, id: string, body: string, headers: Record<string, string> = {}): Promise<{ status: number; body: Record<string, unknown> }> {
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        { host: '127.0.0.1', port, method: 'PUT', path: `/sync/api/son-yedek/${id}`, agent: false,
+          headers: { 'X-Yedek-Anahtar': TOKEN, 'Content-Type': 'text/plain; charset=utf-8', ...headers } },
+        (res) => {
+          let text = '';
+          res.on('data', (c) => (text += c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as Record<string, unknown> }));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
+  it('per address: a count per day, while other addresses and agency sync go on', async () => {
+    const code = codeOf((await command('firma-ekle', 'Deniz')).out);
+    const { run, port } = await serve({ TQ_BACKUP_PEER_UPLOADS: '2' });
+    const from = (ip: string) => ({ 'X-Real-IP': ip });
+    expect((await put(port, idOf(1), envelope(1), from('203.0.113.7'))).status).toBe(200);
+    expect((await put(port, idOf(2), envelope(1), from('203.0.113.7'))).status).toBe(200);
+    const refused = await put(port, idOf(3), envelope(1), from('203.0.113.7'));
+    expect(refused).toEqual({ status: 429, body: { error: 'Bu adresten son 24 saatte çok fazla yedek yüklendi. Daha sonra tekrar deneyin.' } });
+    expect((await put(port, idOf(3), envelope(1), from('198.51.100.9'))).status).toBe(200);
+    expect((await pushTo(port, code, [{ t: 'contacts', r: { id: 'c', updatedAt: 1 } }])).status).toBe(200);
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+  }, 20_000);
+
+  it('in total: old versions make room first, then uploads get 507 and the disk stays free for agency sync', async () => {
+    const code = codeOf((await command('firma-ekle', 'Deniz')).out);
+    const { run, port } = await serve({ TQ_BACKUP_TOTAL_MB: '1' });
+    const vault = path.join(dir, 'son-yedek');
+    const versions = (id: string) => readdirSync(path.join(vault, id)).filter((n) => /^\d+\.json$/.test(n)).length;
+    for (let i = 0; i < 3; i++) expect((await put(port, idOf(1), envelope(300))).status).toBe(200);
+    expect(versions(idOf(1))).toBe(3);
+    // A fourth 300 kB backup passes 1 MB: the oldest version of the other id goes first.
+    expect((await put(port, idOf(2), envelope(300))).status).toBe(200);
+    expect(versions(idOf(1))).toBe(2);
+    expect((await put(port, idOf(3), envelope(300))).status).toBe(200);
+    expect(versions(idOf(1))).toBe(1);
+    // Only newest versions are left and they fill the share: refused, nothing stored, nothing lost.
+    const refused = await put(port, idOf(4), envelope(300));
+    expect(refused).toEqual({ status: 507, body: { error: 'Sunucu diski dolu' } });
+    expect(existsSync(path.join(vault, idOf(4)))).toBe(false);
+    expect([idOf(1), idOf(2), idOf(3)].map(versions)).toEqual([1, 1, 1]);
+    expect(run.err()).toContain('Yedek reddedildi: sunucu diski dolu');
+    expect((await pushTo(port, code, [{ t: 'contacts', r: { id: 'c', updatedAt: 1 } }])).status).toBe(200);
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+  }, 20_000);
+
+  it('a free-space reserve that uploads never take', async () => {
+    const code = codeOf((await command('firma-ekle', 'Deniz')).out);
+    // A reserve larger than any disk stands for a disk that is nearly full.
+    const { run, port } = await serve({ TQ_BACKUP_RESERVE_MB: '1000000000' });
+    expect(await put(port, idOf(1), envelope(1))).toEqual({ status: 507, body: { error: 'Sunucu diski dolu' } });
+    expect((await pushTo(port, code, [{ t: 'contacts', r: { id: 'c', updatedAt: 1 } }])).status).toBe(200);
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+  }, 20_000);
+
+  it('an upload that stalls is dropped after its time-out and leaves no file behind', async () => {
+    const { run, port } = await serve({ TQ_BACKUP_STALL_MS: '300' });
+    const started = Date.now();
+    const stalled = await sendBody({ port, path: `/api/son-yedek/${idOf(1)}`, headers: { 'X-Yedek-Anahtar': TOKEN }, total: 4 << 20, stopAfter: 1 << 20 });
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(stalled.status === 0 || stalled.status === 408).toBe(true);
+    const incoming = path.join(dir, 'son-yedek', '.gelen');
+    for (let i = 0; i < 100 && readdirSync(incoming).length > 0; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(readdirSync(incoming)).toEqual([]);
+    expect((await put(port, idOf(1), envelope(1))).status).toBe(200);
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+  }, 20_000);
+
+  it('an early refusal takes the whole body first, so its answer reaches a client behind a web server', async () => {
+    const { run, port } = await serve();
+    const peer = { 'X-Real-IP': '203.0.113.50' };
+    const slowly = (pathName: string, headers: Record<string, string>) =>
+      sendBody({ port, path: pathName, headers, total: 5 << 20, chunk: 256 << 10, pauseMs: 5 });
+    const badId = await slowly('/sync/api/son-yedek/ABC', { ...peer, 'X-Yedek-Anahtar': TOKEN });
+    expect(badId).toMatchObject({ status: 400, text: JSON.stringify({ error: 'Geçersiz kimlik' }), closed: false, sent: 5 << 20 });
+    const wrong = () => new Promise<number>((resolve, reject) => {
+      http.get({ host: '127.0.0.1', port, path: '/api/ping', headers: { 'X-TQ-Key': 'AAAA-AAAA-AAAA', ...peer }, agent: false }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      }).on('error', reject);
+    });
+    for (let i = 0; i < 20; i++) expect(await wrong()).toBe(401);
+    expect(await wrong()).toBe(429);
+    // Wrong codes from the same forwarded address: the 5 MiB upload is refused, after its body was taken.
+    const blocked = await slowly(`/sync/api/son-yedek/${idOf(1)}`, { ...peer, 'X-Yedek-Anahtar': TOKEN });
+    expect(blocked).toMatchObject({ status: 429, closed: false, sent: 5 << 20 });
+    expect(JSON.parse(blocked.text)).toMatchObject({ error: 'Çok fazla hatalı deneme. 10 dakika sonra tekrar deneyin.' });
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+  }, 30_000);
+
+  it('yedekler prints what an uploader sent without its control characters', async () => {
+    const { run, port } = await serve();
+    const forged = '\u001b[2J\u001b[HSahte\r\nbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb  01.01.2030 00:00  99 sürüm\u0007\u202e';
+    expect((await put(port, idOf(1), envelope(1), { 'X-Yedek-Bilgi': info(forged) })).status).toBe(200);
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+    const listed = await command('yedekler');
+    expect(listed.status).toBe(0);
+    const lines = listed.out.split('\n').filter(Boolean);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(new RegExp(`^${idOf(1)}  \\d\\d\\.\\d\\d\\.\\d{4} \\d\\d:\\d\\d   1 sürüm  0\\.0 MB  \\[2J\\[HSahtebbbb`));
+    expect(listed.out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f\u202e]/);
   }, 20_000);
 });

@@ -134,7 +134,7 @@ describe('firms and their codes', () => {
     }
     const refused = await configure('dogru-sifre');
     expect(refused.status).toBe(429);
-    expect(refused.json()).toEqual({ error: 'Çok fazla hatalı deneme. 10 dakika sonra tekrar deneyin.' });
+    expect(refused.json()).toMatchObject({ error: 'Çok fazla hatalı deneme. 10 dakika sonra tekrar deneyin.' });
     expect((await request(cloud, { key: code })).status).toBe(200);
     clock += 600_000;
     expect((await configure('dogru-sifre')).status).toBe(200);

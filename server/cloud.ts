@@ -31,14 +31,17 @@ import { KEY_HEADER } from '../web/core/protocol.js';
 import { createStore, type SyncStore } from './store.js';
 import { lockDataFolder } from './fsutil.js';
 import {
-  answerSyncRoute, closeServer, createJsonServer, ERRORS, headerText, listenOn, PullWaits, routePath, sendFailure, sendJson, waitSeconds, type SyncTarget,
+  answerSyncRoute, closeServer, createJsonServer, ERRORS, headerText, listenOn, MAX_BODY, PullWaits, refuseEarly, routePath, sendFailure, sendJson, waitSeconds,
+  type SyncTarget,
 } from './synccore.js';
 import { createIntegrations, keyFileSource, type IntegrationRegistry } from './sigorta/index.js';
 import { INTEGRATIONS_FILE, INTEGRATIONS_KEY_FILE, projectRoot, readPort, readStoreLimit, TEXTS as STANDALONE_TEXTS } from './standalone.js';
 import {
   firmDir, hashKey, isFirmCodeForm, OpenFirms, readRegistry, registryPath, runCommand, RegistryError, USAGE, type FirmEntry, type FirmRegistry,
 } from './firms.js';
-import { createVault, isBackupCommand, lastBackup, runBackupCommand, VAULT_FOLDER } from './yedek-deposu.js';
+import {
+  createVault, isBackupCommand, lastBackup, MAX_BACKUP_BYTES, runBackupCommand, UploadGate, VAULT_FOLDER, type BackupLimits,
+} from './yedek-deposu.js';
 
 export const DEFAULT_PORT = 8791;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -54,6 +57,7 @@ export const CLOUD_TEXTS = {
     `Zelvora Bulut çalışıyor: http://${host.includes(':') ? `[${host}]` : host}:${port}  (veri: ${dataDir}, ${firms} firma)`,
   badSettings: 'Hatalı ayar:',
   badPort: 'PORT 1-65535 arasında bir sayı olmalı',
+  badNumber: (name: string) => `${name} pozitif bir tam sayı olmalı`,
   startFailed: (message: string) => `Zelvora Bulut başlatılamadı: ${message}`,
   keyUnready: (message: string) => `Sigorta bağlantı şifrelerinin anahtarı hazırlanamadı: ${message}`,
   registryLost: (message: string) => `${message} Dosya okunabilene kadar hiçbir firma bağlanamaz.`,
@@ -158,6 +162,10 @@ export interface CloudOptions {
   idleMs?: number;
   /** How often idle firms are looked for; default one minute. */
   sweepMs?: number;
+  /** Limits of the backup uploads; default DEFAULT_BACKUP_LIMITS. */
+  backupLimits?: Partial<BackupLimits>;
+  /** Free space of the backup folder's disk, in bytes (tests stand in a small disk). */
+  freeBytes?: (dir: string) => Promise<number>;
 }
 
 export interface CloudHandle {
@@ -216,6 +224,9 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
   // One server per data folder (0700): a second one would acknowledge pushes that the first overwrites.
   const folderLock = lockDataFolder(dataDir);
   const vault = createVault(path.join(dataDir, VAULT_FOLDER), { now: clock });
+  // Uploads cut off by the last stop; this server holds the folder's lock, so none is under way.
+  await vault.cleanIncoming().catch(() => {});
+  const gate = new UploadGate(vault, options.backupLimits, clock, ...(options.freeBytes ? [options.freeBytes] : []));
   try {
     // Made on the first start, so the secrets' key exists before any secret does.
     await keyFileSource(keyFile)();
@@ -270,10 +281,13 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
 
   const failures = new FailureTable(clock);
 
-  /** 429 with the time left until the peer's window has passed, as `Retry-After` and `wait`. */
-  const refuseBlocked = (res: ServerResponse, peer: string): void => {
+  /**
+   * 429 with the time left until the peer's window has passed, as `Retry-After` and `wait`; the body is
+   * taken first, up to the route's `limit`, so the answer reaches a client behind the web server.
+   */
+  const refuseBlocked = (req: IncomingMessage, res: ServerResponse, peer: string, limit: number): Promise<void> => {
     const wait = waitSeconds(failures.waitFor(peer));
-    sendJson(res, 429, { error: CLOUD_TEXTS.tooMany, wait }, { headers: { 'Retry-After': String(wait) } });
+    return refuseEarly(req, res, 429, { error: CLOUD_TEXTS.tooMany, wait }, limit, { headers: { 'Retry-After': String(wait) } });
   };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -294,21 +308,21 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
     const peer = peerAddress(req.socket.remoteAddress, headerText(req, 'x-real-ip'));
     if (rawPath.startsWith('/api/son-yedek/')) {
       if (failures.blocked(peer)) {
-        refuseBlocked(res, peer);
+        await refuseBlocked(req, res, peer, MAX_BACKUP_BYTES);
         return;
       }
-      await lastBackup(req, res, rawPath.slice('/api/son-yedek/'.length), query, { vault, fail: () => failures.fail(peer), logError: log });
+      await lastBackup(req, res, rawPath.slice('/api/son-yedek/'.length), query, { vault, gate, peer, fail: () => failures.fail(peer), logError: log });
       return;
     }
     const given = headerText(req, KEY_HEADER);
     const firm = isFirmCodeForm(given) ? byHash.get(hashKey(given!)) : undefined;
     if (!firm || !firm.active) {
       if (failures.blocked(peer)) {
-        refuseBlocked(res, peer);
+        await refuseBlocked(req, res, peer, MAX_BODY);
         return;
       }
       failures.fail(peer);
-      sendJson(res, 401, { error: ERRORS.unauthorized });
+      await refuseEarly(req, res, 401, { error: ERRORS.unauthorized }, MAX_BODY);
       return;
     }
     try {
@@ -324,7 +338,11 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
           // Admin passwords share the wrong-code limit; a blocked peer's sync routes still work.
           adminGuard: {
             fail: () => failures.fail(peer),
-            refusal: () => (failures.blocked(peer) ? { body: { error: CLOUD_TEXTS.tooMany } } : undefined),
+            refusal: () => {
+              if (!failures.blocked(peer)) return undefined;
+              const wait = waitSeconds(failures.waitFor(peer));
+              return { body: { error: CLOUD_TEXTS.tooMany, wait }, headers: { 'Retry-After': String(wait) } };
+            },
           },
         };
         return answerSyncRoute(req, res, rawPath.slice('/api/'.length), query, target);
@@ -383,7 +401,18 @@ export interface CloudSettings {
   dataDir: string;
   /** Ceiling of each firm store's data file (TQ_STORE_MAX_BYTES, a test setting). */
   maxFileBytes?: number;
+  /** Backup upload limits given by the TQ_BACKUP_* variables. */
+  backupLimits?: Partial<BackupLimits>;
 }
+
+/** The backup upload limits that may be set from the environment, with the unit of each variable. */
+const BACKUP_LIMIT_VARS: ReadonlyArray<[string, keyof BackupLimits, number]> = [
+  ['TQ_BACKUP_TOTAL_MB', 'maxTotalBytes', 1_048_576],
+  ['TQ_BACKUP_RESERVE_MB', 'reserveBytes', 1_048_576],
+  ['TQ_BACKUP_PEER_UPLOADS', 'peerUploads', 1],
+  ['TQ_BACKUP_PEER_MB', 'peerBytes', 1_048_576],
+  ['TQ_BACKUP_STALL_MS', 'stallMs', 1],
+];
 
 /** Reads the settings; every problem found is one Turkish line of `errors`. */
 export function readEnv(env: NodeJS.ProcessEnv, root = projectRoot()): { settings: CloudSettings } | { errors: string[] } {
@@ -391,9 +420,20 @@ export function readEnv(env: NodeJS.ProcessEnv, root = projectRoot()): { setting
   if (port === null) return { errors: [CLOUD_TEXTS.badPort] };
   const maxFileBytes = readStoreLimit(env.TQ_STORE_MAX_BYTES);
   if (maxFileBytes === null) return { errors: [STANDALONE_TEXTS.badStoreLimit] };
+  const backupLimits: Partial<BackupLimits> = {};
+  const errors: string[] = [];
+  for (const [name, key, unit] of BACKUP_LIMIT_VARS) {
+    const value = readStoreLimit(env[name]);
+    if (value === null) errors.push(CLOUD_TEXTS.badNumber(name));
+    else if (value !== undefined) backupLimits[key] = value * unit;
+  }
+  if (errors.length) return { errors };
   const host = env.HOST?.trim() || DEFAULT_HOST;
   const dataDir = path.resolve(env.DATA_DIR?.trim() || path.join(root, DEFAULT_DATA_DIR));
-  return { settings: { port, host, dataDir, ...(maxFileBytes !== undefined ? { maxFileBytes } : {}) } };
+  const settings: CloudSettings = { port, host, dataDir };
+  if (maxFileBytes !== undefined) settings.maxFileBytes = maxFileBytes;
+  if (Object.keys(backupLimits).length) settings.backupLimits = backupLimits;
+  return { settings };
 }
 
 /**
@@ -419,7 +459,8 @@ export async function main(argv: readonly string[] = process.argv.slice(2), env:
   }
   let cloud: CloudHandle;
   try {
-    cloud = await startCloud({ dataDir, port, host, ...(read.settings.maxFileBytes !== undefined ? { maxFileBytes: read.settings.maxFileBytes } : {}) });
+    const { maxFileBytes, backupLimits } = read.settings;
+    cloud = await startCloud({ dataDir, port, host, ...(maxFileBytes !== undefined ? { maxFileBytes } : {}), ...(backupLimits ? { backupLimits } : {}) });
   } catch (err) {
     console.error(err instanceof RegistryError ? err.message : CLOUD_TEXTS.startFailed((err as Error).message));
     process.exit(1);

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startHub, generateKey, lanAddresses, allowedOrigin, BANNER, type HubHandle, type HubOptions } from './hub.js';
 import { BackoffTable, MAX_BODY } from './synccore.js';
+import { sendBody } from './test-http.js';
 import { createIntegrations, TEXTS as INS_TEXTS } from './sigorta/index.js';
 import { KEY_ALPHABET } from '../web/core/protocol.js';
 
@@ -350,17 +351,10 @@ describe('routes and bodies', () => {
 
   it('refuses bodies over 64 MiB with 413 and closes the connection', async () => {
     const hub = await start();
-    // Declared too large: refused before reading.
-    const declared = await new Promise<{ status: number; body: string; closed: boolean }>((resolve, reject) => {
-      const req = http.request({ host: '127.0.0.1', port: hub.port, method: 'POST', path: '/api/push', agent: false, headers: { 'X-TQ-Key': KEY, 'Content-Length': String(MAX_BODY + 1) } }, (res) => {
-        let body = '';
-        res.on('data', (c) => (body += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, closed: res.headers.connection === 'close' }));
-      });
-      req.on('error', reject);
-      req.write('{"records":[');
-    });
-    expect(declared).toEqual({ status: 413, body: JSON.stringify({ error: 'too large' }), closed: true });
+    // Declared too large: the body is taken up to the limit (so a web server in front delivers the answer),
+    // then refused, ending the connection.
+    const declared = await sendBody({ port: hub.port, method: 'POST', path: '/api/push', headers: { 'X-TQ-Key': KEY }, total: MAX_BODY + 1 });
+    expect(declared).toMatchObject({ status: 413, text: JSON.stringify({ error: 'too large' }), closed: true });
 
     // Streamed without a length: cut once it passes the limit; the socket is closed.
     const streamed = await new Promise<{ status: number; body: string }>((resolve, reject) => {

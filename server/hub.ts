@@ -21,8 +21,8 @@ import { DESKTOP_PAGE_ORIGIN, keyFromBytes, KEY_HEADER } from '../web/core/proto
 import { createStore, type SyncStore } from './store.js';
 import { lockDataFolder, type FolderLock } from './fsutil.js';
 import {
-  answerSyncRoute, BackoffTable, closeServer, createJsonServer, ERRORS, headerText, keyMatches, listenOn, PullWaits, routePath, sendJson, waitSeconds,
-  type SyncTarget,
+  answerSyncRoute, BackoffTable, closeServer, createJsonServer, ERRORS, headerText, keyMatches, listenOn, MAX_BODY, PullWaits, refuseEarly, routePath,
+  sendJson, waitSeconds, type SyncTarget,
 } from './synccore.js';
 import type { IntegrationRegistry } from './sigorta/index.js';
 
@@ -289,7 +289,7 @@ async function startLocked(options: HubOptions, clock: () => number, folderLock:
 
     if (rawPath.startsWith('/api/')) {
       if (!allowed) {
-        sendJson(res, 403, { error: ERRORS.forbidden });
+        await refuseEarly(req, res, 403, { error: ERRORS.forbidden }, MAX_BODY);
         return;
       }
       const peer = req.socket.remoteAddress ?? '';
@@ -297,13 +297,13 @@ async function startLocked(options: HubOptions, clock: () => number, folderLock:
       const waitMs = Math.max(failures.blockedFor(peer, now), adminFailures.blockedFor(peer, now));
       if (waitMs > 0) {
         const wait = waitSeconds(waitMs);
-        sendJson(res, 429, { error: ERRORS.tooMany, wait }, { headers: { 'Retry-After': String(wait) } });
+        await refuseEarly(req, res, 429, { error: ERRORS.tooMany, wait }, MAX_BODY, { headers: { 'Retry-After': String(wait) } });
         return;
       }
       const given = headerText(req, KEY_HEADER);
       if (!keyMatches(given, key)) {
         if (given !== undefined) failures.noteFail(peer, now);
-        sendJson(res, 401, { error: ERRORS.unauthorized });
+        await refuseEarly(req, res, 401, { error: ERRORS.unauthorized }, MAX_BODY);
         return;
       }
       failures.clear(peer);

@@ -103,6 +103,66 @@ export function publicMessage(err: unknown, log: (line: string) => void = (l) =>
   return message || FAILURE_TEXTS.unknown;
 }
 
+/** How long an early refusal waits for more of a body that stopped coming. */
+export const DISCARD_STALL_MS = 10_000;
+
+/**
+ * Reads and discards what is left of a request body, at most `limit` bytes:
+ * 'ended' when the body ended within the limit, 'over' when it passed it,
+ * 'stalled' when nothing came for `stallMs` (or the client went away).
+ */
+export function discardBody(req: IncomingMessage, limit: number, stallMs = DISCARD_STALL_MS): Promise<'ended' | 'over' | 'stalled'> {
+  if (req.readableEnded) return Promise.resolve('ended');
+  return new Promise((resolve) => {
+    let size = 0;
+    let timer: ReturnType<typeof setTimeout>;
+    const finish = (how: 'ended' | 'over' | 'stalled') => {
+      clearTimeout(timer);
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('error', onGone);
+      req.off('close', onGone);
+      resolve(how);
+    };
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => finish('stalled'), stallMs);
+      timer.unref?.();
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) finish('over');
+      else arm();
+    };
+    const onEnd = () => finish('ended');
+    const onGone = () => finish('stalled');
+    req.on('data', onData);
+    req.once('end', onEnd);
+    req.once('error', onGone);
+    req.once('close', onGone);
+    arm();
+    req.resume();
+  });
+}
+
+/**
+ * Answers a refusal given before the body was read. Behind a web server the
+ * answer only reaches the client once the server has taken the whole body,
+ * so the body is read and discarded first, up to the route's own `limit`;
+ * only a body past the limit ends the connection after the answer, and one
+ * that stalls is cut without an answer.
+ */
+export async function refuseEarly(
+  req: IncomingMessage, res: ServerResponse, status: number, body: unknown, limit: number, opts: { headers?: Record<string, string> } = {},
+): Promise<void> {
+  const how = await discardBody(req, limit);
+  if (how === 'stalled') {
+    res.destroy();
+    return;
+  }
+  sendJson(res, status, body, { ...opts, close: how === 'over' });
+}
+
 /** Answers a failure: an HttpError with its status, anything else 400 with its public message. */
 export function sendFailure(res: ServerResponse, err: unknown, log?: (line: string) => void): void {
   if (err instanceof HttpError) {
@@ -119,14 +179,13 @@ export function sendFailure(res: ServerResponse, err: unknown, log?: (line: stri
  */
 export function readBodyText(req: IncomingMessage, limit: number, tooLargeText: string = ERRORS.tooLarge): Promise<string> {
   return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > limit) {
-      reject(new HttpError(413, tooLargeText, true));
-      return;
-    }
     const chunks: Buffer[] = [];
     let size = 0;
     let done = false;
+    // A body declared too large is still read (and discarded) up to the limit, so a web server in front
+    // delivers the 413; only past the limit is the connection ended after the answer.
+    const declared = Number(req.headers['content-length']);
+    const keep = !(Number.isFinite(declared) && declared > limit);
     const onData = (chunk: Buffer) => {
       if (done) return;
       size += chunk.length;
@@ -137,7 +196,7 @@ export function readBodyText(req: IncomingMessage, limit: number, tooLargeText: 
         reject(new HttpError(413, tooLargeText, true));
         return;
       }
-      chunks.push(chunk);
+      if (keep) chunks.push(chunk);
     };
     req.on('data', onData);
     req.once('error', (err) => {
@@ -148,7 +207,8 @@ export function readBodyText(req: IncomingMessage, limit: number, tooLargeText: 
     req.once('end', () => {
       if (done) return;
       done = true;
-      resolve(Buffer.concat(chunks, size).toString('utf8'));
+      if (!keep) reject(new HttpError(413, tooLargeText, true));
+      else resolve(Buffer.concat(chunks, size).toString('utf8'));
     });
   });
 }

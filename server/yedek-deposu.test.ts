@@ -9,6 +9,7 @@ import {
   openBackupCommand, openedBackupName, readInfo, runBackupCommand, versionsToKeep, type BackupVault, type VaultOptions,
 } from './yedek-deposu.js';
 import { startCloud, type CloudHandle } from './cloud.js';
+import { sendBody } from './test-http.js';
 import { encryptBackupWithKeyWrap, encryptBackupWithPassword } from '../web/backup/envelope';
 
 const ID = 'a'.repeat(32);
@@ -199,20 +200,9 @@ describe('the backup route', () => {
 
   it('refuses an upload over 60 MiB, declared or streamed', async () => {
     const vault = await start();
-    const declared = await new Promise<number>((resolve, reject) => {
-      const req = http.request({ host: '127.0.0.1', port, method: 'PUT', path: `/api/son-yedek/${ID}`, headers: { 'X-Yedek-Anahtar': TOKEN, 'Content-Length': String(61 * 1024 * 1024) }, agent: false }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          expect(JSON.parse(Buffer.concat(chunks).toString('utf8'))).toEqual({ error: 'Yedek çok büyük' });
-          expect(res.headers.connection).toBe('close');
-          resolve(res.statusCode ?? 0);
-        });
-      });
-      req.on('error', reject);
-      req.flushHeaders();
-    });
-    expect(declared).toBe(413);
+    const declared = await sendBody({ port, path: `/api/son-yedek/${ID}`, headers: { 'X-Yedek-Anahtar': TOKEN }, total: 61 * 1024 * 1024 });
+    expect(declared).toMatchObject({ text: JSON.stringify({ error: 'Yedek çok büyük' }), closed: true });
+    expect(declared.status).toBe(413);
     expect(await streamUpload(MAX_BACKUP_BYTES + 1024 * 1024)).toBe(413);
     expect(await vault.meta(ID)).toBeUndefined();
   });
@@ -443,7 +433,7 @@ describe('on the cloud server', () => {
     const got = await call('GET', `/api/son-yedek/${ID}`);
     expect(got.headers['x-yedek-tarihi']).toBe(String(clock));
     expect(got.headers['access-control-expose-headers']).toBe('X-Yedek-Tarihi, Retry-After');
-    expect(readdirSync(path.join(c.dataDir, 'son-yedek'))).toEqual([ID]);
+    expect(readdirSync(path.join(c.dataDir, 'son-yedek')).filter((n) => !n.startsWith('.'))).toEqual([ID]);
   });
 
   it('counts wrong backup tokens against the peer: the 21st within 10 minutes is refused', async () => {
@@ -456,6 +446,25 @@ describe('on the cloud server', () => {
     clock += 600_000;
     expect((await call('GET', `/api/son-yedek/${ID}?liste=1`)).status).toBe(200);
   });
+
+  it('receives few uploads at once and streams them to disk: slow uploads hold neither memory nor the route', async () => {
+    cloud = await startCloud({ dataDir: path.join(dir, 'bulut'), port: 0, now: () => clock, log: (l) => logged.push(l), backupLimits: { concurrent: 3 } });
+    port = cloud.port;
+    const slow = (id: string) => sendBody({ port, path: `/api/son-yedek/${id}`, headers: { 'X-Yedek-Anahtar': TOKEN }, total: 40 << 20, chunk: 1 << 20, pauseMs: 25 });
+    const running = ['1', '2', '3'].map((d) => slow(d.repeat(32)));
+    await new Promise((r) => setTimeout(r, 150));
+    // While three are under way a fourth is refused once its body has been taken; sync routes are not held up.
+    const busy = await call('PUT', `/api/son-yedek/${'4'.repeat(32)}`, { body: envelope() });
+    expect(busy.status).toBe(429);
+    expect(busy.json).toEqual({ error: VAULT_TEXTS.busy });
+    const incoming = readdirSync(path.join(dir, 'bulut', 'son-yedek', '.gelen'));
+    expect(incoming).toHaveLength(3);
+    const done = await Promise.all(running);
+    // The bodies went to files while they came (spaces are no envelope: refused once read).
+    expect(done.map((d) => [d.status, d.sent])).toEqual(Array(3).fill([400, 40 << 20]));
+    expect(readdirSync(path.join(dir, 'bulut', 'son-yedek', '.gelen'))).toEqual([]);
+    expect((await call('PUT', `/api/son-yedek/${'4'.repeat(32)}`, { body: envelope() })).status).toBe(200);
+  }, 20_000);
 
   it('runs yedekler and yedek-ac on the vault of the data folder', async () => {
     const dataDir = path.join(dir, 'bulut');

@@ -23,11 +23,12 @@
 import {
   constants as cryptoConstants, createDecipheriv, createHash, createPrivateKey, privateDecrypt, timingSafeEqual, type KeyObject,
 } from 'node:crypto';
-import { createReadStream, promises as fsp } from 'node:fs';
+import { createReadStream, createWriteStream, promises as fsp } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { writeFileAtomic, type AtomicWriteOptions } from './fsutil.js';
-import { headerText, HttpError, JSON_TYPE, publicMessage, readBodyText, sendJson } from './synccore.js';
+import { headerText, HttpError, JSON_TYPE, publicMessage, readBodyText, refuseEarly, sendJson } from './synccore.js';
 
 /** Largest upload, in bytes (60 MiB). */
 export const MAX_BACKUP_BYTES = 62_914_560;
@@ -36,6 +37,8 @@ const ID_PATTERN = /^[0-9a-f]{24,64}$/;
 const VERSION_PATTERN = /^\d{1,16}$/;
 const VERSION_FILE = /^(\d{1,16})\.json$/;
 const META_FILE = 'kimlik.json';
+/** Folder of uploads under way; its name is no backup id, so listings never see it. */
+const INCOMING_FOLDER = '.gelen';
 
 /** Mixed into every token hash; changing it would lock every stored backup out. */
 const TOKEN_LABEL = 'zelvora-son-yedek-anahtari/1:';
@@ -63,6 +66,9 @@ export const VAULT_TEXTS = {
   privateKeyInvalid: 'Özel anahtar okunamadı',
   wrongPrivateKey: 'Yedeğin anahtarı çözülemedi: özel anahtar bu yedeğe ait değil',
   dataBroken: 'Yedek çözülemedi: veri bozuk',
+  peerQuota: 'Bu adresten son 24 saatte çok fazla yedek yüklendi. Daha sonra tekrar deneyin.',
+  busy: 'Sunucu şu an başka yedekleri alıyor. Biraz sonra tekrar deneyin.',
+  stalled: 'Yedek gönderimi durdu',
 } as const;
 
 /** A failure of the vault with the status the route answers (507 full disk, 401 claimed by another token, 400 refused text). */
@@ -196,6 +202,22 @@ export interface BackupVault {
   meta(id: string): Promise<BackupMeta | undefined>;
   /** Stores a new version; resolves with its stored time. */
   put(id: string, tokenHash: string, text: string, info: BackupInfo | undefined, app: string | undefined): Promise<number>;
+  /**
+   * Stores a new version from a file made by `incomingFile()`, already
+   * checked and flushed: the file is moved into place, not copied.
+   */
+  putFile(id: string, tokenHash: string, file: string, info: BackupInfo | undefined, app: string | undefined): Promise<number>;
+  /** A fresh path for an upload under way, inside the vault's folder (so moving it into place is a rename). */
+  incomingFile(): Promise<string>;
+  /** Removes what uploads left behind when the server stopped; only the server calls it. */
+  cleanIncoming(): Promise<void>;
+  /** Ids stored and bytes in all of their versions. */
+  usage(): Promise<{ ids: number; bytes: number }>;
+  /**
+   * Deletes the oldest versions that are not the newest of their id until
+   * `bytes` more fit under `maxTotal`; answers whether they fit.
+   */
+  makeRoom(bytes: number, maxTotal: number): Promise<boolean>;
   list(id: string): Promise<BackupVersion[]>;
   file(id: string, version?: string): Promise<{ path: string; at: number } | undefined>;
   remove(id: string): Promise<void>;
@@ -286,12 +308,79 @@ export function createVault(folder: string, opts: VaultOptions = {}): BackupVaul
     return out.sort((a, b) => b.at - a.at);
   }
 
+  /** Totals of the whole vault, counted once and then kept up to date by this vault's own changes. */
+  let totals: { ids: number; bytes: number } | null = null;
+  let counting: Promise<{ ids: number; bytes: number }> | null = null;
+
+  async function countTotals(): Promise<{ ids: number; bytes: number }> {
+    let names: string[];
+    try {
+      names = await fsp.readdir(root);
+    } catch {
+      names = [];
+    }
+    const out = { ids: 0, bytes: 0 };
+    for (const id of names) {
+      if (!isBackupId(id)) continue;
+      out.ids += 1;
+      for (const x of await versions(id)) out.bytes += x.size;
+    }
+    return out;
+  }
+
+  async function usage(): Promise<{ ids: number; bytes: number }> {
+    if (totals) return totals;
+    counting ??= countTotals().then((t) => (totals = t));
+    return counting;
+  }
+
+  async function removeVersion(id: string, x: BackupVersion): Promise<void> {
+    await fsp.rm(path.join(dirOf(id), `${x.v}.json`), { force: true });
+    if (totals) totals.bytes = Math.max(0, totals.bytes - x.size);
+  }
+
   async function prune(id: string): Promise<void> {
     const list = await versions(id);
     const keep = versionsToKeep(list.map((x) => x.at), now());
     for (const x of list) {
-      if (!keep.has(x.at)) await fsp.rm(path.join(dirOf(id), `${x.v}.json`), { force: true });
+      if (!keep.has(x.at)) await removeVersion(id, x);
     }
+  }
+
+  const incomingDir = path.join(root, INCOMING_FOLDER);
+
+  async function incomingFile(): Promise<string> {
+    await fsp.mkdir(incomingDir, { recursive: true, mode: 0o700 });
+    return path.join(incomingDir, `${randomBytes(12).toString('hex')}.part`);
+  }
+
+  /** Claims the id when new, moves `file` into place as the next version and prunes; runs under the id's turn. */
+  async function store(id: string, tokenHash: string, file: string, info: BackupInfo | undefined, app: string | undefined): Promise<number> {
+    await usage();
+    const stored = await readMeta(id);
+    if (stored && !sameHash(stored.tokenHash, tokenHash)) throw new VaultError(401, VAULT_TEXTS.unauthorized);
+    const dir = dirOf(id);
+    let existed = true;
+    try {
+      await fsp.access(dir);
+    } catch {
+      existed = false;
+    }
+    await fsp.mkdir(dir, { recursive: true, mode: 0o700 });
+    const newest = (await versions(id))[0];
+    const at = Math.max(now(), newest ? newest.at + 1 : 0);
+    const meta: BackupMeta = { tokenHash: stored?.tokenHash ?? tokenHash, info: info ?? {}, created: stored?.created ?? at };
+    if (app !== undefined) meta.app = app;
+    // The claim is written first: an id never holds versions without its token hash.
+    await writeWhole(path.join(dir, META_FILE), JSON.stringify(meta));
+    const size = (await fsp.stat(file)).size;
+    await fsp.rename(file, path.join(dir, `${at}.json`));
+    if (totals) {
+      totals.bytes += size;
+      if (!existed) totals.ids += 1;
+    }
+    await prune(id);
+    return at;
   }
 
   return {
@@ -305,21 +394,49 @@ export function createVault(folder: string, opts: VaultOptions = {}): BackupVaul
     async put(id, tokenHash, text, info, app) {
       checkId(id);
       checkEnvelope(text);
-      return exclusive(id, async () => {
-        const stored = await readMeta(id);
-        if (stored && !sameHash(stored.tokenHash, tokenHash)) throw new VaultError(401, VAULT_TEXTS.unauthorized);
-        const dir = dirOf(id);
-        await fsp.mkdir(dir, { recursive: true, mode: 0o700 });
-        const newest = (await versions(id))[0];
-        const at = Math.max(now(), newest ? newest.at + 1 : 0);
-        const meta: BackupMeta = { tokenHash: stored?.tokenHash ?? tokenHash, info: info ?? {}, created: stored?.created ?? at };
-        if (app !== undefined) meta.app = app;
-        // The claim is written first: an id never holds versions without its token hash.
-        await writeWhole(path.join(dir, META_FILE), JSON.stringify(meta));
-        await writeWhole(path.join(dir, `${at}.json`), text);
-        await prune(id);
-        return at;
-      });
+      const file = await incomingFile();
+      try {
+        await writeWhole(file, text);
+        return await exclusive(id, () => store(id, tokenHash, file, info, app));
+      } finally {
+        await fsp.rm(file, { force: true });
+      }
+    },
+
+    async putFile(id, tokenHash, file, info, app) {
+      checkId(id);
+      if (path.dirname(path.resolve(file)) !== incomingDir) throw new Error('Yükleme dosyası deponun dışında');
+      return exclusive(id, () => store(id, tokenHash, file, info, app));
+    },
+
+    incomingFile,
+
+    async cleanIncoming() {
+      await fsp.rm(incomingDir, { recursive: true, force: true });
+    },
+
+    usage,
+
+    async makeRoom(bytes, maxTotal) {
+      const t = await usage();
+      if (t.bytes + bytes <= maxTotal) return true;
+      let names: string[];
+      try {
+        names = await fsp.readdir(root);
+      } catch {
+        names = [];
+      }
+      const older: Array<{ id: string; x: BackupVersion }> = [];
+      for (const id of names) {
+        if (!isBackupId(id)) continue;
+        for (const x of (await versions(id)).slice(1)) older.push({ id, x });
+      }
+      older.sort((a, b) => a.x.at - b.x.at);
+      for (const { id, x } of older) {
+        if (t.bytes + bytes <= maxTotal) break;
+        await exclusive(id, () => removeVersion(id, x));
+      }
+      return t.bytes + bytes <= maxTotal;
     },
 
     async list(id) {
@@ -341,7 +458,20 @@ export function createVault(folder: string, opts: VaultOptions = {}): BackupVaul
 
     async remove(id) {
       checkId(id);
-      return exclusive(id, () => fsp.rm(dirOf(id), { recursive: true, force: true }));
+      return exclusive(id, async () => {
+        const list = await versions(id);
+        let existed = true;
+        try {
+          await fsp.access(dirOf(id));
+        } catch {
+          existed = false;
+        }
+        await fsp.rm(dirOf(id), { recursive: true, force: true });
+        if (totals && existed) {
+          totals.ids = Math.max(0, totals.ids - 1);
+          totals.bytes = Math.max(0, totals.bytes - list.reduce((n, x) => n + x.size, 0));
+        }
+      });
     },
 
     async all() {
@@ -418,8 +548,223 @@ export function decryptWithVendorKey(storedText: string, privateKeyText: string)
 
 // ---------------------------------------------------------------- the route
 
+// ---------------------------------------------------------------- upload limits
+
+/**
+ * What uploads may take of the cloud server. Agency sync shares the disk with
+ * the backups, so uploads are held to a share of it and never eat into the
+ * free-space reserve; every upload is streamed to a file, never held whole in
+ * memory, and checked one at a time.
+ */
+export interface BackupLimits {
+  /** Bytes all stored versions may take together. */
+  maxTotalBytes: number;
+  /** Backup ids the vault may hold. */
+  maxIds: number;
+  /** Free disk space that uploads never take. */
+  reserveBytes: number;
+  /** Uploads one address may start per window. */
+  peerUploads: number;
+  /** Bytes one address may store per window. */
+  peerBytes: number;
+  /** New backup ids one address may claim per window. */
+  peerNewIds: number;
+  /** Length of the per-address window, in milliseconds. */
+  windowMs: number;
+  /** An upload that sends nothing for this long is dropped. */
+  stallMs: number;
+  /** Uploads received at the same time, in all and from one address. */
+  concurrent: number;
+  peerConcurrent: number;
+}
+
+export const DEFAULT_BACKUP_LIMITS: Readonly<BackupLimits> = {
+  maxTotalBytes: 20 * 1024 ** 3,
+  maxIds: 10_000,
+  reserveBytes: 2 * 1024 ** 3,
+  peerUploads: 48,
+  peerBytes: 1024 ** 3,
+  peerNewIds: 5,
+  windowMs: 86_400_000,
+  stallMs: 30_000,
+  concurrent: 8,
+  peerConcurrent: 2,
+};
+
+interface PeerUse {
+  first: number;
+  uploads: number;
+  bytes: number;
+  newIds: number;
+  active: number;
+}
+
+/** Per-address counts and the uploads under way of one vault; lives as long as the server. */
+export class UploadGate {
+  readonly limits: BackupLimits;
+  private readonly peers = new Map<string, PeerUse>();
+  private active = 0;
+  /** Space promised to uploads under way, in bytes. */
+  private promised = 0;
+  /** The check-and-store step of one upload at a time: it parses the whole text. */
+  private turn: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    readonly vault: BackupVault,
+    limits: Partial<BackupLimits> = {},
+    private readonly clock: () => number = Date.now,
+    private readonly freeBytes: (dir: string) => Promise<number> = async (dir) => {
+      // The vault's folder may not exist before the first upload: its parent is on the same disk.
+      const st = await fsp.statfs(dir).catch(() => fsp.statfs(path.dirname(dir)));
+      return st.bavail * st.bsize;
+    },
+  ) {
+    this.limits = { ...DEFAULT_BACKUP_LIMITS, ...limits };
+  }
+
+  private use(peer: string): PeerUse {
+    const now = this.clock();
+    let entry = this.peers.get(peer);
+    if (!entry || now - entry.first >= this.limits.windowMs) {
+      if (!entry && this.peers.size >= 10_000) {
+        for (const [p, e] of this.peers) if (e.active === 0 && now - e.first >= this.limits.windowMs) this.peers.delete(p);
+        if (this.peers.size >= 10_000) {
+          const idle = [...this.peers].find(([, e]) => e.active === 0);
+          if (idle) this.peers.delete(idle[0]);
+        }
+      }
+      entry = { first: now, uploads: 0, bytes: 0, newIds: 0, active: entry?.active ?? 0 };
+      this.peers.set(peer, entry);
+    }
+    return entry;
+  }
+
+  /**
+   * Lets an upload begin, or names the refusal. `expected` is the declared
+   * length, or the largest upload when none is declared.
+   */
+  async admit(peer: string, isNew: boolean, expected: number): Promise<{ status: number; error: string } | { release: () => void; done: (bytes: number) => void }> {
+    const l = this.limits;
+    const entry = this.use(peer);
+    if (this.active >= l.concurrent || entry.active >= l.peerConcurrent) return { status: 429, error: VAULT_TEXTS.busy };
+    if (entry.uploads >= l.peerUploads || entry.bytes >= l.peerBytes || (isNew && entry.newIds >= l.peerNewIds)) {
+      return { status: 429, error: VAULT_TEXTS.peerQuota };
+    }
+    const full = { status: 507, error: VAULT_TEXTS.diskFull };
+    if (isNew && (await this.vault.usage()).ids >= l.maxIds) return full;
+    // The share of all backups is checked with the real size when the upload is stored (old versions
+    // making room first); here only the disk's free space, less what uploads under way may still take.
+    let free: number;
+    try {
+      free = await this.freeBytes(this.vault.folder);
+    } catch {
+      free = Number.POSITIVE_INFINITY; // not measurable here: the write itself reports a full disk
+    }
+    if (free - this.promised - expected < l.reserveBytes) return full;
+    entry.uploads += 1;
+    entry.active += 1;
+    this.active += 1;
+    this.promised += expected;
+    let released = false;
+    return {
+      release: () => {
+        if (released) return;
+        released = true;
+        entry.active -= 1;
+        this.active -= 1;
+        this.promised -= expected;
+      },
+      done: (bytes: number) => {
+        entry.bytes += bytes;
+        if (isNew) entry.newIds += 1;
+      },
+    };
+  }
+
+  /** Runs the check-and-store step of uploads one at a time. */
+  inTurn<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.turn.then(fn, fn);
+    this.turn = run.catch(() => {});
+    return run;
+  }
+}
+
+const defaultGates = new WeakMap<BackupVault, UploadGate>();
+
+function gateOf(ctx: LastBackupContext): UploadGate {
+  if (ctx.gate) return ctx.gate;
+  let gate = defaultGates.get(ctx.vault);
+  if (!gate) {
+    gate = new UploadGate(ctx.vault);
+    defaultGates.set(ctx.vault, gate);
+  }
+  return gate;
+}
+
+/**
+ * Streams a request body into `file`, at most `limit` bytes. Fails with 413
+ * past the limit (the file is removed) and with 408 when nothing comes for
+ * `stallMs`; the file is flushed before it resolves with the byte count.
+ */
+export function receiveToFile(req: IncomingMessage, file: string, limit: number, stallMs: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const out = createWriteStream(file, { flags: 'wx', mode: 0o600 });
+    let size = 0;
+    let settled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const fail = (err: unknown) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      req.unpipe(out);
+      // The file is removed once the stream has let it go, so a late open cannot bring it back.
+      const released = out.closed ? Promise.resolve() : new Promise<void>((r) => out.once('close', () => r()));
+      out.destroy();
+      void released.then(() => fsp.rm(file, { force: true })).catch(() => {}).finally(() => reject(err));
+    };
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => fail(new HttpError(408, VAULT_TEXTS.stalled, true)), stallMs);
+      timer.unref?.();
+    };
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) fail(new HttpError(413, VAULT_TEXTS.tooLarge, true));
+      else arm();
+    });
+    req.once('aborted', () => fail(new Error(VAULT_TEXTS.stalled)));
+    req.once('error', fail);
+    out.once('error', (err) => fail(isDiskFull(err) ? new VaultError(507, VAULT_TEXTS.diskFull) : err));
+    out.once('finish', () => {
+      if (settled) return;
+      clearTimeout(timer);
+      void (async () => {
+        try {
+          const fh = await fsp.open(file, 'r+');
+          try {
+            await fh.sync();
+          } finally {
+            await fh.close();
+          }
+          if (settled) return;
+          settled = true;
+          resolve(size);
+        } catch (err) {
+          fail(isDiskFull(err) ? new VaultError(507, VAULT_TEXTS.diskFull) : err);
+        }
+      })();
+    });
+    arm();
+    req.pipe(out);
+  });
+}
+
 export interface LastBackupContext {
   vault: BackupVault;
+  /** Upload limits and counts shared by every request of the server; default one gate per vault. */
+  gate?: UploadGate;
+  /** The address uploads are counted under. */
+  peer?: string;
   /** Whether the peer is over the wrong-code limit. */
   blocked?: () => boolean;
   /** Counts a wrong attempt of the peer. */
@@ -443,27 +788,28 @@ export function readRaw(req: IncomingMessage, limit = MAX_BACKUP_BYTES): Promise
  * limit for the peer. Never rejects: every failure becomes an answer.
  */
 export async function lastBackup(req: IncomingMessage, res: ServerResponse, id: string, query: URLSearchParams, ctx: LastBackupContext): Promise<void> {
-  // An answer given before a PUT body was read ends the connection, so the unread body cannot linger.
-  const early = { close: req.method === 'PUT' };
+  // A refusal given before the body was read takes the body first (up to the upload limit), so that it
+  // reaches a client behind a web server; only a body past the limit ends the connection.
+  const refuse = (status: number, error: string) => refuseEarly(req, res, status, { error }, MAX_BACKUP_BYTES);
   try {
     if (ctx.blocked?.()) {
-      sendJson(res, 429, { error: VAULT_TEXTS.blocked }, early);
+      await refuse(429, VAULT_TEXTS.blocked);
       return;
     }
     if (!isBackupId(id)) {
-      sendJson(res, 400, { error: VAULT_TEXTS.badId }, early);
+      await refuse(400, VAULT_TEXTS.badId);
       return;
     }
     const meta = await ctx.vault.meta(id);
     const tokenHash = hashBackupToken(headerText(req, BACKUP_KEY_HEADER));
     if (meta && !sameHash(meta.tokenHash, tokenHash)) {
       ctx.fail?.();
-      sendJson(res, 401, { error: VAULT_TEXTS.unauthorized }, early);
+      await refuse(401, VAULT_TEXTS.unauthorized);
       return;
     }
     const method = req.method ?? 'GET';
     if (method === 'PUT') {
-      await acceptUpload(req, res, id, tokenHash, ctx);
+      await acceptUpload(req, res, id, tokenHash, meta === undefined, ctx);
       return;
     }
     if (method !== 'GET' && method !== 'DELETE') {
@@ -494,12 +840,35 @@ export async function lastBackup(req: IncomingMessage, res: ServerResponse, id: 
   }
 }
 
-async function acceptUpload(req: IncomingMessage, res: ServerResponse, id: string, tokenHash: string, ctx: LastBackupContext): Promise<void> {
-  const text = await readRaw(req);
-  const { app } = checkEnvelope(text);
-  const info = readInfo(headerText(req, BACKUP_INFO_HEADER));
-  const at = await ctx.vault.put(id, tokenHash, text, info, app);
-  sendJson(res, 200, { ok: true, at });
+async function acceptUpload(req: IncomingMessage, res: ServerResponse, id: string, tokenHash: string, isNew: boolean, ctx: LastBackupContext): Promise<void> {
+  const gate = gateOf(ctx);
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > MAX_BACKUP_BYTES) {
+    await refuseEarly(req, res, 413, { error: VAULT_TEXTS.tooLarge }, MAX_BACKUP_BYTES);
+    return;
+  }
+  const expected = Number.isFinite(declared) && declared >= 0 ? declared : MAX_BACKUP_BYTES;
+  const ticket = await gate.admit(ctx.peer ?? req.socket.remoteAddress ?? '', isNew, expected);
+  if ('status' in ticket) {
+    if (ticket.status === 507) (ctx.logError ?? ((l: string) => console.error(l)))(VAULT_TEXTS.diskFullLog);
+    await refuseEarly(req, res, ticket.status, { error: ticket.error }, MAX_BACKUP_BYTES);
+    return;
+  }
+  const file = await ctx.vault.incomingFile();
+  try {
+    const size = await receiveToFile(req, file, MAX_BACKUP_BYTES, gate.limits.stallMs);
+    const info = readInfo(headerText(req, BACKUP_INFO_HEADER));
+    const at = await gate.inTurn(async () => {
+      const { app } = checkEnvelope(await fsp.readFile(file, 'utf8'));
+      if (!(await ctx.vault.makeRoom(size, gate.limits.maxTotalBytes))) throw new VaultError(507, VAULT_TEXTS.diskFull);
+      return ctx.vault.putFile(id, tokenHash, file, info, app);
+    });
+    ticket.done(size);
+    sendJson(res, 200, { ok: true, at });
+  } finally {
+    ticket.release();
+    await fsp.rm(file, { force: true });
+  }
 }
 
 function answerFailure(res: ServerResponse, err: unknown, ctx: LastBackupContext): void {
@@ -559,6 +928,15 @@ function localDateTime(ms: number): string {
   return `${pad2(d.getDate())}.${pad2(d.getMonth() + 1)}.${d.getFullYear()} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 
+/**
+ * Text that came from an uploader, made safe to print on the operator's
+ * terminal: control characters (escape sequences, line breaks, carriage
+ * returns) and the marks that reorder text direction are removed.
+ */
+export function printable(text: string): string {
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g, '');
+}
+
 /** `yedekler [words…]`: the stored ids, newest first, optionally filtered by the agency info or the id's beginning. */
 export async function listBackupsCommand(vault: BackupVault, words: readonly string[], io: VaultCommandIo): Promise<number> {
   const query = words.join(' ').trim().toLocaleLowerCase('tr-TR');
@@ -572,7 +950,7 @@ export async function listBackupsCommand(vault: BackupVault, words: readonly str
   for (const r of rows) {
     const when = r.lastAt ? localDateTime(r.lastAt) : '-';
     const mb = (r.size / 1048576).toFixed(1);
-    io.out(`${r.id}  ${when}  ${String(r.count).padStart(2)} sürüm  ${mb} MB  ${r.info.company || '?'}`);
+    io.out(`${r.id}  ${when}  ${String(r.count).padStart(2)} sürüm  ${mb} MB  ${printable(r.info.company ?? '') || '?'}`);
   }
   return 0;
 }

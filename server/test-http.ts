@@ -1,0 +1,78 @@
+/**
+ * HTTP steps shared by the server tests: an upload of a given size sent the
+ * way a web server in front forwards it (declared length, in chunks, at an
+ * optional pace), read until the answer has come.
+ */
+import http from 'node:http';
+
+export interface SentBody {
+  status: number;
+  text: string;
+  /** The server asked to end the connection after the answer. */
+  closed: boolean;
+  /** Bytes written before the answer came. */
+  sent: number;
+}
+
+export interface SendOptions {
+  port: number;
+  method?: string;
+  path: string;
+  headers?: Record<string, string>;
+  /** Bytes of body to send (spaces). */
+  total: number;
+  /** Declared length; default `total`; null sends the body chunked. */
+  declared?: number | null;
+  /** Size of each write; default 1 MiB. */
+  chunk?: number;
+  /** Pause between writes in milliseconds; default none. */
+  pauseMs?: number;
+  /** Stop writing after this many bytes (a client that stalls). */
+  stopAfter?: number;
+}
+
+/** Sends the body and resolves with the answer; a connection cut without an answer gives status 0. */
+export function sendBody(o: SendOptions): Promise<SentBody> {
+  const headers: Record<string, string> = { ...(o.headers ?? {}) };
+  if (o.declared !== null) headers['Content-Length'] = String(o.declared ?? o.total);
+  else headers['Transfer-Encoding'] = 'chunked';
+  // A keep-alive agent, so that `closed` reports the server's own wish to end the connection.
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  return new Promise((resolve) => {
+    let sent = 0;
+    let done = false;
+    const finish = (answer: SentBody) => {
+      if (done) return;
+      done = true;
+      agent.destroy();
+      resolve(answer);
+    };
+    const req = http.request({ host: '127.0.0.1', port: o.port, method: o.method ?? 'PUT', path: o.path, headers, agent }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => finish({ status: res.statusCode ?? 0, text, closed: res.headers.connection === 'close', sent }));
+      res.on('error', () => finish({ status: res.statusCode ?? 0, text, closed: true, sent }));
+    });
+    req.on('error', () => finish({ status: 0, text: '', closed: true, sent }));
+    const size = o.chunk ?? 1 << 20;
+    const stopAt = o.stopAfter ?? o.total;
+    const pump = () => {
+      while (!done && sent < stopAt) {
+        const n = Math.min(size, stopAt - sent);
+        sent += n;
+        const more = req.write(Buffer.alloc(n, 0x20));
+        if (o.pauseMs) {
+          setTimeout(pump, o.pauseMs);
+          return;
+        }
+        if (!more) {
+          req.once('drain', pump);
+          return;
+        }
+      }
+      if (!done && sent >= o.total) req.end();
+    };
+    pump();
+  });
+}
