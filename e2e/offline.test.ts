@@ -1,6 +1,10 @@
+import { readdirSync } from 'node:fs';
+import { createServer, request as httpRequest, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPage, startHub, type RunningHub } from './harness';
+import type { Browser, Page } from 'playwright-core';
+import { WEB_BUILD, launchBrowser, openPage, startHub, type RunningHub } from './harness';
 
 let hub: RunningHub;
 let browser: Browser;
@@ -14,6 +18,58 @@ afterAll(async () => {
   await hub?.stop();
 });
 
+const opened = (page: Page) => page.locator('[data-root-state="onboarding"]').waitFor({ timeout: 15_000 });
+
+/** Waits until the offline cache worker has installed and controls the page. */
+async function workerInControl(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 15_000 });
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+}
+
+/** Every file the build wrote, relative to the page (the worker itself excepted). */
+function buildFiles(dir = WEB_BUILD, prefix = ''): string[] {
+  const out: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const rel = prefix + entry.name;
+    if (entry.isDirectory()) out.push(...buildFiles(path.join(dir, entry.name), `${rel}/`));
+    else if (rel !== 'sw.js') out.push(rel);
+  }
+  return out.sort();
+}
+
+/** A loopback proxy in front of the hub that can be switched to answer every request with a gateway error page. */
+async function startProxy(target: string): Promise<{ url: string; failing: (on: boolean) => void; close: () => Promise<void> }> {
+  const upstream = new URL(target);
+  let failing = false;
+  const server: Server = createServer((req, res) => {
+    if (failing) {
+      res.writeHead(502, { 'Content-Type': 'text/html' }).end('<html><body><h1>502 Bad Gateway</h1></body></html>');
+      return;
+    }
+    const fwd = httpRequest(
+      { host: upstream.hostname, port: upstream.port, path: req.url, method: req.method, headers: { ...req.headers, host: upstream.host } },
+      (up) => {
+        res.writeHead(up.statusCode ?? 502, up.headers);
+        up.pipe(res);
+      },
+    );
+    fwd.on('error', () => res.writeHead(502).end());
+    req.pipe(fwd);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    failing: (on) => {
+      failing = on;
+    },
+    close: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
+}
+
 describe('installed web app', () => {
   it('serves its manifest beside the page', async () => {
     const res = await fetch(`${hub.url}/manifest.webmanifest`);
@@ -23,34 +79,67 @@ describe('installed web app', () => {
     for (const icon of manifest.icons) expect((await fetch(`${hub.url}/${icon.src}`)).headers.get('content-type')).toBe('image/png');
   });
 
-  it('opens without a network once the offline cache has seen it; sync routes never come from the cache', async () => {
-    const { page, context, errors } = await openPage(browser, hub.url);
-    const opened = () => page.locator('[data-root-state="onboarding"]').waitFor({ timeout: 15_000 });
-    await opened();
-    expect(await page.evaluate(() => document.querySelector('link[rel="manifest"]')?.getAttribute('href'))).toBe('./manifest.webmanifest');
-    // The worker registers after load and takes control of the open page at once.
-    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 15_000 });
-    // One load under the worker stores the build's scripts and styles.
-    await page.reload();
-    await opened();
+  it('opens without a network after exactly one visit, lazily loaded screens included; sync routes never come from the cache', async () => {
+    const own = await startHub();
+    const { page, context, errors } = await openPage(browser, own.url);
+    try {
+      await opened(page);
+      expect(await page.evaluate(() => document.querySelector('link[rel="manifest"]')?.getAttribute('href'))).toBe('./manifest.webmanifest');
+      await workerInControl(page);
 
-    await context.setOffline(true);
-    await page.reload();
-    await opened();
-    await page.getByRole('button', { name: /Acentemi kuruyorum/ }).waitFor();
-    const ping = await page.evaluate(() =>
-      fetch('./api/ping').then(
-        (r) => `yanıt ${r.status}`,
-        () => 'ağ yok',
-      ),
-    );
-    expect(ping).toBe('ağ yok');
+      // The one visit stored every file the build wrote.
+      const stored = await page.evaluate(async () => {
+        const cache = await caches.open('zelvora-v1');
+        return (await cache.keys()).map((r) => new URL(r.url).pathname.slice(1));
+      });
+      expect(buildFiles().filter((f) => !stored.includes(f))).toEqual([]);
 
-    // Back online, a navigation asks the network again.
-    await context.setOffline(false);
-    await page.reload();
-    await opened();
-    expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch|net::/.test(e))).toEqual([]);
-    await context.close();
+      // No copy in the HTTP cache, no hub: only the offline cache is left.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.clearBrowserCache');
+      await own.stop();
+      await page.reload();
+      await opened(page);
+      await page.getByRole('button', { name: /Acentemi kuruyorum/ }).waitFor();
+      const ping = await page.evaluate(() =>
+        fetch('./api/ping').then(
+          (r) => `yanıt ${r.status}`,
+          () => 'ağ yok',
+        ),
+      );
+      expect(ping).toBe('ağ yok');
+
+      // The working app and a screen loaded on demand open offline too.
+      await page.getByRole('button', { name: /Örnek verilerle dene/ }).click();
+      await page.locator('[data-root-state="ready"]').waitFor({ timeout: 15_000 });
+      await page.evaluate(() => (location.hash = '#/policies'));
+      await page.getByRole('heading', { name: 'Poliçeler' }).first().waitFor({ timeout: 15_000 });
+      expect(errors.filter((e) => !/ERR_CONNECTION_REFUSED|Failed to fetch|net::/.test(e))).toEqual([]);
+    } finally {
+      await context.close();
+      await own.stop();
+    }
+  });
+
+  it('an error page of a proxy in front of the hub is shown while online but never becomes what the offline app shows', async () => {
+    const proxy = await startProxy(hub.url);
+    const { page, context } = await openPage(browser, proxy.url);
+    try {
+      await opened(page);
+      await workerInControl(page);
+
+      proxy.failing(true);
+      await page.reload();
+      await page.getByText('502 Bad Gateway').waitFor();
+
+      await proxy.close();
+      await page.reload();
+      await opened(page);
+      await page.getByRole('button', { name: /Acentemi kuruyorum/ }).waitFor();
+      expect(await page.content()).not.toContain('502 Bad Gateway');
+    } finally {
+      await context.close();
+      await proxy.close().catch(() => {});
+    }
   });
 });

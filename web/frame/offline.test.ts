@@ -1,5 +1,6 @@
-// The offline cache worker (web/public/sw.js) run in a sandbox with a fake
-// cache store and network, plus its registration by the page.
+// The offline cache worker (web/sw.js) run in a sandbox with a fake cache
+// store and network, given the list of build files as the build writes it,
+// plus its registration by the page.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,7 +8,7 @@ import vm from 'node:vm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OFFLINE_CACHE_NAME, OFFLINE_WORKER_URL, registerOfflineCache } from './offline';
 
-const WORKER_SOURCE = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'public', 'sw.js'), 'utf8');
+const WORKER_SOURCE = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'sw.js'), 'utf8');
 const ORIGIN = 'http://127.0.0.1:8797';
 const SCOPE = `${ORIGIN}/`;
 
@@ -25,11 +26,15 @@ class FakeCaches {
     if (!store) this.stores.set(name, (store = new Map()));
     const s = store;
     return {
+      // All or nothing, as the platform's: a failed or non-OK answer stores none.
       addAll: async (reqs: Array<string | Request>) => {
+        const got: Array<[string, Response]> = [];
         for (const r of reqs) {
           const res = await network(typeof r === 'string' ? new Request(abs(r)) : r);
-          s.set(abs(r), res);
+          if (!res.ok) throw new TypeError(`Request failed: ${res.status}`);
+          got.push([abs(r), res]);
         }
+        for (const [k, v] of got) s.set(k, v);
       },
       put: async (req: string | Request, res: Response) => {
         s.set(abs(req), res);
@@ -51,7 +56,20 @@ async function network(req: Request): Promise<Response> {
   return answer(req);
 }
 
-function loadWorker() {
+/** The build's file list as the build injects it into the worker. */
+type BuildFile = { url: string; revision: string | null };
+const BUILD: BuildFile[] = [
+  { url: 'index.html', revision: 'a1' },
+  { url: 'manifest.webmanifest', revision: 'b1' },
+  { url: 'icons/icon-192.png', revision: 'c1' },
+  { url: 'icons/icon-512.png', revision: 'c2' },
+  { url: 'assets/index-abc123.js', revision: null },
+  { url: 'assets/policies-lazy9.js', revision: null },
+  { url: 'assets/index-def456.css', revision: null },
+  { url: 'assets/inter-latin-wght-normal-x1.woff2', revision: null },
+];
+
+function loadWorker(buildFiles: BuildFile[] | null = BUILD) {
   const listeners = new Map<string, Listener>();
   const caches = new FakeCaches();
   const skipWaiting = vi.fn(async () => {});
@@ -63,6 +81,7 @@ function loadWorker() {
     }
   }
   const self = {
+    __WB_MANIFEST: buildFiles ?? undefined,
     location: new URL(`${SCOPE}sw.js`),
     addEventListener: (type: string, fn: Listener) => listeners.set(type, fn),
     skipWaiting,
@@ -111,12 +130,58 @@ afterEach(() => {
 });
 
 describe('offline cache worker', () => {
-  it('pre-caches the page, the manifest and the small icon past the HTTP cache, and takes over at once', async () => {
+  it('installing stores the whole app shell the build lists, past the HTTP cache, and takes over at once', async () => {
     const w = loadWorker();
     await w.lifecycle('install');
-    expect(cached(w)).toEqual(['/', '/index.html', '/manifest.webmanifest', '/icons/icon-192.png']);
+    expect(cached(w).sort()).toEqual(
+      [
+        '/',
+        '/index.html',
+        '/manifest.webmanifest',
+        '/icons/icon-192.png',
+        '/icons/icon-512.png',
+        '/assets/index-abc123.js',
+        '/assets/policies-lazy9.js',
+        '/assets/index-def456.css',
+        '/assets/inter-latin-wght-normal-x1.woff2',
+      ].sort(),
+    );
+    // Each file once, even where the build lists one of the fixed four too.
+    expect(fetched).toHaveLength(9);
     expect(fetched.every((f) => f.cache === 'reload')).toBe(true);
     expect(w.skipWaiting).toHaveBeenCalled();
+
+    // Offline right after the installation: page and every listed file open from the cache.
+    online = false;
+    expect(await (await w.request('/', { mode: 'navigate' }))!.text()).toBe('body of /index.html');
+    for (const f of BUILD) expect((await w.request(`/${f.url}`))!.status).toBe(200);
+  });
+
+  it('without a build list (the worker run from its source) stores the fixed four', async () => {
+    const w = loadWorker(null);
+    await w.lifecycle('install');
+    expect(cached(w)).toEqual(['/', '/index.html', '/manifest.webmanifest', '/icons/icon-192.png']);
+  });
+
+  it('a newer worker fetches again only what may have changed: files whose names carry no content hash, and new ones', async () => {
+    const w = loadWorker();
+    await w.lifecycle('install');
+    fetched.length = 0;
+    const next = loadWorker([...BUILD.filter((f) => f.url !== 'assets/policies-lazy9.js'), { url: 'assets/policies-new77.js', revision: null }]);
+    next.caches.stores = w.caches.stores;
+    await next.lifecycle('install');
+    expect(fetched.map((f) => f.url.slice(ORIGIN.length)).sort()).toEqual(
+      ['/', '/index.html', '/manifest.webmanifest', '/icons/icon-192.png', '/icons/icon-512.png', '/assets/policies-new77.js'].sort(),
+    );
+  });
+
+  it('a file that cannot be fetched fails the installation and stores nothing, so no half shell takes over', async () => {
+    const w = loadWorker();
+    answer = (req) =>
+      req.url.endsWith('policies-lazy9.js') ? new Response('yok', { status: 404 }) : new Response('ok', { status: 200 });
+    await expect(w.lifecycle('install')).rejects.toThrow();
+    expect(cached(w)).toEqual([]);
+    expect(w.skipWaiting).not.toHaveBeenCalled();
   });
 
   it('on activation drops every other cache and claims the open pages', async () => {
@@ -128,21 +193,35 @@ describe('offline cache worker', () => {
     expect(w.claim).toHaveBeenCalled();
   });
 
-  it('navigations go to the network first and store whatever it answers, an error page too; offline the stored page opens', async () => {
+  const HTML = { 'Content-Type': 'text/html; charset=utf-8' };
+
+  it('navigations go to the network first; a good page becomes the stored one, and offline the stored page opens', async () => {
     const w = loadWorker();
     await w.lifecycle('install');
-    answer = () => new Response('yeni sürüm', { status: 200 });
+    answer = () => new Response('yeni sürüm', { status: 200, headers: HTML });
     expect(await (await w.request('/?x=1', { mode: 'navigate' }))!.text()).toBe('yeni sürüm');
-    answer = () => new Response('sunucu hatası', { status: 500 });
-    expect((await w.request('/', { mode: 'navigate' }))!.status).toBe(500);
-    const stored = await (await w.caches.open(OFFLINE_CACHE_NAME)).match('./index.html');
-    expect(await stored!.text()).toBe('sunucu hatası');
-
-    answer = () => new Response('yeni sürüm 2', { status: 200 });
-    await w.request('/', { mode: 'navigate' });
     online = false;
-    const offline = await w.request('/', { mode: 'navigate' });
-    expect(await offline!.text()).toBe('yeni sürüm 2');
+    expect(await (await w.request('/', { mode: 'navigate' }))!.text()).toBe('yeni sürüm');
+  });
+
+  it.each<[string, () => Response]>([
+    ['a proxy’s 502 page', () => new Response('<h1>502 Bad Gateway</h1>', { status: 502, headers: HTML })],
+    ['a server error', () => new Response('sunucu hatası', { status: 500, headers: HTML })],
+    ['a 404 page', () => new Response('<h1>Not Found</h1>', { status: 404, headers: HTML })],
+    ['a 200 that is not HTML', () => new Response('{"error":"x"}', { status: 200, headers: { 'Content-Type': 'application/json' } })],
+    ['a 200 without a type', () => new Response('ne olduğu belirsiz', { status: 200 })],
+  ])('%s goes to the page but never replaces the last good stored page', async (_l, bad) => {
+    const w = loadWorker();
+    await w.lifecycle('install');
+    answer = () => new Response('iyi sürüm', { status: 200, headers: HTML });
+    await w.request('/', { mode: 'navigate' });
+    answer = bad;
+    const online1 = await w.request('/', { mode: 'navigate' });
+    expect(await online1!.text()).toBe(await bad().text());
+    const stored = await (await w.caches.open(OFFLINE_CACHE_NAME)).match('./index.html');
+    expect(await stored!.text()).toBe('iyi sürüm');
+    online = false;
+    expect(await (await w.request('/', { mode: 'navigate' }))!.text()).toBe('iyi sürüm');
   });
 
   it('an offline navigation with nothing stored fails like any page without network', async () => {
