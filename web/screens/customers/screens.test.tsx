@@ -255,6 +255,32 @@ describe('CustomerDetailScreen', () => {
     expect(router.path).toBe('/policy/new?contact=banu');
   });
 
+  it('a customer in credit is paid out from the account tab: the refund brings the balance to 0', async () => {
+    const user = userEvent.setup();
+    await db.accounts.put({ id: 'acc-cash', type: 'cash', name: 'Kasa', openingBalance: 1000, ...meta });
+    mount(['/customers/banu']);
+    await screen.findByRole('heading', { name: 'Banu Kaya' });
+    await user.click(screen.getByRole('tab', { name: 'Hesap' }));
+    await user.click(screen.getByRole('button', { name: 'Müşteriye ödeme' }));
+    const box = await screen.findByRole('dialog', { name: 'Müşteriye ödeme (iade)' });
+    expect(within(box).getByText('Müşterinin alacağı')).toBeTruthy();
+    expect((within(box).getByLabelText(/^Tutar/) as HTMLInputElement).value).toBe('200');
+    await user.click(within(box).getByRole('button', { name: 'Kaydet' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    const [refund] = await db.transactions.toArray();
+    expect(refund).toMatchObject({ type: 'payment', contactId: 'banu', amount: 200, accountId: 'acc-cash', date: '2025-03-10' });
+    await waitFor(() => expect(screen.queryByText('200,00 alacaklı')).toBeNull());
+    expect(screen.getByText('Gecikme yok')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Müşteriye ödeme' })).toBeNull();
+
+    // A customer in debt is not offered a refund, nor is a user without the cash permission.
+    act(() => void router.navigate('/customers/ali'));
+    await screen.findByRole('heading', { name: 'Ali Veli' });
+    await user.click(screen.getByRole('tab', { name: 'Hesap' }));
+    expect(screen.getByRole('button', { name: 'Tahsilat' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Müşteriye ödeme' })).toBeNull();
+  });
+
   it('assets show their cover or "Sigortasız" and open their dialog; a deleted customer lands on not-found', async () => {
     const user = userEvent.setup();
     mount(['/customers/ali']);

@@ -122,10 +122,14 @@ describe('FormsProvider', () => {
     fireEvent.keyDown(window, { key: 'Escape' });
     act(() => void forms.tx());
     const fresh = await screen.findByRole('dialog', { name: 'Tahsilat al' });
-    const chooser = ['Tahsilat', 'Şirkete ödeme', 'Gider'].map((n) => within(fresh).getByRole('button', { name: n }));
+    const chooser = ['Tahsilat', 'Müşteriye ödeme', 'Şirkete ödeme', 'Gider'].map((n) => within(fresh).getByRole('button', { name: n }));
     expect(chooser[0]!.getAttribute('aria-pressed')).toBe('true');
-    await userEvent.setup().click(chooser[2]!);
+    await userEvent.setup().click(chooser[3]!);
     expect(screen.getByRole('dialog', { name: 'Gider ekle' })).toBe(fresh);
+    // A refund to a customer: the customer field asks "Kime?".
+    await userEvent.setup().click(chooser[1]!);
+    expect(screen.getByRole('dialog', { name: 'Müşteriye ödeme (iade)' })).toBe(fresh);
+    expect(field(fresh, 'Kime?')).toBeTruthy();
   });
 });
 
