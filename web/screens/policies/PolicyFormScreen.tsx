@@ -181,7 +181,7 @@ function PolicyForm() {
             </Field>
             <div>
               <span className="mb-1 block text-[13px] font-medium text-slate-700 lg:text-xs">{T.branch}</span>
-              <div role="group" aria-label={T.branch} className="grid grid-cols-3 gap-1.5 sm:grid-cols-4 xl:grid-cols-6">
+              <div role="group" aria-label={T.branch} className="grid grid-cols-[repeat(auto-fill,minmax(6.25rem,1fr))] gap-1.5">
                 {branches.map((b) => {
                   const chosen = b.id === p.branch;
                   return (
