@@ -12,6 +12,7 @@ import {
   Menu,
   nativeImage,
   powerMonitor,
+  protocol,
   safeStorage,
   shell as osShell,
   type IpcMainInvokeEvent,
@@ -128,6 +129,17 @@ export function electronShell(): Shell {
   return {
     app: shellApp,
     version: process.versions.electron ?? '',
+    registerPageScheme(scheme) {
+      protocol.registerSchemesAsPrivileged([
+        { scheme, privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true } },
+      ]);
+    },
+    handleScheme(scheme, handler) {
+      protocol.handle(scheme, async (request) => {
+        const answer = await handler(request.url);
+        return new Response(answer.body as unknown as ConstructorParameters<typeof Response>[0], { status: answer.status, headers: answer.headers });
+      });
+    },
     openWindow,
     handle(channel, handler) {
       ipcMain.handle(channel, (event: IpcMainInvokeEvent, ...args: unknown[]) =>

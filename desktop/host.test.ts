@@ -72,7 +72,10 @@ describe('start', () => {
       },
     });
     expect(win.menuRemoved).toBe(true);
-    expect(win.loaded).toEqual({ file: '/opt/zelvora/dist/web/index.html' });
+    // The page comes from the host's own privileged scheme, registered before the shell was ready.
+    expect(win.loaded).toEqual({ url: 'zelvora://app/index.html' });
+    expect(shell.privilegedSchemes).toEqual([{ scheme: 'zelvora', beforeReady: true }]);
+    expect(shell.schemeHandlers.has('zelvora')).toBe(true);
     expect(win.maximized && win.shown).toBe(true);
   });
 
@@ -213,9 +216,10 @@ describe('window links and navigation', () => {
     expect(shell.external).toEqual(['https://example.com/a', 'http://x.test', 'mailto:a@b.test', 'tel:+905551112233']);
 
     shell.external.length = 0;
-    expect(win.navigate('file:///opt/zelvora/dist/web/index.html#/musteriler')).toBe(true);
+    expect(win.navigate('zelvora://app/index.html#/musteriler')).toBe(true);
     expect(win.navigate('https://example.com/')).toBe(false);
-    expect(win.navigate('file:///home/user/indirilen.html')).toBe(false);
+    expect(win.navigate('file:///opt/zelvora/dist/web/index.html#/musteriler')).toBe(false);
+    expect(win.navigate('zelvora://app/indirilen.html')).toBe(false);
     await settle();
     expect(shell.external).toEqual(['https://example.com/']);
   });

@@ -23,6 +23,7 @@ import { createCloseGuard, type CloseGuard } from './close.js';
 import { HUB_FOLDER, INTEGRATIONS_FILE, loadConfig, storeKey, userDataPath } from './config.js';
 import { createDrive, type DriveEndpoints, type DriveService } from './drive.js';
 import * as native from './native.js';
+import { registerPageScheme, servePage } from './page.js';
 import { print } from './print.js';
 import { localFileCodec, registrySecretCodec } from './secrets.js';
 import type { Shell, ShellWindow } from './shell.js';
@@ -165,6 +166,9 @@ export function startDesktop(options: HostOptions): DesktopHost {
     return hubClosing;
   }
 
+  // The page's own scheme is registered before the shell is ready, as the shell requires.
+  registerPageScheme(shell);
+
   // 3. The channels.
   function answer(channel: string, fn: (...args: unknown[]) => unknown): void {
     shell.handle(channel, async (sender, args): Promise<Answer> => {
@@ -253,6 +257,7 @@ export function startDesktop(options: HostOptions): DesktopHost {
   // 4.-5. Hub, window, updater once the shell is ready.
   const ready = app.whenReady().then(async () => {
     app.removeApplicationMenu();
+    servePage(shell, path.join(options.appRoot, 'dist', 'web'));
     try {
       hub = await startLocalHub();
     } catch (error) {
@@ -262,7 +267,6 @@ export function startDesktop(options: HostOptions): DesktopHost {
     const w = createMainWindow({
       shell,
       preload: path.join(options.hostDir, 'preload.cjs'),
-      pageFile: path.join(options.appRoot, 'dist', 'web', 'index.html'),
       devUrl: env.TQ_DEV_URL || undefined,
       iconFile: path.join(options.appRoot, 'build', 'icon.png'),
       onLoadFailure: (message) => shell.errorBox(PRODUCT_TITLE, HOST_TEXTS.pageFailed + message),

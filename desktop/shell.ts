@@ -147,8 +147,22 @@ export interface KeyStore {
   decrypt(sealed: Uint8Array): string;
 }
 
+/** The answer to one request of a scheme the host serves itself. */
+export interface SchemeResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
 export interface Shell {
   readonly app: ShellApp;
+  /**
+   * Registers the host's own page scheme as privileged (standard, secure, with
+   * fetch and storage), so its pages have a real origin. Only before the shell is ready.
+   */
+  registerPageScheme(scheme: string): void;
+  /** Answers every request of that scheme; once the shell is ready. */
+  handleScheme(scheme: string, handler: (url: string) => Promise<SchemeResponse>): void;
   /** The shell's runtime version text. */
   readonly version: string;
   openWindow(options: WindowOptions): ShellWindow;

@@ -8,10 +8,12 @@
  *   to the operating system's handlers, anything else is dropped.
  * - The window never leaves its page: a navigation elsewhere is stopped and
  *   a web address goes to the system browser instead.
+ * - The packaged page is loaded from the host's own scheme (never file://),
+ *   so its requests to the hubs carry an origin of its own.
  */
 import { existsSync } from 'node:fs';
-import { pathToFileURL } from 'node:url';
 import { isExternalLink } from './links.js';
+import { DESKTOP_PAGE_ORIGIN, DESKTOP_PAGE_URL } from './page.js';
 import type { Shell, ShellWindow, WindowOptions } from './shell.js';
 import { PRODUCT_TITLE } from './types.js';
 
@@ -21,8 +23,8 @@ export interface MainWindowOptions {
   shell: Shell;
   /** The bridge script. */
   preload: string;
-  /** The packaged page (`index.html` of the web build). */
-  pageFile: string;
+  /** The packaged page's address (served from the host's own scheme). */
+  pageUrl?: string;
   /** The development server's address (`TQ_DEV_URL`), when set. */
   devUrl?: string;
   /** The window icon, used when the file exists. */
@@ -63,13 +65,13 @@ export function staysInApp(url: string, pageUrl: string, devUrl?: string): boole
       return false;
     }
   }
-  return url.startsWith('file://') && documentOf(url) === documentOf(pageUrl);
+  return url.startsWith(`${DESKTOP_PAGE_ORIGIN}/`) && documentOf(url) === documentOf(pageUrl);
 }
 
 export function createMainWindow(o: MainWindowOptions): ShellWindow {
   const { shell } = o;
   const win = shell.openWindow(mainWindowOptions(o));
-  const pageUrl = pathToFileURL(o.pageFile).href;
+  const pageUrl = o.pageUrl ?? DESKTOP_PAGE_URL;
   const handOn = (url: string) => {
     if (isExternalLink(url)) shell.openExternal(url).catch(() => { /* nothing to show it to */ });
   };
@@ -84,7 +86,7 @@ export function createMainWindow(o: MainWindowOptions): ShellWindow {
     event.preventDefault();
     handOn(event.url);
   });
-  const loading = o.devUrl ? win.loadURL(o.devUrl) : win.loadFile(o.pageFile);
+  const loading = win.loadURL(o.devUrl ?? pageUrl);
   loading.catch((error: unknown) => {
     if (win.isDestroyed()) return;
     win.show();

@@ -10,6 +10,7 @@ import type { Timers } from '../../server/sigorta/index.js';
 import type {
   FileFilter,
   IpcSender,
+  SchemeResponse,
   KeyStore,
   MessageBoxAnswer,
   MessageBoxOptions,
@@ -300,7 +301,9 @@ export class FakeShell implements Shell {
       },
       requestSingleInstanceLock: () => self.lockHeld,
       onSecondInstance: (l) => { self.appListeners.secondInstance.push(l); },
-      whenReady: async () => {},
+      whenReady: async () => {
+        self.ready = true;
+      },
       onWindowAllClosed: (l) => { self.appListeners.windowAllClosed.push(l); },
       onWillQuit: (l) => { self.appListeners.willQuit.push(l); },
       onSessionEnd: (l) => { self.appListeners.sessionEnd.push(l); },
@@ -354,6 +357,27 @@ export class FakeShell implements Shell {
     let prevented = false;
     for (const l of this.appListeners.willQuit) l({ preventDefault: () => { prevented = true; } });
     if (!prevented) this.exited = true;
+  }
+
+  /** Schemes registered as privileged, with whether the shell was ready then. */
+  privilegedSchemes: { scheme: string; beforeReady: boolean }[] = [];
+  schemeHandlers = new Map<string, (url: string) => Promise<SchemeResponse>>();
+  ready = false;
+
+  registerPageScheme(scheme: string): void {
+    this.privilegedSchemes.push({ scheme, beforeReady: !this.ready });
+  }
+
+  handleScheme(scheme: string, handler: (url: string) => Promise<SchemeResponse>): void {
+    if (!this.ready) throw new Error('scheme handled before ready');
+    this.schemeHandlers.set(scheme, handler);
+  }
+
+  /** Fetches an address of a served scheme as the page would. */
+  async fetchScheme(url: string): Promise<SchemeResponse> {
+    const h = this.schemeHandlers.get(new URL(url).protocol.slice(0, -1));
+    if (!h) throw new Error(`no handler for ${url}`);
+    return h(url);
   }
 
   handle(channel: string, handler: (sender: IpcSender, args: unknown[]) => unknown): void {
