@@ -91,6 +91,8 @@ describe('parseBackup', () => {
     ['{"app":"Zelvora","tables":{"contacts":{"c1":{}}}}', BACKUP_TEXTS.unreadable],
     ['{"app":"Zelvora","tables":{"contacts":[{"name":"no id"}]}}', BACKUP_TEXTS.unreadable],
     ['{"app":"Zelvora","tables":{"settings":[{"id":"company","value":"x"}]}}', BACKUP_TEXTS.unreadable],
+    // An id the hub would drop: refused at the door, not restored to stay on this device for good.
+    [`{"app":"Zelvora","tables":{"contacts":[{"id":"${'x'.repeat(201)}"}]}}`, BACKUP_TEXTS.unreadable],
     ['{"app":"Zelvora","tables":[]}', BACKUP_TEXTS.unreadable],
   ])('refuses %s', (text, message) => {
     expect(() => parseBackup(text)).toThrow(message);

@@ -11,7 +11,7 @@
  */
 import { db } from '../core/db';
 import { now } from '../core/clock';
-import { PRODUCT_NAME, SYNCED_TABLES, type SyncedTableName } from '../core/protocol';
+import { PRODUCT_NAME, SYNCED_TABLES, isStorableRecordId, type SyncedTableName } from '../core/protocol';
 import { BACKUP_TEXTS, decryptBackup, isEncryptedBackup } from './envelope';
 import { saveBackupFile } from './fileSaver';
 
@@ -74,7 +74,8 @@ function isObject(v: unknown): v is Record<string, unknown> {
 }
 
 /**
- * Whether every present table is a list of records with a text id, and the
+ * Whether every present table is a list of records with a text id the hub
+ * stores (at most 200 characters), and the
  * settings records carry an object value. A table given in another form
  * would otherwise count as empty and wipe the local one.
  */
@@ -85,7 +86,8 @@ export function tablesAreRestorable(tables: unknown): boolean {
     if (list === undefined) continue;
     if (!Array.isArray(list)) return false;
     for (const r of list) {
-      if (!isObject(r) || typeof r.id !== 'string' || r.id === '') return false;
+      // An id the hub would not store could never leave this device again.
+      if (!isObject(r) || typeof r.id !== 'string' || r.id === '' || !isStorableRecordId(r.id)) return false;
       if (name === 'settings' && r.value !== undefined && !isObject(r.value)) return false;
     }
   }

@@ -21,20 +21,25 @@ beforeEach(async () => {
 afterEach(() => setClockSource());
 
 describe('first-run settings and default accounts', () => {
-  it('saves the settings whole and creates the three fixed accounts stamped 1 on an empty device', async () => {
+  it('saves the profile with every field stamped at the first-run stamp and creates the three fixed accounts stamped 1', async () => {
     await saveCompanyWithDefaultAccounts({ name: 'Yıldız Sigorta', phone: '0500 000 00 00' });
     const settings = await db.settings.get('company');
-    expect(settings?.value).toEqual({ name: 'Yıldız Sigorta', phone: '0500 000 00 00' });
+    // Stamped field by field, so it merges, but older than any profile a hub already holds.
+    expect(settings?.value).toEqual({ name: 'Yıldız Sigorta', phone: '0500 000 00 00', _ts: { name: 1, phone: 1 } });
+    expect(settings).toMatchObject({ updatedAt: 1, dirty: 1, deleted: 0 });
     const accounts = await db.accounts.orderBy('id').toArray();
     expect(accounts.map(({ id, name, type, openingBalance, updatedAt, deleted, dirty }) => ({ id, name, type, openingBalance, updatedAt, deleted, dirty }))).toEqual([
       { id: 'acc-bank', name: 'Banka Hesabı', type: 'bank', openingBalance: 0, updatedAt: 1, deleted: 0, dirty: 1 },
       { id: 'acc-cash', name: 'Nakit Kasa', type: 'cash', openingBalance: 0, updatedAt: 1, deleted: 0, dirty: 1 },
       { id: 'acc-pos', name: 'Kredi Kartı (POS)', type: 'pos', openingBalance: 0, updatedAt: 1, deleted: 0, dirty: 1 },
     ]);
-    // a second run (or a second device step) adds nothing and leaves the stamps alone
-    await saveCompanyWithDefaultAccounts({ name: 'Yıldız Sigorta' });
+    // Over a stored profile it is an ordinary edit: the given fields get fresh stamps, the others stay.
+    await saveCompanyWithDefaultAccounts({ name: 'Yıldız Sigorta Aracılık' });
     expect((await db.accounts.toArray()).map((a) => a.updatedAt)).toEqual([1, 1, 1]);
-    expect((await db.settings.get('company'))?.value).toEqual({ name: 'Yıldız Sigorta' });
+    const edited = await db.settings.get('company');
+    expect(edited?.value).toMatchObject({ name: 'Yıldız Sigorta Aracılık', phone: '0500 000 00 00', _ts: { phone: 1 } });
+    expect(edited?.value._ts?.name).toBeGreaterThan(1);
+    expect(edited?.updatedAt).toBeGreaterThan(1);
   });
 
   it('creates no account on a device whose accounts are all tombstones', async () => {

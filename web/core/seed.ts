@@ -5,7 +5,7 @@
  * the ledger and the lists can be checked against the demo set directly.
  */
 import {
-  COMPANY_ID, db, getMeta, inTransaction, newId, nextUpdatedAt, saveCompany, saveRecord, saveRecords, setMeta,
+  COMPANY_ID, db, getMeta, inTransaction, newId, nextUpdatedAt, saveCompany, saveRecord, saveRecords, setMeta, updateCompany,
 } from './db';
 import { addDays, commissionBase, oneYearLater, roundMoney, splitInstallments, today } from './domain';
 import { matchInsurer } from './insurers';
@@ -40,13 +40,33 @@ export const DEMO_COMPANY_NAME = 'Örnek Sigorta';
 export const DEMO_FIRST_CUSTOMER = 'Kerem Tuna';
 
 /**
- * Saves the agency settings whole (no field stamps) and, when the device has
- * no account record at all (tombstones count), creates the default accounts
- * with `updatedAt` = 1. Both happen in one transaction.
+ * Stamp of a profile written at first run: older than any profile a hub
+ * already holds, so a device set up minutes ago never outweighs the agency's
+ * real profile by the age of its stamps.
+ */
+export const FIRST_RUN_STAMP = 1;
+
+/**
+ * Saves the agency settings of a first run with the default cash accounts,
+ * in one transaction. On a device without a profile the value is saved whole
+ * with every field stamped in `_ts`, so it merges field by field, and both
+ * the field stamps and the record's `updatedAt` are the first-run stamp: the
+ * hub keeps a profile it already holds. Where a profile is stored already,
+ * the given fields are written as an ordinary edit. The default accounts are
+ * created, with `updatedAt` = 1, when the device has no account record at
+ * all (tombstones count).
  */
 export async function saveCompanyWithDefaultAccounts(settings: CompanySettings): Promise<void> {
   await inTransaction(async () => {
-    await saveCompany(settings);
+    if (await db.settings.get(COMPANY_ID)) {
+      const { _ts: _ignored, ...fields } = settings;
+      await updateCompany(fields);
+    } else {
+      const _ts: Record<string, number> = {};
+      for (const k of Object.keys(settings)) if (k !== '_ts') _ts[k] = FIRST_RUN_STAMP;
+      await saveCompany({ ...settings, _ts });
+      await db.settings.update(COMPANY_ID, { updatedAt: FIRST_RUN_STAMP });
+    }
     if ((await db.accounts.count()) > 0) return;
     for (const account of DEFAULT_ACCOUNTS) {
       await saveRecord(db.accounts, { ...account });

@@ -4,7 +4,8 @@
  * `db`; the parameterised core lives in ./sync/client.
  */
 import { useSyncExternalStore } from 'react';
-import { db, onLocalChange, setClockOffset } from './db';
+import { db, onLocalChange, setClockOffset, setMeta } from './db';
+import { ownHubAtStart, readHubInfo } from './sync/ownHub';
 import { now } from './clock';
 import { BRAND_CONFIG } from './brand';
 import { isDesktopApp, isNativeApp } from './platform';
@@ -113,14 +114,51 @@ function pageLocation(): PageLocation | undefined {
  * waiting pull brings other devices' changes within a second. Started once;
  * a second call changes nothing. Gives the function that stops it.
  */
+let pageAutoStop: (() => void) | null = null;
+
 export function startAutoSync(options: AutoSyncOptions = {}): () => void {
+  if (pageAutoStop) return pageAutoStop;
   const g = globalThis as { window?: EventTarget; document?: EventTarget & { visibilityState?: string } };
-  return syncClient.startAutoSync({
-    network: g.window ?? null,
-    visibility: g.document ?? null,
-    isVisible: () => g.document?.visibilityState !== 'hidden',
-    ...options,
-  });
+  let stop: (() => void) | null = null;
+  let stopped = false;
+  const begin = (): void => {
+    if (stopped) return;
+    stop = syncClient.startAutoSync({
+      network: g.window ?? null,
+      visibility: g.document ?? null,
+      isVisible: () => g.document?.visibilityState !== 'hidden',
+      ...options,
+    });
+  };
+  if (isDesktopApp()) {
+    // The desktop joins its own hub before the first run, so its records are on the hub the phones join.
+    void joinOwnHubAtStart()
+      .catch((err: unknown) => console.error(err))
+      .finally(begin);
+  } else {
+    begin();
+  }
+  const stopAll = (): void => {
+    stopped = true;
+    stop?.();
+    if (pageAutoStop === stopAll) pageAutoStop = null;
+  };
+  pageAutoStop = stopAll;
+  return stopAll;
+}
+
+/**
+ * Stores the own-hub connection of a desktop whose hub runs and that has no
+ * connection yet, or one to its own hub under another port or code; a
+ * connection elsewhere stays. Resolves with true when it stored one (the
+ * automatic sync then runs with it).
+ */
+export async function joinOwnHubAtStart(): Promise<boolean> {
+  const [info, stored] = await Promise.all([readHubInfo(), loadSyncConfig()]);
+  const next = ownHubAtStart(stored, info);
+  if (!next) return false;
+  await setMeta('sync', next);
+  return true;
 }
 
 /** The sync state for a React component; re-renders on every change. */

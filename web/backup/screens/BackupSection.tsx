@@ -36,6 +36,7 @@ import { BackupInfoDialog, BackupPasswordPrompt, useBackupFilePicker } from './d
 import { BACKUP_SOURCES, formatBackupTime, formatFileSize } from './format';
 import { RecoveryCodeRestoreDialog } from './RecoveryCodeRestoreDialog';
 import { BACKUP_SCREEN_TEXTS as T } from './texts';
+import { copyText } from '../../frame/share/copyText';
 
 /** Rows the list shows at most, newest first. */
 export const BACKUP_LIST_LIMIT = 60;
@@ -322,7 +323,7 @@ export function BackupSection() {
 
   const copyCode = async () => {
     try {
-      await navigator.clipboard.writeText(code ?? '');
+      await copyText(code ?? '');
       toast(T.copied);
     } catch {
       toast(T.copyFailed, 'error');

@@ -13,6 +13,7 @@ import { SYNCED_TABLES, type SyncedTableName } from '../protocol';
 import { db, saveRecord, deleteRecord, updateCompany, resetClockForTests, getClockOffset } from '../db';
 import { syncClient, saveSyncConfig, requestSync, getSyncState, connectToServer } from '../sync';
 import { makeTestDevice, type TestDevice } from './testing';
+import { saveCompanyWithDefaultAccounts } from '../seed';
 import { startLoopback, startProxy, sendJson, type LoopbackServer } from './fakeserver';
 import type { TimerFn } from './http';
 import {
@@ -151,6 +152,30 @@ describe('two devices and one hub', () => {
     await requestSync();
     expect(await db.contacts.get('c1')).toMatchObject({ name: 'yolda değişti', dirty: 0 });
     expect(hub.store.pull(0, 100).records.find((i) => i.r.id === 'c1')?.r.name).toBe('yolda değişti');
+  });
+});
+
+describe('a device set up minutes ago meets an agency profile on the hub', () => {
+  it.each([
+    ['a profile stamped field by field', true],
+    ['a profile saved whole by an older device', false],
+  ])('the hub keeps %s, and the new device takes it', async (_name, stamped) => {
+    const { hub, url } = await newHub();
+    const a = device();
+    const profile = { name: 'Deniz Sigorta Aracılık', iban: 'TR00 0000', city: 'İzmir' };
+    if (stamped) await a.patchCompany(profile);
+    else await a.save('settings', { id: 'company', value: profile });
+    await connect(a, url);
+
+    // This page's own first run, a minute later by the clock.
+    await saveCompanyWithDefaultAccounts({ name: 'Ayna Sigorta', email: 'ayna@example.com' });
+    await saveSyncConfig({ url, key: KEY });
+    expect(getSyncState().state).toBe('ok');
+    const onHub = hub.store.pull(0, 100).records.find((i) => i.t === 'settings')!.r as { value: Record<string, unknown> };
+    expect(onHub.value).toMatchObject(profile);
+    const here = await db.settings.get('company');
+    expect(here?.value).toMatchObject(profile);
+    expect(here?.dirty).toBe(0);
   });
 });
 

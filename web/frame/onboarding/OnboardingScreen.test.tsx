@@ -140,7 +140,8 @@ describe('agency set-up', () => {
     await fillAndStart(['Mapfre Sigorta', 'Allianz Sigorta']);
     await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
     const company = (await db.settings.get(COMPANY_ID))!.value;
-    expect(company).toEqual({ name: 'Yıldız Sigorta', email: 'info@yildiz.com.tr' });
+    // Stamped field by field at the first-run stamp, so a hub's existing profile is never outweighed.
+    expect(company).toEqual({ name: 'Yıldız Sigorta', email: 'info@yildiz.com.tr', _ts: { name: 1, email: 1 } });
     expect(await db.accounts.count()).toBe(3);
     const insurers = await db.insurers.orderBy(':id').toArray();
     expect(insurers.map((i) => i.name).sort()).toEqual(['Allianz Sigorta', 'Mapfre Sigorta']);

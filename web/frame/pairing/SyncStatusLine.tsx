@@ -27,6 +27,7 @@ export function SyncStatusLine() {
   const sync = useSyncState();
   const badge = syncStatusBadge(sync);
   return (
+    <>
     <div className="flex flex-wrap items-center gap-2" data-sync-status={sync.state}>
       <Badge tone={badge.tone} className="whitespace-normal!">
         {badge.text}
@@ -43,5 +44,11 @@ export function SyncStatusLine() {
         </Button>
       ) : null}
     </div>
+    {sync.notice ? (
+      <p className="text-xs text-amber-700" data-sync-notice="">
+        {sync.notice}
+      </p>
+    ) : null}
+    </>
   );
 }

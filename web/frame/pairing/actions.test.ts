@@ -9,6 +9,7 @@ import { setPlatformForTests } from '../../core/platform';
 import { getSyncState, loadSyncConfig, saveSyncConfig, syncClient, TEXT_WRONG_CODE, textServerError } from '../../core/sync';
 import { startProxy, sendJson, type LoopbackServer } from '../../core/sync/fakeserver';
 import { makeTestDevice, type TestDevice } from '../../core/sync/testing';
+import { saveCompanyWithDefaultAccounts } from '../../core/seed';
 import type { ConfirmOptions, FeedbackApi } from '../ui';
 import { connectToSyncServer, disconnectSync, needsWipeQuestion, renewHubKey, returnToOwnHub } from './actions';
 import { SYNC_SECTION_TEXTS as T, wipeQuestionText } from './texts';
@@ -155,6 +156,37 @@ describe('connecting', () => {
     expect(await connectToSyncServer(url, KEY, again.ui)).toBe(true);
     expect(again.questions).toEqual([]);
     expect(await contactIds()).toEqual(['hub-c1', 'own-c1']);
+  });
+
+  it('a device set up minutes ago as another agency is asked, with the hub\'s company name, and keeps the hub\'s profile', async () => {
+    await hubWithAgency('Deniz Sigorta Aracılık');
+    // Only what a first run writes: the profile and the default accounts.
+    await saveCompanyWithDefaultAccounts({ name: 'Ayna Sigorta', email: 'ayna@example.com' });
+    const no = feedback(false);
+    expect(await connectToSyncServer(url, KEY, no.ui)).toBe(false);
+    expect(no.questions.map((q) => q.text)).toEqual([wipeQuestionText('Deniz Sigorta Aracılık')]);
+    expect((await db.settings.get('company'))?.value.name).toBe('Ayna Sigorta');
+    expect(await loadSyncConfig()).toBeNull();
+
+    expect(await connectToSyncServer(url, KEY, feedback(true).ui)).toBe(true);
+    expect((await db.settings.get('company'))?.value.name).toBe('Deniz Sigorta Aracılık');
+    const onHub = hub.store.pull(0, 100).records.find((i) => i.t === 'settings')!.r as { value: { name: string } };
+    expect(onHub.value.name).toBe('Deniz Sigorta Aracılık');
+  });
+
+  it('an address typed without /sync reaches a server whose web server serves the page at the root', async () => {
+    // As a web server does: the page at the root, the sync routes under /sync/.
+    const web = await startProxy(url, (req, res) => {
+      if (req.url?.startsWith('/sync/')) return false;
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end('<!doctype html><title>Tavrel Ovrida</title>');
+      return true;
+    });
+    cleanups.push(() => web.close());
+    const f = feedback();
+    expect(await connectToSyncServer(web.url, KEY, f.ui)).toBe(true);
+    expect(await loadSyncConfig()).toEqual({ url: `${web.url}/sync`, key: KEY });
+    expect(getSyncState().state).toBe('ok');
   });
 
   it('without a company name the question names none', () => {

@@ -7,7 +7,7 @@ import { getMeta } from '../../core/db';
 import { normalizeKeyForSend } from '../../core/protocol';
 import { isDemoData } from '../../core/seed';
 import {
-  hasLocalData, loadSyncConfig, normalizeServerUrl, pingServer, resetLocalData, saveSyncConfig, type SyncConfig,
+  hasLocalData, loadSyncConfig, locateServer, normalizeServerUrl, resetLocalData, saveSyncConfig, type SyncConfig,
 } from '../../core/sync';
 import type { FeedbackApi } from '../ui';
 import { ownHubConfig, readHubInfo, rekeyHub } from './hub';
@@ -21,7 +21,7 @@ export interface WipeFacts {
   demo: boolean;
   /** Records the server holds (`count` of its ping). */
   serverCount: number;
-  /** This device holds contacts, policies or transactions (deleted ones too). */
+  /** This device holds agency data of its own: any record but the default accounts (deleted ones too). */
   localData: boolean;
   serverInstance: string;
   /** The server this device last synced with; empty when none. */
@@ -54,13 +54,13 @@ function companyOf(v: unknown): string | undefined {
  * sync state shows that failure.
  */
 export async function connectToSyncServer(address: string, code: string, ui: FeedbackApi): Promise<boolean> {
-  const config: SyncConfig = { url: normalizeServerUrl(address ?? ''), key: normalizeKeyForSend(code ?? '') };
-  if (!config.url || !config.key) {
+  const typed: SyncConfig = { url: normalizeServerUrl(address ?? ''), key: normalizeKeyForSend(code ?? '') };
+  if (!typed.url || !typed.key) {
     ui.toast(T.missing, 'error');
     return false;
   }
   try {
-    const [answer, demo] = await Promise.all([pingServer(config), isDemoData()]);
+    const [{ config, answer }, demo] = await Promise.all([locateServer(typed), isDemoData()]);
     const company = companyOf(answer.company);
     const serverCount = countOf(answer.count);
     const ask = needsWipeQuestion({

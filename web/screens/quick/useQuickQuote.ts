@@ -21,6 +21,7 @@ import {
 } from './prices';
 import { recordIssuedPolicy, writeQuickQuote, type SavedQuickQuote } from './store';
 import { QUICK_TEXTS as T } from './texts';
+import { copyText } from '../../frame/share/copyText';
 
 export type QuickBusy = 'quote' | 'save' | 'issue' | null;
 
@@ -284,9 +285,7 @@ export function useQuickQuote() {
       return;
     }
     try {
-      const clipboard = (globalThis.navigator as Navigator | undefined)?.clipboard;
-      if (!clipboard) throw new Error(T.copyFailed);
-      await clipboard.writeText(describeQuoteRequest(currentRequest()));
+      await copyText(describeQuoteRequest(currentRequest()));
       toast(T.copied);
     } catch {
       toast(T.copyFailed, 'error');

@@ -11,6 +11,7 @@ import type { User } from '../../../core/types';
 import { Avatar, Badge, Button, Card, Modal, avatarText, useFeedback } from '../../ui';
 import { UserEditDialog } from './UserEditDialog';
 import { USER_TEXTS, clearDevicePinWhenUsersExist, hasOwner, isOnlyActiveOwner } from './userRules';
+import { copyText } from '../../share/copyText';
 
 interface EditorState {
   user: Partial<User>;
@@ -139,7 +140,7 @@ export function RecoveryCodeDialog({ code, onDone }: { code: string | null; onDo
   const copy = async () => {
     if (!code) return;
     try {
-      await navigator.clipboard.writeText(code);
+      await copyText(code);
     } catch {
       toast(USER_TEXTS.recoveryCopyFailed, 'error');
     }
