@@ -5,6 +5,7 @@ import {
   BACKUP_TEXTS,
   chooseFolder,
   defaultFolder,
+  diskError,
   isBackupName,
   keepCount,
   listFolder,
@@ -95,6 +96,19 @@ describe('folder backups', () => {
     expect(await readBackupFile(path.join(dir, 'Zelvora-2025-01-01.json'))).toBe('{"gun":1}');
     await expect(readBackupFile(path.join(dir, 'notlar.json'))).rejects.toThrow('Geçersiz yedek dosyası');
     await expect(readBackupFile('/etc/passwd')).rejects.toThrow('Geçersiz yedek dosyası');
+  });
+
+  it('answers disk failures in Turkish: a file where the folder should be, a missing backup', async () => {
+    const dir = folderWith(1);
+    const file = path.join(dir, 'Zelvora-2025-01-01.json');
+    const shell = new FakeShell();
+    for (const op of [() => openFolder(shell, file), () => writeFolder(file, 'Zelvora-x.json', '{}', 3), () => writeFolder(path.join(file, 'alt'), 'Zelvora-x.json', '{}', 3)]) {
+      await expect(op()).rejects.toThrow(BACKUP_TEXTS.notAFolder);
+    }
+    expect(shell.opened).toEqual([]);
+    await expect(readBackupFile(path.join(dir, 'Zelvora-yok.json'))).rejects.toThrow(BACKUP_TEXTS.fileMissing);
+    expect(diskError(Object.assign(new Error('EACCES: permission denied, open /x'), { code: 'EACCES' })).message).toBe(BACKUP_TEXTS.noPermission);
+    expect(diskError(Object.assign(new Error('x'), { code: 'ENOSPC' })).message).toBe(BACKUP_TEXTS.diskFull);
   });
 
   it('default folder, folder chooser and opening the folder', async () => {

@@ -9,6 +9,8 @@
  *   inside the folder, and replaced whole (temporary "<name>.tmp", flushed,
  *   renamed; mode 0600): a reader never sees half a backup.
  * - Pruning old copies never fails a write.
+ * - Failures of the disk reach the page as Turkish texts (a path that is a
+ *   file, no permission, a full or read-only disk), never as raw codes.
  */
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
@@ -26,7 +28,47 @@ export const BACKUP_TEXTS = {
   chooseFolder: 'Yedeklerin kaydedileceği klasörü seçin',
   badFile: 'Geçersiz yedek dosyası',
   badFolder: 'Geçersiz klasör',
+  notAFolder: 'Bu yol bir klasör değil, bir dosya. Başka bir klasör seçin',
+  noPermission: 'Bu klasöre erişim izni yok. Başka bir klasör seçin',
+  diskFull: 'Diskte yer kalmadı',
+  readOnly: 'Disk salt okunur; klasöre yazılamıyor',
+  missing: 'Klasör bulunamadı (disk takılı olmayabilir)',
+  fileMissing: 'Yedek dosyası bulunamadı (silinmiş ya da taşınmış olabilir)',
+  failed: 'Klasör kullanılamadı',
+  openFailed: 'Klasör dosya yöneticisinde açılamadı',
 } as const;
+
+/** A disk failure as the user reads it; `file` tells a missing file from a missing folder. */
+export function diskError(error: unknown, file = false): Error {
+  const code = String((error as { code?: unknown } | null)?.code ?? '');
+  switch (code) {
+    case 'EEXIST':
+    case 'ENOTDIR':
+      return new Error(BACKUP_TEXTS.notAFolder);
+    case 'EACCES':
+    case 'EPERM':
+      return new Error(BACKUP_TEXTS.noPermission);
+    case 'ENOSPC':
+    case 'EDQUOT':
+      return new Error(BACKUP_TEXTS.diskFull);
+    case 'EROFS':
+      return new Error(BACKUP_TEXTS.readOnly);
+    case 'ENOENT':
+      return new Error(file ? BACKUP_TEXTS.fileMissing : BACKUP_TEXTS.missing);
+    default:
+      return error instanceof Error && !code ? error : new Error(`${BACKUP_TEXTS.failed}${code ? ` (${code})` : ''}`);
+  }
+}
+
+/** Makes the folder (with its parents); a path naming a file fails plainly. */
+async function ensureFolder(dir: string): Promise<void> {
+  try {
+    await ensureDir(dir);
+    if (!(await fsp.stat(dir)).isDirectory()) throw Object.assign(new Error('not a folder'), { code: 'ENOTDIR' });
+  } catch (error) {
+    throw diskError(error);
+  }
+}
 
 /** A backup's file name: "Zelvora-" … ".json", a plain base name. */
 export function isBackupName(name: unknown): name is string {
@@ -87,9 +129,13 @@ export async function listFolder(folder: unknown): Promise<BackupFileEntry[]> {
 export async function writeFolder(folder: unknown, name: unknown, content: unknown, keep: unknown): Promise<string> {
   const dir = folderPath(folder);
   if (!isBackupName(name)) throw new Error(BACKUP_TEXTS.badFile);
-  await ensureDir(dir);
+  await ensureFolder(dir);
   const target = path.join(dir, name);
-  await writeFileAtomic(target, typeof content === 'string' ? content : String(content ?? ''), { mode: 0o600 });
+  try {
+    await writeFileAtomic(target, typeof content === 'string' ? content : String(content ?? ''), { mode: 0o600 });
+  } catch (error) {
+    throw diskError(error);
+  }
   try {
     const all = await listFolder(dir);
     // The copy just written is kept whatever the clock of the disk says.
@@ -104,12 +150,20 @@ export async function writeFolder(folder: unknown, name: unknown, content: unkno
 /** The text of a backup file; a path whose name is not a backup's fails. */
 export async function readBackupFile(file: unknown): Promise<string> {
   if (typeof file !== 'string' || file.includes('\0') || !isBackupName(path.basename(file))) throw new Error(BACKUP_TEXTS.badFile);
-  return fsp.readFile(file, 'utf8');
+  try {
+    return await fsp.readFile(file, 'utf8');
+  } catch (error) {
+    throw diskError(error, true);
+  }
 }
 
 /** Opens the folder in the file manager, making it first when it does not exist yet. */
 export async function openFolder(shell: Shell, folder: unknown): Promise<void> {
   const dir = folderPath(folder);
-  await ensureDir(dir);
-  await shell.openPath(dir);
+  await ensureFolder(dir);
+  try {
+    await shell.openPath(dir);
+  } catch {
+    throw new Error(BACKUP_TEXTS.openFailed);
+  }
 }

@@ -2,7 +2,7 @@ import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   copyImage,
   fetchDataUrl,
@@ -210,7 +210,7 @@ describe('network services', () => {
   });
 
   it('http-request: method, headers and body as asked; the status and text come back', async () => {
-    const { ctx } = context();
+    const { ctx } = context(undefined, { allowLoopback: true });
     const answer = await httpRequest(ctx, { url: `${base}/dav/x.json`, method: 'put', headers: { Authorization: 'Basic eDp5', Depth: '1' }, body: 'gövde' });
     expect(answer).toEqual({ status: 207, body: 'yanıt PUT gövde' });
     const req = seen.at(-1)!;
@@ -220,7 +220,7 @@ describe('network services', () => {
   });
 
   it('http-request: other addresses are refused; network failures and time-outs fail the call', async () => {
-    const { ctx } = context();
+    const { ctx } = context(undefined, { allowLoopback: true });
     for (const url of ['ftp://x', 'file:///etc/passwd', '', undefined]) {
       await expect(httpRequest(ctx, { url })).rejects.toThrow(NATIVE_TEXTS.badAddress);
     }
@@ -230,5 +230,31 @@ describe('network services', () => {
     await new Promise((r) => closed.close(r));
     await expect(httpRequest(ctx, { url: `http://127.0.0.1:${freePort}/` })).rejects.toThrow(/ECONNREFUSED/);
     await expect(httpRequest(ctx, { url: `${base}/slow` }, 50)).rejects.toThrow(NATIVE_TEXTS.httpTimeout);
+    const refused = (await httpRequest(ctx, { url: `http://127.0.0.1:${freePort}/gizli` }).catch((e: Error) => e)) as Error;
+    expect(refused.message).not.toMatch(/127\.0\.0\.1|gizli/);
+  });
+
+  it.each([
+    ['this computer', { url: 'http://127.0.0.1:8797/api/ping' }, NATIVE_TEXTS.httpAddress],
+    ['localhost', { url: 'http://localhost/' }, NATIVE_TEXTS.httpAddress],
+    ['IPv6 loopback', { url: 'http://[::1]:80/' }, NATIVE_TEXTS.httpAddress],
+    ['the cloud metadata address', { url: 'http://169.254.169.254/latest/meta-data/' }, NATIVE_TEXTS.httpAddress],
+    ['an unspecified address', { url: 'http://0.0.0.0:5000/' }, NATIVE_TEXTS.httpAddress],
+    ['a login in the address', { url: 'https://ali:gizli@dav.example/' }, NATIVE_TEXTS.httpCredentials],
+    ['a method the backups never use', { url: 'https://dav.example/', method: 'POST' }, NATIVE_TEXTS.httpMethod],
+    ['another one', { url: 'https://dav.example/', method: 'CONNECT' }, NATIVE_TEXTS.httpMethod],
+  ])('http-request refuses %s before any request', async (_, request, text) => {
+    const fetchSpy = vi.fn(fetch);
+    const { ctx } = context(undefined, { fetch: fetchSpy as typeof fetch });
+    await expect(httpRequest(ctx, request)).rejects.toThrow(text);
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  it('http-request refuses an answer above its cap and hands one below it back whole', async () => {
+    const body = 'ş'.repeat(600);
+    const fake = (async () => new Response(body, { status: 200 })) as unknown as typeof fetch;
+    const { ctx } = context(undefined, { fetch: fake });
+    await expect(httpRequest(ctx, { url: 'https://dav.example/x' }, 1000, 1000)).rejects.toThrow(NATIVE_TEXTS.httpTooLarge);
+    expect(await httpRequest(ctx, { url: 'https://dav.example/x' }, 1000, 1200)).toEqual({ status: 200, body });
   });
 });

@@ -22,6 +22,10 @@ export const NATIVE_TEXTS = {
   badImage: 'Görsel okunamadı',
   imageTimeout: 'Görsel zamanında indirilemedi',
   httpTimeout: 'Sunucu zamanında yanıt vermedi',
+  httpMethod: 'Bu istek türü kabul edilmedi',
+  httpCredentials: 'Adreste kullanıcı adı ya da şifre olmamalı',
+  httpAddress: 'Bu adrese istek gönderilemez',
+  httpTooLarge: 'Sunucunun yanıtı çok büyük',
   noWindow: 'Program penceresi açık değil',
 } as const;
 
@@ -31,12 +35,18 @@ export const FETCH_IMAGE_TIMEOUT_MS = 15_000;
 export const MAX_IMAGE_BYTES = 1_048_576;
 /** Limit of a proxied HTTP request, body included (backups travel this way). */
 export const HTTP_TIMEOUT_MS = 120_000;
+/** Largest answer handed back to the page: well above any backup, far below what would exhaust the host. */
+export const MAX_HTTP_ANSWER_BYTES = 256 * 1024 * 1024;
+/** The methods the backup transport (WebDAV, the maker's server) uses; nothing else goes through. */
+export const HTTP_METHODS: readonly string[] = ['GET', 'PUT', 'DELETE', 'MKCOL', 'PROPFIND'];
 
 export interface NativeContext {
   shell: Shell;
   mainWindow(): ShellWindow | null;
   /** HTTP client; default the runtime's `fetch`. */
   fetch?: typeof fetch;
+  /** Lets `http-request` reach this computer's own addresses (tests' loopback servers only). */
+  allowLoopback?: boolean;
 }
 
 function documentsPath(shell: Shell, name: unknown): string {
@@ -147,11 +157,39 @@ function isHttpUrl(url: unknown, httpsOnly = false): url is string {
   }
 }
 
-/** The platform's reason for a failed request ("fetch failed" says nothing; its cause does). */
+const NETWORK_REASONS: Array<[RegExp, string]> = [
+  [/ECONNREFUSED/, 'bağlantı reddedildi (ECONNREFUSED)'],
+  [/ENOTFOUND|EAI_AGAIN/, 'sunucu adı bulunamadı (ENOTFOUND)'],
+  [/ETIMEDOUT/, 'bağlantı zaman aşımına uğradı (ETIMEDOUT)'],
+  [/ECONNRESET|EPIPE|socket hang up|other side closed/i, 'bağlantı koptu (ECONNRESET)'],
+  [/EHOSTUNREACH|ENETUNREACH/, 'sunucuya ağ üzerinden ulaşılamıyor'],
+  [/CERT|SSL|TLS|self[- ]signed/i, 'sunucunun güvenlik sertifikası doğrulanamadı'],
+];
+
+/**
+ * The platform's reason for a failed request ("fetch failed" says nothing;
+ * its cause does), in Turkish where it is a known one, and never with an
+ * address in it (the page shows reasons; an address may carry a login).
+ */
 function networkMessage(error: unknown): string {
   const cause = (error as { cause?: unknown } | null)?.cause;
-  if (cause instanceof Error && cause.message) return cause.message;
-  return error instanceof Error && error.message ? error.message : String(error);
+  const raw = cause instanceof Error && cause.message ? cause.message : error instanceof Error && error.message ? error.message : String(error);
+  const code = String((cause as { code?: unknown } | null)?.code ?? '');
+  for (const [pattern, text] of NETWORK_REASONS) if (pattern.test(code) || pattern.test(raw)) return text;
+  return raw
+    .replace(/[a-z][a-z0-9+.-]*:\/\/\S*/gi, '')
+    .replace(/\[[0-9a-f:.]+\](:\d+)?/gi, '')
+    .replace(/\b\d{1,3}(\.\d{1,3}){3}(:\d+)?\b/g, '')
+    .replace(/\s{2,}/g, ' ')
+    .trim() || 'bağlantı kurulamadı';
+}
+
+/** Whether a host name is this computer itself, a link-local address (cloud metadata among them) or unspecified. */
+export function isLocalHost(hostname: string): { loopback: boolean; refused: boolean } {
+  const h = hostname.toLowerCase().replace(/^\[|\]$/g, '');
+  const loopback = h === 'localhost' || h.endsWith('.localhost') || /^127\./.test(h) || h === '::1' || /^::ffff:127\./.test(h);
+  const refused = h === '0.0.0.0' || h === '::' || /^169\.254\./.test(h) || /^fe[89ab][0-9a-f]:/.test(h) || /^::ffff:169\.254\./.test(h);
+  return { loopback, refused };
 }
 
 function isAbort(error: unknown): boolean {
@@ -165,11 +203,27 @@ function headerRecord(value: unknown): Record<string, string> {
   return out;
 }
 
-/** `http-request`: the request as asked, redirects followed; the status and the answer's text. */
-export async function httpRequest(ctx: NativeContext, request: unknown, limitMs = HTTP_TIMEOUT_MS): Promise<HttpProxyResponse> {
+/**
+ * `http-request`: the request as asked, redirects followed; the status and
+ * the answer's text. Only what the backup transport needs goes through: its
+ * methods, to http or https addresses without a login in them, never to this
+ * computer itself or a link-local address (a page must not use the host to
+ * read local services); an answer above `MAX_HTTP_ANSWER_BYTES` is refused.
+ */
+export async function httpRequest(
+  ctx: NativeContext,
+  request: unknown,
+  limitMs = HTTP_TIMEOUT_MS,
+  maxBytes = MAX_HTTP_ANSWER_BYTES,
+): Promise<HttpProxyResponse> {
   const req = (typeof request === 'object' && request !== null ? request : {}) as Partial<HttpProxyRequest>;
   if (!isHttpUrl(req.url)) throw new Error(NATIVE_TEXTS.badAddress);
+  const url = new URL(req.url);
+  if (url.username || url.password) throw new Error(NATIVE_TEXTS.httpCredentials);
+  const local = isLocalHost(url.hostname);
+  if (local.refused || (local.loopback && !ctx.allowLoopback)) throw new Error(NATIVE_TEXTS.httpAddress);
   const method = typeof req.method === 'string' && req.method.trim() ? req.method.trim().toUpperCase() : 'GET';
+  if (!HTTP_METHODS.includes(method)) throw new Error(NATIVE_TEXTS.httpMethod);
   const doFetch = ctx.fetch ?? fetch;
   const signal = AbortSignal.timeout(limitMs);
   try {
@@ -180,8 +234,11 @@ export async function httpRequest(ctx: NativeContext, request: unknown, limitMs 
       redirect: 'follow',
       signal,
     });
-    return { status: res.status, body: await res.text() };
+    const bytes = await readCapped(res, maxBytes);
+    if (!bytes) throw new Error(`${NATIVE_TEXTS.httpTooLarge} (${Math.round(maxBytes / 1_048_576)} MB üstü)`);
+    return { status: res.status, body: Buffer.from(bytes).toString('utf8') };
   } catch (error) {
+    if (error instanceof Error && error.message.startsWith(NATIVE_TEXTS.httpTooLarge)) throw error;
     if (isAbort(error) || signal.aborted) throw new Error(NATIVE_TEXTS.httpTimeout);
     throw new Error(networkMessage(error));
   }

@@ -284,6 +284,16 @@ describe('BackupSection in the desktop app', () => {
     fireEvent.change(screen.getByRole('combobox', { name: /^Hizmet/ }), { target: { value: 'nextcloud' } });
     await waitFor(async () => expect(await getMeta('autoBackup')).toMatchObject({ davPreset: 'nextcloud', davCfg: { url: 'https://SUNUCU/remote.php/dav/files/KULLANICI' } }));
     expect(screen.getByText(/Kendi Nextcloud adresinizi yazın/)).toBeTruthy();
+
+    // A password over plain http is warned about; a login typed into the address is pointed to its fields.
+    const address = screen.getByRole('textbox', { name: /^Adres/ });
+    fireEvent.change(address, { target: { value: 'http://nas.ofis:5005' } });
+    expect(document.querySelector('[data-dav-plain-http]')).toBeNull();
+    fireEvent.change(screen.getByLabelText(/^Şifre \/ uygulama şifresi/), { target: { value: 'gizli' } });
+    await waitFor(() => expect(document.querySelector('[data-dav-plain-http]')!.textContent).toBe(T.davPlainHttp));
+    fireEvent.change(address, { target: { value: 'https://ali:gizli@nas.ofis:5006' } });
+    await waitFor(() => expect(document.querySelector('[data-dav-login-in-url]')).toBeTruthy());
+    expect(document.querySelector('[data-dav-plain-http]')).toBeNull();
   });
 
   it('"Şimdi yedekle" during an automatic run says so and stores nothing', async () => {

@@ -30,7 +30,7 @@ import { canUseWebDav } from '../targets/http';
 import { lastServerUploadAt, serverBackupBaseUrl } from '../targets/makerServer';
 import { findTelegramChatId, sendTelegramTestMessage, type TelegramConfig } from '../targets/telegram';
 import {
-  DEFAULT_WEBDAV_FOLDER, testWebDavConnection, webDavPreset, WEBDAV_PRESETS, type WebDavConfig,
+  DEFAULT_WEBDAV_FOLDER, hasCredentialsInUrl, testWebDavConnection, webDavPreset, WEBDAV_PRESETS, WEBDAV_TEXTS, type WebDavConfig,
 } from '../targets/webdav';
 import { BackupInfoDialog, BackupPasswordPrompt, useBackupFilePicker } from './dialogs';
 import { BACKUP_SOURCES, formatBackupTime, formatFileSize } from './format';
@@ -463,12 +463,22 @@ export function BackupSection() {
               </Field>
               <Field label={T.davUrl}>
                 <TextInput inputMode="url" autoComplete="off" value={dav.url} onChange={(e) => update({ davCfg: { ...dav, url: e.target.value.trim() } })} />
+                {hasCredentialsInUrl(dav.url) ? (
+                  <p className="mt-1 text-sm text-rose-600" data-dav-login-in-url="">
+                    {WEBDAV_TEXTS.credentialsInUrl}
+                  </p>
+                ) : null}
               </Field>
               <Field label={T.davUser}>
                 <TextInput autoComplete="off" value={dav.user} onChange={(e) => update({ davCfg: { ...dav, user: e.target.value.trim() } })} />
               </Field>
               <Field label={T.davPass}>
                 <TextInput type="password" autoComplete="new-password" value={dav.pass} onChange={(e) => update({ davCfg: { ...dav, pass: e.target.value } })} />
+                {dav.pass && /^http:\/\//i.test(dav.url.trim()) ? (
+                  <p className="mt-1 text-sm text-amber-700" data-dav-plain-http="">
+                    {T.davPlainHttp}
+                  </p>
+                ) : null}
               </Field>
               <Field label={T.davFolder} hint={T.davFolderHint}>
                 <TextInput autoComplete="off" value={dav.folder} onChange={(e) => update({ davCfg: { ...dav, folder: e.target.value } })} />

@@ -68,6 +68,8 @@ export const BACKUP_SCREEN_TEXTS = {
   davPass: 'Şifre / uygulama şifresi',
   davFolder: 'Klasör',
   davFolderHint: 'Boş bırakırsanız ana klasöre kaydedilir',
+  davPlainHttp:
+    'Adres http:// ile başlıyor: şifreniz ve yedekleriniz ağda şifresiz gider. Hizmetiniz destekliyorsa https:// ile başlayan adresi kullanın.',
   davTest: 'Bağlantıyı dene',
   davTesting: 'Deneniyor…',
   davOk: 'Bağlantı başarılı. Yedekler bu klasöre gidecek.',
