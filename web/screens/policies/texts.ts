@@ -1,5 +1,5 @@
 /** The Turkish texts of the policy screens, kept as constants so tests quote them. */
-import { formatDate, formatMoney } from '../../core/domain';
+import { formatDate, formatMoney, formatNumber } from '../../core/domain';
 
 export const POLICY_FORM_TEXTS = {
   titleEdit: 'Poliçeyi düzenle',
@@ -183,7 +183,7 @@ export const POLICY_DETAIL_TEXTS = {
   endorsementDiff: 'Zeyil farkı',
   commission: 'Komisyon',
   commissionRate: (rate: string) => ` (%${rate})`,
-  agentPart: (name: string, share: number) => `${name} payı (%${share})`,
+  agentPart: (name: string, share: number) => `${name} payı (%${formatNumber(share)})`,
   agencyEarning: 'Acente kazancı',
   customerLeft: 'Müşterinin kalan borcu',
 
