@@ -20,12 +20,6 @@ const creds = (user = 'ali', pass = 'gizli') => ({ user, pass });
 const person = { type: 'person' as const, name: 'Ayşe Yılmaz', tc: '12345678901' };
 const car = { plate: '34ABC123', licenseSerial: 'AB123456', year: 2019, usage: 'Hususi' };
 
-// Independent statement of the price rules, used to check the tables.
-const r2 = (x: number) => Math.round(x * 100) / 100;
-const seedOf = (branch: string, id: string, plate: string, uavt: string, user: string) =>
-  hash([branch, id, plate, uavt, user].join('|'));
-const jitter = (seed: number) => 0.9 + (seed % 2000) / 10000;
-
 describe('hash (FNV-1a, 32 bits)', () => {
   it.each([
     ['', 0x811c9dc5],
@@ -52,56 +46,50 @@ describe('hash (FNV-1a, 32 bits)', () => {
 
 describe('demo quote', () => {
   const user = 'ali';
-  type Row = { branch: string; request: Partial<QuoteRequest>; expect: (seed: number) => Array<[string, number, number]> };
-  const rows: Row[] = [
-    { branch: 'trafik', request: { insured: person, vehicle: car },
-      expect: (s) => [['Zorunlu Trafik', r2(5200 + (s % 2600)), 1]] },
-    { branch: 'trafik', request: { insured: person, vehicle: { ...car, usage: 'Ticari' } },
-      expect: (s) => [['Zorunlu Trafik', r2((5200 + (s % 2600)) * 1.6), 1]] },
-    { branch: 'trafik', request: { insured: person, vehicle: { ...car, usage: 'TAKSİ' } },
-      expect: (s) => [['Zorunlu Trafik', r2((5200 + (s % 2600)) * 1.6), 1]] },
-    { branch: 'kasko', request: { insured: person, vehicle: car },
-      expect: (s) => [['Dar Kasko', r2((14000 + 6 * 450) * jitter(s)), 1], ['Genişletilmiş Kasko', r2((21500 + 6 * 600) * jitter(s)), 9]] },
-    { branch: 'kasko', request: { insured: person, vehicle: { plate: '34ABC123', year: 2025 } },
-      expect: (s) => [['Dar Kasko', r2(14000 * jitter(s)), 1], ['Genişletilmiş Kasko', r2(21500 * jitter(s)), 9]] },
-    { branch: 'kasko', request: { insured: person, vehicle: { plate: '34ABC123', year: 2031 } },
-      expect: (s) => [['Dar Kasko', r2(14000 * jitter(s)), 1], ['Genişletilmiş Kasko', r2(21500 * jitter(s)), 9]] },
-    { branch: 'kasko', request: { insured: person, vehicle: { plate: '34ABC123' } },
-      expect: (s) => [['Dar Kasko', r2((14000 + 6 * 450) * jitter(s)), 1], ['Genişletilmiş Kasko', r2((21500 + 6 * 600) * jitter(s)), 9]] },
-    { branch: 'imm', request: { insured: person, vehicle: car },
-      expect: (s) => [['İhtiyari Mali Mesuliyet', r2(1800 * jitter(s)), 1]] },
-    { branch: 'dask', request: { insured: person, property: { uavt: '1234567890' } },
-      expect: (s) => [['Zorunlu Deprem (DASK)', r2(100 * 14.5 * jitter(s)), 1]] },
-    { branch: 'dask', request: { insured: person, property: { uavt: '1234567890', area: 85 } },
-      expect: (s) => [['Zorunlu Deprem (DASK)', r2(85 * 14.5 * jitter(s)), 1]] },
-    { branch: 'konut', request: { insured: person, property: { uavt: '1234567890', area: 0 } },
-      expect: (s) => [['Konut Paket', r2(100 * 11 * jitter(s)), 6]] },
-    { branch: 'isyeri', request: { insured: { type: 'company', name: 'Kaya Ltd', vkn: '1234567890' }, property: { uavt: '99' } },
-      expect: (s) => [['İşyeri Paket', r2(120 * 19 * jitter(s)), 6]] },
-    { branch: 'tss', request: { insured: person },
-      expect: (s) => [['Tamamlayıcı Sağlık', r2((4200 + 40 * 120) * jitter(s)), 12]] },
-    { branch: 'tss', request: { insured: { ...person, birthDate: '1980-04-02' } },
-      expect: (s) => [['Tamamlayıcı Sağlık', r2((4200 + 45 * 120) * jitter(s)), 12]] },
-    { branch: 'ferdi', request: { insured: person },
-      expect: (s) => [['Ferdi Kaza', r2(950 * jitter(s)), 1]] },
-    { branch: 'seyahat', request: { insured: person },
-      expect: (s) => [['Seyahat Sağlık', r2(420 * jitter(s)), 1]] },
-    { branch: 'hayat', request: { insured: person }, expect: () => [] },
+  const T = 'Araç başına maddi 300.000 ₺ · Kişi başı sakatlık / ölüm 2.700.000 ₺';
+  const DAR = 'Çarpma, yanma, çalınma · Muafiyetli';
+  const GENIS = 'İMM 1.000.000 ₺ · İkame araç 7 gün · Orijinal parça · Cam muafiyetsiz';
+  const TSS = 'Yatarak + ayakta · Anlaşmalı özel hastaneler';
+  type Offer = [product: string, premium: number, installments: number, coverage: string, ref: string];
+  // Premiums worked out by hand from the price list: seed = FNV-1a of "branch|id|plate|uavt|user",
+  // jitter = 0.9 + (seed mod 2000) / 10000; vehicle age 6 (2019 in 2025), person age 40 without a birth date.
+  const rows: Array<[string, Partial<QuoteRequest>, Offer[]]> = [
+    // seed mod 2600 = 297: 5200 + 297
+    ['trafik', { insured: person, vehicle: car }, [['Zorunlu Trafik', 5497, 1, T, 'DNM-T678961']]],
+    ['trafik', { insured: person, vehicle: { ...car, usage: 'Ticari' } }, [['Zorunlu Trafik', 8795.2, 1, T, 'DNM-T717618']]],
+    ['trafik', { insured: person, vehicle: { ...car, usage: 'TAKSİ' } }, [['Zorunlu Trafik', 8795.2, 1, T, 'DNM-T51053']]],
+    // jitter 0.9473: (14000 + 6 x 450) and (21500 + 6 x 600)
+    ['kasko', { insured: person, vehicle: car }, [['Dar Kasko', 15819.91, 1, DAR, 'DNM-T870887'], ['Genişletilmiş Kasko', 23777.23, 9, GENIS, 'DNM-T93268']]],
+    ['kasko', { insured: person, vehicle: { plate: '34ABC123', year: 2025 } }, [['Dar Kasko', 13262.2, 1, DAR, 'DNM-T950257'], ['Genişletilmiş Kasko', 20366.95, 9, GENIS, 'DNM-T172638']]],
+    ['kasko', { insured: person, vehicle: { plate: '34ABC123', year: 2031 } }, [['Dar Kasko', 13262.2, 1, DAR, 'DNM-T786276'], ['Genişletilmiş Kasko', 20366.95, 9, GENIS, 'DNM-T563895']]],
+    ['kasko', { insured: person, vehicle: { plate: '34ABC123' } }, [['Dar Kasko', 15819.91, 1, DAR, 'DNM-T17149'], ['Genişletilmiş Kasko', 23777.23, 9, GENIS, 'DNM-T239530']]],
+    ['imm', { insured: person, vehicle: car }, [['İhtiyari Mali Mesuliyet', 1972.62, 1, 'Sınırsız İMM', 'DNM-T143393']]],
+    // jitter 1.0585: 100 m² by default, 85 m² when given
+    ['dask', { insured: person, property: { uavt: '1234567890' } }, [['Zorunlu Deprem (DASK)', 1534.83, 1, 'Bina deprem teminatı', 'DNM-T187862']]],
+    ['dask', { insured: person, property: { uavt: '1234567890', area: 85 } }, [['Zorunlu Deprem (DASK)', 1304.6, 1, 'Bina deprem teminatı', 'DNM-T436334']]],
+    ['konut', { insured: person, property: { uavt: '1234567890', area: 0 } },
+      [['Konut Paket', 1049.73, 6, 'Yangın, hırsızlık, su baskını, cam kırılması, ferdi kaza', 'DNM-T389911']]],
+    ['isyeri', { insured: { type: 'company', name: 'Kaya Ltd', vkn: '1234567890' }, property: { uavt: '99' } },
+      [['İşyeri Paket', 2121.54, 6, 'Yangın, hırsızlık, makine kırılması, 3. şahıs sorumluluk', 'DNM-T371800']]],
+    // jitter 1.0341: age 40 without a birth date, 45 for 1980
+    ['tss', { insured: person }, [['Tamamlayıcı Sağlık', 9306.9, 12, TSS, 'DNM-T707617']]],
+    ['tss', { insured: { ...person, birthDate: '1980-04-02' } }, [['Tamamlayıcı Sağlık', 9927.36, 12, TSS, 'DNM-T340434']]],
+    ['ferdi', { insured: person }, [['Ferdi Kaza', 887.4, 1, 'Ölüm / sürekli sakatlık 500.000 ₺', 'DNM-T167373']]],
+    ['seyahat', { insured: person }, [['Seyahat Sağlık', 390.26, 1, 'Yurt dışı tedavi 30.000 €', 'DNM-T128302']]],
+    ['hayat', { insured: person }, []],
   ];
 
-  it.each(rows.map((r, i) => [`${r.branch} #${i}`, r] as const))('%s', async (_name, row) => {
+  it.each(rows.map(([branch, request, offers], i) => [`${branch} #${i}`, branch, request, offers] as const))('%s', async (_name, branch, request, expected) => {
     const { adapter } = demo();
-    const request = { branch: row.branch, startDate: '2025-06-20', ...row.request } as QuoteRequest;
-    const offers = await adapter.quote(creds(user), request);
-    const id = request.insured?.tc ?? request.insured?.vkn ?? '';
-    const seed = seedOf(row.branch, id, request.vehicle?.plate ?? '', request.property?.uavt ?? '', user);
-    expect(offers.map((o) => [o.product, o.premium, o.installments])).toEqual(row.expect(seed));
-    const json = JSON.stringify(request);
-    offers.forEach((o, i) => {
-      expect(o.ref).toBe(`DNM-T${hash(json + user + i) % 1_000_000}`);
-      expect(o.validUntil).toBe('2025-06-18');
-      expect(o.coverage.length).toBeGreaterThan(0);
-    });
+    const offers = await adapter.quote(creds(user), { branch, startDate: '2025-06-20', ...request } as QuoteRequest);
+    expect(offers.map((o) => [o.product, o.premium, o.installments, o.coverage, o.ref])).toEqual(expected);
+    for (const o of offers) expect(o.validUntil).toBe('2025-06-18');
+  });
+
+  it('prices the ferdi kaza of user "demo" for identity 10000000146 at 968.43 (jitter 1.0194)', async () => {
+    const { adapter } = demo();
+    const [offer] = await adapter.quote(creds('demo'), { branch: 'ferdi', insured: { type: 'person', name: 'Deneme', tc: '10000000146' } });
+    expect(offer!.premium).toBe(968.43);
   });
 
   it('repeats itself for the same request and user; another user gets other prices and references', async () => {
@@ -118,17 +106,6 @@ describe('demo quote', () => {
     expect(t1[0]!.premium).not.toBe(t2[0]!.premium);
   });
 
-  it('fixes the exact coverage texts of trafik and kasko', async () => {
-    const { adapter } = demo();
-    const [t] = await adapter.quote(creds(), { branch: 'trafik', insured: person, vehicle: car });
-    expect(t!.coverage).toBe('Araç başına maddi 300.000 ₺ · Kişi başı sakatlık / ölüm 2.700.000 ₺');
-    const k = await adapter.quote(creds(), { branch: 'kasko', insured: person, vehicle: car });
-    expect(k.map((o) => o.coverage)).toEqual([
-      'Çarpma, yanma, çalınma · Muafiyetli',
-      'İMM 1.000.000 ₺ · İkame araç 7 gün · Orijinal parça · Cam muafiyetsiz',
-    ]);
-  });
-
   it.each([
     ['trafik without plate', { branch: 'trafik', insured: person, vehicle: { licenseSerial: 'X' } }, DEMO_TEXTS.plate],
     ['kasko without vehicle', { branch: 'kasko', insured: person }, DEMO_TEXTS.plate],
@@ -136,6 +113,12 @@ describe('demo quote', () => {
     ['trafik without licence serial', { branch: 'trafik', insured: person, vehicle: { plate: '34A1' } }, DEMO_TEXTS.license],
     ['dask without identity', { branch: 'dask', insured: { type: 'person', name: 'X' } }, DEMO_TEXTS.identity],
     ['kasko without identity', { branch: 'kasko', vehicle: car }, DEMO_TEXTS.identity],
+    ['dask with a negative area', { branch: 'dask', insured: person, property: { uavt: '1', area: -85 } }, DEMO_TEXTS.badArea],
+    ['konut with an area that is no number', { branch: 'konut', insured: person, property: { uavt: '1', area: 'çok' } }, DEMO_TEXTS.badArea],
+    ['kasko of year 1200', { branch: 'kasko', insured: person, vehicle: { plate: '34A1', year: 1200 } }, DEMO_TEXTS.badVehicleYear],
+    ['kasko of year 99999', { branch: 'kasko', insured: person, vehicle: { plate: '34A1', year: 99999 } }, DEMO_TEXTS.badVehicleYear],
+    ['kasko of year -2019', { branch: 'kasko', insured: person, vehicle: { plate: '34A1', year: -2019 } }, DEMO_TEXTS.badVehicleYear],
+    ['tss of someone born in 2090', { branch: 'tss', insured: { ...person, birthDate: '2090-01-01' } }, DEMO_TEXTS.badBirthDate],
   ])('%s fails', async (_n, request, text) => {
     const { adapter } = demo();
     await expect(adapter.quote(creds(), request as QuoteRequest)).rejects.toThrow(text);

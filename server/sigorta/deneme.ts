@@ -28,7 +28,42 @@ export const DEMO_TEXTS = {
   badPremium: 'Teklif primi geçersiz, teklifi yeniden alın',
   expired: 'Teklifin geçerlilik süresi dolmuş, yeniden teklif alın',
   badStart: 'Başlangıç tarihi geçersiz',
+  badArea: 'Alan (m²) geçersiz: 0 ya da pozitif bir sayı olmalı',
+  badVehicleYear: 'Araç model yılı geçersiz',
+  badBirthDate: 'Doğum tarihi geçersiz: gelecekte olamaz',
 } as const;
+
+/** Vehicle years the demo prices: from 1900 to ten years ahead (a future year counts as age 0). */
+const VEHICLE_YEAR_MIN = 1900;
+const VEHICLE_YEAR_AHEAD = 10;
+
+/**
+ * The price inputs that would give a meaningless premium (a negative area,
+ * a vehicle year no car has, a birth in the future), refused like other bad
+ * input; only the inputs the branch prices with are looked at.
+ */
+export function checkPriceInputs(request: QuoteRequest, nowMs: number): void {
+  const branch = text(member(request, 'branch'));
+  const year = localYear(nowMs);
+  if (['dask', 'konut', 'isyeri'].includes(branch)) {
+    const raw = member(member(request, 'property'), 'area');
+    if (raw !== undefined && raw !== null && raw !== '') {
+      const area = Number(raw);
+      if (!Number.isFinite(area) || area < 0) throw new Error(DEMO_TEXTS.badArea);
+    }
+  }
+  if (branch === 'kasko') {
+    const raw = member(member(request, 'vehicle'), 'year');
+    if (raw !== undefined && raw !== null && raw !== '' && Number(raw) !== 0) {
+      const v = Number(raw);
+      if (!Number.isInteger(v) || v < VEHICLE_YEAR_MIN || v > year + VEHICLE_YEAR_AHEAD) throw new Error(DEMO_TEXTS.badVehicleYear);
+    }
+  }
+  if (branch === 'tss') {
+    const born = Number(text(member(member(request, 'insured'), 'birthDate')).slice(0, 4));
+    if (born > year) throw new Error(DEMO_TEXTS.badBirthDate);
+  }
+}
 
 /** How long the demo pretends the company takes, in milliseconds. */
 export const DEMO_WAITS = { test: 400, quoteBase: 700, quoteSpread: 1800, issue: 1200 } as const;
@@ -181,6 +216,7 @@ export function createDemoAdapter(options: DemoAdapterOptions = {}): InsurerAdap
       if (['trafik', 'kasko', 'imm'].includes(branch) && !text(member(vehicle, 'plate')).trim()) throw new Error(DEMO_TEXTS.plate);
       if (branch === 'trafik' && !text(member(vehicle, 'licenseSerial')).trim()) throw new Error(DEMO_TEXTS.license);
       if (!text(member(insured, 'tc')).trim() && !text(member(insured, 'vkn')).trim()) throw new Error(DEMO_TEXTS.identity);
+      checkPriceInputs(request, now());
       const json = JSON.stringify(request) ?? '';
       const validUntil = localDate(now() + DEMO_VALIDITY_MS);
       return price(request, user, now()).map((p, i): InsurerOffer => ({
