@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, startHub, type RunningHub } from './harness';
+import { launchBrowser, openPage, startDemo, startHub, storedRecords, type RunningHub } from './harness';
 
 let hub: RunningHub;
 let browser: Browser;
@@ -86,6 +86,46 @@ describe('customer and claim screens', () => {
     await page.getByRole('navigation', { name: 'Ana menü' }).getByRole('link', { name: 'Hasar Dosyaları' }).click();
     await page.getByRole('heading', { name: 'Hasar Dosyaları' }).waitFor();
     await expect.poll(() => page.getByRole('tab', { name: /^Devam eden/ }).textContent()).toBe('Devam eden2');
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a customer in credit is paid out from the account tab and the balance comes to 0', async () => {
+    const { page, errors, context } = await openPage(browser, hub.url, { width: 1280, height: 900 });
+    page.setDefaultTimeout(10_000);
+    await startDemo(page);
+    await page.getByRole('navigation', { name: 'Ana menü' }).getByRole('link', { name: 'Müşteriler' }).click();
+    await page.getByRole('heading', { name: 'Müşteriler' }).waitFor();
+    // A customer the agency owes money before the program: an opening balance below zero.
+    await page.getByRole('button', { name: 'Yeni Müşteri' }).click();
+    const form = page.getByRole('dialog', { name: 'Yeni müşteri' });
+    await form.getByLabel('Ad Soyad *').fill('İade Bekleyen');
+    await form.getByRole('button', { name: 'Daha fazla bilgi' }).click();
+    await form.getByLabel('Açılış bakiyesi').fill('-250,40');
+    await form.getByRole('button', { name: 'Kaydet' }).click();
+    await page.getByRole('heading', { name: 'İade Bekleyen' }).waitFor();
+    await page.getByText('250,40 alacaklı').waitFor();
+
+    await page.getByRole('tab', { name: 'Hesap' }).click();
+    await page.getByRole('button', { name: 'Müşteriye ödeme' }).click();
+    const refund = page.getByRole('dialog', { name: 'Müşteriye ödeme (iade)' });
+    await refund.getByText('Müşterinin alacağı').waitFor();
+    expect(await refund.getByLabel('Kime?').textContent()).toContain('İade Bekleyen');
+    expect(Number((await refund.getByLabel(/^Tutar/).inputValue()).replace(/\./g, '').replace(',', '.'))).toBe(250.4);
+    await refund.getByRole('button', { name: 'Kaydet' }).click();
+    await refund.waitFor({ state: 'detached' });
+
+    await page.getByText('Gecikme yok').waitFor();
+    expect(await page.getByText('250,40 alacaklı').count()).toBe(0);
+    expect(await page.locator('[data-debt-value]').textContent()).toBe('0,00');
+    expect(await page.getByRole('button', { name: 'Müşteriye ödeme' }).count()).toBe(0);
+    const customerId = hash(page).replace('#/customers/', '');
+    const moves = (await storedRecords<{ type: string; contactId?: string; amount: number; date?: string; deleted: number }>(page, 'transactions'))
+      .filter((t) => !t.deleted && t.contactId === customerId);
+    expect(moves).toHaveLength(1);
+    expect(moves[0]).toMatchObject({ type: 'payment', amount: 250.4 });
+    expect(moves[0]!.date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
 
     expect(errors).toEqual([]);
     await context.close();

@@ -105,6 +105,13 @@ describe('quick quote through the standalone hub and the demo insurer connection
     const policyId = hash(page).split('/')[2]!;
     const policies = await readAll<Record<string, unknown>>(page, 'policies');
     const policy = policies.find((p) => p.id === policyId)!;
+
+    // The form shows the issued policy at once, without a reload: never an empty "Yeni poliçe".
+    await page.getByRole('heading', { name: 'Poliçeyi düzenle' }).waitFor();
+    expect(await page.getByRole('heading', { name: 'Yeni poliçe' }).count()).toBe(0);
+    expect(await formValues(page)).toEqual({
+      customer: true, insurer: anadolu.id, no: policy.no, gross: policy.gross, payCard: true,
+    });
     expect(policy).toMatchObject({ insurerId: anadolu.id, branch: 'kasko', status: 'active', payMethod: 'card' });
     expect(String(policy.no)).toMatch(/^DNM-\d{4}-\d{7}$/);
     expect(policy.gross).toBeGreaterThan(0);
@@ -124,7 +131,49 @@ describe('quick quote through the standalone hub and the demo insurer connection
     expect(doc).toMatchObject({ type: 'application/pdf', name: `${policy.no as string}.pdf` });
     expect(atob(doc.data.replace('data:application/pdf;base64,', '')).startsWith('%PDF-1.4')).toBe(true);
 
+    // The portal road: a typed price with 4 installments goes to the policy form with everything the clerk chose.
+    await page.getByRole('navigation', { name: 'Ana menü' }).getByRole('link', { name: 'Hızlı Teklif' }).click();
+    await page.getByRole('heading', { name: 'Hızlı Teklif' }).waitFor();
+    await page.locator('button', { hasText: 'Müşteri seçin' }).click();
+    await page.getByRole('dialog').getByRole('searchbox').fill('Kerem');
+    await page.getByRole('dialog').getByRole('button', { name: /Kerem Tuna/ }).click();
+    await page.getByRole('button', { name: 'Kasko', exact: true }).click();
+    const vehicle2 = page.locator('[data-screen="quick-quote"] select').nth(1);
+    await vehicle2.selectOption((await vehicle2.locator('option', { hasText: '34 KT 1984' }).getAttribute('value'))!);
+    const allianz = insurers.find((i) => i.name === 'Allianz Sigorta')!;
+    const allianzRow = page.locator(`[data-insurer-row="${allianz.id}"]`);
+    await page.getByLabel('Allianz Sigorta Prim').fill('7450,50');
+    await page.getByLabel('Allianz Sigorta taksit').selectOption('4');
+    await allianzRow.getByRole('radio').check();
+    await page.getByRole('button', { name: 'Poliçeleştir', exact: true }).click();
+    await expect.poll(() => hash(page), { timeout: 10_000 }).toMatch(/^#\/policy\/new\?quote=[^&]+&option=[^&]+$/);
+    await page.getByRole('heading', { name: 'Yeni poliçe' }).waitFor();
+    expect(await formValues(page)).toEqual({ customer: true, insurer: allianz.id, no: '', gross: 7450.5, payCard: true });
+    await page.getByRole('button', { name: 'Acente tahsil edecek' }).click();
+    expect(await page.getByLabel('Taksit sayısı').inputValue()).toBe('4');
+    await expect.poll(() => page.getByLabel(/\. taksit tutarı$/).count()).toBe(4);
+    await page.getByLabel('Poliçe no *').fill('ALZ-4411');
+    await page.getByRole('button', { name: 'Poliçeyi kaydet' }).click();
+    await page.getByRole('heading', { name: 'Kasko · ALZ-4411' }).waitFor();
+    const portalPolicy = (await readAll<Record<string, unknown>>(page, 'policies')).find((p) => p.no === 'ALZ-4411')!;
+    expect(portalPolicy).toMatchObject({ insurerId: allianz.id, gross: 7450.5, payMethod: 'agency' });
+    expect((portalPolicy.installments as unknown[]).length).toBe(4);
+    expect(await readAll<Record<string, unknown>>(page, 'policies').then((l) => l.filter((p) => p.no === 'ALZ-4411').length)).toBe(1);
+
     expect(errors).toEqual([]);
     await context.close();
   });
 });
+
+/** What the policy form shows: customer chosen (Kerem Tuna), insurer id, number, gross as a number, pay method card. */
+async function formValues(page: Page) {
+  const field = (label: string) => page.locator('label').filter({ has: page.locator(`span:text-is("${label}")`) });
+  const grossText = await field('Brüt prim *').locator('input').inputValue();
+  return {
+    customer: ((await field('Müşteri *').locator('button').first().textContent()) ?? '').includes('Kerem Tuna'),
+    insurer: await field('Sigorta şirketi *').locator('select').inputValue(),
+    no: await field('Poliçe no *').locator('input').inputValue(),
+    gross: Number(grossText.replace(/\./g, '').replace(',', '.')),
+    payCard: (await page.getByRole('button', { name: 'Müşteri kartla şirkete ödedi' }).getAttribute('aria-pressed')) === 'true',
+  };
+}
