@@ -7,11 +7,11 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import http from 'node:http';
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { createStore } from '../server/store.js';
+import { freePort, median } from './support.js';
 
 const RECORDS = 50_000;
 const BATCH = 500;
@@ -51,15 +51,6 @@ function batches(): { t: string; r: ReturnType<typeof policy> }[][] {
   return out;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 function call(agent: http.Agent, port: number, method: string, p: string, body?: string): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
@@ -77,10 +68,6 @@ function call(agent: http.Agent, port: number, method: string, p: string, body?:
   });
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? 0;
-};
 
 export async function run(): Promise<void> {
   if (!existsSync(launcher)) {
