@@ -7,7 +7,7 @@
 import { useEffect, useState, type CSSProperties, type SyntheticEvent } from 'react';
 import type { Insurer } from './types';
 import {
-  LOGO_SIZE, MIN_FAVICON_SIZE, autoFetchInsurerLogo, builtInInsurerLogo, canUseFavicon, faviconUrl, insurerColor,
+  LOGO_SIZE, MIN_FAVICON_SIZE, autoFetchInsurerLogo, builtInInsurerLogo, canUseFavicon, faviconUrl, insurerColor, storedLogo,
   insurerDomain, insurerMonogram, logoCorners, matchInsurer, monogramFontSize,
 } from './insurers';
 
@@ -92,7 +92,7 @@ export function InsurerLogo({ insurer, size = 40, className }: InsurerLogoProps)
       />
     );
   }
-  const logo = builtIn ?? insurer.logo;
+  const logo = builtIn ?? storedLogo(insurer.logo);
   return (
     <LogoBadge
       key={logo ?? 'none'}

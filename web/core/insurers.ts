@@ -145,6 +145,18 @@ export const BUILT_IN_INSURER_LOGOS: Readonly<Record<string, string>> = Object.f
   ),
 );
 
+const STORED_IMAGE = /^data:image\/(?:png|jpeg|gif|webp);base64,/i;
+
+/**
+ * A logo kept on a record (agency or insurer) as the program stores them: a
+ * data: address of a raster image. Anything else, a web address above all,
+ * gives nothing, so a record synced from anywhere never makes a device fetch
+ * a remote address when it shows or prints the logo.
+ */
+export function storedLogo(logo: string | null | undefined): string | undefined {
+  return typeof logo === 'string' && STORED_IMAGE.test(logo) ? logo : undefined;
+}
+
 /** The built-in logo of a name, the square variant first; nothing without a catalogue match. */
 export function builtInInsurerLogo(name: string | null | undefined): string | undefined {
   const key = matchInsurer(name)?.key;

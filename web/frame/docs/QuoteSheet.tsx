@@ -1,7 +1,7 @@
 /** The quote sheet: the prices of several insurers for one customer, cheapest first. */
 import { formatDate } from '../../core/dates';
 import { assetLabel } from '../../core/ids';
-import { builtInInsurerLogo } from '../../core/insurers';
+import { builtInInsurerLogo, storedLogo } from '../../core/insurers';
 import { cheapestOption } from '../../core/policies';
 import type { Asset, CompanySettings, Contact, Insurer, Quote, QuoteOption } from '../../core/types';
 import { branchLabel } from '../../core/vocab';
@@ -46,10 +46,10 @@ export function installmentLine(option: Pick<QuoteOption, 'premium' | 'installme
   return `${n} ${QUOTE_SHEET_TEXTS.installments} × ${docMoney(premiumOf(option as QuoteOption) / n)}`;
 }
 
-/** The logo a quote card shows: the built-in logo of the insurer's name, else its stored logo. */
+/** The logo a quote card shows: the built-in logo of the insurer's name, else its stored logo (a data: image only). */
 export function insurerDocLogo(insurer: Pick<Insurer, 'name' | 'logo'> | undefined): string | undefined {
   if (!insurer) return undefined;
-  return builtInInsurerLogo(insurer.name) ?? present(insurer.logo);
+  return builtInInsurerLogo(insurer.name) ?? storedLogo(insurer.logo);
 }
 
 export interface QuoteSheetDocumentProps {

@@ -93,6 +93,39 @@ describe('shared pieces', () => {
   });
 });
 
+describe('logos in documents', () => {
+  const PNG = 'data:image/png;base64,iVBORw0KGgo=';
+  it.each<[string, string | undefined, string | undefined]>([
+    ['a stored PNG', PNG, PNG],
+    ['a stored JPEG', 'data:image/jpeg;base64,/9j/4AAQ', 'data:image/jpeg;base64,/9j/4AAQ'],
+    ['a remote address', 'https://izci.example/logo.png?cihaz=1', undefined],
+    ['a protocol-relative address', '//izci.example/logo.png', undefined],
+    ['a local network address', 'http://192.168.1.10/logo.png', undefined],
+    ['an SVG data address', 'data:image/svg+xml;base64,PHN2Zz4=', undefined],
+    ['a blob address', 'blob:http://x/1', undefined],
+    ['nothing', undefined, undefined],
+  ])('%s', (_, logo, shown) => {
+    const { container, unmount } = render(<DocHeader company={{ ...company, logo }} title="T" meta={[]} />);
+    expect(container.querySelector('[data-doc="company"] img')?.getAttribute('src') ?? undefined).toBe(shown);
+    unmount();
+    const remote = { ...meta, id: 'r1', name: 'Bilinmez Sigorta', logo };
+    const sheet = render(
+      <QuoteSheetDocument quote={quote({ options: [{ id: 'o1', insurerId: 'r1', premium: 100 }] })} company={company} contact={undefined} insurers={[remote]} />,
+    );
+    const srcs = Array.from(sheet.container.querySelectorAll('img')).map((i) => i.getAttribute('src'));
+    expect(srcs.filter((s) => s !== company.logo && s !== undefined && s !== null)).toEqual(shown ? [shown] : []);
+    sheet.unmount();
+  });
+
+  it('built-in insurer logos still print for catalogue names', () => {
+    const allianz = { ...meta, id: 'a1', name: 'Allianz Sigorta', logo: 'https://izci.example/a.png' };
+    const { container } = render(
+      <QuoteSheetDocument quote={quote({ options: [{ id: 'o1', insurerId: 'a1', premium: 100 }] })} company={{ name: 'A' }} contact={undefined} insurers={[allianz]} />,
+    );
+    expect(Array.from(container.querySelectorAll('img')).map((i) => i.getAttribute('src'))).toEqual([builtInInsurerLogo('Allianz Sigorta')]);
+  });
+});
+
 describe('QuoteSheetDocument', () => {
   it('shows priced options cheapest first, marks the cheapest and splits installments', () => {
     const { container } = render(

@@ -4,6 +4,7 @@
  */
 import type { CSSProperties, ReactNode } from 'react';
 import { BRAND_CONFIG } from '../../core/brand';
+import { storedLogo } from '../../core/insurers';
 import { formatMoney } from '../../core/money';
 import type { CompanySettings, Contact } from '../../core/types';
 import { DOC_INK_COLOR, DOC_MUTED_COLOR, DOC_RULE_COLOR, DocSectionCaption } from './page';
@@ -61,7 +62,7 @@ export function companyContactLine(company: CompanySettings): string | undefined
 
 export function DocCompanyBlock({ company }: { company: CompanySettings | null | undefined }) {
   const c = company ?? { name: '' };
-  const logo = present(c.logo);
+  const logo = storedLogo(c.logo);
   const address = companyAddressLine(c);
   const contact = companyContactLine(c);
   const levha = present(c.levhaNo);

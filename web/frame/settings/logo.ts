@@ -3,7 +3,7 @@
  * decode, scaled down (never up) so its longer side is at most 400 pixels,
  * stored as a PNG data URL.
  */
-import { IMAGE_LOAD_ERROR, loadImage } from '../../core/insurers';
+import { IMAGE_LOAD_ERROR, loadImage, storedLogo } from '../../core/insurers';
 
 export const LOGO_MAX_SIDE = 400;
 
@@ -54,5 +54,5 @@ export async function readLogoFile(file: Blob): Promise<string> {
 
 /** Only raster image data URLs are shown as the logo; anything else a record carries is ignored. */
 export function isLogoDataUrl(value: unknown): value is string {
-  return typeof value === 'string' && /^data:image\/(png|jpeg|webp|gif);base64,/i.test(value);
+  return typeof value === 'string' && storedLogo(value) !== undefined;
 }

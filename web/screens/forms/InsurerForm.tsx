@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 import { useData } from '../../core/data';
 import { db } from '../../core/db';
 import { LogoBadge } from '../../core/InsurerLogo';
-import { builtInInsurerLogo, insurerDomain } from '../../core/insurers';
+import { builtInInsurerLogo, insurerDomain, storedLogo } from '../../core/insurers';
 import { Field, Modal, MoneyInput, TextArea, TextInput, ToggleRow } from '../../frame/ui';
 import type { FormDialogProps } from './context';
 import { FormFooter, MoreInfoSection, useCanDelete, useSimpleRecordActions, useWorkingCopy } from './frame';
@@ -18,7 +18,7 @@ function DraftLogo({ insurer }: { insurer: InsurerDraft }) {
   return (
     <LogoBadge
       name={name}
-      logo={builtInInsurerLogo(name) ?? insurer.logo}
+      logo={builtInInsurerLogo(name) ?? storedLogo(insurer.logo)}
       domain={insurerDomain({ name, domain: insurer.domain })}
       logoMissing={insurer.logoMissing}
       size={56}

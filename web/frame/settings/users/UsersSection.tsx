@@ -10,7 +10,7 @@ import { ROLE_LABELS, finishFirstOwner, useSession, useUsers } from '../../../co
 import type { User } from '../../../core/types';
 import { Avatar, Badge, Button, Card, Modal, avatarText, useFeedback } from '../../ui';
 import { UserEditDialog } from './UserEditDialog';
-import { USER_TEXTS, clearDevicePinWhenUsersExist, hasOwner, isOnlyActiveOwner } from './userRules';
+import { USER_SAVE_ERRORS, USER_TEXTS, canDeleteUser, clearDevicePinWhenUsersExist, hasOwner, isOnlyActiveOwner } from './userRules';
 import { copyText } from '../../share/copyText';
 
 interface EditorState {
@@ -43,6 +43,10 @@ export function UsersSection() {
   };
 
   const onDelete = async (user: User) => {
+    if (!canDeleteUser(me, user)) {
+      toast(USER_SAVE_ERRORS.beyondRights, 'error');
+      return;
+    }
     const yes = await confirm({ title: USER_TEXTS.deleteTitle, text: user.name, okText: USER_TEXTS.delete, danger: true });
     if (!yes) return;
     await deleteRecord(db.users, user.id);
@@ -121,7 +125,7 @@ export function UsersSection() {
           isOnlyOwner={isOnlyActiveOwner(edited ?? {}, users)}
           onClose={() => setEditing(null)}
           onSaved={(saved, wasNew) => void onSaved(saved, wasNew)}
-          onDelete={editedStored && editedStored.role !== 'owner' ? () => void onDelete(editedStored) : undefined}
+          onDelete={editedStored && canDeleteUser(me, editedStored) ? () => void onDelete(editedStored) : undefined}
         />
       ) : null}
 

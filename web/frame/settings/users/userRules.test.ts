@@ -3,8 +3,8 @@ import { db, deleteRecord, getMeta, saveRecord, setMeta, setStoreHooks } from '.
 import { ALL_PERMISSION_IDS, ROLE_DEFAULT_PERMISSIONS, getSessionUser, setSessionUser, verifyUserPin } from '../../../core/users';
 import type { Permission, User } from '../../../core/types';
 import {
-  USER_SAVE_ERRORS, canManageOwners, clearDevicePinWhenUsersExist, initialUserForm, isOnlyActiveOwner, saveEditedUser,
-  togglePermission, userSaveError, withRole, type UserForm,
+  USER_SAVE_ERRORS, canDeleteUser, canManageOwners, changedPermissions, clearDevicePinWhenUsersExist, initialUserForm,
+  isOnlyActiveOwner, saveEditedUser, togglePermission, userSaveError, withRole, withinRights, type UserForm,
 } from './userRules';
 
 function user(extra: Partial<User> = {}): User {
@@ -71,6 +71,36 @@ describe('userSaveError', () => {
     ['an existing user without touching the PIN', stored, {}, null, false, null],
   ])('%s', (_l, edited, changes, session, first, expected) => {
     expect(userSaveError({ user: edited, form: form(changes), sessionUser: session, first })).toBe(expected);
+  });
+
+  // A user holding a right the manager lacks, and one holding only rights the manager has.
+  const accountant = user({ id: 'u3', name: 'Cem', role: 'accounting', perms: [...ROLE_DEFAULT_PERMISSIONS.accounting] });
+  const clerk = user({ id: 'u4', name: 'Deniz', role: 'custom', perms: ['policies', 'customers'] });
+  it.each<[string, Partial<User>, Partial<UserForm>, string | null]>([
+    ['renaming a user with rights the manager lacks', accountant, { name: 'Cem Can', role: 'accounting', perms: [...accountant.perms] }, USER_SAVE_ERRORS.beyondRights],
+    ['taking a right the manager lacks from such a user', accountant, { role: 'accounting', perms: accountant.perms.filter((p) => p !== 'commission') }, USER_SAVE_ERRORS.beyondRights],
+    ['renaming a user within the manager\'s rights', clerk, { name: 'Deniz Ak', role: 'custom', perms: ['policies', 'customers'] }, null],
+    ['adding a held right to such a user', clerk, { role: 'custom', perms: ['policies', 'customers', 'settings'] }, null],
+    ['taking a held right from such a user', clerk, { role: 'custom', perms: ['customers'] }, null],
+    ['adding a right the manager lacks', clerk, { role: 'custom', perms: ['policies', 'customers', 'commission'] }, USER_SAVE_ERRORS.foreignPermission],
+    ['a new user with a right the manager lacks', { role: 'staff', name: '' }, { perms: ['commission'], pin: '1234', pinConfirm: '1234' }, USER_SAVE_ERRORS.foreignPermission],
+  ])('a manager %s', (_l, edited, changes, expected) => {
+    expect(userSaveError({ user: edited, form: form(changes), sessionUser: manager, first: false })).toBe(expected);
+    // An owner may do all of it.
+    expect(userSaveError({ user: edited, form: form({ pin: '1234', pinConfirm: '1234', ...changes }), sessionUser: owner, first: false })).toBeNull();
+  });
+
+  it('checks only the rights a save adds or takes away', () => {
+    expect(changedPermissions(clerk, form({ perms: ['customers', 'settings'] }))).toEqual(['policies', 'settings']);
+    expect(changedPermissions(clerk, form({ perms: ['policies', 'customers'] }))).toEqual([]);
+    expect(changedPermissions({ role: 'staff', name: '' }, form({ perms: ['cash'] }))).toEqual(['cash']);
+  });
+
+  it('lets a manager delete only users within their rights, and nobody delete an owner here', () => {
+    expect(withinRights(manager, clerk)).toBe(true);
+    expect(withinRights(manager, accountant)).toBe(false);
+    expect([canDeleteUser(manager, clerk), canDeleteUser(manager, accountant), canDeleteUser(owner, accountant)]).toEqual([true, false, true]);
+    expect([canDeleteUser(null, clerk), canDeleteUser(owner, owner), canDeleteUser(manager, owner)]).toEqual([true, false, false]);
   });
 
   it('lets a manager create the missing first owner', () => {

@@ -58,6 +58,7 @@ export const USER_SAVE_ERRORS = {
   ownerOnly: 'Patron hesabını yalnız patron değiştirebilir',
   ownRights: 'Kendi görevinizi ve yetkilerinizi değiştiremezsiniz',
   foreignPermission: 'Sahip olmadığınız bir yetkiyi veremezsiniz',
+  beyondRights: 'Sizde olmayan yetkileri olan bir kullanıcıyı değiştiremezsiniz',
   pinMissing: 'Giriş şifresi belirleyin',
   pinMismatch: 'Şifreler aynı değil',
 } as const;
@@ -105,6 +106,37 @@ export function canManageOwners(sessionUser: User | null, first: boolean): boole
   return first || !sessionUser || sessionUser.role === 'owner';
 }
 
+/**
+ * Whether every right `target` holds is one the logged-in user holds too
+ * (an owner holds them all; with nobody logged in everything is allowed).
+ * Only such users may be edited or deleted by a user who is not an owner.
+ */
+export function withinRights(sessionUser: User | null, target: Partial<User>): boolean {
+  if (!sessionUser || sessionUser.role === 'owner') return true;
+  if (target.role === 'owner') return false;
+  const held = Array.isArray(target.perms) ? target.perms : [];
+  return held.every((p) => userCan(sessionUser, p));
+}
+
+/**
+ * The rights a save adds to or takes from the edited user (a new user has
+ * none yet): only these are checked against the logged-in user's own.
+ */
+export function changedPermissions(user: Partial<User>, form: UserForm): Permission[] {
+  const before = new Set<Permission>(user.id ? initialUserForm(user).perms : []);
+  const after = new Set<Permission>(form.perms);
+  return sortPermissions([...[...after].filter((p) => !before.has(p)), ...[...before].filter((p) => !after.has(p))]);
+}
+
+/**
+ * Whether the logged-in user may delete `target`: never an owner here; a
+ * user who is not an owner only users whose rights are within their own.
+ */
+export function canDeleteUser(sessionUser: User | null, target: Partial<User>): boolean {
+  if (target.role === 'owner') return false;
+  return withinRights(sessionUser, target);
+}
+
 function sameList(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i]);
 }
@@ -121,7 +153,10 @@ export interface UserSaveCheck {
 
 /**
  * The first reason "Kaydet" refuses, in the order the user sees them, or
- * null when the save may go ahead.
+ * null when the save may go ahead. A logged-in user who is not an owner may
+ * edit only users whose rights are within their own, and may add or take
+ * away only rights they hold; rights the edited user keeps unchanged are
+ * not theirs to hold.
  */
 export function userSaveError({ user, form, sessionUser, first }: UserSaveCheck): string | null {
   if (!form.name.trim()) return USER_SAVE_ERRORS.name;
@@ -131,7 +166,8 @@ export function userSaveError({ user, form, sessionUser, first }: UserSaveCheck)
       const storedPerms = sortPermissions(Array.isArray(user.perms) ? user.perms : []);
       if (form.role !== user.role || !sameList(sortPermissions(form.perms), storedPerms)) return USER_SAVE_ERRORS.ownRights;
     }
-    if (form.perms.some((p) => !userCan(sessionUser, p))) return USER_SAVE_ERRORS.foreignPermission;
+    if (user.id && user.id !== sessionUser.id && !withinRights(sessionUser, user)) return USER_SAVE_ERRORS.beyondRights;
+    if (changedPermissions(user, form).some((p) => !userCan(sessionUser, p))) return USER_SAVE_ERRORS.foreignPermission;
   }
   if (!user.id || form.pin !== '') {
     if (!PIN_PATTERN.test(form.pin)) return USER_SAVE_ERRORS.pinMissing;
