@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hashKey, readRegistry } from './firms.js';
-import { sendBody } from './test-http.js';
+import { pushRecords, sendBody } from './test-http.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const program = path.join(here, 'cloud.ts');
@@ -184,20 +184,6 @@ describe('server process', () => {
   });
 });
 
-function pushTo(port: number, key: string, records: unknown[]): Promise<{ status: number; body: Record<string, unknown> }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: '127.0.0.1', port, method: 'POST', path: '/api/push', headers: { 'X-TQ-Key': key, 'Content-Type': 'application/json' }, agent: false },
-      (res) => {
-        let text = '';
-        res.on('data', (c) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as Record<string, unknown> }));
-      },
-    );
-    req.on('error', reject);
-    req.end(JSON.stringify({ records }));
-  });
-}
 
 function pingBody(port: number, key: string): Promise<Record<string, unknown>> {
   return new Promise((resolve, reject) => {
@@ -227,7 +213,7 @@ describe('firm data stays with its firm', () => {
     const old = readFileSync(path.join(dir, 'firmalar.json'));
     const second = codeOf((await command('firma-ekle', 'Yıldız')).out);
     const { run, port } = await serve();
-    expect((await pushTo(port, second, [{ t: 'contacts', r: { id: 'm1', updatedAt: 1, name: 'Gizli Müşteri' } }])).body).toMatchObject({ accepted: 1 });
+    expect((await pushRecords(port, second, [{ t: 'contacts', r: { id: 'm1', updatedAt: 1, name: 'Gizli Müşteri' } }])).body).toMatchObject({ accepted: 1 });
     run.child.kill('SIGTERM');
     expect(await run.exited).toBe(0);
 
@@ -252,7 +238,7 @@ describe('firm data stays with its firm', () => {
         'Aynı klasörle ikinci bir sunucu başlatılamaz; diğerini durdurun ya da başka bir DATA_DIR verin.\n',
     );
     // The first one still serves, with its own ceiling on each firm's store.
-    const big = await pushTo(port, code, [{ t: 'files', r: { id: 'f', updatedAt: 1, data: 'x'.repeat(8192) } }]);
+    const big = await pushRecords(port, code, [{ t: 'files', r: { id: 'f', updatedAt: 1, data: 'x'.repeat(8192) } }]);
     expect(big.status).toBe(400);
     expect(big.body.error).toMatch(/^Merkezin veri dosyası sınırı aşılırdı/);
     run.child.kill('SIGTERM');
@@ -292,7 +278,7 @@ describe('backup uploads hold under hostile clients', () => {
     const refused = await put(port, idOf(3), envelope(1), from('203.0.113.7'));
     expect(refused).toEqual({ status: 429, body: { error: 'Bu adresten son 24 saatte çok fazla yedek yüklendi. Daha sonra tekrar deneyin.' } });
     expect((await put(port, idOf(3), envelope(1), from('198.51.100.9'))).status).toBe(200);
-    expect((await pushTo(port, code, [{ t: 'contacts', r: { id: 'c', updatedAt: 1 } }])).status).toBe(200);
+    expect((await pushRecords(port, code, [{ t: 'contacts', r: { id: 'c', updatedAt: 1 } }])).status).toBe(200);
     run.child.kill('SIGTERM');
     expect(await run.exited).toBe(0);
   }, 20_000);
@@ -315,7 +301,7 @@ describe('backup uploads hold under hostile clients', () => {
     expect(existsSync(path.join(vault, idOf(4)))).toBe(false);
     expect([idOf(1), idOf(2), idOf(3)].map(versions)).toEqual([1, 1, 1]);
     expect(run.err()).toContain('Yedek reddedildi: sunucu diski dolu');
-    expect((await pushTo(port, code, [{ t: 'contacts', r: { id: 'c', updatedAt: 1 } }])).status).toBe(200);
+    expect((await pushRecords(port, code, [{ t: 'contacts', r: { id: 'c', updatedAt: 1 } }])).status).toBe(200);
     run.child.kill('SIGTERM');
     expect(await run.exited).toBe(0);
   }, 20_000);
@@ -325,7 +311,7 @@ describe('backup uploads hold under hostile clients', () => {
     // A reserve larger than any disk stands for a disk that is nearly full.
     const { run, port } = await serve({ TQ_BACKUP_RESERVE_MB: '1000000000' });
     expect(await put(port, idOf(1), envelope(1))).toEqual({ status: 507, body: { error: 'Sunucu diski dolu' } });
-    expect((await pushTo(port, code, [{ t: 'contacts', r: { id: 'c', updatedAt: 1 } }])).status).toBe(200);
+    expect((await pushRecords(port, code, [{ t: 'contacts', r: { id: 'c', updatedAt: 1 } }])).status).toBe(200);
     run.child.kill('SIGTERM');
     expect(await run.exited).toBe(0);
   }, 20_000);

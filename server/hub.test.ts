@@ -389,6 +389,19 @@ describe('routes and bodies', () => {
     expect((await request(hub)).status).toBe(200);
   });
 
+  it('answers an early refusal only after taking the body, so it reaches a client behind a web server', async () => {
+    const hub = await start();
+    const slowly = (headers: Record<string, string>) =>
+      sendBody({ port: hub.port, method: 'POST', path: '/api/push', headers, total: 5 << 20, chunk: 256 << 10, pauseMs: 5 });
+    const cases: Array<[Record<string, string>, number]> = [
+      [{ 'X-TQ-Key': 'YANLIS12' }, 401],
+      [{ 'X-TQ-Key': KEY, Origin: 'https://evil.example' }, 403],
+    ];
+    for (const [headers, status] of cases) {
+      expect(await slowly(headers)).toMatchObject({ status, closed: false, sent: 5 << 20 });
+    }
+  });
+
   it('accepts a body just under the limit', async () => {
     const hub = await start();
     const pad = 'x'.repeat(MAX_BODY - 200);

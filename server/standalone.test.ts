@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readEnv, projectRoot, TEXTS } from './standalone.js';
+import { pushRecords } from './test-http.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const launcher = path.join(here, 'standalone.ts');
@@ -168,20 +169,6 @@ describe('the launcher', () => {
   });
 });
 
-function push(port: number, key: string, records: unknown[]): Promise<{ status: number; body: Record<string, unknown> }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: '127.0.0.1', port, method: 'POST', path: '/api/push', headers: { 'X-TQ-Key': key, 'Content-Type': 'application/json' }, agent: false },
-      (res) => {
-        let text = '';
-        res.on('data', (c) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
-      },
-    );
-    req.on('error', reject);
-    req.end(JSON.stringify({ records }));
-  });
-}
 
 describe('the data folder', () => {
   const KEY = 'Ofis-Kodu-2024';
@@ -194,8 +181,8 @@ describe('the data folder', () => {
     const first = launch(env);
     await started(first);
     expect(statSync(data).mode & 0o777).toBe(0o700);
-    expect((await push(port, KEY, [note('a', 40), note('b', 40)])).body).toMatchObject({ accepted: 2, seq: 2 });
-    const refused = await push(port, KEY, [note('c', 40)]);
+    expect((await pushRecords(port, KEY, [note('a', 40), note('b', 40)])).body).toMatchObject({ accepted: 2, seq: 2 });
+    const refused = await pushRecords(port, KEY, [note('c', 40)]);
     expect(refused.status).toBe(400);
     expect(refused.body.error).toMatch(/^Merkezin veri dosyası sınırı aşılırdı: bu gönderimle dosya 0,1 MB olurdu, sınır 0,1 MB\./);
     // Killed without a chance to write: what was acknowledged is on the disk and opens again.
@@ -204,7 +191,7 @@ describe('the data folder', () => {
     const second = launch(env);
     await started(second);
     expect((await ping(port, KEY)).body).toMatchObject({ count: 2 });
-    expect((await push(port, KEY, [note('c', 10)])).body).toMatchObject({ accepted: 1, seq: 3 });
+    expect((await pushRecords(port, KEY, [note('c', 10)])).body).toMatchObject({ accepted: 1, seq: 3 });
     second.child.kill('SIGTERM');
     expect(await second.exited).toBe(0);
   });
