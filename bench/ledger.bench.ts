@@ -7,6 +7,8 @@ import { performance } from 'node:perf_hooks';
 import { AppDataQuery, readAppData, type AppData } from '../web/core/data';
 import { db, saveRecord } from '../web/core/db';
 import { computeLedger, type LedgerInput } from '../web/core/ledger';
+import { LiveLedger } from '../web/core/ledger-live';
+import { allowedSearchGroups, searchRecords } from '../web/frame/search/results';
 import { addDays, addMonths } from '../web/core/dates';
 import { splitInstallments } from '../web/core/policies';
 import type {
@@ -194,15 +196,29 @@ export async function run(): Promise<void> {
   const baseMs = median(baseTimes);
   console.log(`computeLedger median of ${RUNS}: ${ms(ledgerMs)} (fastest ${ms(Math.min(...ledgerTimes))})`);
   console.log(`plain pass (one money field per record) median of ${RUNS}: ${ms(baseMs)}`);
-  console.log(`ratio ledger / plain pass: ${(ledgerMs / baseMs).toFixed(1)}x (aim: within 10x)`);
+  console.log(`ratio ledger / plain pass: ${(ledgerMs / baseMs).toFixed(1)}x (aim: within 6x)`);
+  const buildTimes: number[] = [];
+  for (let i = 0; i < 5; i++) buildTimes.push(time(() => (sink += new LiveLedger(agency).ledger.installments.length)));
+  console.log(`live ledger first build median of 5: ${ms(median(buildTimes))} (/ computeLedger: ${(median(buildTimes) / ledgerMs).toFixed(2)}x)`);
   console.log(`full reload (read and sort every table, ledger) median of 3: ${ms(reloadMs)}`);
 
   const q = new AppDataQuery(db, '2025-01-01');
   let current = await nextResult(q, undefined);
+  const agencyPolicy = (i: number) => built.policies.filter((p) => p.payMethod === 'agency')[i * 11]!;
   const changes: Array<{ label: string; write: (i: number) => Promise<unknown> }> = [
-    { label: 'one transaction', write: (i) => saveRecord(db.transactions, { id: built.transactions[i * 97]!.id, amount: 123.45 + i }) },
-    { label: 'one policy', write: (i) => saveRecord(db.policies, { id: built.policies[i * 31]!.id, note: `not ${i}` }) },
-    { label: 'one customer', write: (i) => saveRecord(db.contacts, { id: built.contacts[i * 13]!.id, name: `Yeni Ad ${i}` }) },
+    { label: 'one transaction (amount)', write: (i) => saveRecord(db.transactions, { id: built.transactions[i * 97]!.id, amount: 123.45 + i }) },
+    {
+      label: 'one new collection for a policy',
+      write: (i) => {
+        const p = agencyPolicy(i);
+        return saveRecord(db.transactions, { type: 'collection', date: '2025-01-01', amount: 250, accountId: built.accounts[0]!.id, contactId: p.contactId, policyId: p.id });
+      },
+    },
+    { label: 'one policy (note)', write: (i) => saveRecord(db.policies, { id: built.policies[i * 31]!.id, note: `not ${i}` }) },
+    { label: 'one policy (start date and premium)', write: (i) => saveRecord(db.policies, { id: agencyPolicy(i).id, startDate: '2024-12-31', gross: 1000 + i }) },
+    { label: 'one customer (name)', write: (i) => saveRecord(db.contacts, { id: built.contacts[i * 13]!.id, name: `Yeni Ad ${i}` }) },
+    { label: 'one customer (opening balance)', write: (i) => saveRecord(db.contacts, { id: built.contacts[i * 17]!.id, openingBalance: 500 + i }) },
+    { label: 'one account (opening balance)', write: (i) => saveRecord(db.accounts, { id: built.accounts[i % 3]!.id, openingBalance: 1000 + i }) },
     { label: 'one claim (not a ledger list)', write: (i) => saveRecord(db.claims, { id: built.claims[i * 7]!.id, status: 'expert' }) },
   ];
   for (const change of changes) {
@@ -215,10 +231,50 @@ export async function run(): Promise<void> {
       times.push(performance.now() - t0);
     }
     const m = median(times);
-    console.log(`save + live-query result after ${change.label}, median of 7: ${ms(m)} (full reload / this: ${(reloadMs / m).toFixed(1)}x)`);
+    console.log(
+      `save to screen, ${change.label}: median of 7 ${ms(m)}, worst ${ms(Math.max(...times))} ` +
+        `(/ full recompute: ${(m / ledgerMs).toFixed(2)}x; full reload / this: ${(reloadMs / m).toFixed(1)}x)`,
+    );
   }
+  // The incremental result is checked against a full computation of the same lists.
+  const fresh = computeLedger(current);
+  const same = JSON.stringify([...current.ledger.installments]) === JSON.stringify(fresh.installments) &&
+    [...fresh.contactBalance].every(([k, v]) => current.ledger.contactBalance.get(k) === v) &&
+    fresh.contactBalance.size === current.ledger.contactBalance.size;
+  console.log(`live ledger after the saves equals a full computation: ${same ? 'yes' : 'NO'}`);
   console.log(`live query: ${q.stats.results} results, ${q.stats.ledgers} ledger computations, ${q.stats.recordReads} records read by id`);
   q.close();
   await Promise.all(db.tables.map((t) => t.clear()));
+  searchFigures();
   if (sink === Number.MIN_VALUE) console.log('');
+}
+
+/** Global search per key press over 20,000 customers, 20,000 plates and 20,000 policies, folded once per record. */
+function searchFigures(): void {
+  const N = 20_000;
+  const contacts: Contact[] = Array.from({ length: N }, (_, i) => ({
+    id: `sc${i}`, createdAt: i, updatedAt: i, deleted: 0, dirty: 0, type: 'customer', kind: 'person',
+    name: `Müşteri Şükrü ${i}`, phone: `0532 ${String(i % 1000).padStart(3, '0')} ${String(i % 100).padStart(2, '0')} ${String(i % 97).padStart(2, '0')}`,
+    tcNo: String(10_000_000_000 + i * 7919),
+  }));
+  const assets = Array.from({ length: N }, (_, i) => ({
+    id: `sa${i}`, createdAt: i, updatedAt: i, deleted: 0, dirty: 0, contactId: `sc${i}`, kind: 'vehicle',
+    plate: `${String(1 + (i % 81)).padStart(2, '0')} ${String.fromCharCode(65 + (i % 26))}${String.fromCharCode(65 + ((i * 7) % 26))} ${100 + (i % 900)}`,
+  })) as unknown as import('../web/core/types').Asset[];
+  const policies = Array.from({ length: N }, (_, i) => ({
+    id: `sp${i}`, no: String(9_000_000 + i), contactId: `sc${i}`, branch: 'trafik', endDate: '2026-01-01',
+  })) as unknown as Policy[];
+  const lists = { contacts, assets, policies };
+  const byId = new Map(contacts.map((c) => [c.id, c]));
+  const groups = allowedSearchGroups(() => true);
+  const fold0 = performance.now();
+  searchRecords('zz', lists, byId, groups);
+  const foldMs = performance.now() - fold0;
+  const typed = ['şü', 'şük', 'şükr', '0532', '0532 1', '34', '34 a', '34 ab', 'xq', 'xqz', '90000', '900001'];
+  const times: number[] = [];
+  for (let round = 0; round < 5; round++) for (const q of typed) times.push(time(() => searchRecords(q, lists, byId, groups)));
+  console.log(
+    `global search, 20,000 customers + 20,000 plates + 20,000 policies: first search (folds every record) ${ms(foldMs)}; ` +
+      `per key press median ${ms(median(times))}, worst ${ms(Math.max(...times))} (aim: within 16 ms)`,
+  );
 }

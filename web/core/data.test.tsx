@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClockSource } from './clock';
 import { AppDataQuery, DataProvider, readAppData, useData, type AppData } from './data';
 import { db, deleteRecord, inTransaction, saveCompany, saveRecord, saveRecords } from './db';
+import { computeLedger, type Ledger } from './ledger';
 import { policyPhase } from './policies';
 import type { Contact, Policy, Transaction } from './types';
 
@@ -186,6 +187,46 @@ describe('the live query', () => {
       expect(live.transactions.at(-1)!.id).toBe('t8');
       expect(live.policies.map((p) => p.id)).toEqual(['p3', 'p2', 'p1']);
       expect(live.contacts.map((c) => c.id)).toEqual(full.contacts.map((c) => c.id));
+    } finally {
+      q.close();
+    }
+  });
+
+  it('keeps the ledger equal to a full computation through saves, deletions, batches and raw writes', async () => {
+    const plain = (l: Ledger) => {
+      const e = <V,>(m: Map<string, V>) => [...m].sort(([a], [b]) => (a < b ? -1 : 1));
+      return [e(l.contactBalance), e(l.insurerBalance), e(l.agentBalance), e(l.accountBalance), e(l.insurerTotals), l.installments, e(l.policyLeft), e(l.renewedBy)];
+    };
+    const q = new AppDataQuery(db, '2024-06-01');
+    const check = async () => {
+      await q.whenIdle();
+      expect(plain(q.current!.ledger)).toEqual(plain(computeLedger(q.current!)));
+    };
+    try {
+      await nextResult(q, () => true);
+      await saveRecords(db.contacts, [contact('Ali', { id: 'c1', openingBalance: 150 }), contact('Veli', { id: 'c2', openingBalance: -90 })]);
+      await check();
+      await saveRecord(db.policies, agencyPolicy({ id: 'p1' }));
+      await saveRecord(db.policies, agencyPolicy({ id: 'p2', contactId: 'c2', startDate: '2024-02-01', renewalOf: 'p1' }));
+      await check();
+      await saveRecord(db.transactions, { id: 't1', type: 'collection', date: '2024-01-20', amount: 450, contactId: 'c1', policyId: 'p1', accountId: 'k' });
+      await saveRecord(db.transactions, { id: 't2', type: 'collection', date: '2024-01-21', amount: 50, contactId: 'c2' });
+      await check();
+      // A policy moves to the other customer; the collection for it follows the policy.
+      await saveRecord(db.policies, { id: 'p1', contactId: 'c2', startDate: '2024-02-01' });
+      await check();
+      await inTransaction(async () => {
+        await saveRecord(db.contacts, { id: 'c1', name: 'Zafer', openingBalance: 1000 });
+        await deleteRecord(db.policies, 'p2');
+        await saveRecord(db.transactions, { id: 't3', type: 'payment', date: '2024-03-01', amount: 20, contactId: 'c1', accountId: 'k' });
+      });
+      await check();
+      await db.transactions.put({ id: 'raw', type: 'collection', date: '2024-02-10', amount: 75, contactId: 'c1', createdAt: 1, updatedAt: 1, deleted: 0, dirty: 0 });
+      await check();
+      await db.policies.clear();
+      await check();
+      await saveRecord(db.accounts, { id: 'k', type: 'cash', name: 'Kasa', openingBalance: 10 });
+      await check();
     } finally {
       q.close();
     }

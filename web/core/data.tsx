@@ -8,8 +8,10 @@
  * - after a change only the tables (and, for small writes, only the
  *   records) that the change touched are read again; the other lists keep
  *   their identity, so screens can memoise on them;
- * - the ledger is computed once per result in which one of its lists
- *   changed, never per screen;
+ * - the ledger is worked out once per result in which one of its lists
+ *   changed, never per screen; after a whole-table read it is computed
+ *   afresh, after reads by id only what the changed records reach is
+ *   worked out again, with the same result as a full computation;
  * - a new result follows every change of the database (also writes made
  *   past the record store, and writes of other tabs) and every change of
  *   the calendar date.
@@ -18,8 +20,9 @@ import { createContext, useContext, useEffect, useRef, useState, type ReactNode 
 import Dexie, { type IntervalTree, type ObservabilitySet } from 'dexie';
 import { today } from './clock';
 import { db as appDb, isLive, type AppDatabase } from './db';
-import { computeLedger, type Ledger } from './ledger';
-import { turkishCollator } from './text';
+import type { Ledger } from './ledger';
+import { LiveLedger, type LedgerChange, type LedgerTable } from './ledger-live';
+import { byCreatedAsc, byDateDesc, byName, byStartDesc } from './orders';
 import { useToday } from './today';
 import type {
   Agent, Asset, CashAccount, Claim, CompanySettings, Contact, Insurer, Policy, Quote, SettingsRecord, Transaction,
@@ -56,51 +59,7 @@ export const DATA_TEXTS = {
 
 export { TODAY_CHECK_MS, useToday } from './today';
 
-// ---------------------------------------------------------------- orders
-
-interface Named {
-  id: string;
-  name?: string;
-}
-interface Dated {
-  id: string;
-  date?: string;
-  createdAt?: number;
-}
-interface Created {
-  id: string;
-  createdAt?: number;
-}
-
-function byId(a: { id: string }, b: { id: string }): number {
-  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
-}
-
-/** Names in Turkish collation. Equal names fall back to the id, so the order is total. */
-export function byName(a: Named, b: Named): number {
-  return turkishCollator.compare(a.name ?? '', b.name ?? '') || byId(a, b);
-}
-
-/** Later `date` first; equal dates: later `createdAt` first. */
-export function byDateDesc(a: Dated, b: Dated): number {
-  const da = a.date ?? '';
-  const dbb = b.date ?? '';
-  if (da !== dbb) return da < dbb ? 1 : -1;
-  return (b.createdAt ?? 0) - (a.createdAt ?? 0) || byId(a, b);
-}
-
-/** Oldest `createdAt` first. */
-export function byCreatedAsc(a: Created, b: Created): number {
-  return (a.createdAt ?? 0) - (b.createdAt ?? 0) || byId(a, b);
-}
-
-/** Later `startDate` first; equal start dates: later `createdAt` first. */
-export function byStartDesc(a: Policy, b: Policy): number {
-  const sa = a.startDate ?? '';
-  const sb = b.startDate ?? '';
-  if (sa !== sb) return sa < sb ? 1 : -1;
-  return (b.createdAt ?? 0) - (a.createdAt ?? 0) || byId(a, b);
-}
+export { byCreatedAsc, byDateDesc, byName, byStartDesc } from './orders';
 
 type Compare<T> = (a: T, b: T) => number;
 
@@ -132,8 +91,11 @@ class ListCache<T extends { id: string; deleted?: number | boolean }> {
     this.list = live.sort(this.compare);
   }
 
-  /** Applies the stored copies of the changed ids (undefined = no record). */
-  apply(ids: readonly string[], rows: ReadonlyArray<T | undefined>): void {
+  /**
+   * Applies the stored copies of the changed ids (undefined = no record) and
+   * gives each changed id's live copy before and after.
+   */
+  apply(ids: readonly string[], rows: ReadonlyArray<T | undefined>): Array<{ before?: T; after?: T }> {
     const unique = [...new Set(ids)];
     const olds = unique.map((id) => this.byIdMap.get(id));
     for (let i = 0; i < ids.length; i++) {
@@ -141,9 +103,15 @@ class ListCache<T extends { id: string; deleted?: number | boolean }> {
       if (row && isLive(row)) this.byIdMap.set(ids[i]!, row);
       else this.byIdMap.delete(ids[i]!);
     }
+    const changes: Array<{ before?: T; after?: T }> = [];
+    for (let i = 0; i < unique.length; i++) {
+      const before = olds[i];
+      const after = this.byIdMap.get(unique[i]!);
+      if (before || after) changes.push({ before, after });
+    }
     if (unique.length > INCREMENTAL_LIMIT) {
       this.list = [...this.byIdMap.values()].sort(this.compare);
-      return;
+      return changes;
     }
     // Take out the old copies of the changed records, then insert the new ones in order.
     const list = this.list.slice();
@@ -158,6 +126,7 @@ class ListCache<T extends { id: string; deleted?: number | boolean }> {
       if (row) list.splice(this.insertionIndex(list, row), 0, row);
     }
     this.list = list;
+    return changes;
   }
 
   /** Index of the first element not ordered before the row. */
@@ -242,6 +211,10 @@ export class AppDataQuery {
   };
   private company: CompanySettings = emptyCompany();
   private ledger: Ledger | undefined;
+  /** The ledger kept current record by record; rebuilt after a whole-table read of one of its lists. */
+  private live: LiveLedger | undefined;
+  /** Changed ledger records read since the last ledger. */
+  private ledgerChanges: LedgerChange[] = [];
   private pending = new Map<AppDataTable, Pending>(APP_DATA_TABLES.map((t) => [t, 'all']));
   private dayChanged = false;
   private running = false;
@@ -350,6 +323,8 @@ export class AppDataQuery {
             await this.read(batch);
           } catch (err) {
             for (const t of batch.keys()) this.pending.set(t, 'all');
+            this.live = undefined;
+            this.ledgerChanges = [];
             throw err;
           }
           for (const t of batch.keys()) if (LEDGER_TABLES.has(t)) ledgerStale = true;
@@ -357,7 +332,11 @@ export class AppDataQuery {
         this.dayChanged = false;
         if (this.closed) break;
         if (ledgerStale || !this.ledger) {
-          this.ledger = computeLedger(this.snapshotLists());
+          const changes = this.ledgerChanges;
+          this.ledgerChanges = [];
+          if (!this.live) this.live = new LiveLedger(this.snapshotLists());
+          else this.live.apply(changes);
+          this.ledger = this.live.ledger;
           this.stats.ledgers++;
         }
         this.deliver();
@@ -427,11 +406,18 @@ export class AppDataQuery {
           if (what === 'all') {
             cache.replaceAll(await d.table(t).toArray());
             this.stats.fullReads[t] = (this.stats.fullReads[t] ?? 0) + 1;
+            if (LEDGER_TABLES.has(t)) {
+              this.live = undefined;
+              this.ledgerChanges = [];
+            }
           } else {
             const ids = [...what];
             const rows = (await d.table(t).bulkGet(ids)) as Array<{ id: string; deleted?: number | boolean } | undefined>;
-            cache.apply(ids, rows);
+            const changes = cache.apply(ids, rows);
             this.stats.recordReads += ids.length;
+            if (LEDGER_TABLES.has(t) && this.live) {
+              for (const c of changes) this.ledgerChanges.push({ table: t as LedgerTable, ...c } as LedgerChange);
+            }
           }
         }),
       );

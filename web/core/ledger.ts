@@ -112,17 +112,17 @@ const SIGN_INSURER_RECEIVE = transactionSign('insurer_receive');
 const SIGN_AGENT_PAY = transactionSign('agent_pay');
 
 /** An amount of a record in kuruş: numbers as they are, texts read as money, anything else 0. */
-function kurusOf(x: unknown): number {
+export function kurusOf(x: unknown): number {
   if (typeof x === 'number') return toKurus(x);
   if (typeof x === 'string') return toKurus(parseMoneyText(x));
   return 0;
 }
 
-function byDue(a: WorkItem, b: WorkItem): number {
+export function byDue(a: ReceivableItem, b: ReceivableItem): number {
   return a.due < b.due ? -1 : a.due > b.due ? 1 : 0;
 }
 
-function inDueOrder(items: readonly WorkItem[], from: number, to: number): boolean {
+export function inDueOrder(items: readonly ReceivableItem[], from: number, to: number): boolean {
   for (let i = from + 1; i < to; i++) if (items[i - 1]!.due > items[i]!.due) return false;
   return true;
 }
@@ -132,14 +132,14 @@ function inDueOrder(items: readonly WorkItem[], from: number, to: number): boole
  * are listed in creation order, so equal dates keep the order in which the
  * items were made.
  */
-function sortRangeByDue(items: WorkItem[], from: number, to: number): void {
+export function sortRangeByDue(items: ReceivableItem[], from: number, to: number): void {
   if (inDueOrder(items, from, to)) return;
   const part = items.slice(from, to).sort(byDue);
   for (let i = 0; i < part.length; i++) items[from + i] = part[i]!;
 }
 
 /** Pays items[from, to) in their order with the credit (kuruş); gives what is left of it. */
-function allocate(items: readonly WorkItem[], credit: number, from = 0, to = items.length): number {
+export function allocate(items: readonly ReceivableItem[], credit: number, from = 0, to = items.length): number {
   let rest = credit;
   for (let i = from; i < to && rest > 0; i++) {
     const it = items[i]!;
