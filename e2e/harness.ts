@@ -5,7 +5,7 @@
  * ever downloaded).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -35,19 +35,48 @@ export function findChromium(): string {
   throw new Error('Chromium bulunamadı: PATH üzerinde chromium olmalı ya da CHROMIUM_PATH ayarlanmalı');
 }
 
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+}
+
+/**
+ * A Chromium profile of its own in which the user has blocked site data for
+ * the origin (the browser's cookie and site-data exception): the page gets no
+ * IndexedDB and no local storage there. `close` ends it and removes the profile.
+ */
+export async function openStorageBlockedPage(
+  origin: string,
+  viewport = { width: 1280, height: 800 },
+): Promise<PageWithLog & { close: () => Promise<void> }> {
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'zelvora-e2e-profile-'));
+  mkdirSync(path.join(profile, 'Default'), { recursive: true });
+  const prefs = { profile: { content_settings: { exceptions: { cookies: { [`${new URL(origin).origin},*`]: { setting: 2 } } } } } };
+  writeFileSync(path.join(profile, 'Default', 'Preferences'), JSON.stringify(prefs));
+  const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS, viewport });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const errors: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(msg.text());
   });
+  page.on('pageerror', (err) => errors.push(String(err)));
+  return {
+    context,
+    page,
+    errors,
+    close: async () => {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
 }
 
 export async function freePort(): Promise<number> {

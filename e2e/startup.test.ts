@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, startHub, type RunningHub } from './harness';
+import { launchBrowser, openPage, openStorageBlockedPage, startHub, type RunningHub } from './harness';
 
 let hub: RunningHub;
 let browser: Browser;
@@ -69,5 +69,30 @@ describe('start-up against the standalone hub', () => {
     expect(await rootState(page)).toBe('ready');
     expect(errors).toEqual([]);
     await context.close();
+  });
+
+  it.each([
+    ['desktop', { width: 1280, height: 800 }],
+    ['phone', { width: 390, height: 844 }],
+  ])('with the browser’s storage blocked for the site (%s) explains in Turkish how to allow it and offers a retry, never an endless spinner', async (size, viewport) => {
+    const blocked = await openStorageBlockedPage(hub.url, viewport);
+    try {
+      const { page } = blocked;
+      await page.goto(hub.url);
+      const screen = page.locator('[data-start-failure="storage"]');
+      await screen.waitFor({ timeout: 15_000 });
+      await page.getByRole('heading', { name: 'Tarayıcının depolama alanı engellenmiş' }).waitFor();
+      expect(await screen.textContent()).toContain('bu site için çerezlere ve site verilerine izin verin');
+
+      // Still blocked: the retry runs the check again and comes back to the same screen.
+      await page.getByRole('button', { name: 'Tekrar dene' }).click();
+      await screen.waitFor({ timeout: 15_000 });
+      // Nothing else of the start-up reaches the user as a raw failure meanwhile.
+      await page.waitForTimeout(500);
+      expect(await page.locator('[data-root-state="loading"] [role="status"]').count()).toBe(0);
+      expect(await page.getByText(/Bir hata oluştu/).count()).toBe(0);
+    } finally {
+      await blocked.close();
+    }
   });
 });

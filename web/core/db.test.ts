@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   db, saveRecord, saveRecords, deleteRecord, inTransaction, afterCommit, onLocalChange, setStoreHooks,
   getMeta, setMeta, saveCompany, updateCompany, nextTimestamp, nextUpdatedAt, setClockOffset, resetClockForTests,
-  isStoreBusy, newId, isLive, tableByName,
+  isStoreBusy, newId, isLive, tableByName, isStorageRefused,
 } from './db';
 import { setClockSource } from './clock';
 import type { Contact, Policy } from './types';
@@ -300,4 +300,20 @@ describe('agency settings', () => {
 it('tableByName refuses unknown tables', () => {
   expect(tableByName('contacts')).toBe(db.contacts);
   expect(() => tableByName('nope')).toThrow();
+});
+
+describe('isStorageRefused', () => {
+  const named = (name: string, message = '') => Object.assign(new Error(message), { name });
+  it.each<[string, unknown, boolean]>([
+    ['Chromium with site data blocked', named('UnknownError', 'The user denied permission to access the database.'), true],
+    ['a page without access to its storage', named('SecurityError', 'Access is denied for this document.'), true],
+    ['no IndexedDB at all', named('MissingAPIError', 'IndexedDB API missing. Please visit https://tinyurl.com/y2uuvskb'), true],
+    ['a refusal wrapped by the database library', Object.assign(named('DatabaseClosedError'), { inner: Object.assign(named('OpenFailedError'), { inner: named('SecurityError') }) }), true],
+    ['a refusal given as the cause', Object.assign(new Error('x'), { cause: named('NotAllowedError') }), true],
+    ['a full disk', named('QuotaExceededError', 'The quota has been exceeded.'), false],
+    ['a broken schema', named('OpenFailedError', 'VersionError The requested version is less than the existing version'), false],
+    ['nothing at all', undefined, false],
+  ])('%s → %s', (_l, error, refused) => {
+    expect(isStorageRefused(error)).toBe(refused);
+  });
 });

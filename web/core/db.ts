@@ -61,6 +61,30 @@ export class AppDatabase extends Dexie {
 
 export const db = new AppDatabase();
 
+const REFUSAL_NAMES = new Set(['SecurityError', 'NotAllowedError', 'MissingAPIError', 'InvalidStateError']);
+const REFUSAL_TEXT = /denied|not allowed|permission|access is denied|indexeddb api missing|private (mode|browsing)/i;
+
+/**
+ * True when the failure is the browser refusing the page its storage (private
+ * mode, site data blocked, no IndexedDB at all) rather than a fault of the
+ * database itself. Looks through the wrapping of the database library.
+ */
+export function isStorageRefused(error: unknown): boolean {
+  let e: unknown = error;
+  for (let depth = 0; depth < 4 && e && typeof e === 'object'; depth++) {
+    const { name, message, inner, cause } = e as { name?: unknown; message?: unknown; inner?: unknown; cause?: unknown };
+    if (typeof name === 'string' && REFUSAL_NAMES.has(name)) return true;
+    if (typeof message === 'string' && REFUSAL_TEXT.test(message)) return true;
+    e = inner ?? cause;
+  }
+  return false;
+}
+
+/** Opens the local database again after a failed opening (the library does not retry by itself). */
+export async function reopenDatabase(): Promise<void> {
+  if (!db.isOpen()) await db.open();
+}
+
 export type AnyRecord = RecordMetadata & Record<string, unknown>;
 export type AnyTable = Table<any, any>;
 

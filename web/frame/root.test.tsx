@@ -8,6 +8,7 @@ import { AppRoot, decideRootState, type RootInputs, type RootScreens } from './r
 import { DEMO_EXIT_EVENT, lockApp } from './lock';
 import { installFakeViewport } from './ui/testViewport';
 import { draftHoldActive, resetDraftHoldForTests } from './drafts';
+import { START_FAILURE_TEXTS } from './StartFailureScreen';
 
 beforeEach(async () => {
   await Promise.all(db.tables.map((t) => t.clear()));
@@ -163,6 +164,32 @@ describe('AppRoot', () => {
     await waitFor(() => expect(getSessionUser()).toBeNull());
     await new Promise((r) => setTimeout(r, 50));
     expect(rootState()).toBe('ready');
+  });
+});
+
+describe('a start-up check that cannot open the database', () => {
+  const refused = () => Object.assign(new Error('The user denied permission to access the database.'), { name: 'UnknownError' });
+  it.each<[string, () => unknown, string, string]>([
+    ['storage the browser refuses', () => Object.assign(new Error('OpenFailedError'), { name: 'OpenFailedError', inner: refused() }), 'storage', START_FAILURE_TEXTS.blockedTitle],
+    ['any other failure', () => new Error('Disk okunamadı'), 'database', `${START_FAILURE_TEXTS.failedText}Disk okunamadı`],
+  ])('%s shows its screen in place of the spinner; "Tekrar dene" opens the database again and goes on', async (_l, failure, kind, text) => {
+    const get = vi.spyOn(db.settings, 'get').mockRejectedValueOnce(failure());
+    const reopen = vi.spyOn(db, 'open');
+    render(<AppRoot screens={screens} />);
+    const shown = await waitFor(() => {
+      const el = document.querySelector(`[data-start-failure="${kind}"]`);
+      expect(el).not.toBeNull();
+      return el!;
+    });
+    expect(shown.textContent).toContain(text);
+    expect(document.querySelector('[data-root-state="loading"]')).not.toBeNull();
+    expect(screen.queryByText(/Bir hata oluştu/)).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: START_FAILURE_TEXTS.retry }));
+    await screen.findByRole('button', { name: 'Kurulumu bitir' });
+    expect(get).toHaveBeenCalledTimes(2);
+    // The test database stayed open: nothing to reopen.
+    expect(reopen).not.toHaveBeenCalled();
   });
 });
 

@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { HashRouter } from 'react-router-dom';
 import { DataProvider } from '../core/data';
-import { COMPANY_ID, db, getMeta, isLive } from '../core/db';
+import { COMPANY_ID, db, getMeta, isLive, reopenDatabase } from '../core/db';
 import { isDemoData } from '../core/seed';
 import type { User } from '../core/types';
 import { listActiveUsers } from '../core/users';
@@ -16,6 +16,7 @@ import { DemoModeScreen, type DemoModeScreenProps } from './onboarding/DemoModeS
 import { OnboardingScreen, type OnboardingScreenProps } from './onboarding/OnboardingScreen';
 import { FormsProvider } from '../screens/forms';
 import { AppRoutes } from './routes';
+import { StartFailureScreen } from './StartFailureScreen';
 import { FeedbackProvider, Spinner } from './ui';
 import { BackButtonHandler, SessionUserWatcher, UnhandledRejectionToaster } from './watchers';
 
@@ -93,15 +94,37 @@ export function AppRoot({ screens = ROOT_SCREENS }: { screens?: RootScreens }) {
   const [state, setState] = useState<RootState>('loading');
   const [lock, setLock] = useState<LockInputs>({ pin: '', users: [] });
   const demoShown = useRef(false);
+  // A start-up check that failed (the database could not be opened) and the
+  // number of the check: "Tekrar dene" runs it again instead of a spinner for ever.
+  const [startFailure, setStartFailure] = useState<unknown>(null);
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let alive = true;
-    void readRootInputs().then(async (inputs) => {
-      const next = await decideRootState(inputs);
-      if (!alive) return;
-      setLock({ pin: inputs.pin, users: inputs.users });
-      setState(next);
-    });
+    void (async () => {
+      try {
+        if (attempt > 0) await reopenDatabase();
+        const inputs = await readRootInputs();
+        const next = await decideRootState(inputs);
+        if (!alive) return;
+        setLock({ pin: inputs.pin, users: inputs.users });
+        setState(next);
+      } catch (err) {
+        if (alive) setStartFailure(err || new Error(String(err)));
+      }
+    })();
+    return () => {
+      alive = false;
+    };
+  }, [attempt]);
+
+  const retryStart = useCallback(() => {
+    setStartFailure(null);
+    setAttempt((n) => n + 1);
+  }, []);
+
+  useEffect(() => {
+    let alive = true;
     const onLock = () => {
       void readLockInputs().then((inputs) => {
         if (!alive || (inputs.pin === '' && inputs.users.length === 0)) return;
@@ -136,7 +159,7 @@ export function AppRoot({ screens = ROOT_SCREENS }: { screens?: RootScreens }) {
     <FeedbackProvider>
       <UnhandledRejectionToaster />
       <div data-root-state={state} className="contents">
-        {state === 'loading' ? <Spinner /> : null}
+        {state === 'loading' ? startFailure ? <StartFailureScreen error={startFailure} onRetry={retryStart} /> : <Spinner /> : null}
         {state === 'onboarding' ? <Onboarding onDone={toReady} /> : null}
         {state === 'locked' ? <Lock hash={lock.pin} users={lock.users} onUnlock={onUnlock} /> : null}
         {state === 'demo' ? <Demo onContinue={toReady} /> : null}

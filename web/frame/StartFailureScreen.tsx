@@ -1,0 +1,69 @@
+/**
+ * What the root shows in place of the start-up spinner when the local
+ * database cannot be opened: for storage the browser refuses (private mode,
+ * site data blocked) a Turkish explanation of how to allow it, otherwise the
+ * failure itself; both with a retry. The app never waits for ever.
+ */
+import { DatabaseZap, RotateCcw, ShieldAlert } from 'lucide-react';
+import { isStorageRefused } from '../core/db';
+import { OnboardingFrame } from './onboarding/OnboardingFrame';
+import { Button, Card } from './ui';
+
+export const START_FAILURE_TEXTS = {
+  blockedTitle: 'Tarayıcının depolama alanı engellenmiş',
+  blockedText:
+    'Tavrel Ovrida kayıtlarınızı bu cihazda, tarayıcının depolama alanında tutar. Bu tarayıcı bu site için depolamaya izin vermiyor; bu yüzden program açılamıyor.',
+  howTo: 'İzin vermek için:',
+  steps: [
+    'Gizli (özel) pencere kullanıyorsanız programı normal bir pencerede açın.',
+    'Adres çubuğundaki site bilgisi (kilit) simgesine tıklayın ve bu site için çerezlere ve site verilerine izin verin.',
+    'Tarayıcı ayarlarında tüm çerezler ya da site verileri engelleniyorsa bu siteyi izin verilenlere ekleyin.',
+    'Ardından “Tekrar dene” düğmesine basın.',
+  ],
+  failedTitle: 'Yerel veritabanı açılamadı',
+  failedText: 'Kayıtlarınızın tutulduğu yerel veritabanı açılamadı: ',
+  failedHint: 'Tarayıcıyı kapatıp yeniden açmayı ya da cihazda yer açmayı deneyin, sonra “Tekrar dene” düğmesine basın.',
+  retry: 'Tekrar dene',
+} as const;
+
+const T = START_FAILURE_TEXTS;
+
+function failureMessage(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error ?? '');
+}
+
+export function StartFailureScreen({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  const blocked = isStorageRefused(error);
+  const Icon = blocked ? ShieldAlert : DatabaseZap;
+  return (
+    <OnboardingFrame>
+      <Card className="p-5 sm:p-6" role="alert" data-start-failure={blocked ? 'storage' : 'database'}>
+        <div className="flex items-start gap-3">
+          <span className="grid size-10 shrink-0 place-items-center rounded-xl bg-amber-100 text-amber-700">
+            <Icon aria-hidden="true" className="size-5" />
+          </span>
+          <div className="min-w-0">
+            <h1 className="text-lg font-semibold text-slate-900">{blocked ? T.blockedTitle : T.failedTitle}</h1>
+            <p className="mt-1.5 text-sm text-slate-600">{blocked ? T.blockedText : T.failedText + failureMessage(error)}</p>
+          </div>
+        </div>
+        {blocked ? (
+          <div className="mt-4">
+            <p className="text-sm font-medium text-slate-800">{T.howTo}</p>
+            <ol className="mt-2 list-decimal space-y-1.5 pl-5 text-sm text-slate-600">
+              {T.steps.map((step) => (
+                <li key={step}>{step}</li>
+              ))}
+            </ol>
+          </div>
+        ) : (
+          <p className="mt-4 text-sm text-slate-600">{T.failedHint}</p>
+        )}
+        <Button className="mt-5" block icon={RotateCcw} onClick={onRetry}>
+          {T.retry}
+        </Button>
+      </Card>
+    </OnboardingFrame>
+  );
+}
