@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
-import { mkdtempSync, rmSync, writeFileSync, readFileSync, existsSync, statSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readdirSync, rmSync, writeFileSync, readFileSync, existsSync, statSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -94,6 +94,24 @@ describe('registry file', () => {
     expect(setFirmActive(dir, '1', true)?.active).toBe(true);
     expect(renewCode(dir, '01')).toBeUndefined(); // numbers are compared as text
     expect(setFirmActive(dir, '2', false)).toBeUndefined();
+  });
+});
+
+describe('firm numbers', () => {
+  it.each([
+    ['no folders', [], 1],
+    ['a folder left by a firm the registry forgot', ['2'], 3],
+    ['numbered folders among other names', ['1', '10', 'x', '007', '3.bak'], 11],
+  ])('with %s the next firm gets the number above all of them, in a new empty folder', (_n, folders, no) => {
+    for (const name of folders) {
+      mkdirSync(path.join(dir, 'firmalar', name), { recursive: true });
+      writeFileSync(path.join(dir, 'firmalar', name, 'zelvora-data.json'), '{}');
+    }
+    const { firm } = addFirm(dir, 'Yeni');
+    expect(firm.no).toBe(no);
+    expect(readRegistry(dir).seq).toBe(no);
+    expect(readdirSync(path.join(dir, 'firmalar', String(no)))).toEqual([]);
+    expect(statSync(path.join(dir, 'firmalar', String(no))).mode & 0o777).toBe(0o700);
   });
 });
 
