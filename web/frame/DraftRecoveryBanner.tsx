@@ -30,15 +30,15 @@ export interface DraftRecoveryBannerProps {
 }
 
 /**
- * The offer to continue an earlier draft: on a phone it floats below the top
- * bar; on the desktop it takes its own line above the form, so it never
- * covers the title or the first field.
+ * The offer to continue an earlier draft: its own line above the form, on
+ * phones as on the desktop, so it never covers the title or the first field
+ * (a clerk who ignores it can still fill the whole form).
  */
 export function DraftRecoveryBanner({ at, title, detail, onRestore, onDrop }: DraftRecoveryBannerProps) {
   return (
     <div
       role="alert"
-      className="fixed inset-x-3 top-[calc(env(safe-area-inset-top)+4rem)] z-40 mx-auto max-w-[600px] rounded-xl border border-amber-300 bg-amber-50 p-3 shadow-lg lg:static lg:mx-0 lg:mb-4 lg:shadow-xs"
+      className="mb-4 max-w-[600px] rounded-xl border border-amber-300 bg-amber-50 p-3 shadow-xs"
     >
       <div className="flex items-start gap-2.5">
         <History aria-hidden="true" className="mt-0.5 size-5 shrink-0 text-amber-600" />

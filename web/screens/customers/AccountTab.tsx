@@ -48,16 +48,6 @@ export function AccountTab({ customer, rows, statement }: AccountTabProps) {
             <Button variant="secondary" size="sm" icon={FileDown} onClick={() => void pdf()}>
               {T.pdf}
             </Button>
-            {can('cash') && credit > MONEY_EPSILON ? (
-              <Button
-                variant="secondary"
-                size="sm"
-                icon={ArrowUpRight}
-                onClick={() => void forms.tx({ type: 'payment', contactId: customer.id, amount: credit })}
-              >
-                {T.payment}
-              </Button>
-            ) : null}
             {can('cash') ? (
               <Button size="sm" icon={Plus} onClick={() => void forms.tx({ type: 'collection', contactId: customer.id })}>
                 {T.collection}
@@ -66,6 +56,21 @@ export function AccountTab({ customer, rows, statement }: AccountTabProps) {
           </div>
         }
       />
+      {can('cash') && credit > MONEY_EPSILON ? (
+        <div data-customer-credit="" className="flex items-center justify-between gap-3 border-b border-slate-100 bg-emerald-50/60 px-4 py-2.5">
+          <p className="min-w-0 text-sm text-slate-700">
+            {T.creditLabel} <b className="tabular-nums text-emerald-700">{formatMoney(credit)}</b>
+          </p>
+          <Button
+            variant="secondary"
+            size="sm"
+            icon={ArrowUpRight}
+            onClick={() => void forms.tx({ type: 'payment', contactId: customer.id, amount: credit })}
+          >
+            {T.payment}
+          </Button>
+        </div>
+      ) : null}
       {newest.length === 0 ? (
         <p className="px-4 py-6 text-center text-sm text-slate-500">{T.empty}</p>
       ) : (

@@ -96,6 +96,7 @@ export const ACCOUNT_TAB_TEXTS = {
   pdf: 'PDF',
   collection: 'Tahsilat',
   payment: 'Müşteriye ödeme',
+  creditLabel: 'Müşterinin alacağı',
   empty: 'Acente tahsilatlı poliçe ya da tahsilat yok. (Kartla şirkete ödenen poliçeler müşteri hesabına borç yazmaz.)',
   balancePrefix: 'Bakiye ',
   recentPrefix: 'Son tahsilatlar: ',
