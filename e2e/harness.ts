@@ -44,9 +44,18 @@ const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+/** Chromium; `extraArgs` adds switches such as `lanHostRule`. */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
+
+/**
+ * A host name of the office network that Chromium resolves to this machine,
+ * so a page opened under it runs on a plain-http origin that is not
+ * loopback (no secure context: no WebCrypto, no clipboard API).
+ */
+export const LAN_HOST = 'merkez.ofis.test';
+export const lanHostRule = `--host-resolver-rules=MAP ${LAN_HOST} 127.0.0.1`;
 
 /**
  * A Chromium profile of its own in which the user has blocked site data for
@@ -78,6 +87,14 @@ export async function openStorageBlockedPage(
     },
   };
 }
+
+/**
+ * A host name of the office network that Chromium resolves to this machine,
+ * so a page opened under it runs on a plain-http origin that is not
+ * loopback (no secure context: no WebCrypto, no clipboard API).
+ */
+export const LAN_HOST = 'merkez.ofis.test';
+export const lanHostRule = `--host-resolver-rules=MAP ${LAN_HOST} 127.0.0.1`;
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -214,3 +231,129 @@ export async function openDemoAt(browser: Browser, url: string, at: Date, viewpo
 
 /** The day the figure checks run on: 26 December 2026, 10:00 in Istanbul. */
 export const DEMO_DAY = new Date('2026-12-26T10:00:00+03:00');
+
+/** What the desktop host's bridge tells the page about its embedded hub. */
+export interface DesktopHubInfo {
+  port: number;
+  key: string;
+  instanceId: string;
+  addresses: string[];
+}
+
+/** The hub's ping answer, asked with its code. */
+export async function hubPing(hub: RunningHub): Promise<{ instanceId: string; company?: string; count: number }> {
+  const res = await fetch(`${hub.url}/api/ping`, { headers: { 'X-TQ-Key': hub.key } });
+  return (await res.json()) as { instanceId: string; company?: string; count: number };
+}
+
+/**
+ * A desktop profile: a fresh context whose page gets `tqDesktop` as the
+ * desktop host's bridge gives it, answering from `hub` as its embedded hub
+ * (hub information, rekey, reset, quit, updates, backup folder and Drive),
+ * before any script of the page runs.
+ */
+export async function openDesktopPage(browser: Browser, hub: RunningHub, viewport = { width: 1280, height: 800 }): Promise<PageWithLog> {
+  const info: DesktopHubInfo = { port: hub.port, key: hub.key, instanceId: (await hubPing(hub)).instanceId, addresses: ['192.168.1.20'] };
+  const context = await browser.newContext({ viewport });
+  await context.addInitScript((hubInfo: DesktopHubInfo) => {
+    const done = <T>(v: T) => () => Promise.resolve(v);
+    const refuse = () => Promise.reject(new Error('Bu işlem bu testte yok'));
+    (window as unknown as { tqDesktop: unknown }).tqDesktop = {
+      hubInfo: done(hubInfo),
+      hubReset: done(true),
+      hubRekey: done(null),
+      saveFile: done(false),
+      printToPDF: done(false),
+      print: done({ ok: false, error: 'closed' }),
+      printers: done([]),
+      copyImage: done(true),
+      openExternal: done(undefined),
+      httpRequest: refuse,
+      fetchDataUrl: done(null),
+      ins: refuse,
+      updateCheck: done({ state: 'unsupported' }),
+      updateInstall: done(undefined),
+      onUpdateStatus: () => () => {},
+      backup: { defaultFolder: done(''), chooseFolder: done(null), write: done(''), list: done([]), read: refuse, openFolder: done(undefined) },
+      drive: { status: done({ connected: false }), connect: refuse, disconnect: done({ connected: false }), upload: refuse, list: done([]), read: refuse },
+      quit: done(undefined),
+      version: '41.0.0',
+    };
+  }, info);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(msg.text());
+  });
+  page.on('pageerror', (err) => errors.push(String(err)));
+  await page.goto(hub.url);
+  return { context, page, errors };
+}
+
+export async function waitForRootState(page: Page, state: string): Promise<void> {
+  await page.locator(`[data-root-state="${state}"]`).waitFor({ timeout: 15_000 });
+}
+
+/** Enters a PIN in the two-step new-PIN dialog. */
+export async function enterNewPin(page: Page, pin: string): Promise<void> {
+  await page.getByRole('dialog', { name: 'Yeni şifreyi girin' }).waitFor();
+  await page.keyboard.type(pin);
+  await page.getByRole('dialog', { name: 'Şifreyi doğrulayın' }).waitFor();
+  await page.keyboard.type(pin);
+}
+
+/** The first run's "Acentemi kuruyorum": name, e-mail, PIN and picked insurers, ending in the working app. */
+export async function setUpAgency(page: Page, agency: { name: string; email: string; pin: string; insurers?: string[] }): Promise<void> {
+  await waitForRootState(page, 'onboarding');
+  await page.getByRole('button', { name: /Acentemi kuruyorum/ }).click();
+  await page.getByLabel('Acentenizin adı').fill(agency.name);
+  await page.getByLabel('E-posta').fill(agency.email);
+  await page.getByRole('button', { name: 'Giriş şifresi' }).click();
+  await enterNewPin(page, agency.pin);
+  await page.getByText('Şifre belirlendi').waitFor();
+  for (const insurer of agency.insurers ?? []) await page.getByRole('button', { name: insurer }).click();
+  await page.getByRole('button', { name: 'Başlayalım' }).click();
+  await waitForRootState(page, 'ready');
+}
+
+/** Saves a customer through the customer list's "Yeni Müşteri" form. */
+export async function addCustomer(page: Page, origin: string, name: string): Promise<void> {
+  await page.goto(`${origin}/#/customers`);
+  await page.getByRole('button', { name: 'Yeni Müşteri' }).first().click();
+  const dialog = page.getByRole('dialog', { name: 'Yeni müşteri' });
+  await dialog.getByLabel('Ad Soyad *').fill(name);
+  await dialog.getByRole('button', { name: 'Kaydet' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Every record of one table of the page's database (tombstones included). */
+export function readTable<T = Record<string, unknown>>(page: Page, table: string): Promise<T[]> {
+  return page.evaluate(
+    (name) =>
+      new Promise<T[]>((resolve, reject) => {
+        const req = indexedDB.open('zelvora');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const all = req.result.transaction(name).objectStore(name).getAll();
+          all.onerror = () => reject(all.error);
+          all.onsuccess = () => {
+            req.result.close();
+            resolve(all.result as T[]);
+          };
+        };
+      }),
+    table,
+  );
+}
+
+/** Names of the live contacts of the page's database, sorted. */
+export async function liveContactNames(page: Page): Promise<string[]> {
+  const rows = await readTable<{ name: string; deleted?: number }>(page, 'contacts');
+  return rows.filter((c) => !c.deleted).map((c) => c.name).sort();
+}
+
+/** The agency name of the page's database. */
+export async function companyName(page: Page): Promise<string | undefined> {
+  const rows = await readTable<{ id: string; value?: { name?: string } }>(page, 'settings');
+  return rows.find((r) => r.id === 'company')?.value?.name;
+}
