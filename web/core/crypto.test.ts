@@ -6,16 +6,67 @@ import {
 
 afterEach(() => setSubtleForTests(undefined));
 
-/** Runs fn once through WebCrypto and once through the pure fallback. */
+/**
+ * WebCrypto as the facade sees it, with every call noted and every failure
+ * kept visible: a road that failed and fell back silently would show up as
+ * a noted failure or as no call at all.
+ */
+function watchedSubtle() {
+  const real = globalThis.crypto.subtle;
+  const calls: string[] = [];
+  const failures: string[] = [];
+  const watched = new Proxy(real, {
+    get(target, name) {
+      const v = Reflect.get(target, name, target) as unknown;
+      if (typeof v !== 'function') return v;
+      return async (...args: unknown[]) => {
+        calls.push(String(name));
+        try {
+          return await (v as (...a: unknown[]) => Promise<unknown>).apply(target, args);
+        } catch (err) {
+          failures.push(String(name));
+          throw err;
+        }
+      };
+    },
+  });
+  return { subtle: watched, calls, failures };
+}
+
+/**
+ * A WebCrypto that must not be reached: the pure road is forced by giving
+ * the facade no WebCrypto, and this one stands in the page's place so any
+ * call that went around the facade's choice would fail the test.
+ */
+function forbiddenSubtle(): SubtleCrypto {
+  return new Proxy({} as SubtleCrypto, {
+    get() {
+      throw new Error('WebCrypto reached on the pure road');
+    },
+  });
+}
+
+/** Runs fn once forced through WebCrypto and once forced through the pure road. */
 async function bothRoads<T>(fn: () => Promise<T>): Promise<[T, T]> {
-  setSubtleForTests(undefined);
+  const watch = watchedSubtle();
+  setSubtleForTests(watch.subtle);
   expect(hasSubtleCrypto()).toBe(true);
   const web = await fn();
+  expect(watch.calls.length).toBeGreaterThan(0);
+  expect(watch.failures).toEqual([]);
+
   setSubtleForTests(null);
   expect(hasSubtleCrypto()).toBe(false);
-  const pure = await fn();
-  setSubtleForTests(undefined);
-  return [web, pure];
+  const page = Object.getOwnPropertyDescriptor(globalThis.crypto, 'subtle');
+  Object.defineProperty(globalThis.crypto, 'subtle', { configurable: true, get: forbiddenSubtle });
+  try {
+    const pure = await fn();
+    return [web, pure];
+  } finally {
+    if (page) Object.defineProperty(globalThis.crypto, 'subtle', page);
+    else delete (globalThis.crypto as { subtle?: unknown }).subtle;
+    setSubtleForTests(undefined);
+  }
 }
 
 describe('hashes give the same bytes on both roads', () => {
