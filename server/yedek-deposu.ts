@@ -14,7 +14,12 @@
  * - paths are built only from ids of 24-64 lower-case hexadecimal digits and
  *   version keys of digits, so no request reaches outside the store's folder;
  * - a full disk is reported as an error with code 507 and leaves the stored
- *   versions as they were.
+ *   versions as they were;
+ * - an upload is written to a file as it arrives (never held whole in
+ *   memory), dropped when it stalls, and checked and stored one at a time;
+ *   only a few are received at once, each address within its daily quota,
+ *   all backups within their share of the disk (older versions make room
+ *   first) and never inside the free-space reserve (UploadGate).
  *
  * Layout: `<folder>/<id>/kimlik.json` (token hash, info, app) and one file
  * `<at>.json` per version, `at` being the stored time in epoch milliseconds
@@ -28,7 +33,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { writeFileAtomic, type AtomicWriteOptions } from './fsutil.js';
-import { headerText, HttpError, JSON_TYPE, publicMessage, readBodyText, refuseEarly, sendJson } from './synccore.js';
+import { headerText, HttpError, JSON_TYPE, publicMessage, refuseEarly, sendJson } from './synccore.js';
 
 /** Largest upload, in bytes (60 MiB). */
 export const MAX_BACKUP_BYTES = 62_914_560;
@@ -773,13 +778,6 @@ export interface LastBackupContext {
   logError?: (line: string) => void;
 }
 
-/**
- * Reads the body as UTF-8 text of at most `limit` bytes; past it the reading
- * stops and the failure asks to close the connection after the answer.
- */
-export function readRaw(req: IncomingMessage, limit = MAX_BACKUP_BYTES): Promise<string> {
-  return readBodyText(req, limit, VAULT_TEXTS.tooLarge);
-}
 
 /**
  * Answers `/api/son-yedek/<id>` (`id` is the path text after that prefix, as
@@ -854,20 +852,22 @@ async function acceptUpload(req: IncomingMessage, res: ServerResponse, id: strin
     await refuseEarly(req, res, ticket.status, { error: ticket.error }, MAX_BACKUP_BYTES);
     return;
   }
-  const file = await ctx.vault.incomingFile();
+  let file: string | undefined;
   try {
+    file = await ctx.vault.incomingFile();
     const size = await receiveToFile(req, file, MAX_BACKUP_BYTES, gate.limits.stallMs);
     const info = readInfo(headerText(req, BACKUP_INFO_HEADER));
+    const received = file;
     const at = await gate.inTurn(async () => {
-      const { app } = checkEnvelope(await fsp.readFile(file, 'utf8'));
+      const { app } = checkEnvelope(await fsp.readFile(received, 'utf8'));
       if (!(await ctx.vault.makeRoom(size, gate.limits.maxTotalBytes))) throw new VaultError(507, VAULT_TEXTS.diskFull);
-      return ctx.vault.putFile(id, tokenHash, file, info, app);
+      return ctx.vault.putFile(id, tokenHash, received, info, app);
     });
     ticket.done(size);
     sendJson(res, 200, { ok: true, at });
   } finally {
     ticket.release();
-    await fsp.rm(file, { force: true });
+    if (file) await fsp.rm(file, { force: true });
   }
 }
 
