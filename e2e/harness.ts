@@ -87,15 +87,6 @@ export async function openStorageBlockedPage(
     },
   };
 }
-
-/**
- * A host name of the office network that Chromium resolves to this machine,
- * so a page opened under it runs on a plain-http origin that is not
- * loopback (no secure context: no WebCrypto, no clipboard API).
- */
-export const LAN_HOST = 'merkez.ofis.test';
-export const lanHostRule = `--host-resolver-rules=MAP ${LAN_HOST} 127.0.0.1`;
-
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
