@@ -5,17 +5,29 @@
  * over to the insurer's portal and the policy form.
  */
 import { ClipboardCopy, Plug, RefreshCw, Zap } from 'lucide-react';
-import { useNavigate } from 'react-router-dom';
+import { useNavigate, useSearchParams } from 'react-router-dom';
 import { insurerPortalUrl } from '../../core/insurers';
 import { BRANCHES, branchLabel } from '../../core/vocab';
 import { Button, Card, Field, PageHeader, Select, TextInput, joinClassNames } from '../../frame/ui';
 import { AssetPicker, CustomerPicker, useForms } from '../forms';
+import { RecordGate } from '../RecordGate';
 import { automaticAdapter, QUICK_QUOTE_BRANCHES, stateOf } from './prices';
 import { QuickQuoteInsurerRow, moneyWithSign } from './QuickQuoteInsurerRow';
 import { QUICK_TEXTS as T } from './texts';
 import { useQuickQuote } from './useQuickQuote';
 
+/** The route's screen: its inputs are taken once, when the live data holds the renewed policy, customer and asset the query names. */
 export function QuickQuoteScreen() {
+  const [query] = useSearchParams();
+  const needs = [
+    { table: 'policies', id: query.get('renew') },
+    { table: 'contacts', id: query.get('contact') },
+    { table: 'assets', id: query.get('asset') },
+  ] as const;
+  return <RecordGate needs={needs}>{() => <QuickQuote />}</RecordGate>;
+}
+
+function QuickQuote() {
   const q = useQuickQuote();
   const forms = useForms();
   const navigate = useNavigate();

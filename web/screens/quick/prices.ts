@@ -5,7 +5,7 @@
  */
 import { statusOf } from '../../core/gateway';
 import type { AdapterInfo, AdapterListResult, InsurerOffer, IssuedPolicy } from '../../core/insurer-protocol';
-import { addDays, commissionBase, isDateText, oneYearLater, roundMoney } from '../../core/domain';
+import { addDays, commissionBase, isDateText, moneyToStore, oneYearLater, roundMoney } from '../../core/domain';
 import { BRANCHES } from '../../core/vocab';
 import { safeFileName } from '../../frame/share';
 import type { Agent, Asset, Contact, FileRecord, Insurer, Policy, Quote, QuoteOption } from '../../core/types';
@@ -98,7 +98,7 @@ export function buildPriceList(active: readonly Insurer[], states: InsurerStates
       used.add(key);
       list.push({ key, insurerId: ins.id, premium: offer.premium, offer });
     }
-    const typed = roundMoney(st.manual.premium);
+    const typed = moneyToStore(st.manual.premium);
     if (typed > 0) list.push({ key: offerKey(ins.id), insurerId: ins.id, premium: typed, installments: st.manual.installments });
   }
   // Array.prototype.sort is stable, so equal premiums keep the order above.
