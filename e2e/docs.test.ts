@@ -106,8 +106,12 @@ describe('document output in Chromium', () => {
     expect(pdfPages(statementFile)).toBe(3);
     const images = pdfImages(statementFile);
     expect(images.map((i) => [i.page, i.width])).toEqual([[1, 1588], [2, 1588], [3, 1588]]);
-    expect(images[0]!.height).toBe(2245);
-    expect(images[2]!.height).toBeLessThan(2245);
+    // Every page keeps the page element's 48 px margins (96 device pixels): the first strip ends above the
+    // bottom margin (at a row's edge, so never higher than a quarter page above it), continuations sit below the top one.
+    expect(images[0]!.height).toBeLessThanOrEqual(2245 - 96);
+    expect(images[0]!.height).toBeGreaterThan(2245 * 0.75);
+    expect(images[1]!.height).toBeLessThanOrEqual(2245 - 2 * 96);
+    expect(images[2]!.height).toBeLessThan(2245 - 96);
     // The continuation pages carry drawn lines, not a blank strip.
     expect(inkShare(statementFile, 2)).toBeGreaterThan(0.005);
     expect(inkShare(statementFile, 3)).toBeGreaterThan(0.001);
