@@ -160,8 +160,17 @@ export interface PageWithLog {
   errors: string[];
 }
 
-/** A fresh profile (new context) with a page that records console errors. */
-export async function openPage(browser: Browser, url: string, viewport = { width: 1280, height: 800 }): Promise<PageWithLog> {
+/**
+ * A fresh profile (new context) with a page that records console errors;
+ * `beforeLoad` runs before the first navigation (for example to install
+ * Playwright's clock, so a test can jump over the app's timers).
+ */
+export async function openPage(
+  browser: Browser,
+  url: string,
+  viewport = { width: 1280, height: 800 },
+  beforeLoad?: (page: Page) => Promise<void>,
+): Promise<PageWithLog> {
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -169,6 +178,7 @@ export async function openPage(browser: Browser, url: string, viewport = { width
     if (msg.type() === 'error') errors.push(msg.text());
   });
   page.on('pageerror', (err) => errors.push(String(err)));
+  await beforeLoad?.(page);
   await page.goto(url);
   return { context, page, errors };
 }

@@ -84,7 +84,31 @@ export function splitText(text: string, size = PIECE_CHARS): string[] {
   return out;
 }
 
+export const BROWSER_STORE_TEXTS = {
+  full: (mb: string) => `Tarayıcıda yer kalmadı (yedek ${mb} MB). Eski yedekleri azaltın ya da yedeği dosya olarak kaydedin`,
+  failed: 'Tarayıcının veritabanına yazılamadı',
+} as const;
+
+function megabytes(chars: number): string {
+  return (chars / 1_048_576).toFixed(1);
+}
+
+/** A failure of the browser's database as the user reads it; the browser's own text stays out. */
+function storeError(err: unknown, chars: number): Error {
+  const name = (err as { name?: unknown; inner?: { name?: unknown } } | null)?.inner?.name ?? (err as { name?: unknown } | null)?.name;
+  if (name === 'QuotaExceededError') return new Error(BROWSER_STORE_TEXTS.full(megabytes(chars)));
+  return new Error(`${BROWSER_STORE_TEXTS.failed} (yedek ${megabytes(chars)} MB)`);
+}
+
 export async function writeBrowserBackup(name: string, text: string, keep: number, pieceChars = PIECE_CHARS): Promise<void> {
+  try {
+    await writeWhole(name, text, keep, pieceChars);
+  } catch (err) {
+    throw storeError(err, text.length);
+  }
+}
+
+async function writeWhole(name: string, text: string, keep: number, pieceChars: number): Promise<void> {
   const store = browserBackupDatabase();
   const parts = text.length > pieceChars ? splitText(text, pieceChars) : null;
   await store.transaction('rw', store.files, store.pieces, async () => {

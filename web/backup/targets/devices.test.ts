@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClockSource } from '../../core/clock';
 import { setPlatformForTests } from '../../core/platform';
-import { browserBackupDatabase, listBrowserBackups, readBrowserBackup, writeBrowserBackup } from './browserStore';
+import { browserBackupDatabase, listBrowserBackups, readBrowserBackup, splitText, writeBrowserBackup } from './browserStore';
 import { listPhoneBackups, openPhoneBackupFolder, PHONE_TEXTS, readPhoneBackup, writePhoneBackup, type PhoneFilesystem } from './phoneFolder';
 
 let wall = 1000;
@@ -9,6 +9,7 @@ beforeEach(async () => {
   wall = 1000;
   setClockSource(() => wall);
   await browserBackupDatabase().files.clear();
+  await browserBackupDatabase().pieces.clear();
 });
 afterEach(() => {
   setClockSource();
@@ -30,6 +31,39 @@ describe('browser store', () => {
     expect(await readBrowserBackup('Zelvora-2.json')).toBe('yeni');
     expect(await readBrowserBackup('Zelvora-1.json')).toBe('');
     expect(browserBackupDatabase().name).toBe('zelvora-yedekler');
+  });
+});
+
+describe('browser store pieces', () => {
+  it('keeps a long text in pieces no larger than the limit, reads it back whole, and drops the pieces with their copy', async () => {
+    const long = 'Şükrü 😀 '.repeat(50);
+    await writeBrowserBackup('Zelvora-uzun.json', long, 2, 64);
+    const pieces = await browserBackupDatabase().pieces.where('file').equals('Zelvora-uzun.json').toArray();
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(pieces.every((p) => p.text.length <= 64)).toBe(true);
+    expect((await browserBackupDatabase().files.get('Zelvora-uzun.json'))!.content).toBe('');
+    expect(await readBrowserBackup('Zelvora-uzun.json')).toBe(long);
+    expect((await listBrowserBackups())[0]).toMatchObject({ name: 'Zelvora-uzun.json', size: long.length });
+
+    // Replaced by a short copy: no piece of the long one is left.
+    await writeBrowserBackup('Zelvora-uzun.json', 'kısa', 2, 64);
+    expect(await readBrowserBackup('Zelvora-uzun.json')).toBe('kısa');
+    expect(await browserBackupDatabase().pieces.count()).toBe(0);
+
+    // Pruned away: its pieces go with it.
+    await writeBrowserBackup('Zelvora-a.json', long, 2, 64);
+    wall += 1;
+    await writeBrowserBackup('Zelvora-b.json', 'b', 2, 64);
+    wall += 1;
+    await writeBrowserBackup('Zelvora-c.json', 'c', 2, 64);
+    expect((await listBrowserBackups()).map((f) => f.name)).toEqual(['Zelvora-c.json', 'Zelvora-b.json']);
+    expect(await browserBackupDatabase().pieces.count()).toBe(0);
+  });
+
+  it('never splits a character made of two code units', () => {
+    const parts = splitText('a😀b😀', 2);
+    expect(parts.join('')).toBe('a😀b😀');
+    for (const p of parts) expect(p).not.toMatch(/^[\udc00-\udfff]|[\ud800-\udbff]$/);
   });
 });
 
