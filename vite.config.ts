@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -10,11 +10,27 @@ import { VitePWA } from 'vite-plugin-pwa';
 // list of every file it wrote (entry page, every script chunk, lazily loaded
 // ones included, styles, fonts, icons, the manifest) in place of
 // `self.__WB_MANIFEST`, so the first visit stores the whole app shell.
+// Every VITE_ variable is written into the web bundle, which anyone can read:
+// a Google Drive client secret given that way would be published with it.
+// The secret belongs in the desktop's own ayarlar.json, so such a build stops.
+const noSecretsInBundle: Plugin = {
+  name: 'no-secrets-in-bundle',
+  configResolved(config) {
+    const leaked = Object.keys(config.env).filter((k) => /SECRET/i.test(k) && String(config.env[k] ?? '').trim() !== '');
+    if (leaked.length > 0) {
+      throw new Error(
+        `${leaked.join(', ')} web paketine yazılırdı. Google Drive istemci sırrını masaüstü programının ayarlar.json dosyasına (googleDriveClientSecret) yazın.`,
+      );
+    }
+  },
+};
+
 export default defineConfig({
   root: 'web',
   base: './',
   publicDir: 'public',
   plugins: [
+    noSecretsInBundle,
     react(),
     tailwindcss(),
     VitePWA({

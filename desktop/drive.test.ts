@@ -69,11 +69,16 @@ function send(res: http.ServerResponse, status: number, body: unknown) {
   res.end(typeof body === 'string' ? body : JSON.stringify(body));
 }
 
+/** The client secret in the desktop's own configuration. */
+const HOST_SECRET = 'sır';
+
 async function handle(req: http.IncomingMessage, res: http.ServerResponse, body: string) {
   const url = new URL(req.url ?? '/', base);
   google.requests.push(`${req.method} ${url.pathname}`);
   if (url.pathname === '/token') {
     const f = new URLSearchParams(body);
+    // The secret is the host's own; one the page sent would be refused here.
+    if (f.get('client_secret') !== HOST_SECRET) return send(res, 401, { error: 'invalid_client' });
     if (f.get('grant_type') === 'authorization_code') {
       const verifierOk = createHash('sha256').update(f.get('code_verifier') ?? '').digest('base64url') === google.challenge;
       if (!verifierOk || f.get('code') !== google.issuedCode || f.get('redirect_uri') !== google.redirectUri || f.get('client_id') !== 'istemci') {
@@ -165,7 +170,8 @@ afterAll(async () => {
 
 // ---------------------------------------------------------------- the service under test
 
-const CONFIG = { clientId: 'istemci', clientSecret: 'sır' };
+/** What a page sends; an older page may still send a secret, which the host never uses. */
+const CONFIG = { clientId: 'istemci', clientSecret: 'sayfadaki' };
 
 interface Setup {
   drive: DriveService;
@@ -211,6 +217,7 @@ function setup(options: { keyStore?: boolean } = {}): Setup {
       files: `${base}/drive/v3/files`,
       upload: `${base}/upload/drive/v3/files`,
     },
+    clientSecret: async () => HOST_SECRET,
     now: () => clock.now,
     timers,
   });

@@ -87,6 +87,12 @@ export interface DriveOptions {
   /** Opens an address in the system browser. */
   openBrowser(url: string): Promise<void>;
   endpoints?: Partial<DriveEndpoints>;
+  /**
+   * The OAuth client secret, read from the desktop's own configuration; the
+   * page never holds it (a build-time secret would sit in the web bundle).
+   * Absent or empty: the client is used without a secret.
+   */
+  clientSecret?: () => Promise<string> | string;
   now?: () => number;
   timers?: Timers;
   fetch?: typeof fetch;
@@ -145,11 +151,12 @@ export function signInPage(ok: boolean): string {
   );
 }
 
-function clientOf(config: unknown): { clientId: string; clientSecret: string } {
+/** The client id the page names; a secret the page might send is never used. */
+function clientOf(config: unknown): { clientId: string } {
   const c = (typeof config === 'object' && config !== null ? config : {}) as Partial<DriveClientConfig>;
   const clientId = typeof c.clientId === 'string' ? c.clientId.trim() : '';
   if (!clientId) throw new Error(DRIVE_TEXTS.notConfigured);
-  return { clientId, clientSecret: typeof c.clientSecret === 'string' ? c.clientSecret : '' };
+  return { clientId };
 }
 
 function readToken(value: unknown): DriveToken | null {
@@ -184,6 +191,11 @@ function quoted(value: string): string {
 }
 
 export function createDrive(options: DriveOptions): DriveService {
+  /** The client secret from the host's own configuration, read at each sign-in and refresh. */
+  const hostSecret = async (): Promise<string> => {
+    const v = options.clientSecret ? await options.clientSecret() : '';
+    return typeof v === 'string' ? v : '';
+  };
   const endpoints: DriveEndpoints = { ...GOOGLE_ENDPOINTS, ...options.endpoints };
   const now = options.now ?? Date.now;
   const timers: Timers = options.timers ?? {
@@ -283,7 +295,8 @@ export function createDrive(options: DriveOptions): DriveService {
   }
 
   async function connect(config: unknown): Promise<DriveStatus> {
-    const { clientId, clientSecret } = clientOf(config);
+    const { clientId } = clientOf(config);
+    const clientSecret = await hostSecret();
     const verifier = base64url(randomBytes(32));
     const challenge = base64url(createHash('sha256').update(verifier).digest());
     const state = base64url(randomBytes(16));
@@ -356,10 +369,11 @@ export function createDrive(options: DriveOptions): DriveService {
   }
 
   async function accessToken(config: unknown): Promise<string> {
-    const { clientId, clientSecret } = clientOf(config);
+    const { clientId } = clientOf(config);
     const token = await loadToken();
     if (!token) throw new Error(DRIVE_TEXTS.notConnected);
     if (token.access_token && token.expires_at > now()) return token.access_token;
+    const clientSecret = await hostSecret();
     // Calls that find the token expired at the same time share one refresh.
     refreshing ??= refresh(token, clientId, clientSecret).finally(() => { refreshing = null; });
     return refreshing;

@@ -20,7 +20,7 @@ import { createIntegrations, handleRequest, type IntegrationRegistry, type Timer
 import * as backup from './backupFolder.js';
 import { CHANNELS, messageOf, UPDATE_STATUS_EVENT, type Answer } from './channels.js';
 import { createCloseGuard, type CloseGuard } from './close.js';
-import { HUB_FOLDER, INTEGRATIONS_FILE, loadConfig, storeKey, userDataPath } from './config.js';
+import { HUB_FOLDER, INTEGRATIONS_FILE, loadConfig, readConfig, storeKey, userDataPath } from './config.js';
 import { createDrive, type DriveEndpoints, type DriveService } from './drive.js';
 import * as native from './native.js';
 import { registerPageScheme, servePage } from './page.js';
@@ -135,6 +135,10 @@ export function startDesktop(options: HostOptions): DesktopHost {
       keyStore: shell.keyStore,
       fallback: localFileCodec(userData),
       openBrowser: (url) => shell.openExternal(url),
+      clientSecret: async () => {
+        const secret = (await readConfig(userData)).googleDriveClientSecret;
+        return typeof secret === 'string' ? secret.trim() : '';
+      },
       endpoints: options.driveEndpoints,
       now,
       timers,

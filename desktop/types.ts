@@ -73,10 +73,8 @@ export interface UpdateStatus {
 
 /** Passed by the page with every Drive call. */
 export interface DriveClientConfig {
-  /** OAuth client id; empty means Drive is not offered. */
+  /** OAuth client id; empty means Drive is not offered. The secret is the host's own (`ayarlar.json`). */
   clientId: string;
-  /** May be empty. */
-  clientSecret?: string;
 }
 
 export interface DriveStatus {
@@ -99,5 +97,7 @@ export interface BackupFileEntry {
 export interface DesktopConfig {
   /** The embedded hub's connection code. */
   key?: string;
+  /** The Google Drive OAuth client secret; only the host reads it, the page never sees it. */
+  googleDriveClientSecret?: string;
   [member: string]: unknown;
 }

@@ -9,7 +9,7 @@ describe('brand configuration', () => {
       updates: { owner: '', repo: '' },
       cloud: { url: '' },
       backupKey: '',
-      googleDrive: { clientId: '', clientSecret: '' },
+      googleDrive: { clientId: '' },
     });
     expect(BRAND_CONFIG.name).toBe('Tavrel Ovrida');
   });
@@ -27,7 +27,7 @@ describe('brand configuration', () => {
       [BRAND_ENV_KEYS.cloudUrl]: 'https://bulut.example.com/sync/ ',
       [BRAND_ENV_KEYS.backupKey]: `${key.slice(0, 300)}\n  ${key.slice(300)}\n`,
       [BRAND_ENV_KEYS.googleClientId]: 'id.apps',
-      [BRAND_ENV_KEYS.googleClientSecret]: 'gizli',
+      VITE_GOOGLE_DRIVE_CLIENT_SECRET: 'gizli',
     };
     const b = brandFromEnv(env);
     expect(b.vendor).toEqual({ name: 'Tavrel Yazılım', phone: '0850 000 00 00', whatsapp: '905000000000', email: 'destek@example.com', website: 'https://example.com' });
@@ -35,7 +35,10 @@ describe('brand configuration', () => {
     expect(b.cloud.url).toBe('https://bulut.example.com/sync');
     expect(b.backupKey).toBe(key);
     expect(b.backupKey).toHaveLength(564);
-    expect(b.googleDrive).toEqual({ clientId: 'id.apps', clientSecret: 'gizli' });
+    // A Drive client secret is no brand value: the page never carries it.
+    expect(b.googleDrive).toEqual({ clientId: 'id.apps' });
+    expect(JSON.stringify(b)).not.toContain('gizli');
+    expect(Object.values(BRAND_ENV_KEYS).some((k) => /SECRET/i.test(k))).toBe(false);
     // a blank variable counts as unset
     expect(brandFromEnv({ [BRAND_ENV_KEYS.vendorName]: '  ' }).vendor.name).toBe('Tavrel');
   });

@@ -27,8 +27,12 @@ export interface BrandConfig {
   cloud: { url: string };
   /** The maker's RSA public key (base64 SPKI DER, one line) for format-2 backups; empty = none. */
   backupKey: string;
-  /** OAuth client for Google Drive backup; an empty `clientId` switches it off. */
-  googleDrive: { clientId: string; clientSecret: string };
+  /**
+   * OAuth client for Google Drive backup; an empty `clientId` switches it off.
+   * Its secret is no build value: whatever the build holds ends up in the web
+   * bundle, so only the desktop host keeps it, in its own configuration.
+   */
+  googleDrive: { clientId: string };
 }
 
 export const PRODUCT_DISPLAY_NAME = 'Tavrel Ovrida';
@@ -46,7 +50,6 @@ export const BRAND_ENV_KEYS = {
   cloudUrl: 'VITE_CLOUD_URL',
   backupKey: 'VITE_BACKUP_KEY',
   googleClientId: 'VITE_GOOGLE_DRIVE_CLIENT_ID',
-  googleClientSecret: 'VITE_GOOGLE_DRIVE_CLIENT_SECRET',
 } as const;
 
 type Env = Record<string, string | boolean | undefined>;
@@ -75,7 +78,7 @@ export function brandFromEnv(env: Env): BrandConfig {
     cloud: { url: text(env, k.cloudUrl).replace(/\/+$/, '') },
     // A key pasted over several lines or with blanks is still one base64 line.
     backupKey: text(env, k.backupKey).replace(/\s+/g, ''),
-    googleDrive: { clientId: text(env, k.googleClientId), clientSecret: text(env, k.googleClientSecret) },
+    googleDrive: { clientId: text(env, k.googleClientId) },
   };
 }
 

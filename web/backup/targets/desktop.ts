@@ -17,9 +17,9 @@ export interface BackupFileEntry {
   time: number;
 }
 
+/** What the page tells the desktop host of the Drive client: its id only (the secret is the host's own). */
 export interface DriveClientConfig {
   clientId: string;
-  clientSecret: string;
 }
 
 export interface DriveStatus {
@@ -110,7 +110,7 @@ function driveStatus(v: unknown): DriveStatus {
 
 /** The Drive client from the brand configuration. */
 export function driveClientConfig(): DriveClientConfig {
-  return { clientId: BRAND_CONFIG.googleDrive.clientId, clientSecret: BRAND_CONFIG.googleDrive.clientSecret };
+  return { clientId: BRAND_CONFIG.googleDrive.clientId };
 }
 
 /** Drive is offered only in the desktop app and only when the build names a Google client. */
