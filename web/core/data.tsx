@@ -17,7 +17,8 @@
  *   the calendar date.
  */
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import Dexie, { type IntervalTree, type ObservabilitySet } from 'dexie';
+import Dexie, { type ObservabilitySet } from 'dexie';
+import { changedRecords } from './changes';
 import { today } from './clock';
 import { db as appDb, isLive, type AppDatabase } from './db';
 import type { Ledger } from './ledger';
@@ -153,22 +154,6 @@ class ListCache<T extends { id: string; deleted?: number | boolean }> {
   }
 }
 
-/** The primary keys of a mutated part, or null when it covers a range (then the table is read whole). */
-function pointKeys(tree: IntervalTree | undefined): string[] | null {
-  if (!tree) return [];
-  const out: string[] = [];
-  const stack: unknown[] = [tree];
-  while (stack.length) {
-    const node = stack.pop() as { from?: unknown; to?: unknown; l?: unknown; r?: unknown } | null | undefined;
-    if (!node || !('from' in node)) continue;
-    if (typeof node.from !== 'string' || node.from !== node.to) return null;
-    out.push(node.from);
-    if (node.l) stack.push(node.l);
-    if (node.r) stack.push(node.r);
-  }
-  return out;
-}
-
 /** What to read again of one table: some ids, or everything. */
 type Pending = Set<string> | 'all';
 
@@ -222,7 +207,6 @@ export class AppDataQuery {
   private listeners = new Set<(data: AppData) => void>();
   private errorListeners = new Set<(err: unknown) => void>();
   private idleWaiters: Array<() => void> = [];
-  private readonly prefix: string;
   private readonly onMutated = (parts: ObservabilitySet) => this.noteChanges(parts);
 
   /** The last result delivered. */
@@ -233,7 +217,6 @@ export class AppDataQuery {
     private readonly database: AppDatabase = appDb,
     private day: string = today(),
   ) {
-    this.prefix = `idb://${database.name}/`;
     Dexie.on.storagemutated.subscribe(this.onMutated);
     queueMicrotask(() => void this.runLoop());
   }
@@ -274,39 +257,19 @@ export class AppDataQuery {
 
   private noteChanges(parts: ObservabilitySet): void {
     if (this.closed) return;
-    let any = false;
-    for (const key of Object.keys(parts)) {
-      if (key === 'all') {
-        for (const t of APP_DATA_TABLES) this.pending.set(t, 'all');
-        any = true;
-        continue;
-      }
-      if (!key.startsWith(this.prefix)) continue;
-      const rest = key.slice(this.prefix.length);
-      const slash = rest.indexOf('/');
-      if (slash < 0) continue;
-      const table = rest.slice(0, slash);
-      if (!APP_TABLE_SET.has(table)) continue;
-      const index = rest.slice(slash + 1);
+    const changed = changedRecords(parts, this.database.name, APP_TABLE_SET);
+    if (changed.size === 0) return;
+    for (const [table, keys] of changed) {
       const t = table as AppDataTable;
-      if (index !== '' && index !== ':dels') {
-        // An index part without a primary-key part would mean an unknown change: read the table.
-        if (!(`${this.prefix}${table}/` in parts)) this.pending.set(t, 'all');
-        any = true;
-        continue;
-      }
-      if (index === ':dels') continue;
-      const keys = pointKeys(parts[key]);
       const before = this.pending.get(t);
-      if (keys === null || before === 'all') this.pending.set(t, 'all');
+      if (keys === 'all' || before === 'all') this.pending.set(t, 'all');
       else {
         const set = before ?? new Set<string>();
         for (const k of keys) set.add(k);
         this.pending.set(t, set);
       }
-      any = true;
     }
-    if (any) void this.runLoop();
+    void this.runLoop();
   }
 
   private async runLoop(): Promise<void> {

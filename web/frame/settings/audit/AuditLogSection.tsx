@@ -1,24 +1,24 @@
 /**
  * The settings section "İşlem geçmişi": the audit log by user, action and
  * period. The list follows the table live, so entries written on other
- * devices appear as they arrive.
+ * devices appear as they arrive; a new entry costs reading that entry, not
+ * the whole period again.
  */
-import { useMemo, useState } from 'react';
-import { useLiveQuery } from 'dexie-react-hooks';
-import { now } from '../../../core/clock';
+import { memo, useMemo, useState } from 'react';
 import { formatDate, toDateText } from '../../../core/domain';
 import type { AuditEntry } from '../../../core/types';
 import { Avatar, Badge, Card, Select } from '../../ui';
 import {
-  AUDIT_ACTIONS, AUDIT_LIST_LIMIT, AUDIT_PERIODS, AUDIT_TEXTS, DAY_MS, DEFAULT_AUDIT_DAYS, actionLabel, actionTone,
-  auditUserNames, entityLabel, filterAudit, formatAuditTime, loadAuditSince,
+  AUDIT_ACTIONS, AUDIT_LIST_LIMIT, AUDIT_PERIODS, AUDIT_TEXTS, DEFAULT_AUDIT_DAYS, actionLabel, actionTone,
+  auditUserNames, entityLabel, filterAudit, formatAuditTime,
 } from './auditView';
+import { useAuditEntries } from './auditQuery';
 
 export function AuditLogSection() {
   const [days, setDays] = useState(DEFAULT_AUDIT_DAYS);
   const [userName, setUserName] = useState('');
   const [action, setAction] = useState('');
-  const entries = useLiveQuery(() => loadAuditSince(now() - days * DAY_MS), [days]);
+  const entries = useAuditEntries(days);
 
   const names = useMemo(() => {
     const list = auditUserNames(entries ?? []);
@@ -26,7 +26,7 @@ export function AuditLogSection() {
     if (userName && !list.includes(userName)) list.push(userName);
     return list;
   }, [entries, userName]);
-  const shown = useMemo(() => filterAudit(entries ?? [], userName, action).slice(0, AUDIT_LIST_LIMIT), [entries, userName, action]);
+  const shown = useMemo(() => filterAudit(entries ?? [], userName, action, AUDIT_LIST_LIMIT), [entries, userName, action]);
 
   return (
     <div className="space-y-4">
@@ -75,7 +75,8 @@ export function AuditLogSection() {
   );
 }
 
-function AuditRow({ entry: e }: { entry: AuditEntry }) {
+/** One row; an entry that did not change is not drawn again when new entries arrive. */
+const AuditRow = memo(function AuditRow({ entry: e }: { entry: AuditEntry }) {
   return (
     <div data-audit-row={e.id} className="flex items-start gap-3 px-4 py-3">
       <Avatar name={e.userName} />
@@ -96,4 +97,4 @@ function AuditRow({ entry: e }: { entry: AuditEntry }) {
       </div>
     </div>
   );
-}
+});

@@ -2,7 +2,7 @@
  * What the audit view reads and how it narrows and labels the entries:
  * plain functions over `AuditEntry` lists, so the screen only wires them.
  */
-import { db, isLive } from '../../../core/db';
+import { db, isLive, type AppDatabase } from '../../../core/db';
 import { ACTION_LABEL, ENTITY_LABEL } from '../../../core/audit';
 import type { AuditAction, AuditEntry, BadgeTone } from '../../../core/types';
 import { localClockTime } from '../../../core/clock';
@@ -55,8 +55,8 @@ export function entityLabel(entity: string): string {
 }
 
 /** Live entries whose `at` lies after `since`, newest first. */
-export async function loadAuditSince(since: number): Promise<AuditEntry[]> {
-  const rows = await db.audit.where('at').above(since).reverse().toArray();
+export async function loadAuditSince(since: number, database: AppDatabase = db): Promise<AuditEntry[]> {
+  const rows = await database.audit.where('at').above(since).reverse().toArray();
   return rows.filter(isLive);
 }
 
@@ -67,9 +67,14 @@ export function auditUserNames(entries: readonly AuditEntry[]): string[] {
   return [...seen];
 }
 
-/** The entries of one user name and one action; an empty filter lets everything through. */
-export function filterAudit(entries: readonly AuditEntry[], userName: string, action: string): AuditEntry[] {
-  return entries.filter((e) => (!userName || e.userName === userName) && (!action || e.action === action));
+/** The first `limit` entries of one user name and one action; an empty filter lets everything through. */
+export function filterAudit(entries: readonly AuditEntry[], userName: string, action: string, limit = Infinity): AuditEntry[] {
+  const out: AuditEntry[] = [];
+  for (const e of entries) {
+    if (out.length >= limit) break;
+    if ((!userName || e.userName === userName) && (!action || e.action === action)) out.push(e);
+  }
+  return out;
 }
 
 
