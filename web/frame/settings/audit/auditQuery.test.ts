@@ -12,6 +12,11 @@ function entry(id: string, at: number, extra: Partial<AuditEntry> = {}): AuditEn
   return { id, at, userName: 'Ayşe', action: 'update', entity: 'policies', title: id, createdAt: 1, updatedAt: 1, deleted: 0, dirty: 0, ...extra };
 }
 
+/** Saves a whole entry through the record store. */
+function saveEntry(e: AuditEntry) {
+  return saveRecord(db.audit, { ...e } as Partial<AuditEntry> & Record<string, unknown>);
+}
+
 let t = NOW;
 beforeEach(async () => {
   t = NOW;
@@ -56,8 +61,8 @@ describe('the audit view follows the table by the entries that changed', () => {
       const where = vi.spyOn(db.audit, 'where');
 
       const steps: Array<[string, () => Promise<unknown>]> = [
-        ['a new entry', () => saveRecord(db.audit, entry('n1', NOW - 5))],
-        ['an entry at the same instant as others', () => saveRecord(db.audit, entry('e500', NOW - 2 * DAY - 2))],
+        ['a new entry', () => saveEntry(entry('n1', NOW - 5))],
+        ['an entry at the same instant as others', () => saveEntry(entry('e500', NOW - 2 * DAY - 2))],
         ['a tombstone', () => deleteRecord(db.audit, 'e010')],
         ['an entry moved in time', () => saveRecord(db.audit, { id: 'e011', at: NOW - 45 * DAY })],
         ['an entry moved into the period', () => saveRecord(db.audit, { id: 'e039', at: NOW - 1 })],
@@ -72,7 +77,7 @@ describe('the audit view follows the table by the entries that changed', () => {
 
       // Time moves on: the next change also drops what left the period.
       t = NOW + 3 * DAY;
-      const got = await next(() => saveRecord(db.audit, entry('n2', t - 1)));
+      const got = await next(() => saveEntry(entry('n2', t - 1)));
       expect(got.map((e) => e.id)).toEqual((await fresh()).map((e) => e.id));
 
       // A cleared table is read whole.
@@ -91,7 +96,7 @@ describe('the audit view follows the table by the entries that changed', () => {
       await vi.waitFor(() => expect(results).toHaveLength(1));
       const first = results[0]!;
       const copy = [...first];
-      await next(() => saveRecord(db.audit, entry('c', NOW - 1)));
+      await next(() => saveEntry(entry('c', NOW - 1)));
       expect(first).toEqual(copy);
       expect(results.at(-1)!.map((e) => e.id)).toEqual(['c', 'a', 'b']);
     } finally {
