@@ -115,6 +115,8 @@ export function TransactionForm({ item, defaults, done }: FormDialogProps<'tx'>)
       <div className="space-y-3">
         {showTypeChooser ? (
           <SegmentedControl
+            // Four choices: two rows on phones, so no label is cut.
+            className="grid grid-cols-2 sm:flex"
             value={type}
             onChange={(next) => set(typeChange(next))}
             options={[
