@@ -87,6 +87,7 @@ export async function openStorageBlockedPage(
     },
   };
 }
+
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
