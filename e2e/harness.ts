@@ -161,6 +161,19 @@ export interface PageWithLog {
   errors: string[];
 }
 
+/** A page of `context` that records console errors; `beforeLoad` runs before it opens `url`. */
+export async function pageWithLog(context: BrowserContext, url: string, beforeLoad?: (page: Page) => Promise<void>): Promise<PageWithLog> {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(msg.text());
+  });
+  page.on('pageerror', (err) => errors.push(String(err)));
+  await beforeLoad?.(page);
+  await page.goto(url);
+  return { context, page, errors };
+}
+
 /**
  * A fresh profile (new context) with a page that records console errors;
  * `beforeLoad` runs before the first navigation (for example to install
@@ -172,16 +185,7 @@ export async function openPage(
   viewport = { width: 1280, height: 800 },
   beforeLoad?: (page: Page) => Promise<void>,
 ): Promise<PageWithLog> {
-  const context = await browser.newContext({ viewport });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(msg.text());
-  });
-  page.on('pageerror', (err) => errors.push(String(err)));
-  await beforeLoad?.(page);
-  await page.goto(url);
-  return { context, page, errors };
+  return pageWithLog(await browser.newContext({ viewport }), url, beforeLoad);
 }
 
 /** Loads the demo data set through the first-run card and waits for the ready app. */
@@ -220,15 +224,9 @@ export async function openDemoAt(browser: Browser, url: string, at: Date, viewpo
   const context = await browser.newContext({ viewport, timezoneId: 'Europe/Istanbul' });
   await context.clock.install({ time: at });
   await context.clock.resume();
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(msg.text());
-  });
-  page.on('pageerror', (err) => errors.push(String(err)));
-  await page.goto(url);
-  await startDemo(page);
-  return { context, page, errors };
+  const opened = await pageWithLog(context, url);
+  await startDemo(opened.page);
+  return opened;
 }
 
 /** The day the figure checks run on: 26 December 2026, 10:00 in Istanbul. */
@@ -282,14 +280,7 @@ export async function openDesktopPage(browser: Browser, hub: RunningHub, viewpor
       version: '41.0.0',
     };
   }, info);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(msg.text());
-  });
-  page.on('pageerror', (err) => errors.push(String(err)));
-  await page.goto(hub.url);
-  return { context, page, errors };
+  return pageWithLog(context, hub.url);
 }
 
 export async function waitForRootState(page: Page, state: string): Promise<void> {
@@ -328,34 +319,14 @@ export async function addCustomer(page: Page, origin: string, name: string): Pro
   await dialog.waitFor({ state: 'detached' });
 }
 
-/** Every record of one table of the page's database (tombstones included). */
-export function readTable<T = Record<string, unknown>>(page: Page, table: string): Promise<T[]> {
-  return page.evaluate(
-    (name) =>
-      new Promise<T[]>((resolve, reject) => {
-        const req = indexedDB.open('zelvora');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const all = req.result.transaction(name).objectStore(name).getAll();
-          all.onerror = () => reject(all.error);
-          all.onsuccess = () => {
-            req.result.close();
-            resolve(all.result as T[]);
-          };
-        };
-      }),
-    table,
-  );
-}
-
 /** Names of the live contacts of the page's database, sorted. */
 export async function liveContactNames(page: Page): Promise<string[]> {
-  const rows = await readTable<{ name: string; deleted?: number }>(page, 'contacts');
+  const rows = await storedRecords<{ name: string; deleted?: number }>(page, 'contacts');
   return rows.filter((c) => !c.deleted).map((c) => c.name).sort();
 }
 
 /** The agency name of the page's database. */
 export async function companyName(page: Page): Promise<string | undefined> {
-  const rows = await readTable<{ id: string; value?: { name?: string } }>(page, 'settings');
+  const rows = await storedRecords<{ id: string; value?: { name?: string } }>(page, 'settings');
   return rows.find((r) => r.id === 'company')?.value?.name;
 }
