@@ -7,7 +7,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, startHub, type RunningHub } from './harness';
+import { launchBrowser, openPage, startDemo, startHub, storedRecords, type RunningHub } from './harness';
 
 let hub: RunningHub;
 let browser: Browser;
@@ -21,44 +21,9 @@ afterAll(async () => {
   await hub?.stop();
 });
 
-/** One record of a store of one of the page's databases, read without the app. */
-function idbGet<T>(page: Page, dbName: string, store: string, key: string): Promise<T | undefined> {
-  return page.evaluate(
-    ({ dbName, store, key }) =>
-      new Promise<T | undefined>((resolve, reject) => {
-        const req = indexedDB.open(dbName);
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const get = req.result.transaction(store).objectStore(store).get(key);
-          get.onerror = () => reject(get.error);
-          get.onsuccess = () => {
-            req.result.close();
-            resolve(get.result as T | undefined);
-          };
-        };
-      }),
-    { dbName, store, key },
-  );
-}
-
 /** Live records of a table of the agency's database. */
-function liveCount(page: Page, store: string): Promise<number> {
-  return page.evaluate(
-    (store) =>
-      new Promise<number>((resolve, reject) => {
-        const req = indexedDB.open('zelvora');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const all = req.result.transaction(store).objectStore(store).getAll();
-          all.onerror = () => reject(all.error);
-          all.onsuccess = () => {
-            req.result.close();
-            resolve((all.result as Array<{ deleted?: number }>).filter((r) => !r.deleted).length);
-          };
-        };
-      }),
-    store,
-  );
+async function liveCount(page: Page, table: string): Promise<number> {
+  return (await storedRecords<{ deleted?: number }>(page, table)).filter((r) => !r.deleted).length;
 }
 
 /** The agency name as stored in the device's database. */
@@ -117,9 +82,7 @@ describe('backup and restore', () => {
 
   it('a backup past the browser\'s value limit is taken by the scheduler, read back from the list, and the next scheduled run works', async () => {
     const { page, errors, context } = await openPage(browser, hub.url, undefined, (p) => p.clock.install());
-    await page.locator('[data-root-state="onboarding"]').waitFor({ timeout: 15_000 });
-    await page.getByRole('button', { name: /Örnek verilerle dene/ }).click();
-    await page.locator('[data-root-state="ready"]').waitFor({ timeout: 15_000 });
+    await startDemo(page);
 
     // Twelve scans of 4 MiB each: with Turkish letters in the text, the backup
     // passes 133,169,152 bytes, more than Chromium takes as one stored value.
@@ -150,7 +113,8 @@ describe('backup and restore', () => {
 
     // The scheduler's first look, 30 s after start-up.
     await page.clock.fastForward(30_000);
-    const last = () => idbGet<{ value: { ok: boolean; at: number; messages: string[] } }>(page, 'zelvora', 'meta', 'autoBackup.last');
+    type LastRun = { key: string; value: { ok: boolean; at: number; messages: string[] } };
+    const last = async () => (await storedRecords<LastRun>(page, 'meta')).find((r) => r.key === 'autoBackup.last');
     await expect.poll(async () => (await last())?.value, { timeout: 90_000 }).toMatchObject({ ok: true, messages: ['Tarayıcıya kaydedildi'] });
     const first = (await last())!.value.at;
 
@@ -173,9 +137,7 @@ describe('backup and restore', () => {
 
   it('refuses a file without agency records, and a file that would remove most records says so before anything changes', async () => {
     const { page, errors, context } = await openPage(browser, hub.url);
-    await page.locator('[data-root-state="onboarding"]').waitFor({ timeout: 15_000 });
-    await page.getByRole('button', { name: /Örnek verilerle dene/ }).click();
-    await page.locator('[data-root-state="ready"]').waitFor({ timeout: 15_000 });
+    await startDemo(page);
     const contacts = await liveCount(page, 'contacts');
     expect(contacts).toBeGreaterThan(2);
 

@@ -7,6 +7,7 @@
  */
 import { getMeta, setMeta } from '../core/db';
 import { isDesktopApp } from '../core/platform';
+import { withTimeout } from '../core/timeout';
 import { desktopBackup } from './targets/desktop';
 import type { TelegramConfig } from './targets/telegram';
 import type { WebDavConfig } from './targets/webdav';
@@ -93,12 +94,15 @@ export function settingsFromStored(stored: unknown): AutoBackupSettings {
   return out;
 }
 
+/** Longest wait for the desktop host's default folder: a host that does not answer must not hold a run. */
+const DEFAULT_FOLDER_LIMIT_MS = 10_000;
+
 /** The settings with their defaults; in the desktop app an empty folder shows the host's default folder (stored at the next save). */
 export async function loadAutoBackupSettings(): Promise<AutoBackupSettings> {
   const settings = settingsFromStored(await getMeta(AUTO_BACKUP_KEY, {}));
   if (isDesktopApp() && !settings.folder) {
     try {
-      const folder = await desktopBackup().defaultFolder();
+      const folder = await withTimeout(desktopBackup().defaultFolder(), DEFAULT_FOLDER_LIMIT_MS, () => new Error('no answer'));
       if (typeof folder === 'string' && folder) settings.folder = folder;
     } catch {
       // no default folder: the folder target stays unaddressed

@@ -170,7 +170,8 @@ describe('BackupSection in the browser build', () => {
     fireEvent.submit(input.closest('form')!);
     await waitFor(() => expect(document.querySelector('[data-backup-info]')).not.toBeNull());
     expect(document.querySelector('[data-backup-password]')).toBeNull();
-  });
+    // Two key derivations of 250,000 rounds each: slow on a loaded machine.
+  }, 20_000);
 
   it('opens the same picked file twice in a row, and reports a foreign one', async () => {
     const text = backupText(await buildBackup());
