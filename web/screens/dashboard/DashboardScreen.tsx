@@ -419,7 +419,7 @@ export function DashboardScreen() {
         <>
           {show.overdue ? overdueSection : null}
           {sideCards.length > 0 ? (
-            <div className={joinClassNames('grid gap-5', sideCards.length === 1 ? '' : sideCards.length === 2 ? 'lg:grid-cols-2' : 'lg:grid-cols-3')}>
+            <div className={joinClassNames('grid items-start gap-5', sideCards.length === 1 ? '' : sideCards.length === 2 ? 'lg:grid-cols-2' : 'lg:grid-cols-3')}>
               {sideCards}
             </div>
           ) : null}
