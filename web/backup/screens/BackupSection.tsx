@@ -246,7 +246,7 @@ export function BackupSection() {
       text:
         T.confirmText(formatBackupTime(info.doc.exportedAt)) +
         (impact && removesMost(impact) ? T.confirmRemoves(impact.removed, impact.live) : '') +
-        (notices.length ? ` ${notices.join(' ')}` : ''),
+        (notices.length ? `\n\n${notices.join('\n')}` : ''),
       okText: T.confirmOk,
       danger: true,
     });

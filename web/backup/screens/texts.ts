@@ -148,7 +148,7 @@ export const BACKUP_SCREEN_TEXTS = {
   confirmText: (time: string) =>
     `${time ? `Tüm veriler ${time} tarihindeki hâline döner.` : 'Tüm veriler yedekteki hâline döner (yedekte tarih yok).'} Şu anki durumun yedeği önce otomatik alınır. Bağlı telefon ve bilgisayarlar da güncellenir.`,
   confirmRemoves: (removed: number, live: number) =>
-    ` Dikkat: bu cihazdaki ${live} kaydın ${removed} tanesi bu yedekte yok; geri yüklenince silinir.`,
+    `\n\nDikkat: bu cihazdaki ${live} kaydın ${removed} tanesi bu yedekte yok; geri yüklenince silinir.`,
   noDate: 'tarih yok',
   confirmOk: 'Evet, geri yükle',
   restored: 'Yedek geri yüklendi',
