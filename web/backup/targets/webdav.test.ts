@@ -80,10 +80,11 @@ describe('uploadWebDavBackup', () => {
     expect(methods).toEqual([
       'MKCOL /Zelvora Yedekler',
       'GET /Zelvora Yedekler/Zelvora-yedek-listesi.json',
+      'PROPFIND /Zelvora Yedekler/',
       `PUT /Zelvora Yedekler/${name(1)}`,
       'PUT /Zelvora Yedekler/Zelvora-yedek-listesi.json',
     ]);
-    expect(dav.requests[2]!.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(dav.requests[3]!.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(dav.files.get(`/Zelvora Yedekler/${name(1)}`)).toBe('{"a":1}');
     expect(index()).toEqual([{ name: name(1), time: 5000, size: 7 }]);
   });
@@ -179,6 +180,13 @@ describe('an index that cannot be read', () => {
     expect(index()[0]).toEqual({ name: name(4), time: 9000, size: 2 });
     // The listing, too, reads the folder instead of showing an empty list.
     expect((await listWebDavBackups(cfg(), 'Zelvora')).map((e) => e.name)).toEqual([4, 3, 2, 1].map(name));
+  });
+
+  it('a deleted index is rebuilt from the folder too', async () => {
+    await threeCopies();
+    dav.files.delete('/Zelvora Yedekler/Zelvora-yedek-listesi.json');
+    await uploadWebDavBackup(cfg(), 'Zelvora', name(4), 'v4', 10);
+    expect(index().map((e) => e.name)).toEqual([4, 3, 2, 1].map(name));
   });
 
   it('rebuilt, it still prunes only its own backups to `keep`', async () => {

@@ -313,7 +313,13 @@ export async function uploadWebDavBackup(config: WebDavConfig, prefix: string, n
   await ensureWebDavFolder(config);
   let index: WebDavIndexEntry[];
   try {
-    index = await readWebDavIndex(config, prefix);
+    const read = await readIndex(config, prefix);
+    if (read.found) index = read.entries;
+    else {
+      // No index yet, or one deleted by hand: copies already in the folder are taken in.
+      const listing = await listFolder(config, prefix);
+      index = listing.status === 'listed' ? listing.entries : [];
+    }
   } catch (err) {
     if (isLoginRefused(err)) throw webDavError(err.status, WEBDAV_TEXTS.uploadFailed);
     const listing = await listFolder(config, prefix);
