@@ -72,15 +72,10 @@ export async function openStorageBlockedPage(
   writeFileSync(path.join(profile, 'Default', 'Preferences'), JSON.stringify(prefs));
   const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS, viewport });
   const page = context.pages()[0] ?? (await context.newPage());
-  const errors: string[] = [];
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(msg.text());
-  });
-  page.on('pageerror', (err) => errors.push(String(err)));
   return {
     context,
     page,
-    errors,
+    errors: recordErrors(page),
     close: async () => {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
@@ -164,14 +159,20 @@ export interface PageWithLog {
 /** A page of `context` that records console errors; `beforeLoad` runs before it opens `url`. */
 export async function pageWithLog(context: BrowserContext, url: string, beforeLoad?: (page: Page) => Promise<void>): Promise<PageWithLog> {
   const page = await context.newPage();
+  const errors = recordErrors(page);
+  await beforeLoad?.(page);
+  await page.goto(url);
+  return { context, page, errors };
+}
+
+/** The page's console errors and uncaught errors from now on, as they come. */
+function recordErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('console', (msg) => {
     if (msg.type() === 'error') errors.push(msg.text());
   });
   page.on('pageerror', (err) => errors.push(String(err)));
-  await beforeLoad?.(page);
-  await page.goto(url);
-  return { context, page, errors };
+  return errors;
 }
 
 /**
