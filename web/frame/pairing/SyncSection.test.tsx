@@ -8,7 +8,7 @@ import { startHub, type HubHandle } from '../../../server/hub';
 import { SYNCED_TABLES } from '../../core/protocol';
 import { db, resetClockForTests } from '../../core/db';
 import { setPlatformForTests } from '../../core/platform';
-import { getSyncState, loadSyncConfig, saveSyncConfig, setSyncState, syncClient } from '../../core/sync';
+import { TEXT_RESET_BACKED_UP, getSyncState, loadSyncConfig, saveSyncConfig, setSyncState, syncClient } from '../../core/sync';
 import { FeedbackProvider } from '../ui';
 import { installFakeViewport } from '../ui/testViewport';
 import { SyncSection } from './SyncSection';
@@ -75,6 +75,14 @@ describe('sync status line', () => {
     expect(badge().textContent).toBe(text);
     expect(badge().getAttribute('data-tone')).toBe(tone);
     expect(!!screen.queryByRole('button', { name: 'Şimdi eşitle' })).toBe(button);
+  });
+
+  it('shows the note of a safety backup taken before a hub reset, beside the badge', () => {
+    act(() => setSyncState({ state: 'ok', lastSync: undefined, error: undefined, notice: TEXT_RESET_BACKED_UP }));
+    render(<SyncStatusLine />);
+    expect(document.querySelector('[data-sync-notice]')?.textContent).toBe(TEXT_RESET_BACKED_UP);
+    act(() => setSyncState({ notice: undefined }));
+    expect(document.querySelector('[data-sync-notice]')).toBeNull();
   });
 
   it('follows the state while shown, and "Şimdi eşitle" runs a sync at once', async () => {

@@ -28,27 +28,27 @@ export function SyncStatusLine() {
   const badge = syncStatusBadge(sync);
   return (
     <>
-    <div className="flex flex-wrap items-center gap-2" data-sync-status={sync.state}>
-      <Badge tone={badge.tone} className="whitespace-normal!">
-        {badge.text}
-      </Badge>
-      {sync.state !== 'off' ? (
-        <Button
-          variant="ghost"
-          size="sm"
-          icon={RefreshCw}
-          // The outcome of the run shows in the badge itself.
-          onClick={() => void requestSync().catch(() => undefined)}
-        >
-          {T.syncNow}
-        </Button>
+      <div className="flex flex-wrap items-center gap-2" data-sync-status={sync.state}>
+        <Badge tone={badge.tone} className="whitespace-normal!">
+          {badge.text}
+        </Badge>
+        {sync.state !== 'off' ? (
+          <Button
+            variant="ghost"
+            size="sm"
+            icon={RefreshCw}
+            // The outcome of the run shows in the badge itself.
+            onClick={() => void requestSync().catch(() => undefined)}
+          >
+            {T.syncNow}
+          </Button>
+        ) : null}
+      </div>
+      {sync.notice ? (
+        <p className="text-xs text-amber-700" data-sync-notice="">
+          {sync.notice}
+        </p>
       ) : null}
-    </div>
-    {sync.notice ? (
-      <p className="text-xs text-amber-700" data-sync-notice="">
-        {sync.notice}
-      </p>
-    ) : null}
     </>
   );
 }
