@@ -6,48 +6,30 @@
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPage, startDemo, startHub, storedRecords, type RunningHub } from './harness';
+import { describe, expect, it } from 'vitest';
+import { hubAndBrowserForFile, openPage, pushToHub, startDemo, storedRecords } from './harness';
 
-let hub: RunningHub;
-let browser: Browser;
-
-beforeAll(async () => {
-  [hub, browser] = await Promise.all([startHub(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await hub?.stop();
-});
+const run = hubAndBrowserForFile();
 
 /** A customer of the agency, already at the hub. */
-async function seedHub(): Promise<void> {
+function seedHub(): Promise<void> {
   const t = Date.now();
-  const res = await fetch(`${hub.url}/api/push`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-TQ-Key': hub.key },
-    body: JSON.stringify({
-      records: [
-        { t: 'settings', r: { id: 'company', value: { name: 'Merkez Sigorta', _ts: { name: t } }, createdAt: t, updatedAt: t, deleted: 0 } },
-        { t: 'contacts', r: { id: 'c-kimlik', type: 'customer', kind: 'person', name: 'Kimlik Sahibi', createdAt: t, updatedAt: t, deleted: 0 } },
-      ],
-    }),
-  });
-  expect(res.status).toBe(200);
+  return pushToHub(run.hub, [
+    { t: 'settings', r: { id: 'company', value: { name: 'Merkez Sigorta', _ts: { name: t } }, createdAt: t, updatedAt: t, deleted: 0 } },
+    { t: 'contacts', r: { id: 'c-kimlik', type: 'customer', kind: 'person', name: 'Kimlik Sahibi', createdAt: t, updatedAt: t, deleted: 0 } },
+  ]);
 }
 
-const hubData = () => readFileSync(path.join(hub.dataDir, 'zelvora-data.json'), 'utf8');
+const hubData = () => readFileSync(path.join(run.hub.dataDir, 'zelvora-data.json'), 'utf8');
 
 describe('deleting a document', () => {
   it('leaves no trace of its content on the device, at the hub or in a later backup', async () => {
     await seedHub();
-    const { page, errors, context } = await openPage(browser, hub.url);
+    const { page, errors, context } = await openPage(run.browser, run.hub.url);
     await startDemo(page);
-    await page.goto(`${hub.url}/#/settings/sync`);
-    await page.getByLabel('Adres', { exact: true }).fill(hub.url.replace('http://', ''));
-    await page.getByLabel('Bağlantı kodu').fill(hub.key);
+    await page.goto(`${run.hub.url}/#/settings/sync`);
+    await page.getByLabel('Adres', { exact: true }).fill(run.hub.url.replace('http://', ''));
+    await page.getByLabel('Bağlantı kodu').fill(run.hub.key);
     await page.getByRole('button', { name: 'Bağlan', exact: true }).click();
     await page.getByRole('dialog', { name: 'Bu cihazdaki veriler silinsin mi?' }).getByRole('button', { name: 'Sil ve merkezden indir' }).click();
     await page.getByText('Bağlandı: Merkez Sigorta').waitFor();
@@ -55,7 +37,7 @@ describe('deleting a document', () => {
     // A PDF whose bytes carry a marker that shows in its base64 text.
     const content = `%PDF-1.4\n% KIMLIK-GIZLI-${'0123456789'.repeat(30)}\n%%EOF\n`;
     const marker = Buffer.from(content).toString('base64').slice(12, 60);
-    await page.goto(`${hub.url}/#/customers/c-kimlik`);
+    await page.goto(`${run.hub.url}/#/customers/c-kimlik`);
     await page.getByRole('tab', { name: 'Belgeler' }).click();
     await page.locator('[data-documents-chooser]').setInputFiles({ name: 'kimlik.pdf', mimeType: 'application/pdf', buffer: Buffer.from(content) });
     await page.getByText('Belge eklendi').waitFor();
@@ -78,7 +60,7 @@ describe('deleting a document', () => {
     expect(hubCopy.r).not.toHaveProperty('data');
     expect(hubCopy.r).not.toHaveProperty('name');
 
-    await page.goto(`${hub.url}/#/settings/backup`);
+    await page.goto(`${run.hub.url}/#/settings/backup`);
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Yedeği dosya olarak kaydet' }).click();
     const saved = readFileSync((await (await download).path())!, 'utf8');

@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const WEB_BUILD = path.join(ROOT, 'dist', 'web');
@@ -330,4 +331,38 @@ export async function liveContactNames(page: Page): Promise<string[]> {
 export async function companyName(page: Page): Promise<string | undefined> {
   const rows = await storedRecords<{ id: string; value?: { name?: string } }>(page, 'settings');
   return rows.find((r) => r.id === 'company')?.value?.name;
+}
+
+/** Records of another device, pushed straight to the hub with its code. */
+export async function pushToHub(hub: RunningHub, records: Array<{ t: string; r: Record<string, unknown> }>): Promise<void> {
+  const res = await fetch(`${hub.url}/api/push`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-TQ-Key': hub.key },
+    body: JSON.stringify({ records }),
+  });
+  if (res.status !== 200) throw new Error(`Merkeze kayıt gönderilemedi: ${res.status} ${await res.text()}`);
+}
+
+/**
+ * One standalone hub and one browser for the tests of a file, started before
+ * them and stopped after them; read `hub` and `browser` inside the tests.
+ */
+export function hubAndBrowserForFile(): { readonly hub: RunningHub; readonly browser: Browser } {
+  let hub: RunningHub | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [hub, browser] = await Promise.all([startHub(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await hub?.stop();
+  });
+  return {
+    get hub() {
+      return hub!;
+    },
+    get browser() {
+      return browser!;
+    },
+  };
 }

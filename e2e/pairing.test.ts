@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, startHub, type RunningHub } from './harness';
+import { launchBrowser, openPage, pushToHub, startHub, type RunningHub } from './harness';
 
 let hub: RunningHub;
 let browser: Browser;
@@ -21,19 +21,12 @@ afterAll(async () => {
 });
 
 /** Another device's records, pushed straight to the hub. */
-async function seedHub(): Promise<void> {
+function seedHub(): Promise<void> {
   const t = Date.now();
-  const res = await fetch(`${hub.url}/api/push`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-TQ-Key': hub.key },
-    body: JSON.stringify({
-      records: [
-        { t: 'settings', r: { id: 'company', value: { name: 'Merkez Sigorta Aracılık', _ts: { name: t } }, createdAt: t, updatedAt: t, deleted: 0 } },
-        { t: 'contacts', r: { id: 'hub-c1', type: 'customer', name: 'Ayşe Merkez', createdAt: t, updatedAt: t, deleted: 0 } },
-      ],
-    }),
-  });
-  expect(res.status).toBe(200);
+  return pushToHub(hub, [
+    { t: 'settings', r: { id: 'company', value: { name: 'Merkez Sigorta Aracılık', _ts: { name: t } }, createdAt: t, updatedAt: t, deleted: 0 } },
+    { t: 'contacts', r: { id: 'hub-c1', type: 'customer', name: 'Ayşe Merkez', createdAt: t, updatedAt: t, deleted: 0 } },
+  ]);
 }
 
 /** Names of the live contacts in the page's database. */

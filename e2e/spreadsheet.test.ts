@@ -3,29 +3,18 @@
  * import button is refused with the Turkish text naming the template, and
  * nothing of it reaches the local database.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPage, startDemo, startHub, storedRecords, type RunningHub } from './harness';
+import { describe, expect, it } from 'vitest';
+import { hubAndBrowserForFile, openPage, startDemo, storedRecords } from './harness';
 
-let hub: RunningHub;
-let browser: Browser;
-
-beforeAll(async () => {
-  [hub, browser] = await Promise.all([startHub(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await hub?.stop();
-});
+const run = hubAndBrowserForFile();
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1, 0, 0, 0, 1]);
 
 describe('spreadsheet import', () => {
   it('refuses a picture and the customer template picked under "Poliçeleri yükle", storing nothing', async () => {
-    const { page, errors, context } = await openPage(browser, hub.url);
+    const { page, errors, context } = await openPage(run.browser, run.hub.url);
     await startDemo(page);
-    await page.goto(`${hub.url}/#/settings/backup`);
+    await page.goto(`${run.hub.url}/#/settings/backup`);
     const box = page.locator('[data-import-box="policies"]');
     await expect.poll(() => box.locator('[data-import-note="policies"]').textContent()).toContain('hiç tahsil edilmemiş');
     const before = {
