@@ -8,7 +8,7 @@ import { setClockSource } from '../core/clock';
 import { db, setMeta } from '../core/db';
 import { setPlatformForTests } from '../core/platform';
 import { BackupPasswordError, encryptBackupWithPassword } from './envelope';
-import { listBackups, loadBackupEntry, readBackupEntry, type BackupListEntry } from './listing';
+import { LISTING_TEXTS, listBackups, loadBackupEntry, readBackupEntry, setListingLimitsForTests, type BackupListEntry } from './listing';
 import { AUTO_BACKUP_DEFAULTS, saveAutoBackupSettings } from './settings';
 import { browserBackupDatabase, writeBrowserBackup } from './targets/browserStore';
 import { uploadServerBackupNow } from './targets/makerServer';
@@ -42,6 +42,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   setClockSource();
+  setListingLimitsForTests(null);
   setPlatformForTests(null);
   BRAND_CONFIG.cloud.url = brandUrl;
 });
@@ -157,5 +158,37 @@ describe('reading an entry', () => {
     await expect(loadBackupEntry(entry, 'yanlis')).rejects.toMatchObject({ wrong: true });
     expect((await loadBackupEntry(entry, 'parola1')).company).toBe('Gizli');
     await expect(loadBackupEntry({ ...entry, id: 'yok' })).rejects.toThrow('Yedek dosyası okunamadı');
+  });
+});
+
+describe('sources that never answer', () => {
+  const never = () => new Promise<never>(() => {});
+
+  it('a stalled Drive listing becomes an error line and the other sources still list; a stalled folder fails the listing', async () => {
+    setListingLimitsForTests({ list: 50, read: 50 });
+    BRAND_CONFIG.googleDrive.clientId = 'istemci';
+    try {
+      setPlatformForTests({
+        desktop: {
+          backup: { defaultFolder: async () => '/ev/Yedekler', list: async () => [{ id: '/ev/Yedekler/Zelvora-k.json', name: 'Zelvora-k.json', size: 1, time: 1 }] },
+          drive: { status: async () => ({ connected: true }), list: never },
+        },
+      });
+      const { entries, errors } = await listBackups();
+      expect(entries.map((e) => e.source)).toEqual(['folder']);
+      expect(errors).toEqual([`Google Drive: ${LISTING_TEXTS.listTimeout}`]);
+
+      setPlatformForTests({ desktop: { backup: { defaultFolder: async () => '/ev/Yedekler', list: never } } });
+      await expect(listBackups()).rejects.toThrow(LISTING_TEXTS.listTimeout);
+    } finally {
+      BRAND_CONFIG.googleDrive.clientId = '';
+    }
+  });
+
+  it('reading a copy back is abandoned with a Turkish text, so "Geri yükle" never waits for ever', async () => {
+    setListingLimitsForTests({ list: 50, read: 50 });
+    setPlatformForTests({ desktop: { backup: { read: never } } });
+    const entry: BackupListEntry = { id: '/ev/Yedekler/Zelvora-k.json', name: 'Zelvora-k.json', size: 1, time: 1, source: 'folder' };
+    await expect(loadBackupEntry(entry)).rejects.toThrow(LISTING_TEXTS.readTimeout);
   });
 });
