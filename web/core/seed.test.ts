@@ -33,13 +33,16 @@ describe('first-run settings and default accounts', () => {
       { id: 'acc-cash', name: 'Nakit Kasa', type: 'cash', openingBalance: 0, updatedAt: 1, deleted: 0, dirty: 1 },
       { id: 'acc-pos', name: 'Kredi Kartı (POS)', type: 'pos', openingBalance: 0, updatedAt: 1, deleted: 0, dirty: 1 },
     ]);
-    // Over a stored profile it is an ordinary edit: the given fields get fresh stamps, the others stay.
-    await saveCompanyWithDefaultAccounts({ name: 'Yıldız Sigorta Aracılık' });
+    // Over a stored profile (one pulled from the hub meanwhile) the stored fields stay; only missing ones are filled.
+    await saveCompanyWithDefaultAccounts({ name: 'Ayna Sigorta', email: 'ayna@example.com' });
     expect((await db.accounts.toArray()).map((a) => a.updatedAt)).toEqual([1, 1, 1]);
     const edited = await db.settings.get('company');
-    expect(edited?.value).toMatchObject({ name: 'Yıldız Sigorta Aracılık', phone: '0500 000 00 00', _ts: { phone: 1 } });
-    expect(edited?.value._ts?.name).toBeGreaterThan(1);
-    expect(edited?.updatedAt).toBeGreaterThan(1);
+    expect(edited?.value).toMatchObject({ name: 'Yıldız Sigorta', phone: '0500 000 00 00', email: 'ayna@example.com', _ts: { name: 1, phone: 1 } });
+    expect(edited?.value._ts?.email).toBeGreaterThan(1);
+    // Nothing missing: nothing written.
+    const before = await db.settings.get('company');
+    await saveCompanyWithDefaultAccounts({ name: 'Başka Sigorta' });
+    expect(await db.settings.get('company')).toEqual(before);
   });
 
   it('creates no account on a device whose accounts are all tombstones', async () => {

@@ -51,16 +51,22 @@ export const FIRST_RUN_STAMP = 1;
  * in one transaction. On a device without a profile the value is saved whole
  * with every field stamped in `_ts`, so it merges field by field, and both
  * the field stamps and the record's `updatedAt` are the first-run stamp: the
- * hub keeps a profile it already holds. Where a profile is stored already,
- * the given fields are written as an ordinary edit. The default accounts are
+ * hub keeps a profile it already holds. Where a profile is stored already
+ * (pulled from the hub while the first run was open), it stays: only the
+ * fields it lacks are written, as an ordinary edit. The default accounts are
  * created, with `updatedAt` = 1, when the device has no account record at
  * all (tombstones count).
  */
 export async function saveCompanyWithDefaultAccounts(settings: CompanySettings): Promise<void> {
   await inTransaction(async () => {
-    if (await db.settings.get(COMPANY_ID)) {
-      const { _ts: _ignored, ...fields } = settings;
-      await updateCompany(fields);
+    const stored = await db.settings.get(COMPANY_ID);
+    if (stored) {
+      // A profile is here already (pulled from the agency's hub meanwhile): it stays, and
+      // the first run only fills fields it lacks.
+      const current = (stored.value ?? {}) as unknown as Record<string, unknown>;
+      const missing: Record<string, unknown> = {};
+      for (const [k, v] of Object.entries(settings)) if (k !== '_ts' && current[k] === undefined) missing[k] = v;
+      if (Object.keys(missing).length > 0) await updateCompany(missing);
     } else {
       const _ts: Record<string, number> = {};
       for (const k of Object.keys(settings)) if (k !== '_ts') _ts[k] = FIRST_RUN_STAMP;
