@@ -29,7 +29,7 @@ function rng(seed: number): () => number {
   };
 }
 
-interface Agency extends LedgerInput {
+export interface Agency extends LedgerInput {
   contacts: Contact[];
   insurers: Insurer[];
   agents: Agent[];
@@ -39,7 +39,7 @@ interface Agency extends LedgerInput {
   claims: Claim[];
 }
 
-function buildAgency(): Agency {
+export function buildAgency(): Agency {
   const r = rng(20240615);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(r() * list.length)]!;
   const money = (min: number, max: number) => Math.round((min + r() * (max - min)) * 100) / 100;

@@ -320,15 +320,25 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     await db.transaction('rw', [...groups.keys()].map(table), async () => {
       for (const [name, recs] of groups) {
         const t = table(name);
-        const ids = [...recs.keys()];
-        const locals = await t.bulkGet(ids);
-        const writes: Rec[] = [];
-        ids.forEach((id, i) => {
-          const pulled = recs.get(id)!;
-          const local = locals[i];
-          if (local && local.dirty && isFiniteNumber(local.updatedAt) && local.updatedAt > pulled.updatedAt) return;
-          writes.push(adopted(name, pulled, local));
+        // Only a dirty local copy can keep a pulled one out, and only a pulled copy without
+        // `createdAt` takes the local one's: just those are read (a first download reads none).
+        const dirtyKeys = await t.where('dirty').equals(1).primaryKeys();
+        const wanted = new Set<string>();
+        for (const key of dirtyKeys) if (recs.has(key)) wanted.add(key);
+        for (const [id, r] of recs) if (!isFiniteNumber(r.createdAt)) wanted.add(id);
+        const lookup = [...wanted];
+        const found = lookup.length ? await t.bulkGet(lookup) : [];
+        const locals = new Map<string, Rec>();
+        lookup.forEach((id, i) => {
+          const local = found[i];
+          if (local) locals.set(id, local);
         });
+        const writes: Rec[] = [];
+        for (const [id, pulled] of recs) {
+          const local = locals.get(id);
+          if (local && local.dirty && isFiniteNumber(local.updatedAt) && local.updatedAt > pulled.updatedAt) continue;
+          writes.push(adopted(name, pulled, local));
+        }
         if (writes.length) await t.bulkPut(writes);
       }
     });
@@ -472,19 +482,41 @@ export function createSyncClient(device: SyncDevice): SyncClient {
 
   type PullOutcome = { skipped: number; instanceChanged: boolean };
 
-  async function pullAll(config: SyncConfig, instanceId: string): Promise<PullOutcome> {
+  /**
+   * Pulls every page after `sync.lastSeq`. The next page is asked for while
+   * the current one is written, so the network and the database work at the
+   * same time; pages are still written and acknowledged in order. A download
+   * from the start shows its progress against `total`, the count the ping
+   * gave.
+   */
+  async function pullAll(config: SyncConfig, instanceId: string, total: number | undefined): Promise<PullOutcome> {
     let last = await readMeta<number>('sync.lastSeq', 0);
     if (!isFiniteNumber(last)) last = 0;
     let skipped = 0;
+    const showProgress = last === 0 && total !== undefined && total > 0;
+    let done = 0;
+    if (showProgress) state.set({ progress: { done, total } });
+    const fetchPage = (since: number) => {
+      const p = request<unknown>(config, `/api/pull?since=${since}&limit=${PULL_PAGE_LIMIT}`).then(readablePull);
+      p.catch(() => {}); // a page asked for ahead and then not needed fails silently
+      return p;
+    };
+    let next = fetchPage(last);
     for (;;) {
-      const page = readablePull(await request<unknown>(config, `/api/pull?since=${last}&limit=${PULL_PAGE_LIMIT}`));
+      const page = await next;
       // A hub reset between the ping and this page: its numbers belong to another store.
       if (typeof page.instanceId === 'string' && page.instanceId !== instanceId) return { skipped, instanceChanged: true };
-      if (page.records.length > 0) skipped += await applyPulledRecords(page.records);
       const advanced = page.last > last;
+      const more = page.more === true && advanced;
+      if (more) next = fetchPage(page.last);
+      if (page.records.length > 0) skipped += await applyPulledRecords(page.records);
       last = page.last;
       await writeMeta('sync.lastSeq', last);
-      if (page.more !== true || !advanced) return { skipped, instanceChanged: false };
+      if (showProgress) {
+        done += page.records.length;
+        state.set({ progress: { done, total: Math.max(total, done) } });
+      }
+      if (!more) return { skipped, instanceChanged: false };
     }
   }
 
@@ -535,7 +567,7 @@ export function createSyncClient(device: SyncDevice): SyncClient {
       if (!(err instanceof PushStopped)) throw err;
       pushFailure = err.failure;
     }
-    const pulled = await pullAll(config, instanceId);
+    const pulled = await pullAll(config, instanceId, isFiniteNumber(answer.count) ? answer.count : undefined);
     if (pulled.instanceChanged && attempt === 0) {
       const rest = await runSteps(config, 1);
       if (rest.kind === 'demo') return rest;
@@ -545,6 +577,14 @@ export function createSyncClient(device: SyncDevice): SyncClient {
   }
 
   async function runSyncOnce(): Promise<void> {
+    try {
+      await runOnce();
+    } finally {
+      if (state.get().progress) state.set({ progress: undefined });
+    }
+  }
+
+  async function runOnce(): Promise<void> {
     const gen = generation;
     let config: SyncConfig | null = null;
     try {

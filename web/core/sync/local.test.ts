@@ -47,6 +47,16 @@ describe('applyPulledRecords', () => {
     }
   });
 
+  it('gives a pulled copy without createdAt the local copy\'s, or its own stamp when there is none', async () => {
+    await dev.db.table('contacts').put({ id: 'known', updatedAt: 10, createdAt: 7, dirty: 0, deleted: 0, name: 'yerel' });
+    await dev.client.applyPulledRecords([
+      { t: 'contacts', r: { id: 'known', updatedAt: 20, name: 'merkez' } },
+      { t: 'contacts', r: { id: 'new', updatedAt: 30, name: 'yeni' } },
+    ]);
+    expect(await dev.get('contacts', 'known')).toMatchObject({ name: 'merkez', createdAt: 7, dirty: 0 });
+    expect(await dev.get('contacts', 'new')).toMatchObject({ createdAt: 30, dirty: 0 });
+  });
+
   it('skips and counts malformed items and writes the rest', async () => {
     const good = { id: 'ok', updatedAt: 5, createdAt: 1, deleted: 0, name: 'A' };
     const skipped = await dev.client.applyPulledRecords([

@@ -11,6 +11,8 @@ export interface SyncState {
   skipped?: number;
   /** Something the user should know about an earlier run (a safety backup before a hub reset). */
   notice?: string;
+  /** While a run downloads the hub's whole content: records written so far of the count the hub holds. */
+  progress?: { done: number; total: number };
 }
 
 export type SyncStateListener = (state: SyncState) => void;

@@ -4,7 +4,8 @@
  */
 import { useState, type FormEvent } from 'react';
 import { ArrowRight, ChevronLeft } from 'lucide-react';
-import { connectToServer, defaultSyncServerUrl } from '../../core/sync';
+import { connectToServer, defaultSyncServerUrl, useSyncState } from '../../core/sync';
+import { formatNumber } from '../../core/money';
 import { Button, Card, Field, INPUT_LOOK, TextInput, joinClassNames, useFeedback } from '../ui';
 import { LOGIN_TEXTS as T } from './texts';
 
@@ -26,6 +27,7 @@ export function CloudLoginForm({ onBack, onDone }: CloudLoginFormProps) {
   const [showUrl, setShowUrl] = useState(!proposed);
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
+  const progress = useSyncState().progress;
 
   const submit = async (e?: FormEvent) => {
     e?.preventDefault();
@@ -93,8 +95,30 @@ export function CloudLoginForm({ onBack, onDone }: CloudLoginFormProps) {
           {busy ? T.busy : T.submit}
           {busy ? null : <ArrowRight aria-hidden="true" className="size-5" />}
         </Button>
+        {busy && progress ? <DownloadProgress done={progress.done} total={progress.total} /> : null}
       </form>
       <p className="mt-4 text-center text-xs text-slate-500">{T.noCode}</p>
     </Card>
+  );
+}
+
+/** How much of the agency's data has arrived during the first download. */
+function DownloadProgress({ done, total }: { done: number; total: number }) {
+  const share = total > 0 ? Math.min(1, done / total) : 0;
+  const text = T.progress(formatNumber(done, 0), formatNumber(total, 0));
+  return (
+    <div className="space-y-1.5">
+      <div
+        role="progressbar"
+        aria-label={text}
+        aria-valuemin={0}
+        aria-valuemax={total}
+        aria-valuenow={done}
+        className="h-2 overflow-hidden rounded-full bg-slate-100"
+      >
+        <div className="h-full rounded-full bg-brand-600 transition-[width] duration-300" style={{ width: `${Math.round(share * 1000) / 10}%` }} />
+      </div>
+      <p data-sync-progress className="text-center text-xs tabular-nums text-slate-600">{text}</p>
+    </div>
   );
 }

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, getDefaultNormalizer, render, screen, waitFor 
 import { COMPANY_ID, db, deleteRecord, getMeta, saveRecord } from '../../core/db';
 import { setPlatformForTests } from '../../core/platform';
 import { DEMO_COMPANY_NAME, isDemoData } from '../../core/seed';
-import { connectToServer } from '../../core/sync';
+import { connectToServer, setSyncState } from '../../core/sync';
 import { verifyDevicePin } from '../../core/users';
 import { FeedbackProvider } from '../ui';
 import { installFakeViewport } from '../ui/testViewport';
@@ -193,6 +193,21 @@ describe('login with a connection code', () => {
     await screen.findByText('Bağlandı: Bulut Acente');
     await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
     expect(await getMeta('onboarded')).toBe(true);
+  });
+
+  it('shows how much of the agency has arrived while the download runs', async () => {
+    let finish: (company: string | undefined) => void = () => {};
+    connect.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    renderScreen();
+    login();
+    await screen.findByText('Bağlanıyor…');
+    expect(document.querySelector('[data-sync-progress]')).toBeNull();
+    act(() => setSyncState({ state: 'syncing', progress: { done: 12_000, total: 127_036 } }));
+    expect(screen.getByText('12.000 / 127.036 kayıt indirildi')).toBeTruthy();
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('12000');
+    act(() => setSyncState({ state: 'ok', progress: undefined }));
+    expect(document.querySelector('[data-sync-progress]')).toBeNull();
+    await act(async () => finish(undefined));
   });
 
   it('a failure shows its message and keeps the form filled', async () => {

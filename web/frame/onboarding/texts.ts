@@ -54,6 +54,7 @@ export const LOGIN_TEXTS = {
   urlPlaceholder: 'https://bulut.ornekacente.com.tr/sync',
   submit: 'Giriş yap',
   busy: 'Bağlanıyor…',
+  progress: (done: string, total: string) => `${done} / ${total} kayıt indirildi`,
   noCode: 'Bağlantı kodunuz yoksa satıcınızdan isteyin.',
   connected: (company?: string) => (company ? `Bağlandı: ${company}` : 'Bağlandı'),
 } as const;

@@ -1,0 +1,194 @@
+// A new device's first sync of a large agency, in real Chromium against a
+// real standalone hub process holding the agency that bench/ledger
+// generates: the time from "Giriş yap" until the dashboard shows, against
+// the floor measured in the same run (every page pulled raw at limit 5,000,
+// then written raw into IndexedDB in 1,000-record transactions with strict
+// durability: once into bare stores, once into stores with the app's indexes). Then the global search
+// on that agency: time per key press, median and worst.
+// Needs the built app and server (`npm run build`).
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/harness.js';
+import { AppDatabase } from '../web/core/db.js';
+import { buildAgency } from './ledger.bench.js';
+import { median, ROOT, rssMiB, startServerProcess, STANDALONE, worst } from './support.js';
+
+const KEY = 'BENCHKOD';
+const PUSH_BATCH = 20_000;
+const SEARCH = 'müşteri 4321';
+
+type Item = { t: string; r: Record<string, unknown> };
+
+function agencyItems(): Item[] {
+  const a = buildAgency();
+  const t = 1_600_000_000_000;
+  const items: Item[] = [{ t: 'settings', r: { id: 'company', value: { name: 'Büyük Acente', _ts: { name: t } }, createdAt: t, updatedAt: t, deleted: 0 } }];
+  const tables = { contacts: a.contacts, insurers: a.insurers, agents: a.agents, accounts: a.accounts, policies: a.policies, transactions: a.transactions, claims: a.claims };
+  for (const [name, list] of Object.entries(tables)) {
+    for (const rec of list as unknown as Array<Record<string, unknown>>) {
+      const { dirty: _d, ...r } = rec;
+      items.push({ t: name, r });
+    }
+  }
+  return items;
+}
+
+/** The index lists of the app's tables, as IndexedDB key paths. */
+function appSchema(): Record<string, string[]> {
+  const db = new AppDatabase('bench-schema');
+  const out: Record<string, string[]> = {};
+  for (const t of db.tables) if (t.name !== 'meta') out[t.name] = t.schema.indexes.map((i) => String(i.keyPath));
+  db.close();
+  return out;
+}
+
+/** A plain page of its own origin, for the floor: no app runs there. */
+async function blankOrigin(): Promise<{ url: string; server: Server }> {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end('<!doctype html><title>taban</title>');
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
+}
+
+async function floor(page: Page, hubUrl: string, schema: Record<string, string[]>, dbName: string): Promise<{ pullMs: number; writeMs: number; records: number }> {
+  return page.evaluate(async ({ hubUrl, key, schema, dbName }) => {
+    const t0 = performance.now();
+    const all: Array<{ t: string; r: Record<string, unknown> }> = [];
+    for (let since = 0; ;) {
+      const res = await fetch(`${hubUrl}/api/pull?since=${since}&limit=5000`, { headers: { 'X-TQ-Key': key } });
+      const page = (await res.json()) as { records: typeof all; last: number; more: boolean };
+      for (const item of page.records) all.push(item);
+      since = page.last;
+      if (!page.more) break;
+    }
+    const pullMs = performance.now() - t0;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open(dbName, 1);
+      req.onupgradeneeded = () => {
+        for (const [name, indexes] of Object.entries(schema)) {
+          const store = req.result.createObjectStore(name, { keyPath: 'id' });
+          for (const ix of indexes) store.createIndex(ix, ix);
+        }
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const t1 = performance.now();
+    for (let i = 0; i < all.length; i += 1000) {
+      const chunk = all.slice(i, i + 1000);
+      const tables = [...new Set(chunk.map((x) => x.t))];
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(tables, 'readwrite', { durability: 'strict' });
+        for (const item of chunk) tx.objectStore(item.t).put({ ...item.r, dirty: 0 });
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+    }
+    const writeMs = performance.now() - t1;
+    db.close();
+    return { pullMs, writeMs, records: all.length };
+  }, { hubUrl, key: KEY, schema, dbName });
+}
+
+/** Time per key press in the global search: from the input event until the page has handled it and rendered. */
+async function searchKeys(page: Page): Promise<number[]> {
+  // The TypeScript loader names inner functions through a helper the page lacks.
+  await page.evaluate('globalThis.__name = (f) => f');
+  return page.evaluate(async (text) => {
+    const input = document.querySelector<HTMLInputElement>('input[aria-label^="Müşteri, TC"]');
+    if (!input) throw new Error('arama kutusu yok');
+    input.focus();
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+    const yieldTask = () => new Promise<void>((r) => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => r();
+      ch.port2.postMessage(0);
+    });
+    const times: number[] = [];
+    for (let i = 1; i <= text.length; i++) {
+      await new Promise((r) => requestAnimationFrame(() => r(null)));
+      const t0 = performance.now();
+      setValue.call(input, text.slice(0, i));
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      await yieldTask();
+      times.push(performance.now() - t0);
+    }
+    return times;
+  }, SEARCH);
+}
+
+export async function run(): Promise<void> {
+  if (!existsSync(path.join(ROOT, 'dist', 'web', 'index.html'))) {
+    console.log('skipped: dist/web missing (run npm run build)');
+    return;
+  }
+  const dir = mkdtempSync(path.join(tmpdir(), 'zelvora-bench-first-'));
+  const hub = await startServerProcess(STANDALONE, { TQ_KEY: KEY, DATA_DIR: path.join(dir, 'hub') }, 'Veri klasörü:');
+  if (!hub) return;
+  const hubUrl = `http://127.0.0.1:${hub.port}`;
+  const browser = await launchBrowser();
+  const blank = await blankOrigin();
+  try {
+    const items = agencyItems();
+    for (let i = 0; i < items.length; i += PUSH_BATCH) {
+      const res = await fetch(`${hubUrl}/api/push`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-TQ-Key': KEY },
+        body: JSON.stringify({ records: items.slice(i, i + PUSH_BATCH) }),
+      });
+      if (!res.ok) throw new Error(`push answered ${res.status}`);
+    }
+    console.log(`hub holds ${items.length} records (hub memory ${rssMiB(hub.child.pid!).toFixed(0)} MiB)`);
+
+    const floorContext = await browser.newContext();
+    const floorPage = await floorContext.newPage();
+    await floorPage.goto(blank.url);
+    const schema = appSchema();
+    const bare = await floor(floorPage, hubUrl, Object.fromEntries(Object.keys(schema).map((t) => [t, []])), 'taban-yalin');
+    const f = await floor(floorPage, hubUrl, schema, 'taban');
+    await floorContext.close();
+    const floorMs = f.pullMs + f.writeMs;
+    const bareMs = bare.pullMs + bare.writeMs;
+
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(hubUrl);
+    await page.locator('[data-root-state="onboarding"]').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: /^Giriş yap/ }).click();
+    await page.locator('#cloud-url').fill(hubUrl);
+    await page.locator('#cloud-key').fill(KEY);
+    const progress: string[] = [];
+    const t0 = performance.now();
+    await page.getByRole('button', { name: 'Giriş yap', exact: true }).click();
+    const sampler = setInterval(() => {
+      void page.locator('[data-sync-progress]').first().textContent({ timeout: 50 }).then((t) => {
+        if (t && progress[progress.length - 1] !== t) progress.push(t);
+      }, () => {});
+    }, 250);
+    await page.locator('[data-screen="dashboard"]').waitFor({ timeout: 300_000 });
+    const loginMs = performance.now() - t0;
+    clearInterval(sampler);
+
+    const keys = await searchKeys(page);
+    await context.close();
+
+    console.log(`floor A (stores without indexes): pull ${bare.records} records at limit 5000 ${(bare.pullMs / 1000).toFixed(2)} s + raw IndexedDB writes ${(bare.writeMs / 1000).toFixed(2)} s = ${(bareMs / 1000).toFixed(2)} s`);
+    console.log(`floor B (stores with the app's indexes): pull ${(f.pullMs / 1000).toFixed(2)} s + raw IndexedDB writes ${(f.writeMs / 1000).toFixed(2)} s = ${(floorMs / 1000).toFixed(2)} s`);
+    console.log(`"Giriş yap" until the dashboard shows: ${(loginMs / 1000).toFixed(2)} s`);
+    console.log(`ratio login / floor A: ${(loginMs / bareMs).toFixed(2)}; login / floor B: ${(loginMs / floorMs).toFixed(2)}`);
+    console.log(`progress seen: ${progress.length ? `${progress[0]} … ${progress[progress.length - 1]} (${progress.length} steps)` : 'none'}`);
+    console.log(`global search, ${keys.length} key presses of "${SEARCH}": median ${median(keys).toFixed(1)} ms, worst ${worst(keys).toFixed(1)} ms`);
+  } finally {
+    await browser.close();
+    blank.server.close();
+    await hub.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
