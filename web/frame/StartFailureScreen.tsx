@@ -4,8 +4,9 @@
  * site data blocked) a Turkish explanation of how to allow it, otherwise the
  * failure itself; both with a retry. The app never waits for ever.
  */
+import { Component, type ReactNode } from 'react';
 import { DatabaseZap, RotateCcw, ShieldAlert } from 'lucide-react';
-import { isStorageRefused } from '../core/db';
+import { isStorageRefused, reopenDatabase } from '../core/db';
 import { OnboardingFrame } from './onboarding/OnboardingFrame';
 import { Button, Card } from './ui';
 
@@ -66,4 +67,45 @@ export function StartFailureScreen({ error, onRetry }: { error: unknown; onRetry
       </Card>
     </OnboardingFrame>
   );
+}
+
+/** Failures of the local database itself, as the database library names them. */
+const DATABASE_FAILURES = new Set(['OpenFailedError', 'DatabaseClosedError', 'MissingAPIError']);
+
+export function isDatabaseFailure(error: unknown): boolean {
+  const name = error && typeof error === 'object' ? (error as { name?: unknown }).name : undefined;
+  return isStorageRefused(error) || (typeof name === 'string' && DATABASE_FAILURES.has(name));
+}
+
+interface BoundaryState {
+  failed: unknown;
+}
+
+/**
+ * Around the working app: a local database that fails under it (storage
+ * withdrawn, the database closed) shows the same screen with its retry
+ * instead of an empty page; the retry opens the database again and mounts
+ * the app afresh. Every other failure goes on to the boundaries above.
+ */
+export class DatabaseFailureBoundary extends Component<{ children?: ReactNode }, BoundaryState> {
+  override state: BoundaryState = { failed: null };
+
+  static getDerivedStateFromError(error: unknown): BoundaryState {
+    return { failed: error ?? new Error(String(error)) };
+  }
+
+  private retry = () => {
+    void reopenDatabase()
+      .catch(() => {
+        /* the app's own first read fails again and brings this screen back */
+      })
+      .finally(() => this.setState({ failed: null }));
+  };
+
+  override render(): ReactNode {
+    const { failed } = this.state;
+    if (failed === null) return this.props.children;
+    if (!isDatabaseFailure(failed)) throw failed;
+    return <StartFailureScreen error={failed} onRetry={this.retry} />;
+  }
 }

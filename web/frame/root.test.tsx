@@ -8,7 +8,7 @@ import { AppRoot, decideRootState, type RootInputs, type RootScreens } from './r
 import { DEMO_EXIT_EVENT, lockApp } from './lock';
 import { installFakeViewport } from './ui/testViewport';
 import { draftHoldActive, resetDraftHoldForTests } from './drafts';
-import { START_FAILURE_TEXTS } from './StartFailureScreen';
+import { DatabaseFailureBoundary, START_FAILURE_TEXTS } from './StartFailureScreen';
 
 beforeEach(async () => {
   await Promise.all(db.tables.map((t) => t.clear()));
@@ -190,6 +190,45 @@ describe('a start-up check that cannot open the database', () => {
     expect(get).toHaveBeenCalledTimes(2);
     // The test database stayed open: nothing to reopen.
     expect(reopen).not.toHaveBeenCalled();
+  });
+});
+
+describe('a database that fails under the working app', () => {
+  const named = (name: string, message: string) => Object.assign(new Error(message), { name });
+  let failing: Error | null = null;
+  function WorkingApp() {
+    if (failing) throw failing;
+    return <p>çalışan uygulama</p>;
+  }
+
+  it.each<[string, Error, string]>([
+    ['storage withdrawn', named('UnknownError', 'The user denied permission to access the database.'), 'storage'],
+    ['the database closed', named('DatabaseClosedError', 'Database has been closed'), 'database'],
+  ])('%s shows the failure screen instead of an empty page; the retry mounts the app afresh', async (_l, error, kind) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    failing = error;
+    render(
+      <DatabaseFailureBoundary>
+        <WorkingApp />
+      </DatabaseFailureBoundary>,
+    );
+    expect(document.querySelector(`[data-start-failure="${kind}"]`)).not.toBeNull();
+    failing = null;
+    fireEvent.click(screen.getByRole('button', { name: START_FAILURE_TEXTS.retry }));
+    await screen.findByText('çalışan uygulama');
+  });
+
+  it('any other failure goes on to the boundaries above', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    failing = new TypeError('undefined is not a function');
+    expect(() =>
+      render(
+        <DatabaseFailureBoundary>
+          <WorkingApp />
+        </DatabaseFailureBoundary>,
+      ),
+    ).toThrow('undefined is not a function');
+    failing = null;
   });
 });
 

@@ -16,7 +16,7 @@ import { DemoModeScreen, type DemoModeScreenProps } from './onboarding/DemoModeS
 import { OnboardingScreen, type OnboardingScreenProps } from './onboarding/OnboardingScreen';
 import { FormsProvider } from '../screens/forms';
 import { AppRoutes } from './routes';
-import { StartFailureScreen } from './StartFailureScreen';
+import { DatabaseFailureBoundary, StartFailureScreen } from './StartFailureScreen';
 import { FeedbackProvider, Spinner } from './ui';
 import { BackButtonHandler, SessionUserWatcher, UnhandledRejectionToaster } from './watchers';
 
@@ -163,7 +163,11 @@ export function AppRoot({ screens = ROOT_SCREENS }: { screens?: RootScreens }) {
         {state === 'onboarding' ? <Onboarding onDone={toReady} /> : null}
         {state === 'locked' ? <Lock hash={lock.pin} users={lock.users} onUnlock={onUnlock} /> : null}
         {state === 'demo' ? <Demo onContinue={toReady} /> : null}
-        {state === 'ready' ? <ReadyApp /> : null}
+        {state === 'ready' ? (
+          <DatabaseFailureBoundary>
+            <ReadyApp />
+          </DatabaseFailureBoundary>
+        ) : null}
       </div>
     </FeedbackProvider>
   );
