@@ -13,8 +13,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
   LAN_HOST, addCustomer, companyName, enterNewPin, hubPing, lanHostRule, launchBrowser, liveContactNames, openDesktopPage, openPage,
-  setUpAgency, startHub, waitForRootState, type PageWithLog, type RunningHub,
+  setUpAgency, startHub, storedRecords, waitForRootState, type PageWithLog, type RunningHub,
 } from './harness';
+import { SYNCED_TABLES } from '../web/core/protocol';
 
 let hub: RunningHub;
 let browser: Browser;
@@ -32,6 +33,15 @@ afterAll(async () => {
 });
 
 const AGENCY = 'Deniz Sigorta Aracılık';
+
+/** "table:id" of every record of every synchronised table of the page's database, sorted. */
+async function recordKeys(page: Page): Promise<string[]> {
+  const keys: string[] = [];
+  for (const table of SYNCED_TABLES) {
+    for (const r of await storedRecords<{ id: string }>(page, table)) keys.push(`${table}:${r.id}`);
+  }
+  return keys.sort();
+}
 
 async function syncStatus(page: Page): Promise<string | null> {
   return page.locator('[data-sync-status]').first().textContent();
@@ -116,10 +126,15 @@ describe('devices of one agency meet on its hub', () => {
     await waitForRootState(lan.page, 'ready');
 
     // ---- every device ends with the same records and the desktop agency's profile
-    await syncNow(desktop.page, hub.url);
-    for (const [device, origin] of [[desktop, hub.url], [phone, phoneOrigin], [lan, lanOrigin]] as const) {
+    const devices = [[desktop, hub.url], [lan, lanOrigin], [phone, phoneOrigin]] as const;
+    // Two rounds: what the last device sends in the first round reaches the others in the second.
+    for (let round = 0; round < 2; round++) for (const [device, origin] of devices) await syncNow(device.page, origin);
+    const desktopRecords = await recordKeys(desktop.page);
+    expect(desktopRecords.filter((k) => k.startsWith('insurers:') || k.startsWith('accounts:')).length).toBeGreaterThanOrEqual(4);
+    for (const [device, origin] of devices) {
       expect(await companyName(device.page)).toBe(AGENCY);
       expect(await liveContactNames(device.page)).toEqual(['Masa Müşterisi', 'Saha Müşterisi']);
+      expect([origin, await recordKeys(device.page)]).toEqual([origin, desktopRecords]);
       expect([origin, device.errors]).toEqual([origin, []]);
     }
     expect((await hubPing(hub)).company).toBe(AGENCY);
