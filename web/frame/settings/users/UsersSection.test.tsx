@@ -155,6 +155,26 @@ describe('UsersSection', () => {
     await waitFor(() => expect(toasts()).toContain(USER_SAVE_ERRORS.ownRights));
   });
 
+  it('lets a manager neither delete nor rename a user holding rights the manager lacks', async () => {
+    const accountant: User = { ...staff, id: 'u3', name: 'Cem Muhasebe', role: 'accounting', perms: [...ROLE_DEFAULT_PERMISSIONS.accounting] };
+    await seed(owner, manager, staff, accountant);
+    setSessionUser({ ...manager });
+    mount();
+    await waitFor(() => expect(document.querySelectorAll('[data-user-row]')).toHaveLength(4));
+
+    fireEvent.click(rowOf('u3'));
+    expect(within(editor()).queryByRole('button', { name: USER_TEXTS.delete })).toBeNull();
+    fireEvent.change(within(editor()).getByRole('textbox'), { target: { value: 'Cem Can' } });
+    press(USER_TEXTS.save, editor());
+    await waitFor(() => expect(toasts()).toContain(USER_SAVE_ERRORS.beyondRights));
+    expect((await db.users.get('u3'))!.name).toBe('Cem Muhasebe');
+    press(USER_TEXTS.cancel, editor());
+
+    // A user within the manager's rights can be renamed and deleted.
+    fireEvent.click(rowOf('u2'));
+    expect(within(editor()).getByRole('button', { name: USER_TEXTS.delete })).toBeTruthy();
+  });
+
   it('offers "Görevini değiştir" only while another active owner exists', async () => {
     const partner = user({ id: 'o2', name: 'Ortak', role: 'owner', perms: [], createdAt: 5 });
     await seed(owner, { ...partner, active: false });
