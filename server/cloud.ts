@@ -247,6 +247,7 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
     if (next === stamp) return;
     stamp = next;
     if (next === null) return; // a missing file keeps the current list
+    const before = registry;
     try {
       index(readRegistry(dataDir));
       if (unreadable) log(CLOUD_TEXTS.registryBack);
@@ -255,6 +256,13 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
       index({ seq: registry.seq, firms: [] });
       if (!unreadable) log(CLOUD_TEXTS.registryLost(err instanceof Error ? err.message : String(err)));
       unreadable = true;
+    }
+    // Pulls held under a code that no longer lets its firm in get nothing more.
+    for (const old of before.firms) {
+      const now = byHash.get(old.keyHash);
+      if (now && now.no === old.no && now.active) continue;
+      const open = firms.peek(old.no);
+      if (open) waits.refuse(open.store, 401, { error: ERRORS.unauthorized });
     }
   };
   const poll = setInterval(refresh, pollMs);

@@ -471,6 +471,11 @@ export class OpenFirms<T extends FirmResources> {
     return this.open.has(no);
   }
 
+  /** The firm `no` when it is open now; never opens it. */
+  peek(no: number): T | undefined {
+    return this.open.get(no)?.firm;
+  }
+
   /** Runs `fn` on the open firm `no`, opening it first when needed; the firm counts as in use until `fn` settles. */
   async use<R>(no: number, fn: (firm: T) => Promise<R>): Promise<R> {
     for (let pending = this.closing.get(no); pending; pending = this.closing.get(no)) await pending;

@@ -346,6 +346,8 @@ async function startLocked(options: HubOptions, clock: () => number, folderLock:
       key = code;
       failures.clearAll();
       adminFailures.clearAll();
+      // Pulls held under the old code get nothing more from this store.
+      waits.refuseAll(401, { error: ERRORS.unauthorized });
     },
     close() {
       closing ??= (async () => {

@@ -494,6 +494,24 @@ export class PullWaits {
     }
   }
 
+  /**
+   * Ends every held pull of `store` with a refusal instead of data: the
+   * code they were let in with no longer holds (a new code, a closed firm).
+   */
+  refuse(store: SyncStore, status: number, body: unknown): void {
+    const set = this.byStore.get(store);
+    if (!set) return;
+    for (const w of [...set]) {
+      if (!this.remove(w)) continue;
+      if (!w.res.writableEnded && !w.res.destroyed) sendJson(w.res, status, body);
+    }
+  }
+
+  /** Refuses every held pull of every store (the hub's code changed). */
+  refuseAll(status: number, body: unknown): void {
+    for (const store of [...this.byStore.keys()]) this.refuse(store, status, body);
+  }
+
   /** Answers every held pull now (the server stops). */
   releaseAll(): void {
     for (const set of [...this.byStore.values()]) for (const w of [...set]) this.release(w);

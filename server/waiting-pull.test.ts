@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startHub, type HubHandle } from './hub.js';
 import { startCloud, type CloudHandle } from './cloud.js';
-import { addFirm } from './firms.js';
+import { addFirm, renewCode, setFirmActive } from './firms.js';
 import { parseWait } from './synccore.js';
 
 const KEY = 'K7M9PQ2R';
@@ -137,6 +137,19 @@ describe('waiting pull on the hub', () => {
     expect(h.waitingPulls).toBe(0);
   });
 
+  it('refuses pulls held under the old code once the code changes, without counting them', async () => {
+    const h = await hub();
+    await call(h.port, '/api/push', KEY, { records: [rec('c1')] });
+    const held = call(h.port, '/api/pull?since=1&wait=20&device=a', KEY);
+    await until(() => h.waitingPulls === 1);
+    h.setKey('YENIKOD9');
+    const got = await held;
+    expect(got.status).toBe(401);
+    expect(got.json).toEqual({ error: 'unauthorized' });
+    expect(h.waitingPulls).toBe(0);
+    expect((await call(h.port, '/api/ping', 'YENIKOD9')).status).toBe(200);
+  });
+
   it('answers waiting pulls when the hub is reset or stops', async () => {
     const h = await hub();
     const old = h.instanceId;
@@ -174,6 +187,23 @@ describe('waiting pull on the cloud server', () => {
     const gotB = (await waitB).json;
     expect(gotB.records.map((i: any) => i.r.id)).toEqual(['bora-1']);
     expect(gotB.last).toBe(1);
+  });
+
+  it("refuses a firm's held pulls when its code is renewed or it is closed, and leaves other firms' alone", async () => {
+    const a = addFirm(dir, 'Ada Sigorta');
+    const b = addFirm(dir, 'Bora Sigorta');
+    const cloud = await startCloud({ dataDir: dir, port: 0, now: () => clock, pollMs: 20, log: () => {} });
+    servers.push(cloud);
+    const heldA = call(cloud.port, '/api/pull?since=0&wait=20&device=d1', a.code);
+    const heldB = call(cloud.port, '/api/pull?since=0&wait=20&device=d1', b.code);
+    await until(() => cloud.waitingPulls === 2);
+    renewCode(dir, String(a.firm.no));
+    const gotA = await heldA;
+    expect(gotA.status).toBe(401);
+    expect(cloud.waitingPulls).toBe(1);
+    setFirmActive(dir, String(b.firm.no), false);
+    expect((await heldB).status).toBe(401);
+    expect(cloud.waitingPulls).toBe(0);
   });
 
   it('drops an idle firm from memory and opens it again with nothing lost; a firm with a waiting pull stays', async () => {
