@@ -147,7 +147,7 @@ async function serverUploadDue(): Promise<boolean> {
  * desktop app can have none (its folder switched off, no Drive, no WebDAV,
  * no Telegram, no maker's server).
  */
-export async function hasAnyTarget(settings: AutoBackupSettings, reason?: string): Promise<boolean> {
+export function hasAnyTarget(settings: AutoBackupSettings, reason?: string): boolean {
   if (!isDesktopApp()) return true;
   if (settings.local && settings.folder) return true;
   if (settings.drive && isDriveConfigured()) return true;
@@ -240,7 +240,7 @@ export async function runBackup(reason?: string): Promise<BackupRunResult> {
   let result: BackupRunResult;
   try {
     const settings = await loadAutoBackupSettings();
-    if (!(await hasAnyTarget(settings, reason))) {
+    if (!hasAnyTarget(settings, reason)) {
       result = { at: now(), ok: false, messages: [RUN_TEXTS.noTarget] };
     } else {
       const doc = await buildBackup();

@@ -9,7 +9,7 @@ import { FeedbackProvider } from '../../frame/ui';
 import { installFakeViewport } from '../../frame/ui/testViewport';
 import { backupText, buildBackup } from '../document';
 import { encryptBackupWithPassword } from '../envelope';
-import { runBackup } from '../run';
+import { runBackup, RUN_TEXTS } from '../run';
 import { AUTO_BACKUP_DEFAULTS, saveAutoBackupSettings } from '../settings';
 import { browserBackupDatabase, writeBrowserBackup } from '../targets/browserStore';
 import { setTelegramApiBase } from '../targets/telegram';
@@ -295,6 +295,19 @@ describe('BackupSection in the desktop app', () => {
     fireEvent.change(address, { target: { value: 'https://ali:gizli@nas.ofis:5006' } });
     await waitFor(() => expect(document.querySelector('[data-dav-login-in-url]')).toBeTruthy());
     expect(document.querySelector('[data-dav-plain-http]')).toBeNull();
+  });
+
+  it('with the folder off and nothing else, says no target is set up, and "Şimdi yedekle" is no success', async () => {
+    desktopShell();
+    await setMeta('autoBackup', { local: false });
+    mount();
+    await loaded();
+    expect(document.querySelector('[data-backup-no-target]')!.textContent).toBe(T.noTargetCard);
+    fireEvent.click(button(T.runNow));
+    await waitFor(() => expect(toasts()).toContain(RUN_TEXTS.noTarget));
+    expect(await getMeta('autoBackup.last')).toMatchObject({ ok: false, messages: [RUN_TEXTS.noTarget] });
+    fireEvent.click(toggle(T.folderToggle));
+    await waitFor(() => expect(document.querySelector('[data-backup-no-target]')).toBeNull());
   });
 
   it('"Şimdi yedekle" during an automatic run says so and stores nothing', async () => {

@@ -19,7 +19,7 @@ import { removesMost, restoreImpact, type RestoreImpact } from '../restore';
 import { BackupPasswordError } from '../envelope';
 import { listBackups, loadBackupEntry, type BackupListEntry, type BackupListing } from '../listing';
 import { getRecoveryCode } from '../recovery';
-import { BACKUP_NAME_PREFIX, hasOffDeviceTarget, runBackup } from '../run';
+import { BACKUP_NAME_PREFIX, hasAnyTarget, hasOffDeviceTarget, runBackup } from '../run';
 import { restoreWithSafetyBackup } from '../safety';
 import {
   loadAutoBackupSettings, loadLastBackupResult, MIN_BACKUP_PASSWORD_LENGTH, saveAutoBackupSettings,
@@ -183,6 +183,8 @@ export function BackupSection() {
   const dav: WebDavConfig = settings.davCfg ?? { url: preset.url, user: '', pass: '', folder: DEFAULT_WEBDAV_FOLDER };
   const tg: TelegramConfig = settings.tgCfg ?? { token: '', chatId: '' };
   const warn = !desktop && !hasOffDeviceTarget(settings);
+  // On the desktop a run can have nowhere to go (folder off, nothing else): say so before "Şimdi yedekle" is pressed.
+  const noTarget = desktop && !hasAnyTarget(settings);
   const password = settings.password ?? '';
 
   const runNow = async () => {
@@ -349,6 +351,15 @@ export function BackupSection() {
               </p>
               <p>{davOffered ? T.warnWithDav : T.warnWithoutDav}</p>
             </div>
+          </div>
+        </Card>
+      ) : null}
+
+      {noTarget ? (
+        <Card className="border-amber-300 bg-amber-50" data-backup-no-target="">
+          <div className="flex gap-3 p-4 text-sm text-amber-900">
+            <TriangleAlert aria-hidden="true" className="mt-0.5 size-5 shrink-0" />
+            <p>{T.noTargetCard}</p>
           </div>
         </Card>
       ) : null}

@@ -59,6 +59,8 @@ export const BACKUP_SCREEN_TEXTS = {
   passwordShort: 'Parola en az 6 karakter olmalı; kısa parolayla şifreleme yapılmaz.',
 
   // WebDAV
+  noTargetCard:
+    'Yedekler şu an hiçbir yere kaydedilmiyor. "Klasöre yedekle"yi açın ya da Google Drive veya kendi bulut hesabınızı ekleyin.',
   davTitle: 'Kendi bulut hesabınız (WebDAV)',
   davText: 'Yandex Disk, pCloud, Koofr, Nextcloud ya da işyerinizdeki NAS cihazı. Her yedek kendiliğinden sizin hesabınıza yüklenir.',
   davToggle: 'Kendi bulut hesabıma yedekle',
