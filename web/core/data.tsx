@@ -87,8 +87,16 @@ class ListCache<T extends { id: string; deleted?: number | boolean }> {
   constructor(private readonly compare: Compare<T>) {}
 
   replaceAll(rows: readonly T[]): void {
-    const live = rows.filter(isLive);
-    this.byIdMap = new Map(live.map((r) => [r.id, r]));
+    // One pass without intermediate pairs: a whole-table read of a large agency is the start-up's hot path.
+    const live: T[] = [];
+    const byId = new Map<string, T>();
+    for (let i = 0; i < rows.length; i++) {
+      const r = rows[i]!;
+      if (r.deleted) continue;
+      live.push(r);
+      byId.set(r.id, r);
+    }
+    this.byIdMap = byId;
     this.list = live.sort(this.compare);
   }
 
