@@ -52,6 +52,17 @@ describe('buildBackup', () => {
     expect(doc.tables.policies).toHaveLength(1);
     expect(backupFileName(doc)).toBe('Zelvora-firma-2026-03-05_09-07-02.json');
   });
+
+  it('writes a deleted attachment without its content, even one stored whole by an older version', async () => {
+    await db.files.bulkPut([
+      meta('f1', { name: 'kimlik.jpg', type: 'image/jpeg', data: 'data:image/jpeg;base64,GIZLI', refType: 'contact', refId: 'c1', deleted: 1 }),
+      meta('f2', { name: 'police.pdf', type: 'application/pdf', data: 'data:application/pdf;base64,CANLI', refType: 'policy', refId: 'p1' }),
+    ] as never);
+    const doc = await buildBackup();
+    const [f1, f2] = doc.tables.files!;
+    expect(Object.keys(f1!).sort()).toEqual(['createdAt', 'deleted', 'id', 'refId', 'refType', 'updatedAt']);
+    expect(f2).toMatchObject({ name: 'police.pdf', data: 'data:application/pdf;base64,CANLI' });
+  });
 });
 
 describe('file names', () => {

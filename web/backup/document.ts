@@ -11,7 +11,7 @@
  */
 import { db } from '../core/db';
 import { now } from '../core/clock';
-import { PRODUCT_NAME, SYNCED_TABLES, isStorableRecordId, type SyncedTableName } from '../core/protocol';
+import { PRODUCT_NAME, SYNCED_TABLES, isStorableRecordId, tombstoneOf, type SyncedTableName } from '../core/protocol';
 import { BACKUP_TEXTS, decryptBackup, isEncryptedBackup } from './envelope';
 import { saveBackupFile } from './fileSaver';
 
@@ -44,7 +44,8 @@ export async function buildBackup(): Promise<BackupDocument> {
   SYNCED_TABLES.forEach((name, i) => {
     const list = (rows[i] ?? []) as Array<Record<string, unknown>>;
     const records = list.map((r) => {
-      const { dirty: _local, ...rest } = r;
+      // A deleted attachment goes without its content, even one deleted before tombstones were emptied.
+      const { dirty: _local, ...rest } = tombstoneOf(name, r);
       return rest as BackupRecord;
     });
     out[name] = records;
