@@ -7,7 +7,6 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import http from 'node:http';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
@@ -15,7 +14,7 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 import { addFirm, firmDir } from '../server/firms.js';
 import { createStore } from '../server/store.js';
-import { CLOUD, ROOT, median } from './support.js';
+import { CLOUD, ROOT, median, syncCall } from './support.js';
 
 const FIRMS = 200;
 const RECORDS = 2_000;
@@ -49,21 +48,6 @@ function record(firm: number, i: number) {
   };
 }
 
-function call(port: number, key: string, p: string, body?: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: '127.0.0.1', port, method: body ? 'POST' : 'GET', path: p, headers: { 'X-TQ-Key': key, 'Content-Type': 'application/json' } },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => (res.statusCode === 200 ? resolve(Buffer.concat(chunks).toString('utf8')) : reject(new Error(`answer ${res.statusCode}`))));
-      },
-    );
-    req.on('error', reject);
-    req.setTimeout(60_000, () => req.destroy(new Error('time-out')));
-    req.end(body);
-  });
-}
 
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 
@@ -135,7 +119,7 @@ export async function run(): Promise<void> {
         for (let s = 0; s < RECORDS; s += BATCH) {
           const records = [];
           for (let i = s; i < s + BATCH; i++) records.push({ t: 'policies', r: record(f, i) });
-          await call(port, codes[f]!, '/api/push', JSON.stringify({ records }));
+          await syncCall(port, codes[f]!, '/api/push', JSON.stringify({ records }));
         }
       }
     }));
@@ -149,10 +133,10 @@ export async function run(): Promise<void> {
     const warm: number[] = [];
     for (let f = 0; f < 10; f++) {
       let t = performance.now();
-      await call(port, codes[f]!, '/api/pull?since=0&limit=1');
+      await syncCall(port, codes[f]!, '/api/pull?since=0&limit=1');
       cold.push(performance.now() - t);
       t = performance.now();
-      await call(port, codes[f]!, '/api/pull?since=0&limit=1');
+      await syncCall(port, codes[f]!, '/api/pull?since=0&limit=1');
       warm.push(performance.now() - t);
     }
 

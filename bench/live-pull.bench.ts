@@ -9,28 +9,13 @@ import { tmpdir } from 'node:os';
 import http from 'node:http';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { median, rssMiB, startServerProcess, STANDALONE, worst } from './support.js';
+import { median, rssMiB, startServerProcess, STANDALONE, syncCall, worst } from './support.js';
 
 const WAITING = 200;
 const PUSHERS = 20;
 const ROUNDS = 3;
 const KEY = 'BENCH-KOD-2024';
 
-function call(agent: http.Agent, port: number, p: string, body?: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: '127.0.0.1', port, method: body ? 'POST' : 'GET', path: p, agent, headers: { 'X-TQ-Key': KEY, 'Content-Type': 'application/json' } },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => (res.statusCode === 200 ? resolve(Buffer.concat(chunks).toString('utf8')) : reject(new Error(`answer ${res.statusCode}`))));
-      },
-    );
-    req.on('error', reject);
-    req.setTimeout(60_000, () => req.destroy(new Error('time-out')));
-    req.end(body);
-  });
-}
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -41,7 +26,7 @@ export async function run(): Promise<void> {
   try {
     const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
     const pushers = Array.from({ length: PUSHERS }, () => new http.Agent({ keepAlive: true, maxSockets: 1 }));
-    let seq = (JSON.parse(await call(pushers[0]!, hub.port, '/api/push', JSON.stringify({ records: [] }))) as { seq: number }).seq;
+    let seq = (JSON.parse(await syncCall(hub.port, KEY, '/api/push', JSON.stringify({ records: [] }), pushers[0])) as { seq: number }).seq;
     await pause(300);
     const idleMiB = rssMiB(hub.child.pid!);
 
@@ -53,7 +38,7 @@ export async function run(): Promise<void> {
     let stopping = false;
     const hold = (device: number, since: number) => {
       if (stopping) return;
-      void call(agent, hub.port, `/api/pull?since=${since}&limit=1000&wait=25&device=w${device}`).then((text) => {
+      void syncCall(hub.port, KEY, `/api/pull?since=${since}&limit=1000&wait=25&device=w${device}`, undefined, agent).then((text) => {
         const page = JSON.parse(text) as { last: number; records: unknown[] };
         if (page.records.length > 0) {
           answers.push(performance.now() - pushedAt);
@@ -80,7 +65,7 @@ export async function run(): Promise<void> {
         const t = Date.now();
         const body = JSON.stringify({ records: [{ t: 'contacts', r: { id: `c-${round}-${p}`, updatedAt: t, createdAt: t, name: `Müşteri ${round}-${p}`, deleted: 0 } }] });
         pushedAt = performance.now();
-        const answer = JSON.parse(await call(pushers[p]!, hub.port, '/api/push', body)) as { seq: number };
+        const answer = JSON.parse(await syncCall(hub.port, KEY, '/api/push', body, pushers[p])) as { seq: number };
         pushTrip.push(performance.now() - pushedAt);
         seq = answer.seq;
         await done;

@@ -2,6 +2,7 @@
 // and small statistics. Benchmarks print; they never fail on a time.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -77,4 +78,24 @@ export async function startServerProcess(program: string, env: Record<string, st
       await done;
     },
   };
+}
+
+/**
+ * One sync request on loopback with the code in `X-TQ-Key`: POST with `body`,
+ * else GET. Resolves with the answer's text; any status but 200 fails.
+ */
+export function syncCall(port: number, key: string, p: string, body?: string, agent?: http.Agent): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, method: body ? 'POST' : 'GET', path: p, ...(agent ? { agent } : {}), headers: { 'X-TQ-Key': key, 'Content-Type': 'application/json' } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => (res.statusCode === 200 ? resolve(Buffer.concat(chunks).toString('utf8')) : reject(new Error(`answer ${res.statusCode}`))));
+      },
+    );
+    req.on('error', reject);
+    req.setTimeout(60_000, () => req.destroy(new Error('time-out')));
+    req.end(body);
+  });
 }
