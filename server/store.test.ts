@@ -50,6 +50,21 @@ describe('deleted attachments', () => {
     store.flush();
     expect(readFileSync(dataFile(), 'utf8')).not.toContain('SECRET');
   });
+
+  it('an older data file holding a whole tombstone serves and writes it without its content', () => {
+    const first = open();
+    first.push([{ t: 'contacts', r: rec('c1', 1000) }]);
+    first.flush();
+    const data = readData();
+    data.records['files:f1'] = { t: 'files', s: 2, r: { id: 'f1', createdAt: 1, updatedAt: 900, deleted: 1, name: 'kimlik.jpg', data: 'data:image/jpeg;base64,SECRET', refType: 'contact', refId: 'c1' } };
+    data.seq = 2;
+    writeFileSync(dataFile(), JSON.stringify(data));
+    const store = open();
+    expect(store.pull(1, 10).records).toEqual([{ t: 'files', r: { id: 'f1', createdAt: 1, updatedAt: 900, deleted: 1, refType: 'contact', refId: 'c1' } }]);
+    store.push([{ t: 'contacts', r: rec('c2', 1100) }]);
+    store.flush();
+    expect(readFileSync(dataFile(), 'utf8')).not.toContain('SECRET');
+  });
 });
 
 describe('push merge decisions', () => {

@@ -254,7 +254,8 @@ function readShape(data: unknown): LoadedState | null {
     if (!isSyncedTable(t) || !isPlainObject(r)) return null;
     if (typeof s !== 'number' || !Number.isSafeInteger(s) || s < 0) return null;
     if (typeof r.id !== 'string' || key !== `${t}:${r.id}`) return null;
-    slots.push(makeSlot(key, t, r, s, slots.length));
+    // A deleted attachment written by an older hub with its content keeps only its tombstone from now on.
+    slots.push(makeSlot(key, t, tombstoneOf(t, r), s, slots.length));
   }
   const out: LoadedState = { instanceId, seq, slots };
   if (resetFrom !== undefined) out.resetFrom = resetFrom;

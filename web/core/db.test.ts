@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   db, saveRecord, saveRecords, deleteRecord, inTransaction, afterCommit, onLocalChange, setStoreHooks,
   getMeta, setMeta, saveCompany, updateCompany, nextTimestamp, nextUpdatedAt, setClockOffset, resetClockForTests,
-  isStoreBusy, newId, isLive, tableByName, isStorageRefused,
+  isStoreBusy, newId, isLive, tableByName, isStorageRefused, cutDownFileTombstones,
 } from './db';
 import { setClockSource } from './clock';
 import type { Contact, Policy } from './types';
@@ -180,6 +180,18 @@ describe('deleteRecord', () => {
     expect(stored).toEqual({ id: f.id, createdAt: f.createdAt, updatedAt: stored.updatedAt, deleted: 1, dirty: 1, refType: 'contact', refId: 'c1' });
     expect(stored.updatedAt).toBeGreaterThan(f.updatedAt);
     expect(onDelete).toHaveBeenCalledWith('files', expect.objectContaining({ name: 'kimlik.jpg' }));
+  });
+
+  it('cuts down once the tombstones an older version stored whole; live files and stamps stay', async () => {
+    const whole = { id: 'old', createdAt: 1, updatedAt: 50, deleted: 1 as const, dirty: 0 as const, name: 'kimlik.jpg', type: 'image/jpeg', size: 3, data: 'data:image/jpeg;base64,SECRET', refType: 'contact', refId: 'c1' };
+    const live = { ...whole, id: 'live', deleted: 0 as const };
+    await db.files.bulkPut([whole, live] as never);
+    expect(await cutDownFileTombstones()).toBe(1);
+    expect(await db.files.get('old')).toEqual({ id: 'old', createdAt: 1, updatedAt: 50, deleted: 1, dirty: 0, refType: 'contact', refId: 'c1' });
+    expect(await db.files.get('live')).toEqual(live);
+    // Done once per device: a later whole tombstone (from nowhere we know) is not looked for again.
+    await db.files.put({ ...whole, id: 'later' } as never);
+    expect(await cutDownFileTombstones()).toBe(0);
   });
 });
 

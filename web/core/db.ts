@@ -426,6 +426,28 @@ export async function setMeta(key: MetaKey | string, value: unknown): Promise<vo
   await db.meta.put({ key, value });
 }
 
+/** Meta key set once a device's older attachment tombstones have been cut down. */
+export const FILE_TOMBSTONES_CUT_KEY = 'files.tombstonesCut';
+
+/**
+ * Once per device: deleted attachments stored before tombstones were cut
+ * down lose their content now (the stamps stay, so nothing syncs again).
+ * Gives how many were cut.
+ */
+export async function cutDownFileTombstones(): Promise<number> {
+  if ((await getMeta(FILE_TOMBSTONES_CUT_KEY, false)) === true) return 0;
+  let cut = 0;
+  await db.files.toCollection().modify((f, ref) => {
+    if (f.deleted !== 1) return;
+    const t = tombstoneOf('files', f as unknown as Record<string, unknown>);
+    if (Object.keys(t).length === Object.keys(f).length) return;
+    ref.value = t as unknown as FileRecord;
+    cut++;
+  });
+  await setMeta(FILE_TOMBSTONES_CUT_KEY, true);
+  return cut;
+}
+
 // ---------------------------------------------------------------- agency settings
 
 export const COMPANY_ID = 'company';

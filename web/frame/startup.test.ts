@@ -18,6 +18,7 @@ vi.mock('./updates', () => ({ startUpdateWatcher: vi.fn(step('startUpdateWatcher
 vi.mock('../backup/scheduler', () => ({ startBackupScheduler: vi.fn(step('startBackupScheduler')) }));
 vi.mock('./lock', () => ({ startIdleLockWatcher: vi.fn(step('startIdleLockWatcher')) }));
 vi.mock('./unsaved', () => ({ installCloseGuard: vi.fn(step('installCloseGuard')) }));
+vi.mock('../core/db', () => ({ cutDownFileTombstones: vi.fn(step('cutDownFileTombstones')) }));
 vi.mock('./statusBar', () => ({
   styleStatusBar: vi.fn(() => {
     calls.push('styleStatusBar');
@@ -34,7 +35,10 @@ vi.mock('./offline', () => ({
 const { startFrontEnd, offlineCacheWanted } = await import('./startup');
 const { setPlatformForTests } = await import('../core/platform');
 
-const ORDER = ['installAudit', 'startAutoSync', 'startUpdateWatcher', 'startBackupScheduler', 'startIdleLockWatcher', 'installCloseGuard'];
+const ORDER = [
+  'installAudit', 'startAutoSync', 'startUpdateWatcher', 'startBackupScheduler', 'startIdleLockWatcher', 'installCloseGuard',
+  'cutDownFileTombstones',
+];
 
 beforeEach(() => {
   calls.length = 0;

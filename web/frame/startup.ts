@@ -5,6 +5,7 @@
  * the root from starting.
  */
 import { installAudit } from '../core/audit';
+import { cutDownFileTombstones } from '../core/db';
 import { isDesktopApp, isNativeApp } from '../core/platform';
 import { startAutoSync } from '../core/sync';
 import { startBackupScheduler } from '../backup/scheduler';
@@ -42,6 +43,7 @@ export function startFrontEnd(renderRoot: () => void): void {
   attempt('startBackupScheduler', startBackupScheduler);
   attempt('startIdleLockWatcher', startIdleLockWatcher);
   attempt('installCloseGuard', installCloseGuard);
+  attempt('cutDownFileTombstones', cutDownFileTombstones);
   if (isNativeApp()) {
     // Not awaited: the later steps never wait for the status bar.
     void styleStatusBar().catch(() => {});
