@@ -14,20 +14,9 @@ import { splitInstallments } from '../web/core/policies';
 import type {
   Agent, CashAccount, Claim, Contact, Endorsement, Insurer, Policy, RecordMetadata, Transaction, TransactionType,
 } from '../web/core/types';
+import { rng } from './rng';
 
 const SIZES = { contacts: 5_000, policies: 20_000, transactions: 100_000, claims: 2_000, insurers: 12, agents: 20 };
-
-/** Small deterministic generator, so every run measures the same agency. */
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export interface Agency extends LedgerInput {
   contacts: Contact[];

@@ -3,18 +3,7 @@ import { computeLedger, type Ledger, type LedgerInput } from './ledger';
 import { LiveLedger, type LedgerChange, type LedgerTable } from './ledger-live';
 import { byCreatedAsc, byDateDesc, byName, byStartDesc } from './orders';
 import type { Agent, CashAccount, Contact, Endorsement, Insurer, Policy, Transaction, TransactionType } from './types';
-
-/** Small deterministic generator, so a failing seed can be run again. */
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { rng } from '../../bench/rng';
 
 type Rec = Contact | Insurer | Agent | CashAccount | Policy | Transaction;
 
