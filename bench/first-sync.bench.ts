@@ -172,6 +172,9 @@ export async function run(): Promise<void> {
         if (t && progress[progress.length - 1] !== t) progress.push(t);
       }, () => {});
     }, 250);
+    await page.locator('[data-sync-progress]').waitFor({ timeout: 60_000 });
+    await page.locator('[data-sync-progress]').waitFor({ state: 'detached', timeout: 300_000 });
+    const downloadMs = performance.now() - t0;
     await page.locator('[data-screen="dashboard"]').waitFor({ timeout: 300_000 });
     const loginMs = performance.now() - t0;
     clearInterval(sampler);
@@ -181,7 +184,7 @@ export async function run(): Promise<void> {
 
     console.log(`floor A (stores without indexes): pull ${bare.records} records at limit 5000 ${(bare.pullMs / 1000).toFixed(2)} s + raw IndexedDB writes ${(bare.writeMs / 1000).toFixed(2)} s = ${(bareMs / 1000).toFixed(2)} s`);
     console.log(`floor B (stores with the app's indexes): pull ${(f.pullMs / 1000).toFixed(2)} s + raw IndexedDB writes ${(f.writeMs / 1000).toFixed(2)} s = ${(floorMs / 1000).toFixed(2)} s`);
-    console.log(`"Giriş yap" until the dashboard shows: ${(loginMs / 1000).toFixed(2)} s`);
+    console.log(`"Giriş yap" until the dashboard shows: ${(loginMs / 1000).toFixed(2)} s (download done after ${(downloadMs / 1000).toFixed(2)} s, then the app's first read and the dashboard ${((loginMs - downloadMs) / 1000).toFixed(2)} s)`);
     console.log(`ratio login / floor A: ${(loginMs / bareMs).toFixed(2)}; login / floor B: ${(loginMs / floorMs).toFixed(2)}`);
     console.log(`progress seen: ${progress.length ? `${progress[0]} … ${progress[progress.length - 1]} (${progress.length} steps)` : 'none'}`);
     console.log(`global search, ${keys.length} key presses of "${SEARCH}": median ${median(keys).toFixed(1)} ms, worst ${worst(keys).toFixed(1)} ms`);
