@@ -165,6 +165,7 @@ export async function run(): Promise<void> {
     await page.locator('#cloud-url').fill(hubUrl);
     await page.locator('#cloud-key').fill(KEY);
     const progress: string[] = [];
+    // From the press of the button itself.
     const t0 = performance.now();
     await page.getByRole('button', { name: 'Giriş yap', exact: true }).click();
     const sampler = setInterval(() => {

@@ -311,6 +311,15 @@ export async function setUpAgency(page: Page, agency: { name: string; email: str
   await waitForRootState(page, 'ready');
 }
 
+/** The first run's "Giriş yap" with a server address and connection code; resolves once the button is pressed. */
+export async function submitCodeLogin(page: Page, url: string, key: string): Promise<void> {
+  await waitForRootState(page, 'onboarding');
+  await page.getByRole('button', { name: /^Giriş yap/ }).click();
+  await page.locator('#cloud-url').fill(url);
+  await page.locator('#cloud-key').fill(key);
+  await page.getByRole('button', { name: 'Giriş yap', exact: true }).click();
+}
+
 /** Saves a customer through the customer list's "Yeni Müşteri" form. */
 export async function addCustomer(page: Page, origin: string, name: string): Promise<void> {
   await page.goto(`${origin}/#/customers`);
