@@ -570,12 +570,12 @@ export class LiveLedger {
 
   /** Groups every customer's items afresh, customers in the order of their first item. */
   private regroup(): void {
-    const keys: string[] = [];
-    for (const [key, part] of this.parts) if (part.rank && part.items.length > 0) keys.push(key);
-    keys.sort((a, b) => compareRank(this.parts.get(a)!.rank!, this.parts.get(b)!.rank!));
+    const ranked: CustomerPart[] = [];
+    for (const part of this.parts.values()) if (part.rank && part.items.length > 0) ranked.push(part);
+    ranked.sort((a, b) => compareRank(a.rank!, b.rank!));
     this.groups.clear();
-    for (const key of keys) {
-      for (const it of this.parts.get(key)!.items) {
+    for (const part of ranked) {
+      for (const it of part.items) {
         const group = this.groups.get(it.due);
         if (group) group.push(it);
         else this.groups.set(it.due, [it]);
