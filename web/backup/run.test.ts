@@ -171,6 +171,10 @@ describe('runBackup', () => {
     wall = START + 21 * HOUR;
     expect((await runBackup()).messages).toEqual(['Tarayıcıya kaydedildi', "Telegram'a gönderildi"]);
     expect(tg.calls).toHaveLength(2);
+    // A clock set back after the last send does not hold Telegram off until it catches up.
+    wall = START;
+    expect((await runBackup()).messages).toEqual(['Tarayıcıya kaydedildi', "Telegram'a gönderildi"]);
+    expect(tg.calls).toHaveLength(3);
     await settings({ telegram: true, tgCfg: { token: 'yanlis', chatId: '555' }, tgDaily: false });
     expect((await runBackup()).messages).toEqual(['Tarayıcıya kaydedildi', 'Telegram: bot anahtarı (token) hatalı']);
   });

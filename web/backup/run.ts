@@ -22,7 +22,7 @@
  * - the safety backup before a restore prunes nothing, so the copy being
  *   restored, and every copy the user may try next, stay where they are.
  */
-import { localDateTimeText, now } from '../core/clock';
+import { gapPassed, localDateTimeText, now } from '../core/clock';
 import { withTimeout } from '../core/timeout';
 import { getMeta, setMeta } from '../core/db';
 import { isDesktopApp, isNativeApp } from '../core/platform';
@@ -139,7 +139,7 @@ async function inDemoMode(): Promise<boolean> {
 async function serverUploadDue(): Promise<boolean> {
   if (!serverBackupBaseUrl()) return false;
   if (await inDemoMode()) return false;
-  return now() - (await lastServerUploadAt()) >= SERVER_UPLOAD_GAP_MS;
+  return gapPassed(await lastServerUploadAt(), SERVER_UPLOAD_GAP_MS);
 }
 
 /**
@@ -209,7 +209,7 @@ export async function writeBackupToTargets(settings: AutoBackupSettings, doc: Ba
 
   if (!reason && hasTelegram(settings)) {
     const last = Number(await getMeta(TELEGRAM_LAST_KEY, 0)) || 0;
-    if (!settings.tgDaily || now() - last > TELEGRAM_DAILY_GAP_MS) {
+    if (!settings.tgDaily || gapPassed(last, TELEGRAM_DAILY_GAP_MS + 1)) {
       await attempt(
         async () => {
           await sendTelegramDocument(settings.tgCfg!, offName, await offDevice(), telegramCaption(doc, encrypt));

@@ -53,6 +53,23 @@ describe('backupSchedulerTick', () => {
     expect(await copies()).toBe(1);
   });
 
+  it.each([
+    { last: 'a success', ok: true },
+    { last: 'a failure', ok: false },
+  ])('runs when $last is stamped in the future (the clock was set back since)', async ({ ok }) => {
+    await company();
+    await setMeta('autoBackup', { intervalHours: 6 });
+    await setMeta('autoBackup.last', { at: START + 30 * 24 * HOUR, ok, messages: [] });
+    await backupSchedulerTick();
+    expect(await copies()).toBe(1);
+    const last = (await getMeta('autoBackup.last')) as { at: number; ok: boolean };
+    expect(last).toMatchObject({ at: START, ok: true });
+    // From here on the interval counts from the run just made.
+    wall = START + 5 * HOUR;
+    await backupSchedulerTick();
+    expect(await copies()).toBe(1);
+  });
+
   it('with automatic backup off takes no backup of its own', async () => {
     await company();
     await setMeta('autoBackup', { enabled: false });

@@ -4,10 +4,11 @@
  *
  * Guarantees: nothing happens before the agency is set up; with automatic
  * backup off only the maker's-server upload runs (at most every 3 hours);
- * a failed run is tried again after an hour; one tick at a time; a tick
- * never throws.
+ * a failed run is tried again after an hour; a last run stamped in the
+ * future (the clock was set back since) does not hold the next one off;
+ * one tick at a time; a tick never throws.
  */
-import { now } from '../core/clock';
+import { gapPassed } from '../core/clock';
 import { COMPANY_ID, db, isLive } from '../core/db';
 import { runBackup, runServerBackupIfDue } from './run';
 import { loadAutoBackupSettings, loadLastBackupResult } from './settings';
@@ -33,7 +34,7 @@ export async function backupSchedulerTick(): Promise<void> {
     }
     const last = await loadLastBackupResult();
     const gapHours = last && !last.ok ? Math.min(1, settings.intervalHours) : settings.intervalHours;
-    if (last && now() - last.at < gapHours * HOUR_MS) return;
+    if (last && !gapPassed(last.at, gapHours * HOUR_MS)) return;
     await runBackup();
   } catch {
     // the next tick tries again

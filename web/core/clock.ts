@@ -44,3 +44,13 @@ export function localDateTimeText(ms: number, seconds = false): string {
   const d = new Date(ms);
   return `${pad2(d.getDate())}.${pad2(d.getMonth() + 1)}.${d.getFullYear()} ${localClockTime(ms, seconds)}`;
 }
+
+/**
+ * Whether at least `gapMs` has passed since `at`. A moment in the future
+ * counts as passed: the clock was set back since, and waiting for it to
+ * catch up would hold off what is due for as long as it was wrong.
+ */
+export function gapPassed(at: number, gapMs: number): boolean {
+  const since = now() - at;
+  return since < 0 || since >= gapMs;
+}

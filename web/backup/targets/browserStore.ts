@@ -6,7 +6,8 @@
  * Guarantees:
  * - a write replaces a copy of the same name and then keeps only the newest
  *   `keep` copies by write time, in one transaction: a copy is either wholly
- *   stored or not at all;
+ *   stored or not at all, and the copy just written is always one of those
+ *   kept (a clock set back since the others were stored never prunes it);
  * - no stored value comes near the browser's limit for one value (Chromium
  *   refuses one above 133,169,152 bytes, which a text with Turkish letters
  *   reaches at about 66.5 million characters): a long text is kept as pieces
@@ -119,8 +120,9 @@ async function writeWhole(name: string, text: string, keep: number, pieceChars: 
     const file: BrowserBackupFile = { id: name, name, time: now(), size: text.length, content: parts ? '' : text };
     if (parts) file.pieces = parts.length;
     await store.files.put(file);
-    const ids = await store.files.orderBy('time').reverse().primaryKeys();
-    const gone = ids.slice(keepCount(keep));
+    // The copy just written stays whatever the clock said when the others were stored.
+    const others = (await store.files.orderBy('time').reverse().primaryKeys()).filter((id) => id !== name);
+    const gone = others.slice(keepCount(keep) - 1);
     if (gone.length) {
       await store.files.bulkDelete(gone);
       await store.pieces.where('file').anyOf(gone).delete();

@@ -125,3 +125,33 @@ describe('phone folder', () => {
     await expect(listPhoneBackups()).rejects.toThrow('Telefonda yedek klasörü oluşturulamadı');
   });
 });
+
+describe('a clock set back since the earlier copies were stored', () => {
+  // Three copies stored while the clock ran a day ahead; then it was corrected.
+  const AHEAD = 86_400_000;
+  const cases: Array<{ target: string; write: (name: string, text: string, keep: number) => Promise<void>; read: (name: string) => Promise<string>; names: () => Promise<string[]> }> = [
+    {
+      target: 'browser store',
+      write: (n, t, k) => writeBrowserBackup(n, t, k),
+      read: readBrowserBackup,
+      names: async () => (await listBrowserBackups()).map((f) => f.name),
+    },
+    {
+      target: 'phone folder',
+      write: (n, t, k) => writePhoneBackup(n, t, k),
+      read: readPhoneBackup,
+      names: async () => (await listPhoneBackups()).map((f) => f.name),
+    },
+  ];
+  it.each(cases)('$target keeps the copy just written and prunes the oldest of the others', async ({ write, read, names }) => {
+    setPlatformForTests({ native: true, plugins: { Filesystem: fakeFs().fs } });
+    for (let i = 1; i <= 3; i++) {
+      wall = AHEAD + i * 1000;
+      await write(`Zelvora-ileri-${i}.json`, `ileri ${i}`, 3);
+    }
+    wall = 5000;
+    await write('Zelvora-simdi.json', 'şimdi', 3);
+    expect(await read('Zelvora-simdi.json')).toBe('şimdi');
+    expect((await names()).sort()).toEqual(['Zelvora-ileri-2.json', 'Zelvora-ileri-3.json', 'Zelvora-simdi.json']);
+  });
+});

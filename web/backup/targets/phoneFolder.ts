@@ -92,9 +92,10 @@ export async function writePhoneBackup(name: string, text: string, keep: number)
     path: `${PHONE_BACKUP_FOLDER}/${name}`, data: text, directory: folder.directory, encoding: folder.encoding, recursive: true,
   });
   try {
-    const list = (await entries(folder)).sort((a, b) => b.time - a.time);
+    // The copy just written stays whatever the clock said when the others were written.
+    const others = (await entries(folder)).filter((f) => f.name !== name).sort((a, b) => b.time - a.time);
     const k = Number.isFinite(keep) && keep >= 1 ? Math.floor(keep) : 30;
-    for (const old of list.slice(k)) {
+    for (const old of others.slice(k - 1)) {
       try {
         await folder.fs.deleteFile({ path: `${PHONE_BACKUP_FOLDER}/${old.name}`, directory: folder.directory });
       } catch {
