@@ -26,7 +26,7 @@ export function AssetForm({ item, defaults, done }: FormDialogProps<'asset'>) {
 
   const onSave = () =>
     run(async () => {
-      const saved = await saveAsset(a, data.assets, day, feedback);
+      const saved = await saveAsset(a, data.assets, day, feedback, item);
       if (saved) done(saved);
     });
 

@@ -28,7 +28,7 @@ export function CustomerForm({ item, defaults, done }: FormDialogProps<'contact'
 
   const onSave = () =>
     run(async () => {
-      const saved = await saveCustomer(c, data.contacts, day, feedback);
+      const saved = await saveCustomer(c, data.contacts, day, feedback, item);
       if (saved) done(saved);
     });
 

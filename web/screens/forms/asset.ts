@@ -1,6 +1,7 @@
 /** The save and delete rules of the asset dialog. */
 import type { AppData } from '../../core/data';
 import { db, saveRecord } from '../../core/db';
+import { editedFields } from '../../core/edits';
 import { formatPlate, isValidPlate, samePlate } from '../../core/domain';
 import type { Asset, AssetKind } from '../../core/types';
 import type { FeedbackApi } from '../../frame/ui';
@@ -71,9 +72,15 @@ export function assetToStore(a: AssetDraft): AssetDraft {
   return out;
 }
 
-export async function saveAsset(a: AssetDraft, assets: readonly Asset[], day: string, feedback: FeedbackApi): Promise<Asset | null> {
+export async function saveAsset(
+  a: AssetDraft,
+  assets: readonly Asset[],
+  day: string,
+  feedback: FeedbackApi,
+  origin?: Asset,
+): Promise<Asset | null> {
   if (!(await passChecks(assetSaveChecks(a, assets, day), feedback))) return null;
-  const saved = await saveRecord(db.assets, { ...assetToStore(a) });
+  const saved = await saveRecord(db.assets, editedFields({ ...assetToStore(a) }, origin));
   feedback.toast(ASSET_TEXTS.saved);
   return saved;
 }

@@ -176,6 +176,22 @@ describe('customer dialog', () => {
     await waitFor(() => expect(toasts()).toContain('Müşteri güncellendi'));
   });
 
+  it('writes only what it changed: a field saved meanwhile by another screen keeps its new value', async () => {
+    const user = userEvent.setup();
+    const c = await saveRecord(db.contacts, person('Kerem Tuna', { phone: '0500 000 00 01', city: 'Ankara' }));
+    const forms = await mount();
+    let p!: Promise<Contact | null>;
+    act(() => void (p = forms.contact(c)));
+    const box = await screen.findByRole('dialog', { name: 'Müşteriyi düzenle' });
+    // Another tab changes the phone while this dialog is open on the older copy.
+    await saveRecord(db.contacts, { id: c.id, phone: '0532 111 22 33' });
+    await user.clear(field(box, 'İl'));
+    await user.type(field(box, 'İl'), 'İzmir');
+    await user.click(within(box).getByRole('button', { name: 'Kaydet' }));
+    await p;
+    expect(await db.contacts.get(c.id)).toMatchObject({ name: 'Kerem Tuna', phone: '0532 111 22 33', city: 'İzmir' });
+  });
+
   it('offers "Sil" only with the delete permission; deletes the customer with its assets and quote and unlinks referrals', async () => {
     const user = userEvent.setup();
     const c = await saveRecord(db.contacts, person('Ayşe Yılmaz'));

@@ -9,6 +9,7 @@ import { getSessionUser, useSession, userCan } from '../../core/users';
 import type { Table } from 'dexie';
 import type { RecordMetadata } from '../../core/types';
 import { deleteRecord, saveRecord } from '../../core/db';
+import { editedFields } from '../../core/edits';
 import { Button, joinClassNames, useFeedback, type ConfirmOptions, type FeedbackApi } from '../../frame/ui';
 import { FORMS_TEXTS } from './texts';
 
@@ -188,7 +189,8 @@ export function useSimpleRecordActions<T extends RecordMetadata & { name: string
         feedback.toast(error, 'error');
         return;
       }
-      const saved = await saveRecord(table, { ...toStore(draft) } as Partial<T> & Record<string, unknown>);
+      // Only what the dialog changed is written: fields saved meanwhile elsewhere keep their values.
+      const saved = await saveRecord(table, editedFields({ ...toStore(draft) }, item) as Partial<T> & Record<string, unknown>);
       feedback.toast(texts.saved);
       done(saved);
     });

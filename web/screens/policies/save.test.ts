@@ -177,6 +177,14 @@ describe('writing', () => {
     expect(await db.policies.get('pi')).toMatchObject({ gross: 1100, note: 'sigortacıdan', createdAt: issued.createdAt });
   });
 
+  it('an edit writes only what the form changed over the stored copy', async () => {
+    const opened = await saveRecord(db.policies, policy('pe', { no: 'P-1', gross: 1000, note: 'ilk' }));
+    // Another screen adds a note while the form is open on the older copy.
+    await saveRecord(db.policies, { id: 'pe', note: 'şirket aradı' });
+    await writePolicyForm({ ...opened, gross: 1200 }, opened, {});
+    expect(await db.policies.get('pe')).toMatchObject({ gross: 1200, note: 'şirket aradı' });
+  });
+
   it('a failing write leaves nothing written and rejects', async () => {
     await saveRecord(db.contacts, contact('c1', 'Aday', { type: 'prospect' }));
     await saveRecord(db.quotes, quote('q1'));

@@ -5,6 +5,7 @@
  */
 import { db, inTransaction, saveRecord } from '../../core/db';
 import { commissionBase, daysBetween, moneyToStore, normalizeMoney, toKurus } from '../../core/domain';
+import { editedFields } from '../../core/edits';
 import type { Policy, RecordMetadata } from '../../core/types';
 import type { ConfirmOptions } from '../../frame/ui';
 import { planSum, type PolicyFormAppData, type PolicyFormData, type PolicyFormQuery, type PolicyFormState } from './form';
@@ -136,7 +137,8 @@ export async function writePolicyForm(
   origin: Policy | undefined,
   query: Pick<PolicyFormQuery, 'quote' | 'option'>,
 ): Promise<Policy> {
-  const record = policyRecordForSave(p, origin);
+  // Only what the form changed is written over the stored copy: a change saved meanwhile elsewhere keeps.
+  const record = editedFields(policyRecordForSave(p, origin), origin);
   return inTransaction(async () => {
     const saved = await saveRecord(db.policies, record as Partial<Policy>);
     if (query.quote) {

@@ -126,6 +126,8 @@ export interface QuoteFormStartInput {
 export interface QuoteFormStart {
   form: QuoteFormState;
   editing: boolean;
+  /** The stored quote the form opened on, when editing. */
+  stored?: Quote;
 }
 
 export function emptyOption(makeId: () => string, insurerId = ''): QuoteOption {
@@ -176,7 +178,7 @@ export function startQuoteForm(input: QuoteFormStartInput): QuoteFormStart {
       policyId: c.policyId,
       lostReason: c.lostReason,
     };
-    return { form, editing: true };
+    return { form, editing: true, stored };
   }
   const form: QuoteFormState = {
     date: input.day,
