@@ -690,17 +690,21 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     let liveRunning = false;
     let liveFailures = 0;
     let cancelRetry: (() => void) | null = null;
+    /** Why the waiting pull pauses: a failed call, or a hub that answers without holding. */
+    let pausedFor: 'failure' | 'notHeld' | null = null;
 
     const sameWrongCode = (config: SyncConfig): boolean =>
       lastFailure?.kind === 'wrongCode' && lastFailure.url === config.url && lastFailure.key === config.key;
 
     /** Pauses the waiting pull for a growing time; the interval keeps running meanwhile. */
-    const retryLater = (): void => {
+    const retryLater = (why: 'failure' | 'notHeld'): void => {
       liveFailures += 1;
       const pause = Math.min(LIVE_RETRY_MAX_MS, LIVE_RETRY_MIN_MS * 2 ** (liveFailures - 1));
       cancelRetry?.();
+      pausedFor = why;
       cancelRetry = timer(() => {
         cancelRetry = null;
+        pausedFor = null;
         startLive();
       }, pause);
     };
@@ -731,7 +735,7 @@ export function createSyncClient(device: SyncDevice): SyncClient {
         } catch (err) {
           if (abort.signal.aborted || stopped) return;
           if (err instanceof SyncError && err.kind === 'wrongCode') return;
-          retryLater();
+          retryLater('failure');
           return;
         } finally {
           if (liveAbort === abort) liveAbort = null;
@@ -746,7 +750,7 @@ export function createSyncClient(device: SyncDevice): SyncClient {
           continue;
         }
         if (monotonic() - started < LIVE_HELD_MIN_MS) {
-          retryLater();
+          retryLater('notHeld');
           return;
         }
         liveFailures = 0;
@@ -768,6 +772,7 @@ export function createSyncClient(device: SyncDevice): SyncClient {
       liveAbort = null;
       cancelRetry?.();
       cancelRetry = null;
+      pausedFor = null;
     };
 
     const trigger = async (): Promise<void> => {
@@ -805,8 +810,11 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     const unsubscribe = device.onLocalChange?.(onChange);
     // A finished run (re)opens the waiting pull; a disconnect abandons it.
     const unsubscribeState = state.subscribe((s) => {
-      if (s.state === 'ok') startLive();
-      else if (s.state === 'off') stopLive();
+      if (s.state === 'ok') {
+        // The hub answers again (the network came back): no need to sit out a failure's pause.
+        if (pausedFor === 'failure') stopLive();
+        startLive();
+      } else if (s.state === 'off') stopLive();
     });
     network?.addEventListener('online', onOnline);
     visibility?.addEventListener('visibilitychange', onVisibility);

@@ -181,8 +181,12 @@ describe('waiting pull fall-backs', () => {
     t.fire(LIVE_RETRY_MIN_MS);
     await until(() => t.delays().includes(LIVE_RETRY_MIN_MS * 2));
     expect(waits).toBe(2);
+    // A run that reaches the hub ends the pause at once (the network came back).
+    await b.client.requestSync();
+    await until(() => waits === 3);
+    await until(() => t.delays().includes(LIVE_RETRY_MIN_MS * 4));
     failing = false;
-    t.fire(LIVE_RETRY_MIN_MS * 2);
+    t.fire(LIVE_RETRY_MIN_MS * 4);
     await until(() => hub.waitingPulls === 1);
     expect(t.delays()).toEqual([60_000]);
   });
