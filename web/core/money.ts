@@ -10,6 +10,13 @@
 /** Largest absolute amount that still counts as zero. */
 export const MONEY_EPSILON = 0.009;
 
+/**
+ * The largest amount a money field takes (just under a trillion lira). Whole
+ * kuruş of sums of such amounts stay exact integers in a double, so every
+ * split and total of them is kuruş-exact.
+ */
+export const MONEY_MAX = 999_999_999_999.99;
+
 /** Beyond this size a double holds no kuruş digits any more; such values are returned as they are. */
 const NO_CENTS_ABOVE = 1e15;
 

@@ -44,6 +44,10 @@ describe('MoneyInput typing', () => {
     ['1,234.56', '1,234.56', 1234.56],
     ['abc', '', 0],
     ['-40', '-40', -40],
+    // No amount beyond the largest one: the 13th digit and a 15-digit paste are not taken.
+    ['9999999999999', '999999999999', 999999999999],
+    ['-1234567890123', '-123456789012', -123456789012],
+    ['999999999999,99', '999999999999,99', 999999999999.99],
   ])('typing %j shows %j and reports %s', async (typed, shown, reported) => {
     const log: number[] = [];
     render(<Controlled log={log} />);
@@ -55,6 +59,19 @@ describe('MoneyInput typing', () => {
     expect(log.at(-1) ?? 0).toBe(reported);
     for (const n of log) expect(Number.isFinite(n)).toBe(true);
     cleanup();
+  });
+
+  it('a pasted 15-digit amount is not taken: the field keeps its amount', async () => {
+    const log: number[] = [];
+    render(<Controlled initial={4500} log={log} />);
+    const input = screen.getByLabelText('Tutar') as HTMLInputElement;
+    const user = userEvent.setup();
+    await user.click(input);
+    await user.paste('123456789012345');
+    expect(input.value).toBe('4500');
+    expect(log).toEqual([]);
+    await user.click(screen.getByText('başka'));
+    expect(input.value).toBe('4.500');
   });
 
   it('keeps the typed text while focused and rewrites it from the value on blur', async () => {

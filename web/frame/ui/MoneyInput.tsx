@@ -1,5 +1,5 @@
 import { useState, type InputHTMLAttributes, type Ref } from 'react';
-import { formatMoneyInput, parseMoneyText } from '../../core/money';
+import { MONEY_MAX, formatMoneyInput, parseMoneyText } from '../../core/money';
 import { INPUT_CLASS, joinClassNames } from './classes';
 
 /** The text a money field starts from when editing begins: no thousands separators, so deleting a digit never turns one into a decimal point. */
@@ -31,7 +31,8 @@ export interface MoneyInputProps extends Omit<InputHTMLAttributes<HTMLInputEleme
  * An amount field. While focused it shows what the user types (a new `value`
  * from outside does not overwrite it); every change reports the parsed
  * number (0 for unreadable text). Without the focus it shows `value` with
- * its thousands grouped; focusing it gives the plain text to edit.
+ * its thousands grouped; focusing it gives the plain text to edit. It takes
+ * no amount above `MONEY_MAX`.
  */
 export function MoneyInput({ value, onChange, suffix, className, onFocus, onBlur, style, ...rest }: MoneyInputProps) {
   const [editText, setEditText] = useState<string | null>(null);
@@ -56,8 +57,14 @@ export function MoneyInput({ value, onChange, suffix, className, onFocus, onBlur
         }}
         onChange={(e) => {
           const typed = filterMoneyTyping(e.target.value);
+          const amount = parseMoneyText(typed);
+          // A keystroke or paste beyond the largest amount is not taken: the field keeps what it had.
+          if (Math.abs(amount) > MONEY_MAX) {
+            e.currentTarget.value = editText ?? moneyEditText(value);
+            return;
+          }
           setEditText(typed);
-          onChange(parseMoneyText(typed));
+          onChange(amount);
         }}
         onBlur={(e) => {
           setEditText(null);
