@@ -7,6 +7,7 @@ import {
   copyImage,
   fetchDataUrl,
   httpRequest,
+  MAX_HTTP_REDIRECTS,
   listPrinters,
   NATIVE_TEXTS,
   openExternal,
@@ -248,6 +249,62 @@ describe('network services', () => {
     const { ctx } = context(undefined, { fetch: fetchSpy as typeof fetch });
     await expect(httpRequest(ctx, request)).rejects.toThrow(text);
     expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  describe('http-request redirects', () => {
+    type Seen = { url: string; method: string; auth?: string; body?: unknown };
+    /** A fake network where each address answers from the table; every request is noted. */
+    function network(routes: Record<string, { status: number; location?: string }>) {
+      const seen: Seen[] = [];
+      const fake = (async (input: string | URL, init?: RequestInit) => {
+        const url = String(input);
+        const headers = (init?.headers ?? {}) as Record<string, string>;
+        seen.push({ url, method: String(init?.method), auth: headers.Authorization, body: init?.body });
+        expect(init?.redirect).toBe('manual');
+        const route = routes[url];
+        if (!route) return new Response(`yanıt ${init?.method}`, { status: 201 });
+        return new Response('', { status: route.status, headers: route.location ? { Location: route.location } : {} });
+      }) as unknown as typeof fetch;
+      return { fake, seen };
+    }
+    const put = { url: 'https://dav.example/yedek.json', method: 'PUT', headers: { Authorization: 'Basic eDp5' }, body: 'gövde' };
+
+    it.each([
+      ['this computer', 'http://127.0.0.1:8797/api/ping', NATIVE_TEXTS.httpAddress],
+      ['localhost', 'http://localhost/', NATIVE_TEXTS.httpAddress],
+      ['the cloud metadata address', 'http://169.254.169.254/latest/meta-data/', NATIVE_TEXTS.httpAddress],
+      ['a login in the address', 'https://ali:gizli@depo.example/', NATIVE_TEXTS.httpCredentials],
+      ['a file address', 'file:///etc/passwd', NATIVE_TEXTS.badAddress],
+    ])('a redirect to %s is refused without following it', async (_, location, text) => {
+      const { fake, seen } = network({ [put.url]: { status: 307, location } });
+      const { ctx } = context(undefined, { fetch: fake });
+      await expect(httpRequest(ctx, put)).rejects.toThrow(text);
+      expect(seen.map((s) => s.url)).toEqual([put.url]);
+    });
+
+    it('a 307 keeps method and body, the login goes only to its own origin, a 303 goes on as GET', async () => {
+      const { fake, seen } = network({
+        [put.url]: { status: 307, location: '/yeni/yedek.json' },
+        'https://dav.example/yeni/yedek.json': { status: 308, location: 'https://depo.example/yedek.json' },
+      });
+      const { ctx } = context(undefined, { fetch: fake });
+      expect(await httpRequest(ctx, put)).toEqual({ status: 201, body: 'yanıt PUT' });
+      expect(seen).toEqual([
+        { url: put.url, method: 'PUT', auth: 'Basic eDp5', body: 'gövde' },
+        { url: 'https://dav.example/yeni/yedek.json', method: 'PUT', auth: 'Basic eDp5', body: 'gövde' },
+        { url: 'https://depo.example/yedek.json', method: 'PUT', auth: undefined, body: 'gövde' },
+      ]);
+
+      const other = network({ [put.url]: { status: 303, location: '/sonuc' } });
+      expect(await httpRequest(context(undefined, { fetch: other.fake }).ctx, put)).toEqual({ status: 201, body: 'yanıt GET' });
+      expect(other.seen[1]).toEqual({ url: 'https://dav.example/sonuc', method: 'GET', auth: 'Basic eDp5', body: undefined });
+    });
+
+    it('a redirect loop ends with a Turkish text', async () => {
+      const { fake, seen } = network({ [put.url]: { status: 302, location: put.url } });
+      await expect(httpRequest(context(undefined, { fetch: fake }).ctx, put)).rejects.toThrow(NATIVE_TEXTS.httpRedirects);
+      expect(seen).toHaveLength(MAX_HTTP_REDIRECTS + 1);
+    });
   });
 
   it('http-request refuses an answer above its cap and hands one below it back whole', async () => {

@@ -26,6 +26,7 @@ export const NATIVE_TEXTS = {
   httpCredentials: 'Adreste kullanıcı adı ya da şifre olmamalı',
   httpAddress: 'Bu adrese istek gönderilemez',
   httpTooLarge: 'Sunucunun yanıtı çok büyük',
+  httpRedirects: 'Sunucu isteği çok fazla kez başka adrese yönlendirdi',
   noWindow: 'Program penceresi açık değil',
 } as const;
 
@@ -204,7 +205,8 @@ function headerRecord(value: unknown): Record<string, string> {
 }
 
 /**
- * `http-request`: the request as asked, redirects followed; the status and
+ * `http-request`: the request as asked, redirects followed under the same
+ * address rules (`fetchFollowing`); the status and
  * the answer's text. Only what the backup transport needs goes through: its
  * methods, to http or https addresses without a login in them, never to this
  * computer itself or a link-local address (a page must not use the host to
@@ -227,13 +229,7 @@ export async function httpRequest(
   const doFetch = ctx.fetch ?? fetch;
   const signal = AbortSignal.timeout(limitMs);
   try {
-    const res = await doFetch(req.url, {
-      method,
-      headers: headerRecord(req.headers),
-      body: typeof req.body === 'string' && method !== 'GET' && method !== 'HEAD' ? req.body : undefined,
-      redirect: 'follow',
-      signal,
-    });
+    const res = await fetchFollowing(ctx, doFetch, url, method, headerRecord(req.headers), typeof req.body === 'string' ? req.body : undefined, signal);
     const bytes = await readCapped(res, maxBytes);
     if (!bytes) throw new Error(`${NATIVE_TEXTS.httpTooLarge} (${Math.round(maxBytes / 1_048_576)} MB üstü)`);
     return { status: res.status, body: Buffer.from(bytes).toString('utf8') };
@@ -241,6 +237,63 @@ export async function httpRequest(
     if (error instanceof Error && error.message.startsWith(NATIVE_TEXTS.httpTooLarge)) throw error;
     if (isAbort(error) || signal.aborted) throw new Error(NATIVE_TEXTS.httpTimeout);
     throw new Error(networkMessage(error));
+  }
+}
+
+/** Redirects `http-request` follows before it gives up. */
+export const MAX_HTTP_REDIRECTS = 5;
+
+/**
+ * The request with its redirects followed one by one, each new address held
+ * to the same rules as the first (http or https, no login in it, not this
+ * computer nor a link-local address), so a server out there cannot send the
+ * host on to a local service. A 303, and a 301 or 302 answering a POST,
+ * continue as GET without a body, as browsers do; the login header goes only
+ * to the origin it was meant for.
+ */
+async function fetchFollowing(
+  ctx: NativeContext,
+  doFetch: typeof fetch,
+  start: URL,
+  startMethod: string,
+  startHeaders: Record<string, string>,
+  startBody: string | undefined,
+  signal: AbortSignal,
+): Promise<Response> {
+  let url = start;
+  let method = startMethod;
+  let headers = startHeaders;
+  let body = startBody;
+  for (let hop = 0; ; hop++) {
+    const res = await doFetch(url.href, {
+      method,
+      headers,
+      body: body !== undefined && method !== 'GET' && method !== 'HEAD' ? body : undefined,
+      redirect: 'manual',
+      signal,
+    });
+    const location = res.headers.get('location');
+    if (res.status < 300 || res.status >= 400 || res.status === 304 || !location) return res;
+    await res.body?.cancel().catch(() => {});
+    if (hop >= MAX_HTTP_REDIRECTS) throw new Error(NATIVE_TEXTS.httpRedirects);
+    let next: URL;
+    try {
+      next = new URL(location, url);
+    } catch {
+      throw new Error(NATIVE_TEXTS.badAddress);
+    }
+    if (!isHttpUrl(next.href)) throw new Error(NATIVE_TEXTS.badAddress);
+    if (next.username || next.password) throw new Error(NATIVE_TEXTS.httpCredentials);
+    const local = isLocalHost(next.hostname);
+    if (local.refused || (local.loopback && !ctx.allowLoopback)) throw new Error(NATIVE_TEXTS.httpAddress);
+    if (res.status === 303 ? method !== 'HEAD' : (res.status === 301 || res.status === 302) && method === 'POST') {
+      method = 'GET';
+      body = undefined;
+    }
+    if (next.origin !== url.origin) {
+      headers = Object.fromEntries(Object.entries(headers).filter(([k]) => k.toLowerCase() !== 'authorization'));
+    }
+    url = next;
   }
 }
 
