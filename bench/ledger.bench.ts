@@ -193,7 +193,8 @@ export async function run(): Promise<void> {
 
   const q = new AppDataQuery(db, '2025-01-01');
   let current = await nextResult(q, undefined);
-  const agencyPolicy = (i: number) => built.policies.filter((p) => p.payMethod === 'agency')[i * 11]!;
+  const agencyPolicies = built.policies.filter((p) => p.payMethod === 'agency');
+  const agencyPolicy = (i: number) => agencyPolicies[i * 11]!;
   const changes: Array<{ label: string; write: (i: number) => Promise<unknown> }> = [
     { label: 'one transaction (amount)', write: (i) => saveRecord(db.transactions, { id: built.transactions[i * 97]!.id, amount: 123.45 + i }) },
     {

@@ -43,6 +43,10 @@ describe('matchesSearch', () => {
     ['4a', contact, false],
     // numbers as fields
     ['2021', ['Clio', 2021], true],
+    // a match never spans two fields
+    ['bcd1', ['ab', 'cd12'], false],
+    ['12345', ['Ali', '0500 12', '345'], false],
+    ['ab\u0000cd', ['ab', 'cd'], false],
   ])('%j in %j → %s', (query, fields, want) => {
     expect(matchesSearch(query, ...fields)).toBe(want);
   });

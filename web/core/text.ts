@@ -27,14 +27,20 @@ export interface SearchQuery {
   compact: string | null;
 }
 
-/** A record's fields, folded once, in the forms `matchesPrepared` compares. */
+/**
+ * A record's fields, folded once, in the forms `matchesPrepared` compares.
+ * The per-field forms are joined by a NUL character, which no query holds,
+ * so one search in the joined text is a search in each field.
+ */
 export interface SearchTarget {
   haystack: string;
   /** Each present field's digits. */
-  digits: string[];
+  digits: string;
   /** Each present field folded, without blanks and hyphens. */
-  compact: string[];
+  compact: string;
 }
+
+const FIELD_SEP = '\u0000';
 
 export function prepareSearchQuery(query: string | null | undefined): SearchQuery {
   const q = normalizeForSearch(query).trim();
@@ -44,7 +50,9 @@ export function prepareSearchQuery(query: string | null | undefined): SearchQuer
     if (digits.length >= 4) phoneCore = digits.replace(/^(?:90|0)+/, '');
   }
   const compact = q.replace(/[\s-]/g, '');
-  return { q, words: q === '' ? [] : q.split(/\s+/), phoneCore, compact: compact.length >= 3 ? compact : null };
+  // A NUL (the field separator of `SearchTarget`) in a query would let a match span two fields.
+  const usable = compact.length >= 3 && !compact.includes(FIELD_SEP);
+  return { q, words: q === '' ? [] : q.split(/\s+/), phoneCore, compact: usable ? compact : null };
 }
 
 export function prepareSearchTarget(...fields: SearchField[]): SearchTarget {
@@ -53,8 +61,8 @@ export function prepareSearchTarget(...fields: SearchField[]): SearchTarget {
   const folded = present.map(normalizeForSearch);
   return {
     haystack: folded.join(' '),
-    digits: present.map((f) => f.replace(/\D/g, '')),
-    compact: folded.map((f) => f.replace(/[\s-]/g, '')),
+    digits: present.map((f) => f.replace(/\D/g, '')).join(FIELD_SEP),
+    compact: folded.map((f) => f.replace(/[\s-]/g, '')).join(FIELD_SEP),
   };
 }
 
@@ -66,11 +74,11 @@ export function matchesPrepared(query: SearchQuery, target: SearchTarget): boole
   const core = query.phoneCore;
   if (core !== null) {
     if (core === '') return false;
-    return target.digits.some((d) => d.includes(core));
+    return target.digits.includes(core);
   }
   const compact = query.compact;
   if (compact === null) return false;
-  return target.compact.some((f) => f.includes(compact));
+  return target.compact.includes(compact);
 }
 
 /**
