@@ -1,11 +1,12 @@
 /**
  * A restore on one device of an agency whose devices share a hub: the
- * restored state reaches the other device, and work that device had not yet
- * sent when the restore ran is kept.
+ * restored state reaches the other device (the agency's own settings
+ * included), and work that device had not yet sent when the restore ran is
+ * kept.
  */
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { addCustomer, hubAndBrowserForFile, liveContactNames, openPage, pushToHub, submitCodeLogin, waitForRootState, type PageWithLog } from './harness';
+import { addCustomer, companyName, hubAndBrowserForFile, liveContactNames, openPage, pushToHub, submitCodeLogin, waitForRootState, type PageWithLog } from './harness';
 
 const env = hubAndBrowserForFile();
 
@@ -26,7 +27,7 @@ async function contactsOf(page: Page): Promise<string[]> {
 }
 
 describe('restore on one of two synced devices', () => {
-  it('the other device follows the restored state and keeps what it had not sent yet', async () => {
+  it('the other device follows the restored records and settings and keeps what it had not sent yet', async () => {
     const a = await loggedIn();
     const b = await loggedIn();
     await addCustomer(a.page, env.hub.url, 'Ayşe Yedekli');
@@ -37,6 +38,10 @@ describe('restore on one of two synced devices', () => {
     await a.page.getByRole('button', { name: 'Şimdi yedekle' }).click();
     await a.page.locator('[data-toast-layer]').getByText('Tarayıcıya kaydedildi').waitFor();
 
+    await a.page.goto(`${env.hub.url}/#/settings/company`);
+    await a.page.locator('input[name="name"]').fill('Adı Değişmiş Sigorta');
+    await a.page.getByRole('button', { name: 'Kaydet', exact: true }).click();
+    await expect.poll(() => companyName(b.page), { timeout: 15_000 }).toBe('Adı Değişmiş Sigorta');
     await addCustomer(a.page, env.hub.url, 'Cem Sonradan');
     await addCustomer(b.page, env.hub.url, 'Deniz Sonradan');
     await expect.poll(() => contactsOf(a.page), { timeout: 15_000 }).toContain('Deniz Sonradan');
@@ -57,6 +62,12 @@ describe('restore on one of two synced devices', () => {
     await b.context.setOffline(false);
     await expect.poll(() => contactsOf(b.page), { timeout: 30_000 }).toEqual(['Ayşe Yedekli', 'Bora Yedekli', 'Ece Gönderilmemiş']);
     await expect.poll(() => contactsOf(a.page), { timeout: 30_000 }).toEqual(['Ayşe Yedekli', 'Bora Yedekli', 'Ece Gönderilmemiş']);
+    // The agency's name of the backup holds on both, and after the next sync too.
+    await expect.poll(() => companyName(b.page), { timeout: 15_000 }).toBe('Geri Dönüş Sigorta');
+    await addCustomer(b.page, env.hub.url, 'Fikret Sonra');
+    await expect.poll(() => contactsOf(a.page), { timeout: 15_000 }).toContain('Fikret Sonra');
+    expect(await companyName(a.page)).toBe('Geri Dönüş Sigorta');
+    expect(await companyName(b.page)).toBe('Geri Dönüş Sigorta');
     expect(a.errors).toEqual([]);
     // B's own requests while it was cut off are the only errors it logs.
     expect(b.errors.filter((e) => !e.includes("ERR_INTERNET_DISCONNECTED"))).toEqual([]);

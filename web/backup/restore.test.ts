@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { db, onLocalChange, resetClockForTests, saveRecord, setMeta, getMeta } from '../core/db';
+import { db, onLocalChange, resetClockForTests, saveRecord, setMeta, getMeta, updateCompany } from '../core/db';
+import { mergeFields } from '../../server/store';
 import { setClockSource } from '../core/clock';
 import { auditSettled } from '../core/audit';
 import { backupText, buildBackup, parseBackup, type BackupDocument, type BackupRecord } from './document';
@@ -125,7 +126,8 @@ describe('restoreBackup', () => {
     const ins = (await db.insurers.get('ins1')) as unknown as R;
     expect(ins.commissions).toEqual({ trafik: 10 });
     expect('openingBalance' in ins).toBe(false);
-    expect((await db.settings.get('company'))!.value).toEqual({ name: 'A', renewalDays: 60, _ts: { name: 5 } });
+    const company = (await db.settings.get('company'))!;
+    expect(company.value).toEqual({ name: 'A', renewalDays: 60, _ts: { name: company.updatedAt, renewalDays: company.updatedAt } });
     expect((await db.files.get('f1'))!.size).toBe(2048);
     const a = (await db.audit.get('a1'))!;
     expect(Number.isFinite(a.at) && Number.isFinite(a.createdAt)).toBe(true);
@@ -150,8 +152,24 @@ describe('restoreBackup', () => {
     await Promise.all(db.tables.map((t) => t.clear()));
     await restoreBackup(parsed);
     const after = await buildBackup();
-    const strip = (list: BackupRecord[] | undefined) => (list ?? []).map(({ updatedAt: _u, ...r }) => r);
+    // The stamps are the restore's own; everything else is the backup's.
+    const strip = (list: BackupRecord[] | undefined) =>
+      (list ?? []).map(({ updatedAt: _u, ...r }) => (r.value && typeof r.value === 'object' ? { ...r, value: { ...(r.value as R), _ts: undefined } } : r));
     for (const t of ['contacts', 'settings'] as const) expect(strip(after.tables[t])).toEqual(strip(before.tables[t]));
+  });
+
+  it("the restored settings win the devices' field merge, fields added since the backup included", async () => {
+    await updateCompany({ name: 'Yedekteki Acente', phone: '0212 000 00 00' });
+    const backup = parseBackup(backupText({ ...(await buildBackup()), tables: { ...(await buildBackup()).tables, contacts: [rec('c1', { name: 'A' }) as BackupRecord] } }));
+    wall += 60_000;
+    await updateCompany({ name: 'Sonradan Değişen', logo: 'data:image/png;base64,AA==' });
+    // The hub holds the changed value, as every device sent it.
+    const hubValue = (await db.settings.get('company'))!.value as unknown as Record<string, unknown>;
+    wall += 60_000;
+    await restoreBackup(backup);
+    const restored = (await db.settings.get('company'))!.value as unknown as Record<string, unknown>;
+    const { _ts: _h, ...merged } = mergeFields(hubValue, restored);
+    expect(merged).toEqual({ name: 'Yedekteki Acente', phone: '0212 000 00 00' });
   });
 
   it('a failure inside rolls every table back', async () => {

@@ -6,7 +6,9 @@
  *   rolls everything back and no table is left partly restored;
  * - every written record carries a fresh record-clock stamp, above the stored
  *   copy's `updatedAt`, and `dirty` = 1, so the other devices follow at the
- *   next sync; live local records the backup lacks become tombstones;
+ *   next sync; the fields of a settings value carry that stamp too, so the
+ *   field merge of the devices keeps the restored values; live local records
+ *   the backup lacks become tombstones;
  * - `audit` rows are only added, never rewritten or removed;
  * - numbers read from the file are stored as finite numbers (amounts rounded
  *   to kuruş); a text "1200" never reaches a sum;
@@ -154,6 +156,24 @@ const NORMALISERS: Partial<Record<SyncedTableName, (r: Rec) => void>> = {
 };
 
 /**
+ * A settings value whose every field carries the restore's stamp: the
+ * backup's fields and the stored copy's (a field the backup lacks is stamped
+ * too, so it goes). Settings are merged field by field by their stamps when
+ * devices meet; with the backup's old stamps the newer fields of the hub and
+ * of the other devices would win, and the restore would be undone at the
+ * next sync without a word.
+ */
+function restampedFields(value: Rec, stored: unknown, stamp: number): Rec {
+  const names = new Set<string>();
+  for (const src of [value, value._ts, stored, isObject(stored) ? stored._ts : undefined]) {
+    if (isObject(src)) for (const k of Object.keys(src)) if (k !== '_ts') names.add(k);
+  }
+  const ts: Rec = {};
+  for (const k of names) ts[k] = stamp;
+  return { ...value, _ts: ts };
+}
+
+/**
  * The local form of a record read from a backup: numbers finite, metadata of
  * the right types, stamped `updatedAt` and `dirty` 1. Other fields are the
  * backup's, unchanged.
@@ -164,6 +184,7 @@ export function restoredRecord(table: SyncedTableName, incoming: Rec, stored: Re
   r.createdAt = createdAt;
   r.deleted = r.deleted === 1 || r.deleted === true || r.deleted === '1' ? 1 : 0;
   NORMALISERS[table]?.(r);
+  if (table === 'settings' && isObject(r.value)) r.value = restampedFields(r.value, stored?.value, stamp);
   r.updatedAt = stamp;
   r.dirty = 1;
   return tombstoneOf(table, r);
