@@ -8,7 +8,7 @@ import { AppDataQuery, readAppData, type AppData } from '../web/core/data';
 import { db, saveRecord } from '../web/core/db';
 import { computeLedger, type LedgerInput } from '../web/core/ledger';
 import { LiveLedger } from '../web/core/ledger-live';
-import { allowedSearchGroups, searchRecords } from '../web/frame/search/results';
+import { allowedSearchGroups, foldSearchLists, searchRecords } from '../web/frame/search/results';
 import { addDays, addMonths } from '../web/core/dates';
 import { splitInstallments } from '../web/core/policies';
 import type {
@@ -257,14 +257,22 @@ function searchFigures(): void {
   const lists = { contacts, assets, policies };
   const byId = new Map(contacts.map((c) => [c.id, c]));
   const groups = allowedSearchGroups(() => true);
+  // The box folds the lists in idle slices after they change; the largest slice is what one idle period costs.
   const fold0 = performance.now();
-  searchRecords('zz', lists, byId, groups);
+  let slice = 0;
+  let last = fold0;
+  for (const _ of foldSearchLists(lists, groups)) {
+    const t = performance.now();
+    slice = Math.max(slice, t - last);
+    last = t;
+  }
   const foldMs = performance.now() - fold0;
   const typed = ['şü', 'şük', 'şükr', '0532', '0532 1', '34', '34 a', '34 ab', 'xq', 'xqz', '90000', '900001'];
   const times: number[] = [];
   for (let round = 0; round < 5; round++) for (const q of typed) times.push(time(() => searchRecords(q, lists, byId, groups)));
   console.log(
-    `global search, 20,000 customers + 20,000 plates + 20,000 policies: first search (folds every record) ${ms(foldMs)}; ` +
+    `global search, 20,000 customers + 20,000 plates + 20,000 policies: folding every record in idle time ${ms(foldMs)} ` +
+      `(largest slice ${ms(slice)}); ` +
       `per key press median ${ms(median(times))}, worst ${ms(Math.max(...times))} (aim: within 16 ms)`,
   );
 }

@@ -12,7 +12,7 @@ import { DataContext } from '../../core/data';
 import type { Contact } from '../../core/types';
 import { useCan } from '../../core/users';
 import { SearchInput, joinClassNames, modalStack, type IconComponent } from '../ui';
-import { SEARCH_MIN_LENGTH, SEARCH_TEXTS, allowedSearchGroups, searchRecords, type SearchResult, type SearchResultKind } from './results';
+import { SEARCH_MIN_LENGTH, SEARCH_TEXTS, allowedSearchGroups, foldSearchLists, searchRecords, type SearchResult, type SearchResultKind } from './results';
 
 /** Delay before the list closes after the field loses the focus, so a press on a result still counts. */
 export const SEARCH_BLUR_CLOSE_MS = 150;
@@ -20,6 +20,41 @@ export const SEARCH_BLUR_CLOSE_MS = 150;
 const KIND_ICONS: Record<SearchResultKind, IconComponent> = { contact: User, asset: Car, policy: FileText };
 
 const NO_CONTACTS: Contact[] = [];
+
+/** Budget of one slice of idle work where the browser gives no idle deadline. */
+const IDLE_SLICE_MS = 8;
+
+/**
+ * Runs `step` in idle time until it returns false; each idle period takes
+ * steps while time is left. Gives the function that stops it.
+ */
+function runWhenIdle(step: () => boolean): () => void {
+  let stopped = false;
+  let handle: number | ReturnType<typeof setTimeout> | undefined;
+  const hasIdle = typeof window.requestIdleCallback === 'function';
+  const slice = (left: () => number) => {
+    if (stopped) return;
+    do {
+      if (!step()) return;
+    } while (left() > 1);
+    schedule();
+  };
+  const schedule = () => {
+    if (hasIdle) handle = window.requestIdleCallback((d) => slice(() => d.timeRemaining()));
+    else {
+      handle = setTimeout(() => {
+        const end = performance.now() + IDLE_SLICE_MS;
+        slice(() => end - performance.now());
+      }, 50);
+    }
+  };
+  schedule();
+  return () => {
+    stopped = true;
+    if (hasIdle && typeof handle === 'number') window.cancelIdleCallback(handle);
+    else clearTimeout(handle as ReturnType<typeof setTimeout>);
+  };
+}
 
 /** Ctrl K or Cmd K, letter k in either case. */
 export function isSearchShortcut(e: Pick<globalThis.KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' | 'altKey'>): boolean {
@@ -46,6 +81,11 @@ export function GlobalSearch() {
     () => searchRecords(query, { contacts, assets: assets ?? [], policies: policies ?? [] }, contactById, groups),
     [query, contacts, assets, policies, contactById, groups],
   );
+  // Folds the lists in idle time after they change, so no key press waits for it.
+  useEffect(() => {
+    const work = foldSearchLists({ contacts, assets: assets ?? [], policies: policies ?? [] }, groups);
+    return runWhenIdle(() => !work.next().done);
+  }, [contacts, assets, policies, groups]);
   const active = results.length === 0 ? -1 : Math.min(highlight, results.length - 1);
   const showList = open && query.trim().length >= SEARCH_MIN_LENGTH;
 

@@ -68,6 +68,8 @@ export function plateSearchKey(text: string): string {
   return text.replace(/\s+/g, '').replace(/[iİı]/g, 'I').toLocaleUpperCase('tr-TR');
 }
 
+const ALL_GROUPS: ReadonlySet<SearchResultKind> = new Set(['contact', 'asset', 'policy']);
+
 const contactTargets = new WeakMap<Contact, SearchTarget>();
 const plateKeys = new WeakMap<Asset, string>();
 const policyKeys = new WeakMap<Policy, string>();
@@ -99,6 +101,34 @@ function policyKey(p: Policy & { no: string }): string {
   return k;
 }
 
+/**
+ * Folds the searched fields of every record not folded yet, a few hundred
+ * at a time: the caller runs it in idle time after the lists change, so
+ * the first key press finds them ready. Yields after each slice.
+ */
+export function* foldSearchLists(lists: SearchLists, groups: ReadonlySet<SearchResultKind> = ALL_GROUPS): Generator<void, void, void> {
+  const SLICE = 500;
+  let n = 0;
+  if (groups.has('contact')) {
+    for (const c of lists.contacts) {
+      contactTarget(c);
+      if (++n % SLICE === 0) yield;
+    }
+  }
+  if (groups.has('asset')) {
+    for (const a of lists.assets) {
+      if (a.plate) plateKey(a as Asset & { plate: string });
+      if (++n % SLICE === 0) yield;
+    }
+  }
+  if (groups.has('policy')) {
+    for (const p of lists.policies) {
+      if (p.no) policyKey(p as Policy & { no: string });
+      if (++n % SLICE === 0) yield;
+    }
+  }
+}
+
 /** Which result groups a user may see, by the permission test of the session. */
 export function allowedSearchGroups(can: (p: Permission) => boolean): ReadonlySet<SearchResultKind> {
   const out = new Set<SearchResultKind>();
@@ -107,8 +137,6 @@ export function allowedSearchGroups(can: (p: Permission) => boolean): ReadonlySe
   }
   return out;
 }
-
-const ALL_GROUPS: ReadonlySet<SearchResultKind> = new Set(['contact', 'asset', 'policy']);
 
 /** The results for a typed query, at most 14, of the allowed groups only (all by default). */
 export function searchRecords(
