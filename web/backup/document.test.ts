@@ -122,6 +122,14 @@ describe('parseBackup', () => {
     await expect(parseBackupText(env)).rejects.toBeInstanceOf(BackupPasswordError);
     expect((await parseBackupText(plain, 'unused')).app).toBe('Zelvora');
   });
+
+  it('reads a plain or encrypted text saved again with a byte order mark in front', async () => {
+    const plain = JSON.stringify({ app: 'Zelvora', format: 1, exportedAt: 'x', tables: { contacts: [{ id: 'c1' }] } });
+    expect((await parseBackupText(`\uFEFF${plain}`)).tables.contacts).toHaveLength(1);
+    const env = await encryptBackupWithPassword(plain, 'parola1');
+    await expect(parseBackupText(`\uFEFF${env}`)).rejects.toBeInstanceOf(BackupPasswordError);
+    expect((await parseBackupText(`\uFEFF${env}`, 'parola1')).tables.contacts).toHaveLength(1);
+  });
 });
 
 describe('documents that a restore would turn against the agency', () => {

@@ -178,8 +178,13 @@ export function parseBackup(text: string): BackupDocument {
   return v as unknown as BackupDocument;
 }
 
-/** Any backup text, plain or encrypted, as a document; an envelope is opened with the password first. */
+/**
+ * Any backup text, plain or encrypted, as a document; an envelope is opened
+ * with the password first. A byte order mark in front (a file saved again by
+ * a Windows editor, read from a folder or a server that keeps it) is dropped.
+ */
 export async function parseBackupText(text: string, password?: string): Promise<BackupDocument> {
+  if (text.startsWith('\uFEFF')) text = text.slice(1);
   const plain = isEncryptedBackup(text) ? await decryptBackup(text, password) : text;
   return parseBackup(plain);
 }

@@ -17,11 +17,13 @@
  */
 import Dexie, { type Table } from 'dexie';
 import { now } from '../../core/clock';
+import { utf8Length } from './webdav';
 
 export interface BrowserBackupFile {
   id: string;
   name: string;
   time: number;
+  /** Bytes of the text in UTF-8, as the other sources count a copy's size. */
   size: number;
   /** The whole text; empty when the text is kept in `pieces`. */
   content: string;
@@ -90,22 +92,22 @@ export const BROWSER_STORE_TEXTS = {
   failed: 'Tarayıcının veritabanına yazılamadı',
 } as const;
 
-function megabytes(chars: number): string {
-  return (chars / 1_048_576).toFixed(1);
+function megabytes(bytes: number): string {
+  return (bytes / 1_048_576).toFixed(1);
 }
 
 /** A failure of the browser's database as the user reads it; the browser's own text stays out. */
-function storeError(err: unknown, chars: number): Error {
+function storeError(err: unknown, bytes: number): Error {
   const name = (err as { name?: unknown; inner?: { name?: unknown } } | null)?.inner?.name ?? (err as { name?: unknown } | null)?.name;
-  if (name === 'QuotaExceededError') return new Error(BROWSER_STORE_TEXTS.full(megabytes(chars)));
-  return new Error(`${BROWSER_STORE_TEXTS.failed} (yedek ${megabytes(chars)} MB)`);
+  if (name === 'QuotaExceededError') return new Error(BROWSER_STORE_TEXTS.full(megabytes(bytes)));
+  return new Error(`${BROWSER_STORE_TEXTS.failed} (yedek ${megabytes(bytes)} MB)`);
 }
 
 export async function writeBrowserBackup(name: string, text: string, keep: number, pieceChars = PIECE_CHARS): Promise<void> {
   try {
     await writeWhole(name, text, keep, pieceChars);
   } catch (err) {
-    throw storeError(err, text.length);
+    throw storeError(err, utf8Length(text));
   }
 }
 
@@ -117,7 +119,7 @@ async function writeWhole(name: string, text: string, keep: number, pieceChars: 
     if (parts) {
       for (let n = 0; n < parts.length; n++) await store.pieces.put({ id: pieceId(name, n), file: name, n, text: parts[n]! });
     }
-    const file: BrowserBackupFile = { id: name, name, time: now(), size: text.length, content: parts ? '' : text };
+    const file: BrowserBackupFile = { id: name, name, time: now(), size: utf8Length(text), content: parts ? '' : text };
     if (parts) file.pieces = parts.length;
     await store.files.put(file);
     // The copy just written stays whatever the clock said when the others were stored.

@@ -28,6 +28,9 @@ describe('browser store', () => {
     const list = await listBrowserBackups();
     expect(list.map((f) => f.id)).toEqual(['Zelvora-2.json', 'Zelvora-4.json', 'Zelvora-3.json']);
     expect(list[0]).toEqual({ id: 'Zelvora-2.json', name: 'Zelvora-2.json', time: 9000, size: 4 });
+    // Sizes are bytes, as the other sources count them: "Şükrü" is 8 bytes in 5 characters.
+    await writeBrowserBackup('Zelvora-5.json', 'Şükrü', 3);
+    expect((await listBrowserBackups()).find((f) => f.name === 'Zelvora-5.json')!.size).toBe(8);
     expect(await readBrowserBackup('Zelvora-2.json')).toBe('yeni');
     expect(await readBrowserBackup('Zelvora-1.json')).toBe('');
     expect(browserBackupDatabase().name).toBe('zelvora-yedekler');
@@ -43,7 +46,7 @@ describe('browser store pieces', () => {
     expect(pieces.every((p) => p.text.length <= 64)).toBe(true);
     expect((await browserBackupDatabase().files.get('Zelvora-uzun.json'))!.content).toBe('');
     expect(await readBrowserBackup('Zelvora-uzun.json')).toBe(long);
-    expect((await listBrowserBackups())[0]).toMatchObject({ name: 'Zelvora-uzun.json', size: long.length });
+    expect((await listBrowserBackups())[0]).toMatchObject({ name: 'Zelvora-uzun.json', size: new TextEncoder().encode(long).length });
 
     // Replaced by a short copy: no piece of the long one is left.
     await writeBrowserBackup('Zelvora-uzun.json', 'kısa', 2, 64);
