@@ -12,6 +12,8 @@
  *   refuses one above 133,169,152 bytes, which a text with Turkish letters
  *   reaches at about 66.5 million characters): a long text is kept as pieces
  *   of at most `PIECE_CHARS` characters and read back joined;
+ * - a full browser never traps the automatic backups: the copies the keep
+ *   count lets go are dropped and the write is tried once more;
  * - listing reads only the descriptions, never the contents, so many large
  *   copies are never all held in memory at once.
  */
@@ -96,19 +98,50 @@ function megabytes(bytes: number): string {
   return (bytes / 1_048_576).toFixed(1);
 }
 
+function isQuotaError(err: unknown): boolean {
+  const name = (err as { name?: unknown; inner?: { name?: unknown } } | null)?.inner?.name ?? (err as { name?: unknown } | null)?.name;
+  return name === 'QuotaExceededError';
+}
+
 /** A failure of the browser's database as the user reads it; the browser's own text stays out. */
 function storeError(err: unknown, bytes: number): Error {
-  const name = (err as { name?: unknown; inner?: { name?: unknown } } | null)?.inner?.name ?? (err as { name?: unknown } | null)?.name;
-  if (name === 'QuotaExceededError') return new Error(BROWSER_STORE_TEXTS.full(megabytes(bytes)));
+  if (isQuotaError(err)) return new Error(BROWSER_STORE_TEXTS.full(megabytes(bytes)));
   return new Error(`${BROWSER_STORE_TEXTS.failed} (yedek ${megabytes(bytes)} MB)`);
 }
 
+/**
+ * Stores one copy. When the browser's space is full, the older copies this
+ * write would prune anyway go first (those after the newest `keep` - 1 other
+ * copies) and the write is tried once more: a lowered keep count frees its
+ * space although the write that would prune never succeeds, and no copy the
+ * keep count covers is ever given up for it.
+ */
 export async function writeBrowserBackup(name: string, text: string, keep: number, pieceChars = PIECE_CHARS): Promise<void> {
   try {
     await writeWhole(name, text, keep, pieceChars);
   } catch (err) {
-    throw storeError(err, utf8Length(text));
+    if (!isQuotaError(err)) throw storeError(err, utf8Length(text));
+    try {
+      if ((await pruneOthers(name, keep)) === 0) throw err;
+      await writeWhole(name, text, keep, pieceChars);
+    } catch (again) {
+      throw storeError(again, utf8Length(text));
+    }
   }
+}
+
+/** Drops the copies after the newest `keep` - 1 others (never `name` itself); answers how many went. */
+async function pruneOthers(name: string, keep: number): Promise<number> {
+  const store = browserBackupDatabase();
+  return store.transaction('rw', store.files, store.pieces, async () => {
+    const others = (await store.files.orderBy('time').reverse().primaryKeys()).filter((id) => id !== name);
+    const gone = others.slice(keepCount(keep) - 1);
+    if (gone.length) {
+      await store.files.bulkDelete(gone);
+      await store.pieces.where('file').anyOf(gone).delete();
+    }
+    return gone.length;
+  });
 }
 
 async function writeWhole(name: string, text: string, keep: number, pieceChars: number): Promise<void> {
@@ -123,12 +156,7 @@ async function writeWhole(name: string, text: string, keep: number, pieceChars: 
     if (parts) file.pieces = parts.length;
     await store.files.put(file);
     // The copy just written stays whatever the clock said when the others were stored.
-    const others = (await store.files.orderBy('time').reverse().primaryKeys()).filter((id) => id !== name);
-    const gone = others.slice(keepCount(keep) - 1);
-    if (gone.length) {
-      await store.files.bulkDelete(gone);
-      await store.pieces.where('file').anyOf(gone).delete();
-    }
+    await pruneOthers(name, keep);
   });
 }
 

@@ -37,6 +37,33 @@ describe('browser store', () => {
   });
 });
 
+describe('browser store when the browser has no space left', () => {
+  const full = () => Object.assign(new Error('full'), { name: 'QuotaExceededError' });
+
+  it('drops the copies a lowered keep count lets go and stores the new one', async () => {
+    for (let i = 1; i <= 4; i++) {
+      wall = i * 1000;
+      await writeBrowserBackup(`Zelvora-${i}.json`, `metin ${i}`, 30);
+    }
+    const files = browserBackupDatabase().files;
+    const put = files.put.bind(files);
+    const spy = vi.spyOn(files, 'put').mockImplementationOnce(() => Promise.reject(full()) as never).mockImplementation(put);
+    wall = 9000;
+    await writeBrowserBackup('Zelvora-5.json', 'metin 5', 2);
+    expect((await listBrowserBackups()).map((f) => f.name)).toEqual(['Zelvora-5.json', 'Zelvora-4.json']);
+    expect(await readBrowserBackup('Zelvora-5.json')).toBe('metin 5');
+    spy.mockRestore();
+  });
+
+  it('with nothing the keep count lets go, keeps every copy and says the browser is full', async () => {
+    await writeBrowserBackup('Zelvora-1.json', 'metin 1', 30);
+    const spy = vi.spyOn(browserBackupDatabase().files, 'put').mockImplementation(() => Promise.reject(full()) as never);
+    await expect(writeBrowserBackup('Zelvora-2.json', 'metin 2', 30)).rejects.toThrow('Tarayıcıda yer kalmadı (yedek 0.0 MB)');
+    spy.mockRestore();
+    expect((await listBrowserBackups()).map((f) => f.name)).toEqual(['Zelvora-1.json']);
+  });
+});
+
 describe('browser store pieces', () => {
   it('keeps a long text in pieces no larger than the limit, reads it back whole, and drops the pieces with their copy', async () => {
     const long = 'Şükrü 😀 '.repeat(50);
