@@ -100,7 +100,7 @@ export function LockScreen({ hash, users, onUnlock }: LockScreenProps) {
               )}
             >
               <Avatar name={u.name} className="size-12 text-base" />
-              <span className="w-full truncate text-sm font-semibold text-white">{u.name}</span>
+              <span className="line-clamp-2 w-full text-sm leading-snug font-semibold break-words text-white">{u.name}</span>
               <span className="w-full text-xs leading-snug text-balance text-white/70">{ROLE_LABELS[u.role] ?? ''}</span>
             </button>
           ))}
