@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO_DAY, launchBrowser, openDemoAt, startHub, type RunningHub } from './harness';
+import { DEMO_DAY, addCustomer, launchBrowser, openDemoAt, startHub, type RunningHub } from './harness';
 
 let hub: RunningHub;
 let browser: Browser;
@@ -99,6 +99,22 @@ describe('list screens at the widths agencies use', () => {
       // A list that goes on below its fold shows the cue.
       expect(await page.locator('[data-nav-more]').count()).toBe(more ? 1 : 0);
     }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a long customer name is cut in its cell and pushes no column of the list out of the card', async () => {
+    const { page, errors, context } = await openDemoAt(browser, hub.url, DEMO_DAY, { width: 1280, height: 800 });
+    const name = 'Özdemiroğulları İnşaat Taahhüt Turizm Gıda Tekstil Sanayi ve Ticaret Limited Şirketi';
+    await addCustomer(page, hub.url, name);
+    await page.evaluate(() => (location.hash = '#/customers'));
+    await page.getByRole('heading', { name: 'Müşteriler' }).first().waitFor();
+    await page.getByText(name).waitFor();
+    const geometry = await tableGeometry(page, 0);
+    expect({ scrolls: geometry.scrolls, outside: geometry.outside }).toEqual({ scrolls: false, outside: [] });
+    // The whole name stays readable as the cell's title.
+    expect(await page.getByTitle(name).count()).toBe(1);
+    await page.screenshot({ path: path.join(shots, 'customers-long-name-1280.png') });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -24,6 +24,13 @@ export const DATA_TABLE_TEXTS = {
 
 export type ColumnAlign = 'left' | 'right' | 'center';
 
+/**
+ * The bound of a name cell (customer, insured): an ordinary name shows
+ * whole, a long one is cut by the cell's ellipsis at this width, so it never
+ * widens its column and pushes the columns after it out of the card.
+ */
+export const NAME_CELL_CLASS = 'max-w-56';
+
 export interface DataTableColumn<T> {
   /** Unique within the table; names the column in the sort state. */
   key: string;

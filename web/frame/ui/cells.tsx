@@ -31,7 +31,9 @@ export interface TwoLineCellProps extends HTMLAttributes<HTMLDivElement> {
 export function TwoLineCell({ main, sub, className, ...rest }: TwoLineCellProps) {
   return (
     <div {...rest} className={joinClassNames('min-w-0', className)}>
-      <div className="truncate text-slate-900">{main}</div>
+      <div className="truncate text-slate-900" title={typeof main === 'string' ? main : undefined}>
+        {main}
+      </div>
       {sub ? <div className="truncate text-xs text-slate-500">{sub}</div> : null}
     </div>
   );

@@ -13,7 +13,7 @@ import { formatDate } from '../../core/domain';
 import type { ReceivableItem } from '../../core/ledger';
 import type { BadgeTone, CashAccount, Contact, Insurer, Policy, Transaction } from '../../core/types';
 import { sendImageToWhatsApp } from '../../frame/share';
-import { DataTable, WIDE_COLUMN_CLASS, type DataTableColumn } from '../../frame/table';
+import { DataTable, WIDE_COLUMN_CLASS, type DataTableColumn, NAME_CELL_CLASS } from '../../frame/table';
 import {
   Badge, BranchDotLabel, Button, Card, CardHeader, DividedList, EmptyState, IconButton, InsurerLabel, ListRow, MoneyText,
   PageHeader, StatCard, Tabs, TwoLineCell, joinClassNames, useFeedback, useIsDesktop, useToday, type IconComponent,
@@ -75,7 +75,7 @@ export function CollectionsScreen() {
     {
       key: 'name',
       header: T.colCustomer,
-      cell: (it) => <TwoLineCell main={nameOf(it.contactId)} sub={contacts.get(it.contactId)?.phone} />,
+      cell: (it) => <TwoLineCell className={NAME_CELL_CLASS} main={nameOf(it.contactId)} sub={contacts.get(it.contactId)?.phone} />,
       sort: (it) => contacts.get(it.contactId)?.name,
     },
     {

@@ -10,7 +10,7 @@ import { useNavigate, useSearchParams } from 'react-router-dom';
 import { useData } from '../../core/data';
 import { formatDate, formatMoney, overdueByContact, type OverdueSummary } from '../../core/domain';
 import type { Contact } from '../../core/types';
-import { DataTable, type DataTableColumn } from '../../frame/table';
+import { DataTable, type DataTableColumn, NAME_CELL_CLASS } from '../../frame/table';
 import {
   Avatar, Badge, Button, Card, DividedList, EmptyState, FilterChips, ListRow, PageHeader, SearchInput, TwoLineCell,
   formatDaysLeft, joinClassNames, useIsDesktop, useToday,
@@ -110,9 +110,9 @@ export function CustomerListScreen() {
         header: T.colName,
         sort: (c) => c.name,
         cell: (c) => (
-          <div className="flex min-w-0 items-center gap-3">
+          <div className="flex min-w-0 items-center gap-3" title={c.name}>
             <Avatar name={c.name} />
-            <TwoLineCell main={<NameWithMark c={c} birthday={birthdays.has(c.id)} />} sub={customerSecondLine(c)} />
+            <TwoLineCell className={NAME_CELL_CLASS} main={<NameWithMark c={c} birthday={birthdays.has(c.id)} />} sub={customerSecondLine(c)} />
           </div>
         ),
       },

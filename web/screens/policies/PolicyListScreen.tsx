@@ -7,7 +7,7 @@ import { assetLabel, formatDate, formatMoney, policyPhase, policyTotalCommission
 import type { Policy } from '../../core/types';
 import { useCan } from '../../core/users';
 import { BRANCHES, POLICY_PHASES, branchLabel } from '../../core/vocab';
-import { DataTable, WIDE_COLUMN_CLASS, type DataTableColumn } from '../../frame/table';
+import { DataTable, WIDE_COLUMN_CLASS, type DataTableColumn, NAME_CELL_CLASS } from '../../frame/table';
 import {
   BranchBadge, BranchDotLabel, Button, Card, DividedList, EmptyState, FilterChips, InsurerLabel, ListRow, PageHeader,
   PolicyPhaseBadge, SearchInput, Select, TwoLineCell, formatDaysLeft, joinClassNames, useIsDesktop, useToday,
@@ -73,7 +73,7 @@ export function PolicyListScreen() {
         header: T.colInsured,
         cell: (p) => {
           const c = lookups.contacts.get(p.contactId);
-          return <TwoLineCell main={c?.name ?? '-'} sub={c?.tcNo || c?.taxNo || c?.phone} />;
+          return <TwoLineCell className={NAME_CELL_CLASS} main={c?.name ?? '-'} sub={c?.tcNo || c?.taxNo || c?.phone} />;
         },
         sort: name,
       },

@@ -13,7 +13,7 @@ import { useCan } from '../../core/users';
 import type { Asset, Contact, Insurer, Policy } from '../../core/types';
 import { branchLabel } from '../../core/vocab';
 import { openExternalLink, whatsAppLink } from '../../frame/share';
-import { DataTable, type DataTableColumn } from '../../frame/table';
+import { DataTable, type DataTableColumn, NAME_CELL_CLASS } from '../../frame/table';
 import {
   Badge, BranchBadge, BranchDotLabel, Button, Card, EmptyState, IconButton, InsurerLabel, PageHeader, SegmentedControl,
   TwoLineCell, formatDaysLeft, joinClassNames, useIsDesktop, useToday,
@@ -121,7 +121,7 @@ function GroupTable({ group, look, day, actions }: { group: RenewalGroup; look: 
       header: T.colInsured,
       cell: (p) => {
         const c = look.contacts.get(p.contactId);
-        return <TwoLineCell main={c?.name ?? T.noCustomer} sub={c?.phone} />;
+        return <TwoLineCell className={NAME_CELL_CLASS} main={c?.name ?? T.noCustomer} sub={c?.phone} />;
       },
       sort: (p) => look.contacts.get(p.contactId)?.name,
     },
