@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, mkdirSync, writeFileSync, symlinkSync, existsSync,
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startHub, generateKey, lanAddresses, allowedOrigin, BANNER, type HubHandle, type HubOptions } from './hub.js';
-import { BackoffTable, MAX_BODY } from './synccore.js';
+import { BackoffTable, MAX_BODY, TEXT_BAD_JSON } from './synccore.js';
 import { sendBody } from './test-http.js';
 import { createIntegrations, TEXTS as INS_TEXTS } from './sigorta/index.js';
 import { KEY_ALPHABET } from '../web/core/protocol.js';
@@ -310,10 +310,11 @@ describe('routes and bodies', () => {
 
   it('reads push bodies: not JSON, records not a list, empty', async () => {
     const hub = await start();
-    const bad = await post(hub, '/api/push', '{"records": [');
-    expect(bad.status).toBe(400);
-    expect(typeof bad.json().error).toBe('string');
-    expect((bad.json().error as string).length).toBeGreaterThan(0);
+    for (const body of ['{"records": [', '{bad', '\u0000', 'records=1']) {
+      const bad = await post(hub, '/api/push', body);
+      expect(bad.status).toBe(400);
+      expect(bad.json()).toEqual({ error: TEXT_BAD_JSON });
+    }
     await post(hub, '/api/push', { records: [{ t: 'contacts', r: { id: 'a', updatedAt: 1 } }] });
     expect((await post(hub, '/api/push', { records: 5 })).json()).toEqual({ accepted: 0, seq: 1, rejected: [] });
     expect((await post(hub, '/api/push', '')).json()).toEqual({ accepted: 0, seq: 1, rejected: [] });

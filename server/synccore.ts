@@ -213,14 +213,22 @@ export function readBodyText(req: IncomingMessage, limit: number, tooLargeText: 
   });
 }
 
+/** The answer to a request body that is not JSON. */
+export const TEXT_BAD_JSON = 'İstek gövdesi geçerli JSON değil';
+
 /**
  * Reads a JSON body of at most `limit` bytes; an empty body is `{}`. Past the
- * limit it fails with 413 "too large"; a body that is not JSON fails with the
- * parser's message.
+ * limit it fails with 413 "too large"; a body that is not JSON fails with 400
+ * and a Turkish text (the parser's English message never reaches the client).
  */
 export async function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<unknown> {
   const text = await readBodyText(req, limit);
-  return text.trim() === '' ? {} : JSON.parse(text);
+  if (text.trim() === '') return {};
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new HttpError(400, TEXT_BAD_JSON);
+  }
 }
 
 /**
