@@ -97,12 +97,16 @@ function merge(list: readonly AuditEntry[], ids: readonly string[], rows: Readon
   return out;
 }
 
-/** The live entries of the last `days` days, newest first; undefined until the first read. */
+/**
+ * The live entries of the last `days` days, newest first; undefined until
+ * the first read. After a change of period the former list stays until the
+ * new one is read, as with any live query.
+ */
 export function useAuditEntries(days: number, database: AppDatabase = appDb): AuditEntry[] | undefined {
-  const [state, setState] = useState<{ days: number; entries: AuditEntry[] }>();
+  const [entries, setEntries] = useState<AuditEntry[]>();
   useEffect(() => {
-    const q = new AuditQuery(days, (entries) => setState({ days, entries }), database);
+    const q = new AuditQuery(days, setEntries, database);
     return () => q.close();
   }, [days, database]);
-  return state && state.days === days ? state.entries : undefined;
+  return entries;
 }
