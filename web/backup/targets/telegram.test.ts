@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HTTP_TEXTS, setBackupHttpTimeoutForTests } from './http';
 import {
-  checkTelegramResponse, findTelegramChatId, sendTelegramDocument, sendTelegramTestMessage, setTelegramApiBase, telegramApiUrl,
+  checkTelegramResponse, findTelegramChatId, TELEGRAM_TEXTS, sendTelegramDocument, sendTelegramTestMessage, setTelegramApiBase, telegramApiUrl,
 } from './telegram';
 import { startFakeTelegram, type FakeTelegram } from './testFakes';
 
@@ -26,12 +26,17 @@ const cfg = () => ({ token: ` ${tg.token} `, chatId: ' 555 ' });
 describe('checkTelegramResponse', () => {
   it.each([
     [200, '{"ok":true}', null],
-    [200, '{"ok":false,"description":"Forbidden: bot was blocked by the user"}', 'T: Forbidden: bot was blocked by the user'],
+    [200, '{"ok":false,"description":"Forbidden: bot was blocked by the user"}', `T: ${TELEGRAM_TEXTS.cannotWrite}`],
+    [403, '{"ok":false,"description":"Forbidden: bot was kicked from the group chat"}', `T: ${TELEGRAM_TEXTS.cannotWrite}`],
+    [413, '<html><h1>413 Request Entity Too Large</h1></html>', `T: ${TELEGRAM_TEXTS.tooLarge}`],
+    [400, '{"ok":false,"description":"Bad Request: file is too big"}', `T: ${TELEGRAM_TEXTS.tooLarge}`],
+    [429, '{"ok":false,"description":"Too Many Requests: retry after 35"}', `T: ${TELEGRAM_TEXTS.tooOften}`],
+    [400, '{"ok":false,"description":"Bad Request: message text is empty"}', 'T: Bad Request: message text is empty'],
     [401, 'yok', 'T: bot anahtarı (token) hatalı'],
     [404, '{"ok":false,"description":"Not Found: UNAUTHORIZED token"}', 'T: bot anahtarı (token) hatalı'],
     [400, '{"ok":false,"description":"Bad Request: CHAT NOT FOUND"}', "T: sohbet bulunamadı. Bota Telegram'dan bir mesaj yazın, sonra sohbet numarasını kontrol edin"],
-    [502, '<html>', 'T: HTTP 502'],
-    [500, '{"ok":true}', 'T: HTTP 500'],
+    [502, '<html>', 'T: sunucu 502 yanıtı verdi'],
+    [500, '{"ok":true}', 'T: sunucu 500 yanıtı verdi'],
   ])('status %i with %s', (status, body, error) => {
     const check = () => checkTelegramResponse({ status, body }, 'T');
     if (error === null) expect(check).not.toThrow();

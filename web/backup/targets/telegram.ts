@@ -28,6 +28,9 @@ export function setTelegramApiBase(url: string | null): void {
 export const TELEGRAM_TEXTS = {
   context: 'Telegram',
   badToken: 'Bot anahtarı (token) hatalı',
+  tooLarge: "yedek, Telegram'ın botlara tanıdığı 50 MB dosya sınırını aşıyor; bu yedek Telegram'a gönderilemez",
+  tooOften: 'Telegram çok sık gönderim nedeniyle bekletiyor; sonraki yedekte yeniden denenecek',
+  cannotWrite: 'bot bu sohbete yazamıyor (engellenmiş ya da sohbetten çıkarılmış). Bota Telegram\'dan yeniden mesaj yazın',
   testMessage: (name: string) => `${name}: yedekleme bağlantısı kuruldu. Yedekler bu sohbete gönderilecek.`,
 } as const;
 
@@ -48,12 +51,15 @@ function readJson(body: string): Record<string, unknown> {
 export function checkTelegramResponse(response: { status: number; body: string }, context: string): void {
   const body = readJson(response.body);
   if (response.status >= 200 && response.status < 300 && body.ok === true) return;
-  const description = typeof body.description === 'string' && body.description ? body.description : `HTTP ${response.status}`;
+  const description = typeof body.description === 'string' && body.description ? body.description : '';
   if (response.status === 401 || /unauthorized/i.test(description)) throw new Error(`${context}: bot anahtarı (token) hatalı`);
   if (/chat not found/i.test(description)) {
     throw new Error(`${context}: sohbet bulunamadı. Bota Telegram'dan bir mesaj yazın, sonra sohbet numarasını kontrol edin`);
   }
-  throw new Error(`${context}: ${description}`);
+  if (response.status === 413 || /too (big|large)/i.test(description)) throw new Error(`${context}: ${TELEGRAM_TEXTS.tooLarge}`);
+  if (response.status === 429 || /too many requests/i.test(description)) throw new Error(`${context}: ${TELEGRAM_TEXTS.tooOften}`);
+  if (/blocked by the user|kicked|not a member|have no rights/i.test(description)) throw new Error(`${context}: ${TELEGRAM_TEXTS.cannotWrite}`);
+  throw new Error(description ? `${context}: ${description}` : `${context}: sunucu ${response.status} yanıtı verdi`);
 }
 
 export async function sendTelegramDocument(config: TelegramConfig, fileName: string, text: string, caption: string): Promise<void> {
