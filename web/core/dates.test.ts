@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setClockSource } from './clock';
 import {
+  isRecordDate,
   addDays, addMonths, daysBetween, formatDate, formatLongDate, monthName, monthRange, monthShortName, oneYearLater,
   toDateText, today, yearRange,
 } from './dates';
@@ -12,6 +13,22 @@ function setNow(local: string): void {
   const ms = new Date(local).getTime();
   setClockSource(() => ms);
 }
+
+describe('isRecordDate', () => {
+  it.each([
+    ['1900-01-01', true],
+    ['2100-12-31', true],
+    ['2026-12-26', true],
+    ['1899-12-31', false],
+    ['2101-01-01', false],
+    ['0202-07-02', false],
+    ['2026-02-30', false],
+    ['', false],
+    [undefined, false],
+  ])('%j → %s', (d, ok) => {
+    expect(isRecordDate(d)).toBe(ok);
+  });
+});
 
 describe('addMonths and oneYearLater', () => {
   it.each([

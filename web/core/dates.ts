@@ -94,6 +94,18 @@ export function isDateText(date: unknown): date is string {
   return parse(date as string) !== null;
 }
 
+/** The first and last day a record of the agency may carry; a year outside them is a typing slip ("0202", "2206"). */
+export const EARLIEST_RECORD_DATE = '1900-01-01';
+export const LATEST_RECORD_DATE = '2100-12-31';
+
+/** The refusal of a form date outside the record years. */
+export const DATE_RANGE_ERROR = 'Tarih 1900 ile 2100 yılları arasında olmalı';
+
+/** True for a calendar date from 1900 to 2100, the years a policy, payment or claim can fall in. */
+export function isRecordDate(date: unknown): date is string {
+  return isDateText(date) && date >= EARLIEST_RECORD_DATE && date <= LATEST_RECORD_DATE;
+}
+
 /** The date n days later (n may be negative). A text that is not a date comes back unchanged. */
 export function addDays(date: string, n: number): string {
   const p = parse(date);

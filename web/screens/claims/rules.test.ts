@@ -69,6 +69,8 @@ describe('save checks', () => {
     [{ ...ok, noticeDate: '2025-02-28' }, 'İhbar tarihi hasar tarihinden önce olamaz'],
     [{ ...ok, date: '', noticeDate: '2025-02-28' }, null],
     [{ ...ok, date: DAY, noticeDate: undefined, amount: 0 }, null],
+    [{ ...ok, date: '1850-01-01', noticeDate: '1850-01-02' }, 'Tarih 1900 ile 2100 yılları arasında olmalı'],
+    [{ ...ok, noticeDate: '2205-03-02' }, 'Tarih 1900 ile 2100 yılları arasında olmalı'],
   ])('%j → %s', (draft, error) => {
     expect(claimSaveError(draft, DAY)).toBe(error);
   });

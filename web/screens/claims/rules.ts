@@ -4,7 +4,7 @@
  * policy-validity question, the first step of a new claim, the step a status
  * change appends, and the composed texts of the list and the detail.
  */
-import { assetLabel, daysBetween, formatDate, formatNumber, isDateText, moneyToStore, roundMoney } from '../../core/domain';
+import { DATE_RANGE_ERROR, assetLabel, daysBetween, formatDate, formatNumber, isDateText, isRecordDate, moneyToStore, roundMoney } from '../../core/domain';
 import type { Asset, Claim, ClaimStatus, ClaimStep, Contact, Insurer, Policy } from '../../core/types';
 import { branchLabel, getClaimStatus, isClaimOpen } from '../../core/vocab';
 import { CLAIM_DETAIL_TEXTS as D, CLAIM_FORM_TEXTS as F, CLAIM_LIST_TEXTS as L } from './texts';
@@ -80,6 +80,7 @@ export function claimSaveError(draft: ClaimDraft, day: string): string | null {
   if (!draft.contactId) return F.errCustomer;
   if (!draft.kind) return F.errKind;
   if (negative(draft.amount) || negative(draft.paid)) return F.errNegative;
+  if ((draft.date && !isRecordDate(draft.date)) || (draft.noticeDate && !isRecordDate(draft.noticeDate))) return DATE_RANGE_ERROR;
   if (draft.date && draft.date > day) return F.errFuture;
   if (draft.date && draft.noticeDate && draft.noticeDate < draft.date) return F.errNoticeBefore;
   return null;

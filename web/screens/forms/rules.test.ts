@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DATE_RANGE_ERROR } from '../../core/dates';
 import { computeLedger } from '../../core/ledger';
 import type { Asset, CashAccount, Claim, Contact, Policy, Quote, Transaction } from '../../core/types';
 import { assetSaveChecks, assetToStore } from './asset';
@@ -233,6 +234,9 @@ describe('transaction rules', () => {
     ['collection with the date cleared', { type: 'collection', amount: 5, accountId: 'k1', contactId: 'c1', date: '' }, TX_TEXTS.noDate],
     ['expense with a broken date', { type: 'expense', amount: 5, accountId: 'k1', date: '2025-3-1' }, TX_TEXTS.noDate],
     ['expense with a date', { type: 'expense', amount: 5, accountId: 'k1', date: DAY }, null],
+    ['expense dated 2150', { type: 'expense', amount: 5, accountId: 'k1', date: '2150-01-01' }, DATE_RANGE_ERROR],
+    ['expense dated 1850', { type: 'expense', amount: 5, accountId: 'k1', date: '1850-01-01' }, DATE_RANGE_ERROR],
+    ['expense on the last day of 2100', { type: 'expense', amount: 5, accountId: 'k1', date: '2100-12-31' }, null],
   ])('%s', (_, draft, want) => {
     const checks = transactionSaveChecks(draft, ledgerData([]));
     expect(checks.length ? describeChecks(checks)[0] : null).toBe(want === null ? null : `error:${want}`);

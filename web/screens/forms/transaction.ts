@@ -2,7 +2,7 @@
 import type { AppData } from '../../core/data';
 import { db, saveRecord } from '../../core/db';
 import { editedFields } from '../../core/edits';
-import { formatMoney, moneyToStore, roundMoney } from '../../core/domain';
+import { DATE_RANGE_ERROR, formatMoney, isDateText, isRecordDate, moneyToStore, roundMoney } from '../../core/domain';
 import { DEFAULT_EXPENSE_CATEGORY } from '../../core/vocab';
 import type { CashAccount, Transaction, TransactionType } from '../../core/types';
 import type { FeedbackApi } from '../../frame/ui';
@@ -89,10 +89,6 @@ export function customerCreditBefore(t: TransactionDraft, data: CheckData, item?
 }
 
 /** The problems of a transaction about to be saved, in the order they are put to the user. */
-function isDateText(x: unknown): boolean {
-  return typeof x === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(x);
-}
-
 export function transactionSaveChecks(t: TransactionDraft, data: CheckData, item?: Transaction): Check[] {
   const amount = moneyToStore(t.amount);
   if (!(amount > 0)) return [{ error: TX_TEXTS.noAmount }];
@@ -103,6 +99,7 @@ export function transactionSaveChecks(t: TransactionDraft, data: CheckData, item
   if (t.type === 'transfer' && (!t.toAccountId || t.toAccountId === t.accountId)) return [{ error: TX_TEXTS.badTarget }];
   // A movement without a day would drop out of every period, balance and report.
   if (!isDateText(t.date)) return [{ error: TX_TEXTS.noDate }];
+  if (!isRecordDate(t.date)) return [{ error: DATE_RANGE_ERROR }];
   if (t.type === 'payment' && t.contactId) {
     const credit = customerCreditBefore(t, data, item);
     if (amount > credit + 0.009) {

@@ -3,7 +3,7 @@
  * a policy, the day-based refund, the dialog's state and its save rule, and
  * the policy changes they write.
  */
-import { daysBetween, normalizeMoney, moneyToStore, policyTotalPremium, roundMoney, MONEY_EPSILON } from '../../core/domain';
+import { DATE_RANGE_ERROR, daysBetween, isRecordDate, normalizeMoney, moneyToStore, policyTotalPremium, roundMoney, MONEY_EPSILON } from '../../core/domain';
 import type { Endorsement, EndorsementKind, Policy } from '../../core/types';
 import { ENDORSEMENT_TEXTS } from './texts';
 
@@ -68,6 +68,7 @@ export function setEndorsementCommission(d: EndorsementDraft, commission: number
 /** The first problem of the dialog, or null. */
 export function endorsementSaveError(p: Policy, d: EndorsementDraft): string | null {
   if (!d.date) return ENDORSEMENT_TEXTS.errDate;
+  if (!isRecordDate(d.date)) return DATE_RANGE_ERROR;
   if (d.kind === 'cancel' && p.endDate && d.date > p.endDate) return ENDORSEMENT_TEXTS.errAfterEnd;
   if (d.kind === 'cancel' || d.sign === 'minus') {
     const total = policyTotalPremium(p);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setClockSource } from '../../core/clock';
+import { DATE_RANGE_ERROR } from '../../core/dates';
 import {
   cancelRefund, endorsementRate, endorsementRecord, endorsementSaveError, openEndorsement, setEndorsementAmount,
   setEndorsementCommission, setEndorsementDate, withEndorsement, withoutEndorsement,
@@ -69,6 +70,8 @@ describe('endorsement save checks', () => {
     ['a minus change above the total', 1300, { sign: 'minus' }, 'change', E.errRefund(1200)],
     ['a plus change of any size', 5000, { sign: 'plus' }, 'change', null],
     ['a change after the end is fine', 0, { date: '2026-02-01' }, 'change', null],
+    ['a change dated 1850', 0, { date: '1850-01-01' }, 'change', DATE_RANGE_ERROR],
+    ['a cancellation dated 0202', null, { date: '0202-07-02' }, 'cancel', DATE_RANGE_ERROR],
   ])('%s', (_n, amount, change, kind, expected) => {
     let d = openEndorsement(P, kind, '2025-07-02', 'e');
     if (amount !== null) d = setEndorsementAmount(P, d, amount);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DATE_RANGE_ERROR } from '../../core/dates';
 import { db, saveRecord } from '../../core/db';
 import type { Policy } from '../../core/types';
 import { openPolicyForm, policyFormContext, setCount, setGross, setPayMethod, type PolicyFormState } from './form';
@@ -26,6 +27,10 @@ describe('blocking checks', () => {
     ['no issue date', { issueDate: undefined }, E.issueDate],
     ['end equals start', { endDate: DAY }, E.dates],
     ['no start', { startDate: undefined }, E.dates],
+    ['issued in 1025', { issueDate: '1025-01-15' }, DATE_RANGE_ERROR],
+    ['ending in 2206', { endDate: '2206-01-15' }, DATE_RANGE_ERROR],
+    ['an installment due in 2150', { payMethod: 'agency', installments: [{ id: 'a', due: '2150-01-15', amount: 1000 }] }, DATE_RANGE_ERROR],
+    ['a card policy keeps no installments, so their dates are not read', { installments: [{ id: 'a', due: '2150-01-15', amount: 1000 }] }, null],
     ['gross 0', { gross: 0 }, E.gross],
     ['gross that rounds to nothing', { gross: 0.004 }, E.gross],
     ['commission that rounds to nothing is no negative commission', { commission: -0.004 }, null],

@@ -4,7 +4,7 @@
  * became a policy and the prospect that became a customer.
  */
 import { db, inTransaction, saveRecord } from '../../core/db';
-import { commissionBase, daysBetween, moneyToStore, normalizeMoney, toKurus } from '../../core/domain';
+import { DATE_RANGE_ERROR, commissionBase, daysBetween, isRecordDate, moneyToStore, normalizeMoney, toKurus } from '../../core/domain';
 import { editedFields } from '../../core/edits';
 import type { Policy, RecordMetadata } from '../../core/types';
 import type { ConfirmOptions } from '../../frame/ui';
@@ -35,6 +35,8 @@ export function policySaveError(state: PolicyFormState): string | null {
   if (!(p.no ?? '').trim()) return POLICY_SAVE_ERRORS.no;
   if (!p.issueDate) return POLICY_SAVE_ERRORS.issueDate;
   if (!p.startDate || !p.endDate || !(p.endDate > p.startDate)) return POLICY_SAVE_ERRORS.dates;
+  const dues = p.payMethod === 'agency' ? (p.installments ?? []).map((r) => r.due) : [];
+  if (![p.issueDate, p.startDate, p.endDate, ...dues].every(isRecordDate)) return DATE_RANGE_ERROR;
   const gross = money(p.gross);
   if (gross === undefined || !(gross > 0)) return POLICY_SAVE_ERRORS.gross;
   const net = money(p.net);
