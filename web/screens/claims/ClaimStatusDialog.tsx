@@ -30,7 +30,7 @@ export function ClaimStatusDialog({ claim, onClose }: ClaimStatusDialogProps) {
     saving.current = true;
     setBusy(true);
     try {
-      const error = statusSaveError({ status, paid });
+      const error = statusSaveError({ status, paid, at });
       if (error) {
         toast(error, 'error');
         return;

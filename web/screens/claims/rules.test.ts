@@ -115,13 +115,15 @@ describe('the saved record and its steps', () => {
     }
   });
 
-  it.each<[string, { status: 'paid' | 'expert'; paid: number }, string | null]>([
+  it.each<[string, { status: 'paid' | 'expert'; paid: number; at?: string }, string | null]>([
     ['a negative paid amount for "Ödendi"', { status: 'paid', paid: -5000 }, 'Tutar eksi olamaz'],
     ['minus one kuruş for "Ödendi"', { status: 'paid', paid: -0.01 }, 'Tutar eksi olamaz'],
     ['minus a rounding rest for "Ödendi"', { status: 'paid', paid: -0.004 }, null],
     ['0 for "Ödendi"', { status: 'paid', paid: 0 }, null],
     ['a paid amount for "Ödendi"', { status: 'paid', paid: 5000 }, null],
     ['a negative amount left in the hidden field of another status', { status: 'expert', paid: -5000 }, null],
+    ['a step dated 1850', { status: 'expert', paid: 0, at: '1850-03-01' }, 'Tarih 1900 ile 2100 yılları arasında olmalı'],
+    ['a cleared step date (taken as today)', { status: 'expert', paid: 0, at: '' }, null],
   ])('status dialog: %s', (_, change, want) => {
     expect(statusSaveError(change)).toBe(want);
   });

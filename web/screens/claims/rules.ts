@@ -137,8 +137,10 @@ export type StatusPatch = {
 };
 
 /** The blocking problem of a status-dialog save: a paid amount below zero, with the form's own text. */
-export function statusSaveError(change: Pick<StatusChange, 'status' | 'paid'>): string | null {
+export function statusSaveError(change: Pick<StatusChange, 'status' | 'paid'> & { at?: string }): string | null {
   if (change.status === 'paid' && negative(change.paid)) return F.errNegative;
+  // A cleared date is taken as today; a typed one must lie in the record years.
+  if (change.at && !isRecordDate(change.at)) return DATE_RANGE_ERROR;
   return null;
 }
 
