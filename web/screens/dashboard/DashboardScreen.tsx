@@ -86,12 +86,18 @@ export function DashboardScreen() {
   // The month ranges follow the calendar date, which `day` tracks.
   const ranges = useMemo(() => sixMonthRanges(), [day]);
   const months = useMemo(() => productionByMonth(data.policies, ranges), [data.policies, ranges]);
-  const renewals = useMemo(() => dashboardRenewals(data.policies, data.ledger, day), [data.policies, data.ledger, day]);
-  const overdue = useMemo(() => overdueCustomers(data.ledger, day), [data.ledger, day]);
+  // Each list follows only the ledger parts it reads, which keep their identity when a save does not reach them.
+  const { renewedBy, installments, accountBalance } = data.ledger;
+  const renewals = useMemo(() => dashboardRenewals(data.policies, { renewedBy }, day), [data.policies, renewedBy, day]);
+  const overdue = useMemo(() => overdueCustomers({ installments }, day), [installments, day]);
   const birthdays = useMemo(() => dashboardBirthdays(data.contacts, day), [data.contacts, day]);
   const counts = useMemo(
-    () => agencyCounts(data, day),
-    [data.accounts, data.ledger, data.policies, data.contacts, data.claims, data.quotes, day],
+    () =>
+      agencyCounts(
+        { accounts: data.accounts, policies: data.policies, contacts: data.contacts, claims: data.claims, quotes: data.quotes, ledger: { accountBalance } },
+        day,
+      ),
+    [data.accounts, accountBalance, data.policies, data.contacts, data.claims, data.quotes, day],
   );
 
   const current = months[months.length - 1]!;

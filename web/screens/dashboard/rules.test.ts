@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setClockSource } from '../../core/clock';
-import { computeLedger } from '../../core/ledger';
+import { computeLedger, listProductionEntries } from '../../core/ledger';
 import type { CashAccount, Claim, Contact, Policy, Quote } from '../../core/types';
 import type { Permission } from '../../core/types';
 import { barChartLayout } from './chart';
 import {
   agencyCounts, dashboardBirthdays, dashboardCounters, dashboardHeading, dashboardQuickActions, dashboardRenewals,
   dashboardSections, dashboardTiles, daysLeftTone, greetingForHour, niceAxisMax, overdueCustomers, productionByMonth,
-  sixMonthRanges, tileGridClass,
+  productionSums, sixMonthRanges, tileGridClass,
 } from './rules';
 
 afterEach(() => setClockSource());
@@ -137,6 +137,27 @@ describe('production by month', () => {
     expect(months.map((m) => [m.premium, m.commission, m.policies])).toEqual([
       [0, 0, 0], [0, 0, 0], [300, 30, 1], [-900, -90, 0], [400, 40, 1], [1200, 170, 2],
     ]);
+  });
+
+  it('gives exactly the sums of each month listed on its own, float order included', () => {
+    setClockSource(at('2025-03-15T10:00:00'));
+    const ranges = sixMonthRanges();
+    let x = 7;
+    const next = () => (x = (x * 48271) % 2147483647) / 2147483647;
+    // Dates from a month before the span to its last month, many of them shared.
+    const months = ['2024-09', '2024-10', '2024-11', '2024-12', '2025-01', '2025-02', '2025-03'];
+    const date = () => `${months[Math.floor(next() * months.length)]}-${String(1 + Math.floor(next() * 28)).padStart(2, '0')}`;
+    const policies = Array.from({ length: 400 }, () => {
+      const d = date();
+      return policy({
+        issueDate: d, startDate: d, gross: Math.round(next() * 1e7) / 100 + 0.1, commission: Math.round(next() * 1e6) / 100 + 0.07,
+        ...(next() < 0.3
+          ? { endorsements: [{ id: `e${x}`, date: date(), kind: next() < 0.5 ? 'cancel' : 'change', premium: -Math.round(next() * 1e5) / 100 - 0.01, commission: 0.03 }] }
+          : {}),
+      });
+    });
+    const each = ranges.map((r) => productionSums(listProductionEntries(policies, r.from, r.to)));
+    expect(productionByMonth(policies, ranges).map(({ premium, commission, policies: n }) => ({ premium, commission, policies: n }))).toEqual(each);
   });
 });
 

@@ -136,9 +136,14 @@ export function sixMonthRanges(): DateRange[] {
 
 /** Production of each month range (the last one is the current month), labelled by short month name. */
 export function productionByMonth(policies: readonly Policy[], ranges: readonly DateRange[]): MonthProduction[] {
+  // One walk over the policies for the whole span; each month takes its rows in the order its own
+  // listing would give (a stable sort by date keeps that order in any subset), so the sums are the same.
+  const from = ranges.reduce((m, r) => (r.from < m ? r.from : m), ranges[0]?.from ?? '');
+  const to = ranges.reduce((m, r) => (r.to > m ? r.to : m), ranges[0]?.to ?? '');
+  const rows = ranges.length > 0 ? listProductionEntries(policies, from, to) : [];
   return ranges.map((r) => ({
     label: monthShortName(Number(r.from.slice(5, 7)) - 1),
-    ...productionSums(listProductionEntries(policies, r.from, r.to)),
+    ...productionSums(rows.filter((e) => e.date >= r.from && e.date <= r.to)),
   }));
 }
 
