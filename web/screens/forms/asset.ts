@@ -2,7 +2,7 @@
 import type { AppData } from '../../core/data';
 import { db, saveRecord } from '../../core/db';
 import { editedFields } from '../../core/edits';
-import { formatPlate, isValidPlate, samePlate } from '../../core/domain';
+import { formatPlate, isValidPlate, moneyToStore, samePlate } from '../../core/domain';
 import type { Asset, AssetKind } from '../../core/types';
 import type { FeedbackApi } from '../../frame/ui';
 import { passChecks, softCheck, withoutBlankTexts, type Check } from './frame';
@@ -50,6 +50,13 @@ export function assetSaveChecks(a: AssetDraft, assets: readonly Asset[], day: st
   if (a.kind === 'vehicle' && typeof a.year === 'number') {
     const latest = Number(day.slice(0, 4)) + 1;
     if (a.year < 1950 || a.year > latest) checks.push({ error: ASSET_TEXTS.badYear });
+  }
+  if (a.kind === 'property') {
+    // An area below zero or a building finished after next year is a typing slip that would reach the insurer.
+    if (typeof a.area === 'number' && moneyToStore(a.area) < 0) checks.push({ error: ASSET_TEXTS.badArea });
+    if (typeof a.buildYear === 'number' && (a.buildYear < 1800 || a.buildYear > Number(day.slice(0, 4)) + 1)) {
+      checks.push({ error: ASSET_TEXTS.badBuildYear });
+    }
   }
   if (plate && assets.some((o) => o.id !== a.id && samePlate(o.plate, plate))) {
     checks.push(softCheck(ASSET_TEXTS.samePlateTitle, FORMS_TEXTS.yetDoSave));

@@ -182,6 +182,10 @@ describe('asset save checks', () => {
       `confirm:${ASSET_TEXTS.samePlateTitle}|Yine de kaydedilsin mi?`,
     ]],
     ['its own plate', { id: 'o1', contactId: 'c9', kind: 'vehicle', plate: '34 ABC 123' }, []],
+    ['property with a negative area', { contactId: 'c1', kind: 'property', title: 'Ev', area: -120.5 }, [`error:${ASSET_TEXTS.badArea}`]],
+    ['property with an area of 120,5 built in 1890', { contactId: 'c1', kind: 'property', title: 'Ev', area: 120.5, buildYear: 1890 }, []],
+    ['property built the year after next', { contactId: 'c1', kind: 'property', title: 'Ev', buildYear: thisYear + 2 }, [`error:${ASSET_TEXTS.badBuildYear}`]],
+    ['property built in the year 202', { contactId: 'c1', kind: 'property', title: 'Ev', buildYear: 202 }, [`error:${ASSET_TEXTS.badBuildYear}`]],
     // A new asset switched from vehicle to property keeps no plate, so the plate it had is not asked about.
     ['new property with an odd plate left from the vehicle', { contactId: 'c1', kind: 'property', title: 'Ev', plate: '99 q 1' }, []],
     ['new property with another asset\'s plate left over', { contactId: 'c1', kind: 'other', title: 'Tekne', plate: '34abc123' }, []],

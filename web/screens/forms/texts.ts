@@ -131,6 +131,8 @@ export const ASSET_TEXTS = {
   plateOddTitle: 'Plaka biçimi alışılmışın dışında',
   plateOddText: ' Türk plaka biçimine uymuyor (ör. 34 ABC 123). Yine de kaydedilsin mi?',
   badYear: 'Model yılını kontrol edin',
+  badArea: 'Brüt alan eksi olamaz',
+  badBuildYear: 'Bina yapım yılını kontrol edin',
   samePlateTitle: 'Bu plaka başka kayıtta var',
   saved: 'Kaydedildi',
   // Delete
