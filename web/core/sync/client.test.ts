@@ -604,6 +604,48 @@ describe('hub identity', () => {
   });
 });
 
+describe('joining another hub while a run is under way', () => {
+  it('the wipe waits for the run, so nothing of the old hub reaches the new one', async () => {
+    const first = await newHub();
+    const second = await newHub();
+    const other = device();
+    await other.save('contacts', contact('a1'));
+    await connect(other, first.url);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let holding = false;
+    const proxy = track(
+      await startProxy(first.url, async (req) => {
+        if (holding && req.url?.startsWith('/api/pull')) {
+          holding = false;
+          await held;
+        }
+        return false;
+      }),
+    );
+    const b = device();
+    await connect(b, proxy.url);
+    expect(await b.get('contacts', 'a1')).toBeDefined();
+
+    // The old hub has news; B's run is held at its pull when the user takes the other hub's data.
+    await other.save('contacts', contact('a2'));
+    await other.client.requestSync();
+    holding = true;
+    const run = b.client.requestSync();
+    await expect.poll(() => holding).toBe(false);
+    const wiped = b.client.resetLocalData();
+    release();
+    await wiped;
+    await b.client.saveSyncConfig({ url: second.url, key: KEY });
+    await run;
+
+    expect(b.client.getSyncState().state).toBe('ok');
+    expect(second.hub.store.pull(0, 100).records.map((i) => i.r.id).sort()).toEqual(['acc-bank', 'acc-cash', 'acc-pos']);
+    expect(await b.get('contacts', 'a1')).toBeUndefined();
+    expect(await b.get('contacts', 'a2')).toBeUndefined();
+  });
+});
+
 describe('runs', () => {
   it('any number of requests during a run cause exactly one more run, never two at once', async () => {
     const { url } = await newHub();

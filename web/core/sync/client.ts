@@ -211,7 +211,10 @@ export function createSyncClient(device: SyncDevice): SyncClient {
   const table = (name: SyncedTableName): AnyTable => db.table(name) as unknown as AnyTable;
   const syncTables = (): AnyTable[] => SYNCED_TABLES.map(table);
 
-  /** Raised by a disconnect, so a run still under way does not report afterwards. */
+  /**
+   * Raised by a disconnect and by a wipe, so a run still under way neither
+   * writes nor reports afterwards: its data belongs to what was dropped.
+   */
   let generation = 0;
   let running: Promise<void> | null = null;
   let again = false;
@@ -394,6 +397,17 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     }
   }
 
+  /** A run made obsolete by a disconnect or a wipe; it stops before its next write. */
+  class RunAbandoned extends Error {
+    constructor() {
+      super('run abandoned');
+    }
+  }
+
+  function stillCurrent(gen: number): void {
+    if (gen !== generation) throw new RunAbandoned();
+  }
+
   /** A push that could not go on; the pull still runs, then the run reports this failure. */
   class PushStopped extends Error {
     constructor(readonly failure: unknown) {
@@ -407,7 +421,7 @@ export function createSyncClient(device: SyncDevice): SyncClient {
    * hub (or a web server in front of it) refuses as too large, or that fails
    * alone while the hub still answers, stays dirty and is counted.
    */
-  async function pushRecords(config: SyncConfig, name: SyncedTableName, records: Rec[]): Promise<number> {
+  async function pushRecords(config: SyncConfig, name: SyncedTableName, records: Rec[], gen: number): Promise<number> {
     const queue = chunkForPush(records);
     let refused = 0;
     while (queue.length > 0) {
@@ -435,6 +449,7 @@ export function createSyncClient(device: SyncDevice): SyncClient {
         }
         throw new PushStopped(err);
       }
+      stillCurrent(gen);
       await acknowledge(name, batch, answer);
     }
     return refused;
@@ -446,7 +461,7 @@ export function createSyncClient(device: SyncDevice): SyncClient {
    * attachments is never held in memory at once. Gives, per table, the
    * records that stayed on this device.
    */
-  async function pushAll(config: SyncConfig): Promise<UnsentRecords[]> {
+  async function pushAll(config: SyncConfig, gen: number): Promise<UnsentRecords[]> {
     const unsent: UnsentRecords[] = [];
     for (const name of SYNCED_TABLES) {
       const t = table(name);
@@ -473,7 +488,7 @@ export function createSyncClient(device: SyncDevice): SyncClient {
         // Grow while small records fit; never read more than about one batch of characters.
         const fits = chars > 0 ? Math.floor((slice.length * PUSH_BATCH_CHARS) / chars) : PUSH_BATCH_RECORDS;
         group = Math.max(1, Math.min(PUSH_BATCH_RECORDS, group * 2, fits));
-        if (sendable.length > 0) counts.tooLarge += await pushRecords(config, name, sendable);
+        if (sendable.length > 0) counts.tooLarge += await pushRecords(config, name, sendable, gen);
       }
       if (counts.tooLarge > 0 || counts.unsendable > 0) unsent.push(counts);
     }
@@ -489,7 +504,7 @@ export function createSyncClient(device: SyncDevice): SyncClient {
    * from the start shows its progress against `total`, the count the ping
    * gave.
    */
-  async function pullAll(config: SyncConfig, instanceId: string, total: number | undefined): Promise<PullOutcome> {
+  async function pullAll(config: SyncConfig, instanceId: string, total: number | undefined, gen: number): Promise<PullOutcome> {
     let last = await readMeta<number>('sync.lastSeq', 0);
     if (!isFiniteNumber(last)) last = 0;
     let skipped = 0;
@@ -504,6 +519,7 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     let next = fetchPage(last);
     for (;;) {
       const page = await next;
+      stillCurrent(gen);
       // A hub reset between the ping and this page: its numbers belong to another store.
       if (typeof page.instanceId === 'string' && page.instanceId !== instanceId) return { skipped, instanceChanged: true };
       const advanced = page.last > last;
@@ -524,8 +540,9 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     | { kind: 'demo' }
     | { kind: 'done'; refused: UnsentRecords[]; skipped: number; notice?: string; pushFailure?: unknown };
 
-  async function runSteps(config: SyncConfig, attempt: number): Promise<RunOutcome> {
+  async function runSteps(config: SyncConfig, attempt: number, gen: number): Promise<RunOutcome> {
     const answer = await ping(config);
+    stillCurrent(gen);
     const arrived = device.now();
     if (isFiniteNumber(answer.now)) {
       const diff = answer.now - arrived;
@@ -562,14 +579,14 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     let refused: UnsentRecords[] = [];
     let pushFailure: unknown;
     try {
-      refused = await pushAll(config);
+      refused = await pushAll(config, gen);
     } catch (err) {
       if (!(err instanceof PushStopped)) throw err;
       pushFailure = err.failure;
     }
-    const pulled = await pullAll(config, instanceId, isFiniteNumber(answer.count) ? answer.count : undefined);
+    const pulled = await pullAll(config, instanceId, isFiniteNumber(answer.count) ? answer.count : undefined, gen);
     if (pulled.instanceChanged && attempt === 0) {
-      const rest = await runSteps(config, 1);
+      const rest = await runSteps(config, 1, gen);
       if (rest.kind === 'demo') return rest;
       return { ...rest, skipped: pulled.skipped + rest.skipped, notice: rest.notice ?? notice };
     }
@@ -595,7 +612,7 @@ export function createSyncClient(device: SyncDevice): SyncClient {
         return;
       }
       state.set({ state: 'syncing' });
-      const outcome = await runSteps(config, 0);
+      const outcome = await runSteps(config, 0, gen);
       if (gen !== generation) return;
       if (outcome.kind === 'demo') {
         lastFailure = null;
@@ -658,13 +675,25 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     state.set({ state: 'off', error: undefined, skipped: undefined, notice: undefined });
   }
 
+  /**
+   * Drops this device's agency data (the user chose to take a hub's data).
+   * A run under way stops before its next write and the wipe follows it, so
+   * nothing it pulls from the hub it ran against outlives the wipe and then
+   * travels to the next hub.
+   */
+  async function resetLocalData(): Promise<void> {
+    generation++;
+    while (running) await running;
+    await wipe({});
+  }
+
   async function connectToServer(address: string, code: string): Promise<string | undefined> {
     const url = normalizeServerUrl(address ?? '');
     const key = normalizeKeyForSend(code ?? '');
     if (!url) throw new Error(TEXT_NO_ADDRESS);
     if ((key.match(/[A-Za-z0-9]/g) ?? []).length < 8) throw new Error(TEXT_SHORT_CODE);
     const { config, answer } = await locateServer({ url, key }, device.productName, transport());
-    if ((await readMeta<unknown>('demo', false)) === true) await wipe({});
+    if ((await readMeta<unknown>('demo', false)) === true) await resetLocalData();
     await saveSyncConfig(config);
     const s = state.get();
     if (s.state === 'error') throw new Error(s.error || TEXT_NO_DATA);
@@ -848,7 +877,7 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     syncRequest: request,
     pingServer: ping,
     connectToServer,
-    resetLocalData: () => wipe({}),
+    resetLocalData,
     markAllDirty: () => markDirty({}),
     hasLocalData,
     locateServer: (config) => locateServer(config, device.productName, transport()),
