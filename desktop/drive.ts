@@ -23,6 +23,7 @@ import path from 'node:path';
 import { ensureDir, writeFileAtomic } from '../server/fsutil.js';
 import type { SecretCodec, Timers } from '../server/sigorta/index.js';
 import { BACKUP_FOLDER_NAME, BACKUP_TEXTS, isBackupName, keepCount } from './backupFolder.js';
+import { transferLimitMs } from '../web/core/timeout.js';
 import { DRIVE_TOKEN_FILE } from './config.js';
 import { openFile, sealFile } from './secrets.js';
 import type { KeyStore } from './shell.js';
@@ -474,7 +475,7 @@ export function createDrive(options: DriveOptions): DriveService {
           config,
           filesUrl({ uploadType: 'multipart', fields: 'id' }, endpoints.upload),
           { method: 'POST', headers: { 'Content-Type': `multipart/related; boundary=${boundary}` }, body },
-          TRANSFER_TIMEOUT_MS,
+          transferLimitMs(TRANSFER_TIMEOUT_MS, body.length),
         ),
       );
       try {

@@ -231,6 +231,12 @@ describe('network services', () => {
     await new Promise((r) => closed.close(r));
     await expect(httpRequest(ctx, { url: `http://127.0.0.1:${freePort}/` })).rejects.toThrow(/ECONNREFUSED/);
     await expect(httpRequest(ctx, { url: `${base}/slow` }, 50)).rejects.toThrow(NATIVE_TEXTS.httpTimeout);
+    // A large upload, or the download of a large copy, gets the time its bytes take (16 KiB: half a second more).
+    const big = 'x'.repeat(16 * 1024);
+    expect(await httpRequest(ctx, { url: `${base}/slow`, method: 'PUT', body: big }, 50)).toEqual({ status: 200, body: 'geç' });
+    expect(await httpRequest(ctx, { url: `${base}/slow`, expectBytes: big.length }, 50)).toEqual({ status: 200, body: 'geç' });
+    // An expected size past the answer cap gives no more time than the cap.
+    await expect(httpRequest(ctx, { url: `${base}/slow`, expectBytes: 1e12 }, 50, 1024)).rejects.toThrow(NATIVE_TEXTS.httpTimeout);
     const refused = (await httpRequest(ctx, { url: `http://127.0.0.1:${freePort}/gizli` }).catch((e: Error) => e)) as Error;
     expect(refused.message).not.toMatch(/127\.0\.0\.1|gizli/);
   });

@@ -12,6 +12,7 @@
  */
 import path from 'node:path';
 import { writeFileAtomic } from '../server/fsutil.js';
+import { transferLimitMs } from '../web/core/timeout.js';
 import { safeFileName } from './fileName.js';
 import { isExternalLink } from './links.js';
 import type { Shell, ShellWindow } from './shell.js';
@@ -227,7 +228,9 @@ export async function httpRequest(
   const method = typeof req.method === 'string' && req.method.trim() ? req.method.trim().toUpperCase() : 'GET';
   if (!HTTP_METHODS.includes(method)) throw new Error(NATIVE_TEXTS.httpMethod);
   const doFetch = ctx.fetch ?? fetch;
-  const signal = AbortSignal.timeout(limitMs);
+  const expect = typeof req.expectBytes === 'number' && Number.isFinite(req.expectBytes) ? Math.min(Math.max(0, req.expectBytes), maxBytes) : 0;
+  // A large backup on a slow line gets the time its bytes take, sent and expected.
+  const signal = AbortSignal.timeout(transferLimitMs(limitMs, (typeof req.body === 'string' ? req.body.length : 0) + expect));
   try {
     const res = await fetchFollowing(ctx, doFetch, url, method, headerRecord(req.headers), typeof req.body === 'string' ? req.body : undefined, signal);
     const bytes = await readCapped(res, maxBytes);

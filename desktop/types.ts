@@ -55,6 +55,8 @@ export interface HttpProxyRequest {
   method?: string;
   headers?: Record<string, string>;
   body?: string;
+  /** Bytes the answer is expected to hold (a stored backup's size): its time limit grows with them. */
+  expectBytes?: number;
 }
 
 export interface HttpProxyResponse {

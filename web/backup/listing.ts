@@ -4,7 +4,7 @@
  * never listed.
  */
 import { isDesktopApp, isNativeApp } from '../core/platform';
-import { withTimeout } from '../core/timeout';
+import { transferLimitMs, withTimeout } from '../core/timeout';
 import { parseBackupText, type BackupDocument } from './document';
 import { BACKUP_NAME_PREFIX, targetFailureLine } from './run';
 import { loadAutoBackupSettings } from './settings';
@@ -123,7 +123,7 @@ export async function listBackups(): Promise<BackupListing> {
 
 /** The stored text of an entry; a server copy comes back already decrypted. Never waits past the reading limit. */
 export function readBackupEntry(entry: BackupListEntry): Promise<string> {
-  return withTimeout(Promise.resolve().then(() => readEntry(entry)), limits.read, () => new Error(LISTING_TEXTS.readTimeout));
+  return withTimeout(Promise.resolve().then(() => readEntry(entry)), transferLimitMs(limits.read, entry.size), () => new Error(LISTING_TEXTS.readTimeout));
 }
 
 async function readEntry(entry: BackupListEntry): Promise<string> {
@@ -141,7 +141,7 @@ async function readEntry(entry: BackupListEntry): Promise<string> {
     case 'webdav': {
       const settings = await loadAutoBackupSettings();
       if (!settings.davCfg) throw new Error(LISTING_TEXTS.noDav);
-      return downloadWebDavFile(settings.davCfg, entry.name);
+      return downloadWebDavFile(settings.davCfg, entry.name, entry.size);
     }
   }
 }

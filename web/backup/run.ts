@@ -13,8 +13,8 @@
  * - copies kept on this device are plain; copies that leave it are
  *   encrypted when a password of at least 6 characters is set; the maker's
  *   copy is always sealed under the recovery code;
- * - no target keeps a run waiting for ever: each has `TARGET_LIMIT_MS` to
- *   finish, after which its line reads "<target>: Yedek zamanında
+ * - no target keeps a run waiting for ever: each has `TARGET_LIMIT_MS`, and
+ *   the time the copy's bytes take on the slowest line allowed, to finish, after which its line reads "<target>: Yedek zamanında
  *   kaydedilemedi (zaman aşımı)" and the next target is tried; a failing
  *   target never stops the later ones;
  * - a run that stored nothing anywhere is not a success: with no target set
@@ -23,7 +23,7 @@
  *   restored, and every copy the user may try next, stay where they are.
  */
 import { gapPassed, localDateTimeText, now } from '../core/clock';
-import { withTimeout } from '../core/timeout';
+import { transferLimitMs, withTimeout } from '../core/timeout';
 import { getMeta, setMeta } from '../core/db';
 import { isDesktopApp, isNativeApp } from '../core/platform';
 import { PRODUCT_NAME } from '../core/protocol';
@@ -173,9 +173,11 @@ export async function writeBackupToTargets(settings: AutoBackupSettings, doc: Ba
   const keep = reason ? NO_PRUNE_KEEP : settings.keep;
   const ok: string[] = [];
   const failed: string[] = [];
+  // An encrypted copy is larger than the plain text by a third at most; twice the text covers either.
+  const limit = transferLimitMs(targetLimitMs, 2 * plain.length);
   const attempt = async (work: () => Promise<unknown>, success: string, prefix: string) => {
     try {
-      await withTimeout(Promise.resolve().then(work), targetLimitMs, () => new Error(RUN_TEXTS.targetTimeout));
+      await withTimeout(Promise.resolve().then(work), limit, () => new Error(RUN_TEXTS.targetTimeout));
       ok.push(success);
     } catch (err) {
       failed.push(targetFailureLine(prefix, messageOf(err)));

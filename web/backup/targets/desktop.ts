@@ -9,6 +9,7 @@
 import { BRAND_CONFIG } from '../../core/brand';
 import { isDesktopApp, tqDesktop } from '../../core/platform';
 import { withTimeout } from './http';
+import { transferLimitMs } from '../../core/timeout';
 
 export interface BackupFileEntry {
   id: string;
@@ -84,7 +85,7 @@ export function desktopDrive(): DesktopDriveService {
     status: async () => driveStatus(await call<unknown>(s, 'status', [])),
     connect: async (config) => driveStatus(await call<unknown>(s, 'connect', [config])),
     disconnect: async () => driveStatus(await call<unknown>(s, 'disconnect', [])),
-    upload: (config, name, text, keep) => withTimeout(call(s, 'upload', [config, name, text, keep]), DRIVE_TIMEOUT_MS),
+    upload: (config, name, text, keep) => withTimeout(call(s, 'upload', [config, name, text, keep]), transferLimitMs(DRIVE_TIMEOUT_MS, text.length)),
     list: async (config) => entryList(await withTimeout(call<unknown>(s, 'list', [config]), DRIVE_TIMEOUT_MS)),
     read: (config, id) => withTimeout(call(s, 'read', [config, id]), DRIVE_TIMEOUT_MS),
   };

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setPlatformForTests } from '../../core/platform';
-import { canUseWebDav, HTTP_TEXTS, nativeBody, safeReason, NATIVE_HTTP_PLUGIN, sendHttpRequest, setBackupHttpTimeoutForTests } from './http';
+import { canUseWebDav, HTTP_TEXTS, nativeBody, requestLimitMs, safeReason, NATIVE_HTTP_PLUGIN, sendHttpRequest, setBackupHttpTimeoutForTests } from './http';
+import { MIN_TRANSFER_BYTES_PER_S } from '../../core/timeout';
 
 afterEach(() => {
   setPlatformForTests(null);
@@ -40,6 +41,33 @@ describe('sendHttpRequest', () => {
     await expect(sendHttpRequest(req)).rejects.toThrow(HTTP_TEXTS.timeout);
     setPlatformForTests({ desktop: { httpRequest: async () => { throw new Error('ECONNREFUSED'); } } });
     await expect(sendHttpRequest(req)).rejects.toThrow(`${HTTP_TEXTS.unreachable} (bağlantı reddedildi)`);
+  });
+
+  describe('a large copy on a slow line', () => {
+    // 8 KiB at the slowest line allowed: a quarter of a second on top of the 50 ms time-out.
+    const big = 'x'.repeat(MIN_TRANSFER_BYTES_PER_S / 4);
+    const answersAfter = (ms: number) => () => new Promise((r) => setTimeout(() => r({ status: 201, body: 'ok' }), ms));
+
+    it.each([
+      ['a small upload', { ...req }, 'timeout'],
+      ['a large upload', { ...req, body: big }, 'ok'],
+      ['a download of a large copy', { method: 'GET', url: req.url, headers: {}, expectBytes: big.length }, 'ok'],
+    ] as const)('%s gets the time its bytes take', async (_label, request, outcome) => {
+      setBackupHttpTimeoutForTests(50);
+      setPlatformForTests({ desktop: { httpRequest: answersAfter(150) } });
+      const sent = sendHttpRequest(request);
+      if (outcome === 'timeout') await expect(sent).rejects.toThrow(HTTP_TEXTS.timeout);
+      else await expect(sent).resolves.toEqual({ status: 201, body: 'ok' });
+    });
+
+    it('the phone shell is given the same limit', async () => {
+      setBackupHttpTimeoutForTests(50);
+      const request = vi.fn(async (_o: Record<string, unknown>) => ({ status: 201, data: 'ok' }));
+      setPlatformForTests({ native: true, plugins: { [NATIVE_HTTP_PLUGIN]: { request } } });
+      await sendHttpRequest({ ...req, body: big });
+      expect(request.mock.calls[0]![0]).toMatchObject({ connectTimeout: 50, readTimeout: requestLimitMs({ body: big }) });
+      expect(requestLimitMs({ body: big })).toBe(300);
+    });
   });
 
   it.each([

@@ -4,18 +4,22 @@
  *
  * Guarantees: every request is abandoned after a time-out with a Turkish
  * text, so a server that never answers cannot hold a backup run (and with it
- * the single-run flag) for good; any HTTP status comes back as a result and
+ * the single-run flag) for good; the time-out grows with the bytes the
+ * request sends and the answer it expects, so a large backup on a slow line
+ * is not cut off for ever; any HTTP status comes back as a result and
  * only a failed transport throws; addresses and headers (which carry
  * passwords and tokens) never appear in an error text.
  */
 import { isNativeApp, nativePlugin, tqDesktop } from '../../core/platform';
-import { withTimeout as limitTime } from '../../core/timeout';
+import { transferLimitMs, withTimeout as limitTime } from '../../core/timeout';
 
 export interface HttpProxyRequest {
   method: string;
   url: string;
   headers: Record<string, string>;
   body?: string;
+  /** Bytes the answer is expected to hold (a stored backup's size): its time limit grows with them. */
+  expectBytes?: number;
 }
 
 export interface HttpProxyResponse {
@@ -149,11 +153,13 @@ export function canUseWebDav(): boolean {
  * shell's native request, else with the page's own request.
  */
 export async function sendHttpRequest(req: HttpProxyRequest): Promise<HttpProxyResponse> {
+  const limit = requestLimitMs(req);
   const bridge = bridgeHttp();
   if (bridge) {
     let answer: HttpProxyResponse;
     try {
-      answer = await withTimeout(Promise.resolve().then(() => bridge(req)));
+      // The host holds the request to its own limit, worked out the same way; this one only outlasts it.
+      answer = await withTimeout(Promise.resolve().then(() => bridge(req)), limit + Math.min(BRIDGE_MARGIN_MS, Math.ceil(timeoutMs / 10)));
     } catch (err) {
       if (err instanceof Error && err.message === HTTP_TEXTS.timeout) throw err;
       throw transportError(err);
@@ -173,9 +179,10 @@ export async function sendHttpRequest(req: HttpProxyRequest): Promise<HttpProxyR
             ...(req.body !== undefined ? { data: req.body } : {}),
             responseType: 'text',
             connectTimeout: timeoutMs,
-            readTimeout: timeoutMs,
+            readTimeout: limit,
           }),
         ),
+        limit,
       );
     } catch (err) {
       if (err instanceof Error && err.message === HTTP_TEXTS.timeout) throw err;
@@ -183,9 +190,24 @@ export async function sendHttpRequest(req: HttpProxyRequest): Promise<HttpProxyR
     }
     return { status: Number(answer?.status) || 0, body: nativeBody(answer?.data) };
   }
-  return pageRequest(req.url, {
-    method: req.method,
-    headers: req.headers,
-    ...(req.body !== undefined ? { body: req.body } : {}),
-  });
+  return pageRequest(
+    req.url,
+    {
+      method: req.method,
+      headers: req.headers,
+      ...(req.body !== undefined ? { body: req.body } : {}),
+    },
+    limit,
+  );
+}
+
+/** What the page waits for the host beyond the request's own limit before it gives up on the host. */
+const BRIDGE_MARGIN_MS = 5_000;
+
+/**
+ * The limit of one request: the time-out plus what its body and its expected
+ * answer take on the slowest line a backup is given time for.
+ */
+export function requestLimitMs(req: Pick<HttpProxyRequest, 'body' | 'expectBytes'>): number {
+  return transferLimitMs(timeoutMs, (req.body?.length ?? 0) + (req.expectBytes ?? 0));
 }

@@ -6,7 +6,8 @@
  * every shell. The bot token is part of the address and never appears in an
  * error text.
  */
-import { pageRequest } from './http';
+import { transferLimitMs } from '../../core/timeout';
+import { backupHttpTimeout, pageRequest } from './http';
 
 export interface TelegramConfig {
   token: string;
@@ -67,7 +68,7 @@ export async function sendTelegramDocument(config: TelegramConfig, fileName: str
   form.append('chat_id', (config.chatId ?? '').trim());
   form.append('caption', caption);
   form.append('document', new Blob([text], { type: 'application/json' }), fileName);
-  const res = await pageRequest(telegramApiUrl(config, 'sendDocument'), { method: 'POST', body: form });
+  const res = await pageRequest(telegramApiUrl(config, 'sendDocument'), { method: 'POST', body: form }, transferLimitMs(backupHttpTimeout(), text.length));
   checkTelegramResponse(res, TELEGRAM_TEXTS.context);
 }
 

@@ -178,9 +178,13 @@ export function utf8Length(text: string): number {
   return n;
 }
 
-async function request(method: string, url: string, config: WebDavConfig, body?: string, extra: Record<string, string> = {}): Promise<HttpProxyResponse> {
+async function request(
+  method: string, url: string, config: WebDavConfig, body?: string, extra: Record<string, string> = {}, expectBytes?: number,
+): Promise<HttpProxyResponse> {
   if (hasCredentialsInUrl(config.url)) throw new Error(WEBDAV_TEXTS.credentialsInUrl);
-  return sendHttpRequest({ method, url, headers: { ...webDavAuthHeaders(config), ...extra }, ...(body !== undefined ? { body } : {}) });
+  return sendHttpRequest({
+    method, url, headers: { ...webDavAuthHeaders(config), ...extra }, ...(body !== undefined ? { body } : {}), ...(expectBytes ? { expectBytes } : {}),
+  });
 }
 
 /** Makes the folder when one is configured; an existing folder answers with an error status, which is fine. */
@@ -384,8 +388,9 @@ export async function listWebDavBackups(config: WebDavConfig, prefix: string): P
   return listing.status === 'listed' ? listing.entries : [];
 }
 
-export async function downloadWebDavFile(config: WebDavConfig, name: string): Promise<string> {
-  const res = await request('GET', webDavFileUrl(config, name), config);
+/** A stored file's text; `expectBytes` (its listed size) gives a large copy the time it takes. */
+export async function downloadWebDavFile(config: WebDavConfig, name: string, expectBytes?: number): Promise<string> {
+  const res = await request('GET', webDavFileUrl(config, name), config, undefined, {}, expectBytes);
   if (res.status === 404) throw new Error(`${WEBDAV_TEXTS.downloadFailed}: ${WEBDAV_TEXTS.fileMissing}`);
   if (res.status >= 300) throw webDavError(res.status, WEBDAV_TEXTS.downloadFailed);
   return res.body;
