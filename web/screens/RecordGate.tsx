@@ -9,7 +9,8 @@
  */
 import { useRef, type ReactNode } from 'react';
 import { presenceSettled, useRecordPresence, type RecordNeed } from '../core/recordPresence';
-import { Spinner } from '../frame/ui';
+import { useNavigate } from 'react-router-dom';
+import { Button, EmptyState, Spinner, type IconComponent } from '../frame/ui';
 
 export interface RecordGateProps {
   needs: readonly RecordNeed[];
@@ -27,4 +28,29 @@ export function RecordGate({ needs, missing, children }: RecordGateProps) {
     opened.current = true;
   }
   return <>{children()}</>;
+}
+
+export interface RecordMissingProps {
+  icon: IconComponent;
+  title: string;
+  /** The label of the way back. */
+  back: string;
+  /** Where the way back leads (the record's list). */
+  to: string;
+}
+
+/** What a route of a record that exists nowhere on the device shows: the fact and the way back to its list. */
+export function RecordMissing({ icon, title, back, to }: RecordMissingProps) {
+  const navigate = useNavigate();
+  return (
+    <EmptyState
+      icon={icon}
+      title={title}
+      action={
+        <Button variant="secondary" onClick={() => navigate(to)}>
+          {back}
+        </Button>
+      }
+    />
+  );
 }

@@ -11,12 +11,13 @@ import { formatMoney } from '../../core/money';
 import { policyAgentShare, policyTotalPremium } from '../../core/policies';
 import { useCan } from '../../core/users';
 import {
-  BranchBadge, Button, Card, CardHeader, DividedList, EmptyState, ListRow, PageHeader, StatCard,
+  BranchBadge, Button, Card, CardHeader, DividedList, ListRow, PageHeader, StatCard,
 } from '../../frame/ui';
 import { useForms } from '../forms';
 import { EmptyLine, MovementsCard } from './parts';
 import { agentPayAmount, agentPolicySubtitle, agentShareText, agentSubtitle, balanceSide, partyMovements } from './rules';
 import { AGENT_DETAIL_TEXTS as T } from './texts';
+import { RecordMissing } from '../RecordGate';
 
 export function AgentDetailScreen() {
   const { id = '' } = useParams();
@@ -30,15 +31,7 @@ export function AgentDetailScreen() {
 
   if (!agent) {
     return (
-      <EmptyState
-        icon={UserRound}
-        title={T.notFound}
-        action={
-          <Button variant="secondary" onClick={() => navigate('/agents')}>
-            {T.back}
-          </Button>
-        }
-      />
+      <RecordMissing icon={UserRound} title={T.notFound} back={T.back} to="/agents" />
     );
   }
 

@@ -4,39 +4,31 @@
  * money moved with the company. Every figure follows the live data.
  */
 import { ArrowDownLeft, ArrowUpRight, Building2, CreditCard, Pencil, Percent, Wallet } from 'lucide-react';
-import { useNavigate, useParams } from 'react-router-dom';
+import { useParams } from 'react-router-dom';
 import { useData } from '../../core/data';
 import { InsurerLogo } from '../../core/InsurerLogo';
 import { formatMoney } from '../../core/money';
 import { useCan } from '../../core/users';
 import {
-  Button, EmptyState, PageHeader, StatCard, joinClassNames,
+  Button, PageHeader, StatCard, joinClassNames,
 } from '../../frame/ui';
 import { useForms } from '../forms';
 import { MovementsCard } from './parts';
 import { ReconciliationCard } from './ReconciliationCard';
 import { balanceSide, insurerPayAction, insurerSubtitle, partyMovements } from './rules';
 import { INSURER_DETAIL_TEXTS as T } from './texts';
+import { RecordMissing } from '../RecordGate';
 
 export function InsurerDetailScreen() {
   const { id = '' } = useParams();
   const { insurers, transactions, ledger } = useData();
   const can = useCan();
   const forms = useForms();
-  const navigate = useNavigate();
   const insurer = insurers.find((i) => i.id === id);
 
   if (!insurer) {
     return (
-      <EmptyState
-        icon={Building2}
-        title={T.notFound}
-        action={
-          <Button variant="secondary" onClick={() => navigate('/insurers')}>
-            {T.back}
-          </Button>
-        }
-      />
+      <RecordMissing icon={Building2} title={T.notFound} back={T.back} to="/insurers" />
     );
   }
 

@@ -16,12 +16,13 @@ import { useCan } from '../../core/users';
 import { openExternalLink, whatsAppLink } from '../../frame/share';
 import { contactTemplateValues, fillTemplate, getMessageTemplate } from '../../frame/templates';
 import {
-  Badge, Button, Card, CardHeader, DetailField, EmptyState, IconButton, PageHeader, Spinner, joinClassNames, useFeedback,
+  Badge, Button, Card, CardHeader, DetailField, IconButton, PageHeader, Spinner, joinClassNames, useFeedback,
 } from '../../frame/ui';
 import { DocumentsPanel } from '../../frame/attachments';
 import { ClaimStatusDialog } from './ClaimStatusDialog';
 import { claimFacts, claimStatusText, claimTitle, telLink } from './rules';
 import { CLAIM_DETAIL_TEXTS as T } from './texts';
+import { RecordMissing } from '../RecordGate';
 
 /** Each claim opens afresh, with the status dialog closed. */
 export function ClaimDetailScreen() {
@@ -41,15 +42,7 @@ function ClaimPage({ id }: { id: string }) {
   if (!claim) {
     if (presence === 'waiting') return <Spinner />;
     return (
-      <EmptyState
-        icon={FileQuestion}
-        title={T.notFound}
-        action={
-          <Button variant="secondary" onClick={() => navigate('/claims')}>
-            {T.backToList}
-          </Button>
-        }
-      />
+      <RecordMissing icon={FileQuestion} title={T.notFound} back={T.backToList} to="/claims" />
     );
   }
 

@@ -13,14 +13,14 @@ import type { Claim } from '../../core/types';
 import { CLAIM_KINDS } from '../../core/vocab';
 import { useIsChanged, useUnsavedGuard } from '../../frame/unsaved';
 import {
-  Button, Card, EmptyState, Field, MoneyInput, PageHeader, Select, TextArea, TextInput, useFeedback, useToday,
+  Button, Card, Field, MoneyInput, PageHeader, Select, TextArea, TextInput, useFeedback, useToday,
 } from '../../frame/ui';
 import { CustomerPicker, InsurerPicker } from '../forms';
 import {
   choosePolicy, claimSaveError, claimToSave, editClaimDraft, newClaimDraft, policyOptionLabel, policyValidityReason,
   type ClaimDraft,
 } from './rules';
-import { RecordGate } from '../RecordGate';
+import { RecordGate, RecordMissing } from '../RecordGate';
 import { CLAIM_DETAIL_TEXTS, CLAIM_FORM_TEXTS as T } from './texts';
 
 /**
@@ -31,7 +31,6 @@ import { CLAIM_DETAIL_TEXTS, CLAIM_FORM_TEXTS as T } from './texts';
 export function ClaimFormScreen() {
   const { id } = useParams();
   const [params] = useSearchParams();
-  const navigate = useNavigate();
   const needs = id
     ? [{ table: 'claims', id } as const]
     : [{ table: 'policies', id: params.get('policy') } as const, { table: 'contacts', id: params.get('contact') } as const];
@@ -40,15 +39,7 @@ export function ClaimFormScreen() {
       needs={needs}
       missing={
         id ? (
-          <EmptyState
-            icon={FileQuestion}
-            title={CLAIM_DETAIL_TEXTS.notFound}
-            action={
-              <Button variant="secondary" onClick={() => navigate('/claims')}>
-                {CLAIM_DETAIL_TEXTS.backToList}
-              </Button>
-            }
-          />
+          <RecordMissing icon={FileQuestion} title={CLAIM_DETAIL_TEXTS.notFound} back={CLAIM_DETAIL_TEXTS.backToList} to="/claims" />
         ) : undefined
       }
     >

@@ -14,7 +14,7 @@ import { formatMoney, overdueByContact } from '../../core/domain';
 import { suggestMissingCoverages } from '../../core/ledger';
 import { useCan } from '../../core/users';
 import {
-  Badge, Button, Card, EmptyState, PageHeader, Spinner, Tabs, joinClassNames, useToday,
+  Badge, Button, Card, PageHeader, Spinner, Tabs, joinClassNames, useToday,
 } from '../../frame/ui';
 import { useForms } from '../forms';
 import { AccountTab } from './AccountTab';
@@ -24,6 +24,7 @@ import { buildStatementRows, type AccountStatementDocumentProps } from '../../fr
 import { activePolicySummaries, customerPageSubtitle, debtTile, infoLines, isActiveUnexpired, owes } from './rules';
 import { CUSTOMER_PAGE_TEXTS as T } from './texts';
 import { WhatsAppMenu } from './WhatsAppMenu';
+import { RecordMissing } from '../RecordGate';
 
 export type CustomerTab = 'policies' | 'assets' | 'quotes' | 'claims' | 'account' | 'documents';
 
@@ -90,15 +91,7 @@ function CustomerPage({ id }: { id: string }) {
   if (!customer) {
     if (presence === 'waiting') return <Spinner />;
     return (
-      <EmptyState
-        icon={UserX}
-        title={T.notFound}
-        action={
-          <Button variant="secondary" onClick={() => navigate('/customers')}>
-            {T.backToList}
-          </Button>
-        }
-      />
+      <RecordMissing icon={UserX} title={T.notFound} back={T.backToList} to="/customers" />
     );
   }
 

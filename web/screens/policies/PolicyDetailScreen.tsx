@@ -21,7 +21,7 @@ import { useCan } from '../../core/users';
 import { PAY_METHOD_LABELS, branchLabel, getClaimStatus } from '../../core/vocab';
 import { DocumentsPanel } from '../../frame/attachments';
 import {
-  AmountRow, Badge, BranchBadge, Button, Card, CardHeader, DetailField, DividedList, EmptyState, ListRow, MoneyText, Spinner,
+  AmountRow, Badge, BranchBadge, Button, Card, CardHeader, DetailField, DividedList, ListRow, MoneyText, Spinner,
   PageHeader, PolicyPhaseBadge, formatDaysLeft, joinClassNames, useFeedback, useIsDesktop, useToday,
 } from '../../frame/ui';
 import { useForms } from '../forms';
@@ -31,26 +31,18 @@ import { EndorsementDialog } from './EndorsementDialog';
 import { policyMessage, sendWhatsAppText } from './messages';
 import { RenewalLostDialog } from './RenewalLostDialog';
 import { POLICY_DETAIL_TEXTS as T } from './texts';
+import { RecordMissing } from '../RecordGate';
 
 export function PolicyDetailScreen() {
   const { id } = useParams();
   const { policies } = useData();
-  const navigate = useNavigate();
   const policy = id ? policies.find((p) => p.id === id) : undefined;
   // A policy saved just before this page opened may not have reached the live data yet.
   const [presence] = useRecordPresence([{ table: 'policies', id }]);
   if (!policy) {
     if (presence === 'waiting') return <Spinner />;
     return (
-      <EmptyState
-        icon={ShieldOff}
-        title={T.notFound}
-        action={
-          <Button variant="secondary" onClick={() => navigate('/policies')}>
-            {T.backToList}
-          </Button>
-        }
-      />
+      <RecordMissing icon={ShieldOff} title={T.notFound} back={T.backToList} to="/policies" />
     );
   }
   return <PolicyDetail policy={policy} />;

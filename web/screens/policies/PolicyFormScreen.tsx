@@ -16,12 +16,12 @@ import { branchLabel } from '../../core/vocab';
 import { DraftRecoveryBanner } from '../../frame/DraftRecoveryBanner';
 import { loadDraft, loadNewestDraftOfKind, type FormDraft, removeDraft, useDraftAutosave, useFormDraftKey } from '../../frame/drafts';
 import {
-  Button, Card, CardHeader, EmptyState, Field, MoneyInput, PageHeader, SegmentedControl, Select, TextArea, TextInput,
+  Button, Card, CardHeader, Field, MoneyInput, PageHeader, SegmentedControl, Select, TextArea, TextInput,
   joinClassNames, useFeedback,
 } from '../../frame/ui';
 import { useUnsavedGuard } from '../../frame/unsaved';
 import { AgentSelect, AssetPicker, CustomerPicker, InsurerPicker } from '../forms';
-import { RecordGate } from '../RecordGate';
+import { RecordGate, RecordMissing } from '../RecordGate';
 import {
   MAX_INSTALLMENTS, branchAssetKind, draftDetail, draftIsOffered, editRow, formAgentPart, insurerLacksRate, offeredBranches,
   openPolicyForm, planSum, policyFormContext, policyFormDraftKey, readPolicyFormQuery, restoreDraft, setAgent, setBranch,
@@ -48,7 +48,6 @@ function Grid({ children }: { children: ReactNode }) {
 export function PolicyFormScreen() {
   const { id } = useParams();
   const location = useLocation();
-  const navigate = useNavigate();
   const query = readPolicyFormQuery(location.search);
   const needs: RecordNeed[] = id
     ? [{ table: 'policies', id }]
@@ -58,15 +57,7 @@ export function PolicyFormScreen() {
       needs={needs}
       missing={
         id ? (
-          <EmptyState
-            icon={ShieldOff}
-            title={POLICY_DETAIL_TEXTS.notFound}
-            action={
-              <Button variant="secondary" onClick={() => navigate('/policies')}>
-                {POLICY_DETAIL_TEXTS.backToList}
-              </Button>
-            }
-          />
+          <RecordMissing icon={ShieldOff} title={POLICY_DETAIL_TEXTS.notFound} back={POLICY_DETAIL_TEXTS.backToList} to="/policies" />
         ) : undefined
       }
     >

@@ -15,10 +15,11 @@ import { useCan } from '../../core/users';
 import type { Quote, QuoteOption } from '../../core/types';
 import { LOST_REASONS, QUOTE_STATUS, branchLabel } from '../../core/vocab';
 import { sendImageToWhatsApp } from '../../frame/share';
-import { Badge, Button, Card, CardHeader, EmptyState, IconButton, PageHeader, Spinner, useFeedback, useIsDesktop } from '../../frame/ui';
+import { Badge, Button, Card, CardHeader, IconButton, PageHeader, Spinner, useFeedback, useIsDesktop } from '../../frame/ui';
 import { optionsByPremium, policyFromOptionPath, quoteFileBase, quoteWhatsAppText } from './rules';
 import { QuoteSheetPreview, printQuoteSheet, renderQuoteSheetPng, saveQuoteSheetPdf, type QuoteSheetInput } from './sheet';
 import { QUOTE_DETAIL_TEXTS as T } from './texts';
+import { RecordMissing } from '../RecordGate';
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -83,15 +84,7 @@ export function QuoteDetailScreen() {
   if (!quote) {
     if (presence === 'waiting') return <Spinner />;
     return (
-      <EmptyState
-        icon={FileSearch}
-        title={T.notFound}
-        action={
-          <Button variant="secondary" onClick={() => navigate('/quotes')}>
-            {T.backToList}
-          </Button>
-        }
-      />
+      <RecordMissing icon={FileSearch} title={T.notFound} back={T.backToList} to="/quotes" />
     );
   }
 

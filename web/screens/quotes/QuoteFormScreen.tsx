@@ -14,7 +14,7 @@ import type { QuoteOption } from '../../core/types';
 import { BRANCHES } from '../../core/vocab';
 import { useIsChanged, useUnsavedGuard } from '../../frame/unsaved';
 import {
-  Button, Card, CardHeader, EmptyState, Field, MoneyInput, PageHeader, Select, TextArea, TextInput, joinClassNames, useFeedback,
+  Button, Card, CardHeader, Field, MoneyInput, PageHeader, Select, TextArea, TextInput, joinClassNames, useFeedback,
   useToday,
 } from '../../frame/ui';
 import { AssetPicker, CustomerPicker, InsurerPicker } from '../forms';
@@ -22,7 +22,7 @@ import {
   MAX_INSTALLMENTS, branchAssetKind, checkQuoteForm, emptyOption, installmentChoiceLabel, quoteRecordToSave, startQuoteForm,
   type QuoteFormState,
 } from './rules';
-import { RecordGate } from '../RecordGate';
+import { RecordGate, RecordMissing } from '../RecordGate';
 import { QUOTE_DETAIL_TEXTS, QUOTE_FORM_TEXTS as T } from './texts';
 
 const INSTALLMENT_CHOICES = Array.from({ length: MAX_INSTALLMENTS }, (_, i) => i + 1);
@@ -100,7 +100,6 @@ function OptionEditor({
 export function QuoteFormScreen() {
   const { id } = useParams();
   const [params] = useSearchParams();
-  const navigate = useNavigate();
   const needs = id
     ? [{ table: 'quotes', id } as const]
     : [{ table: 'policies', id: params.get('renew') } as const, { table: 'contacts', id: params.get('contact') } as const];
@@ -109,15 +108,7 @@ export function QuoteFormScreen() {
       needs={needs}
       missing={
         id ? (
-          <EmptyState
-            icon={FileSearch}
-            title={QUOTE_DETAIL_TEXTS.notFound}
-            action={
-              <Button variant="secondary" onClick={() => navigate('/quotes')}>
-                {QUOTE_DETAIL_TEXTS.backToList}
-              </Button>
-            }
-          />
+          <RecordMissing icon={FileSearch} title={QUOTE_DETAIL_TEXTS.notFound} back={QUOTE_DETAIL_TEXTS.backToList} to="/quotes" />
         ) : undefined
       }
     >
