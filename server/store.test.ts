@@ -351,7 +351,7 @@ describe('opening, bad files and reset', () => {
     expect(store.resetFrom).toBe(old);
     expect(store.instanceId).not.toBe(old);
     const copy = path.join(dir, `${DATA_FILE}.sifirlama-${T0 + 5}`);
-    expect(readFileSync(copy, 'utf8')).toBe(oldText);
+    expect(readFileSync(copy, 'utf8')).toBe(`{"copyOf":${JSON.stringify(old)},${oldText.slice(1)}`);
     expect(mode(copy)).toBe(0o600);
     const again = open();
     expect(again.instanceId).toBe(store.instanceId);
@@ -402,6 +402,37 @@ describe('daily copies', () => {
     // Even a push that changes nothing takes the missing copy.
     store.push([{ t: 'contacts', r: rec('a', 1) }]);
     expect(existsSync(path.join(dir, 'yedekler', 'yedek-2024-03-10.json'))).toBe(true);
+  });
+});
+
+describe('a copy put back in place of the data file', () => {
+  const dailyCopy = () => path.join(dir, 'yedekler', 'yedek-2024-03-10.json');
+  const resetCopy = () => path.join(dir, `${DATA_FILE}.sifirlama-${T0 + 5}`);
+  it.each([
+    ['the daily copy', dailyCopy, false],
+    ['the copy a reset keeps', resetCopy, true],
+  ])('%s opens under a new instance with its records, and stays that instance', (_name, copyPath, reset) => {
+    const store = open();
+    store.push([{ t: 'contacts', r: rec('a', 1) }]);
+    store.push([{ t: 'contacts', r: rec('b', 1) }, { t: 'contacts', r: rec('c', 1) }]);
+    const taken = store.instanceId;
+    clock = T0 + 5;
+    if (reset) store.reset();
+    const copy = JSON.parse(readFileSync(copyPath(), 'utf8'));
+    expect(copy.copyOf).toBe(taken);
+    expect(copy.instanceId).toBe(taken);
+
+    writeFileSync(dataFile(), readFileSync(copyPath()));
+    const back = open();
+    expect(back.instanceId).not.toBe(taken);
+    expect(back.instanceId).not.toBe(store.instanceId);
+    expect(back.resetFrom).toBeUndefined();
+    expect(back.pull(0, 100).records.map((i) => i.r.id).sort()).toEqual(reset ? ['a', 'b', 'c'] : ['a']);
+    expect(logs.some((m) => m.startsWith('Veri dosyası bir yedek kopyadan geri konmuş'))).toBe(true);
+    // The data file now holds the new instance and no copy mark: the next start keeps it.
+    const data = readData() as ReturnType<typeof readData> & { copyOf?: string };
+    expect(data.copyOf).toBeUndefined();
+    expect(open().instanceId).toBe(back.instanceId);
   });
 });
 

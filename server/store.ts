@@ -13,6 +13,11 @@
  * - An identical copy sent again takes no new sequence number and no write.
  * - A pull page costs what it returns: entries are kept in sequence order.
  * - The data file, the daily copies and the reset copies are owner-only (0600).
+ * - A daily or reset copy put back in place of the data file opens under a
+ *   new `instanceId` (each copy names the store it was taken from in
+ *   `copyOf`): the devices then send everything they hold and pull from the
+ *   start, so neither the records written after the copy nor the changes
+ *   numbered again after it are lost to any device.
  * - The data file never grows past `maxFileBytes` (default MAX_FILE_BYTES,
  *   well under the longest text the runtime can hold): a push, flush or reset
  *   that would write a larger file is refused with StoreFullError and keeps
@@ -73,6 +78,8 @@ export interface SyncStoreFile {
   seq: number;
   records: Record<string, SyncStoreEntry>;
   resetFrom?: string;
+  /** In a daily or reset copy only: the `instanceId` of the store it was taken from. */
+  copyOf?: string;
 }
 
 export interface StoreOptions {
@@ -236,16 +243,18 @@ interface LoadedState {
   seq: number;
   slots: Slot[];
   resetFrom?: string;
+  copyOf?: string;
 }
 
 /** Reads a parsed data file; returns null when its shape is not that of a data file. */
 function readShape(data: unknown): LoadedState | null {
   if (!isPlainObject(data)) return null;
-  const { instanceId, seq, records, resetFrom } = data;
+  const { instanceId, seq, records, resetFrom, copyOf } = data;
   if (typeof instanceId !== 'string' || instanceId === '') return null;
   if (typeof seq !== 'number' || !Number.isSafeInteger(seq) || seq < 0) return null;
   if (!isPlainObject(records)) return null;
   if (resetFrom !== undefined && typeof resetFrom !== 'string') return null;
+  if (copyOf !== undefined && typeof copyOf !== 'string') return null;
   const slots: Slot[] = [];
   for (const key of Object.keys(records)) {
     const e = records[key];
@@ -259,7 +268,17 @@ function readShape(data: unknown): LoadedState | null {
   }
   const out: LoadedState = { instanceId, seq, slots };
   if (resetFrom !== undefined) out.resetFrom = resetFrom;
+  if (copyOf !== undefined) out.copyOf = copyOf;
   return out;
+}
+
+/**
+ * The bytes of a copy of a data file: the same state with `copyOf` naming
+ * the store it comes from, so a copy put back is recognised as one.
+ */
+function copyBytes(data: Uint8Array, of: string): Uint8Array {
+  if (data[0] !== 0x7b) return data; // not a JSON object: kept as it is
+  return Buffer.concat([Buffer.from(`{"copyOf":${JSON.stringify(of)},`, 'utf8'), data.subarray(1)]);
 }
 
 function utcDate(ms: number): string {
@@ -309,6 +328,8 @@ export function createStore(dataDir: string, options: StoreOptions = {}): SyncSt
   let backupPending = false;
 
   let text: string | null = null;
+  /** Set when the data file read is a daily or reset copy put back. */
+  let copyReturned = false;
   try {
     // A file longer than the longest text is refused by its size before it is read.
     const size = statSync(file).size;
@@ -334,6 +355,13 @@ export function createStore(dataDir: string, options: StoreOptions = {}): SyncSt
     if (loaded) {
       instanceId = loaded.instanceId;
       resetFrom = loaded.resetFrom;
+      if (loaded.copyOf !== undefined) {
+        // A copy put back: devices that synced after it was taken hold numbers and records this
+        // state lacks. As a new store they send all they have and pull from the start.
+        instanceId = randomUUID();
+        resetFrom = undefined;
+        copyReturned = true;
+      }
       const slots = loaded.slots.slice().sort((a, b) => a.s - b.s);
       for (const slot of loaded.slots) byKey.set(slot.key, slot);
       bySeq = slots;
@@ -399,7 +427,7 @@ export function createStore(dataDir: string, options: StoreOptions = {}): SyncSt
         return;
       }
       mkdirSync(backupDir, { recursive: true, mode: 0o700 });
-      writeFileAtomicSync(target, written ?? readFileSync(file), { mode: FILE_MODE });
+      writeFileAtomicSync(target, copyBytes(written ?? readFileSync(file), instanceId), { mode: FILE_MODE });
       const names = readdirSync(backupDir).filter((n) => n.startsWith('yedek-')).sort();
       for (const name of names.slice(0, Math.max(0, names.length - BACKUP_KEEP))) {
         try { unlinkSync(path.join(backupDir, name)); } catch { /* tried again after the next copy */ }
@@ -563,7 +591,7 @@ export function createStore(dataDir: string, options: StoreOptions = {}): SyncSt
   function reset(): void {
     if (existsSync(file)) {
       const copy = freeName(`${file}.sifirlama-${clock()}`);
-      writeFileAtomicSync(copy, readFileSync(file), { mode: FILE_MODE });
+      writeFileAtomicSync(copy, copyBytes(readFileSync(file), instanceId), { mode: FILE_MODE });
     }
     const saved = { instanceId, seq, resetFrom, byKey, bySeq, order, blocks, stale };
     resetFrom = instanceId;
@@ -579,6 +607,15 @@ export function createStore(dataDir: string, options: StoreOptions = {}): SyncSt
     } catch (err) {
       ({ instanceId, seq, resetFrom, byKey, bySeq, order, blocks, stale } = saved);
       throw err;
+    }
+  }
+
+  if (copyReturned) {
+    try {
+      persistNow();
+      log('Veri dosyası bir yedek kopyadan geri konmuş; merkez yeni kimlikle açıldı, cihazlar kayıtlarını yeniden gönderecek.');
+    } catch (err) {
+      log(`Geri konan yedek kopya yeni kimlikle yazılamadı: ${(err as Error).message}`);
     }
   }
 

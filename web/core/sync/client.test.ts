@@ -5,7 +5,7 @@
  */
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import Dexie from 'dexie';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startHub, type HubHandle } from '../../../server/hub';
@@ -580,6 +580,42 @@ describe('hub identity', () => {
       ['gone', 1],
     ].sort());
     expect(await dirtyCount(a.db)).toBe(0);
+  });
+
+  it('after the hub\'s daily copy is put back, every device sends what the copy lacks and gets what came after', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'zelvora-sync-'));
+    dirs.push(dir);
+    const open = async (port = 0) => {
+      const hub = await startHub({ dataDir: dir, key: KEY, port, portRange: 0, host: '127.0.0.1', log: () => {} });
+      hubs.push(hub);
+      return hub;
+    };
+    const first = await open();
+    const url = `http://127.0.0.1:${first.port}`;
+    const a = device();
+    const b = device();
+    await a.save('contacts', contact('c1'));
+    await connect(a, url); // the day's copy is taken at this first write
+    await a.save('contacts', contact('c2'));
+    await a.save('contacts', contact('c3'));
+    await a.client.requestSync();
+    await connect(b, url);
+    expect(await b.get('contacts', 'c3')).toBeDefined();
+
+    await first.close();
+    const [copy] = readdirSync(path.join(dir, 'yedekler'));
+    copyFileSync(path.join(dir, 'yedekler', copy!), path.join(dir, 'zelvora-data.json'));
+    const back = await open(first.port);
+    expect(back.store.count()).toBeLessThan(6);
+
+    await a.save('contacts', contact('c4'));
+    await a.client.requestSync();
+    await b.client.requestSync();
+    await a.client.requestSync();
+    for (const d of [a, b]) expect(d.client.getSyncState().state).toBe('ok');
+    expect(back.store.pull(0, 100).records.filter((i) => i.t === 'contacts').map((i) => i.r.id).sort()).toEqual(['c1', 'c2', 'c3', 'c4']);
+    expect(await b.get('contacts', 'c4')).toBeDefined();
+    expect(await contents(b.db)).toEqual(await contents(a.db));
   });
 
   it('a reset between the ping and the pull is recognised within the same run', async () => {
