@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { editedFields, sameValue } from './edits';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { db, deleteRecord, saveRecord } from './db';
+import { RECORD_GONE_TEXT, editedFields, sameValue, saveFormRecord } from './edits';
+import type { Contact } from './types';
 
 describe('sameValue', () => {
   it.each([
@@ -39,5 +41,33 @@ describe('editedFields', () => {
   it('a new record (no origin) comes back whole', () => {
     const rec = { name: 'Yeni', phone: undefined };
     expect(editedFields(rec, undefined)).toBe(rec);
+  });
+});
+
+describe('saveFormRecord', () => {
+  beforeEach(async () => {
+    await Promise.all(db.tables.map((t) => t.clear()));
+  });
+
+  const contact = (extra: Partial<Contact> = {}) => saveRecord(db.contacts, { type: 'customer', kind: 'person', name: 'Kerem', phone: '0500', ...extra });
+
+  it('merges only the edited fields over the stored copy; a new record is written whole', async () => {
+    const opened = await contact();
+    await saveRecord(db.contacts, { id: opened.id, phone: '0532' });
+    await saveFormRecord(db.contacts, { ...opened, name: 'Kerem Tuna' }, opened);
+    expect(await db.contacts.get(opened.id)).toMatchObject({ name: 'Kerem Tuna', phone: '0532' });
+    const fresh = await saveFormRecord(db.contacts, { type: 'customer', kind: 'person', name: 'Yeni' }, undefined);
+    expect(await db.contacts.get(fresh.id)).toMatchObject({ name: 'Yeni', deleted: 0 });
+  });
+
+  it.each([
+    ['deleted meanwhile', async (id: string) => deleteRecord(db.contacts, id)],
+    ['gone from the store', async (id: string) => db.contacts.delete(id)],
+  ])('an edit of a record %s is refused in Turkish and writes nothing', async (_, remove) => {
+    const opened = await contact();
+    await remove(opened.id);
+    const before = await db.contacts.get(opened.id);
+    await expect(saveFormRecord(db.contacts, { ...opened, name: 'Kerem Tuna' }, opened)).rejects.toThrow(RECORD_GONE_TEXT);
+    expect(await db.contacts.get(opened.id)).toEqual(before);
   });
 });

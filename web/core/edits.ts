@@ -5,6 +5,9 @@
  * their old values. `editedFields` keeps only what the form itself changed,
  * and the store merges that over the current stored copy.
  */
+import type { Table } from 'dexie';
+import { inTransaction, saveRecord } from './db';
+import type { RecordMetadata } from './types';
 
 function isPlainObject(x: unknown): x is Record<string, unknown> {
   return typeof x === 'object' && x !== null && !Array.isArray(x);
@@ -44,4 +47,35 @@ export function editedFields<T extends object>(record: T, origin: object | null 
   }
   if ('id' in from && !('id' in out)) out.id = from.id;
   return out as T;
+}
+
+/** The refusal of an edit whose record was deleted elsewhere while the form was open. */
+export const RECORD_GONE_TEXT = 'Bu kayıt siz düzenlerken silinmiş; değişiklikleriniz kaydedilmedi.';
+
+/** An edit reached a record deleted meanwhile (on another screen, tab or device). */
+export class RecordGoneError extends Error {
+  constructor() {
+    super(RECORD_GONE_TEXT);
+    this.name = 'RecordGoneError';
+  }
+}
+
+/**
+ * Saves a form's record: a new one whole, an edit as `editedFields` over
+ * the stored copy. An edit of a record that is no longer there, or was
+ * deleted meanwhile, writes nothing and rejects with `RecordGoneError`, so
+ * the form stays open instead of announcing a save nobody will see.
+ */
+export function saveFormRecord<T extends RecordMetadata>(
+  table: Table<T, string>,
+  record: Partial<T> & Record<string, unknown>,
+  origin: { id: string } | null | undefined,
+): Promise<T> {
+  return inTransaction(async () => {
+    if (origin) {
+      const stored = await table.get(origin.id);
+      if (!stored || stored.deleted) throw new RecordGoneError();
+    }
+    return saveRecord(table, editedFields(record, origin));
+  });
 }

@@ -7,8 +7,8 @@ import { useMemo, useRef, useState } from 'react';
 import { FileQuestion } from 'lucide-react';
 import { useNavigate, useParams, useSearchParams } from 'react-router-dom';
 import { useData } from '../../core/data';
-import { db, saveRecord } from '../../core/db';
-import { editedFields } from '../../core/edits';
+import { db } from '../../core/db';
+import { saveFormRecord } from '../../core/edits';
 import type { Claim } from '../../core/types';
 import { CLAIM_KINDS } from '../../core/vocab';
 import { useIsChanged, useUnsavedGuard } from '../../frame/unsaved';
@@ -91,7 +91,7 @@ function ClaimForm() {
         const yes = await feedback.confirm({ title: T.invalidTitle, text: T.invalidText(reason), okText: T.invalidConfirm });
         if (!yes) return;
       }
-      const saved = await saveRecord(db.claims, editedFields(claimToSave(draft, day), stored) as Partial<Claim> & Record<string, unknown>);
+      const saved = await saveFormRecord(db.claims, claimToSave(draft, day) as Partial<Claim> & Record<string, unknown>, stored);
       feedback.toast(editing ? T.savedEdit : T.savedNew);
       navigate(`/claims/${saved.id}`, { replace: true });
     } finally {

@@ -1,7 +1,7 @@
 /** The save and delete rules of the asset dialog. */
 import type { AppData } from '../../core/data';
-import { db, saveRecord } from '../../core/db';
-import { editedFields } from '../../core/edits';
+import { db } from '../../core/db';
+import { saveFormRecord } from '../../core/edits';
 import { formatPlate, isValidPlate, moneyToStore, samePlate } from '../../core/domain';
 import type { Asset, AssetKind } from '../../core/types';
 import type { FeedbackApi } from '../../frame/ui';
@@ -87,7 +87,7 @@ export async function saveAsset(
   origin?: Asset,
 ): Promise<Asset | null> {
   if (!(await passChecks(assetSaveChecks(a, assets, day), feedback))) return null;
-  const saved = await saveRecord(db.assets, editedFields({ ...assetToStore(a) }, origin));
+  const saved = await saveFormRecord(db.assets, { ...assetToStore(a) }, origin);
   feedback.toast(ASSET_TEXTS.saved);
   return saved;
 }

@@ -1,7 +1,7 @@
 /** The save rules and the delete cascade of the customer dialog. */
 import type { AppData } from '../../core/data';
 import { db, deleteRecord, inTransaction, saveRecord } from '../../core/db';
-import { editedFields } from '../../core/edits';
+import { saveFormRecord } from '../../core/edits';
 import { formatPhone, isValidTcNo, moneyToStore, roundMoney, taxNoWarning } from '../../core/domain';
 import { asSentence } from '../../core/text';
 import type { Asset, Claim, Contact, KvkkConsent, Quote } from '../../core/types';
@@ -110,7 +110,7 @@ export async function saveCustomer(
 ): Promise<Contact | null> {
   if (!(await passChecks(customerSaveChecks(c, contacts, day), feedback))) return null;
   const isNew = !c.id;
-  const saved = await saveRecord(db.contacts, editedFields({ ...customerToStore(c) }, origin));
+  const saved = await saveFormRecord(db.contacts, { ...customerToStore(c) }, origin);
   feedback.toast(isNew ? CUSTOMER_TEXTS.added : CUSTOMER_TEXTS.updated);
   return saved;
 }

@@ -8,8 +8,8 @@ import { ChevronDown } from 'lucide-react';
 import { getSessionUser, useSession, userCan } from '../../core/users';
 import type { Table } from 'dexie';
 import type { RecordMetadata } from '../../core/types';
-import { deleteRecord, saveRecord } from '../../core/db';
-import { editedFields } from '../../core/edits';
+import { deleteRecord } from '../../core/db';
+import { saveFormRecord } from '../../core/edits';
 import { Button, joinClassNames, useFeedback, type ConfirmOptions, type FeedbackApi } from '../../frame/ui';
 import { FORMS_TEXTS } from './texts';
 
@@ -190,7 +190,7 @@ export function useSimpleRecordActions<T extends RecordMetadata & { name: string
         return;
       }
       // Only what the dialog changed is written: fields saved meanwhile elsewhere keep their values.
-      const saved = await saveRecord(table, editedFields({ ...toStore(draft) }, item) as Partial<T> & Record<string, unknown>);
+      const saved = await saveFormRecord(table, { ...toStore(draft) } as Partial<T> & Record<string, unknown>, item);
       feedback.toast(texts.saved);
       done(saved);
     });

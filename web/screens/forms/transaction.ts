@@ -1,7 +1,7 @@
 /** The types, starting values, save checks and store step of the transaction dialog. */
 import type { AppData } from '../../core/data';
-import { db, saveRecord } from '../../core/db';
-import { editedFields } from '../../core/edits';
+import { db } from '../../core/db';
+import { saveFormRecord } from '../../core/edits';
 import { DATE_RANGE_ERROR, formatMoney, isDateText, isRecordDate, moneyToStore, roundMoney } from '../../core/domain';
 import { DEFAULT_EXPENSE_CATEGORY } from '../../core/vocab';
 import type { CashAccount, Transaction, TransactionType } from '../../core/types';
@@ -129,7 +129,7 @@ export async function saveTransaction(
   feedback: FeedbackApi,
 ): Promise<Transaction | null> {
   if (!(await passChecks(transactionSaveChecks(t, data, item), feedback))) return null;
-  const saved = await saveRecord(db.transactions, editedFields({ ...transactionToStore(t) }, item));
+  const saved = await saveFormRecord(db.transactions, { ...transactionToStore(t) }, item);
   feedback.toast(TX_TEXTS.saved);
   return saved;
 }

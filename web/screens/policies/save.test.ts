@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DATE_RANGE_ERROR } from '../../core/dates';
-import { db, saveRecord } from '../../core/db';
+import { db, deleteRecord, saveRecord } from '../../core/db';
+import { RECORD_GONE_TEXT } from '../../core/edits';
 import type { Policy } from '../../core/types';
 import { openPolicyForm, policyFormContext, setCount, setGross, setPayMethod, type PolicyFormState } from './form';
 import { policyRecordForSave, policySaveConfirmations, policySaveError, savePolicyForm, writePolicyForm } from './save';
@@ -188,6 +189,15 @@ describe('writing', () => {
     await saveRecord(db.policies, { id: 'pe', note: 'şirket aradı' });
     await writePolicyForm({ ...opened, gross: 1200 }, opened, {});
     expect(await db.policies.get('pe')).toMatchObject({ gross: 1200, note: 'şirket aradı' });
+  });
+
+  it('an edit of a policy deleted meanwhile is refused and touches neither the policy nor the quote', async () => {
+    const opened = await saveRecord(db.policies, policy('pd', { no: 'P-2', gross: 1000 }));
+    await saveRecord(db.quotes, quote('q1'));
+    await deleteRecord(db.policies, 'pd');
+    await expect(writePolicyForm({ ...opened, gross: 1200 }, opened, { quote: 'q1' })).rejects.toThrow(RECORD_GONE_TEXT);
+    expect(await db.policies.get('pd')).toMatchObject({ gross: 1000, deleted: 1 });
+    expect((await db.quotes.get('q1'))!.status).toBe('open');
   });
 
   it('a failing write leaves nothing written and rejects', async () => {

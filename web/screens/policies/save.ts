@@ -5,7 +5,7 @@
  */
 import { db, inTransaction, saveRecord } from '../../core/db';
 import { DATE_RANGE_ERROR, commissionBase, daysBetween, isRecordDate, moneyToStore, normalizeMoney, toKurus } from '../../core/domain';
-import { editedFields } from '../../core/edits';
+import { saveFormRecord } from '../../core/edits';
 import type { Policy, RecordMetadata } from '../../core/types';
 import type { ConfirmOptions } from '../../frame/ui';
 import { planSum, type PolicyFormAppData, type PolicyFormData, type PolicyFormQuery, type PolicyFormState } from './form';
@@ -139,10 +139,9 @@ export async function writePolicyForm(
   origin: Policy | undefined,
   query: Pick<PolicyFormQuery, 'quote' | 'option'>,
 ): Promise<Policy> {
-  // Only what the form changed is written over the stored copy: a change saved meanwhile elsewhere keeps.
-  const record = editedFields(policyRecordForSave(p, origin), origin);
   return inTransaction(async () => {
-    const saved = await saveRecord(db.policies, record as Partial<Policy>);
+    // Only what the form changed is written over the stored copy; a policy deleted meanwhile is not written.
+    const saved = await saveFormRecord(db.policies, policyRecordForSave(p, origin) as Partial<Policy> & Record<string, unknown>, origin);
     if (query.quote) {
       const quote = await db.quotes.get(query.quote);
       if (quote && !quote.deleted) {

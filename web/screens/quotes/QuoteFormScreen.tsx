@@ -7,8 +7,8 @@ import { useMemo, useRef, useState } from 'react';
 import { FileSearch, Plus, Trash2 } from 'lucide-react';
 import { Navigate, useNavigate, useParams, useSearchParams } from 'react-router-dom';
 import { useData } from '../../core/data';
-import { db, newId, saveRecord } from '../../core/db';
-import { editedFields } from '../../core/edits';
+import { db, newId } from '../../core/db';
+import { saveFormRecord } from '../../core/edits';
 import { cheapestOption } from '../../core/domain';
 import type { QuoteOption } from '../../core/types';
 import { BRANCHES } from '../../core/vocab';
@@ -170,7 +170,7 @@ function QuoteForm() {
     }
     saving.current = true;
     try {
-      const saved = await saveRecord(db.quotes, editedFields(quoteRecordToSave(form, check.options, editing), start.stored));
+      const saved = await saveFormRecord(db.quotes, quoteRecordToSave(form, check.options, editing), start.stored);
       toast(T.saved);
       navigate(`/quotes/${saved.id}`, { replace: true });
     } finally {
