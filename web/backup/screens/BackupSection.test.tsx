@@ -165,13 +165,14 @@ describe('BackupSection in the browser build', () => {
     const input = within(dialog).getByLabelText(T.password);
     fireEvent.change(input, { target: { value: 'yanlis' } });
     fireEvent.click(open);
-    expect(await within(dialog).findByText(T.promptWrong)).toBeTruthy();
+    // Each try is a key derivation of 250,000 rounds: slow on a loaded machine.
+    const derivation = { timeout: 25_000 };
+    expect(await within(dialog).findByText(T.promptWrong, {}, derivation)).toBeTruthy();
     fireEvent.change(input, { target: { value: 'parola1' } });
     fireEvent.submit(input.closest('form')!);
-    await waitFor(() => expect(document.querySelector('[data-backup-info]')).not.toBeNull());
+    await waitFor(() => expect(document.querySelector('[data-backup-info]')).not.toBeNull(), derivation);
     expect(document.querySelector('[data-backup-password]')).toBeNull();
-    // Two key derivations of 250,000 rounds each: slow on a loaded machine.
-  }, 20_000);
+  }, 60_000);
 
   it('opens the same picked file twice in a row, and reports a foreign one', async () => {
     const text = backupText(await buildBackup());

@@ -129,7 +129,8 @@ describe('code scanner with the platform detector', () => {
     expect(detect).toHaveBeenCalledTimes(4);
     expect(onResult.mock.calls).toEqual([['8690000000001']]);
     expect(vibrate.mock.calls).toEqual([[40]]);
-    expect(track.stop).toHaveBeenCalled();
+    // The camera is released as the dialog goes, which may be a moment after the close call.
+    await waitFor(() => expect(track.stop).toHaveBeenCalled());
     expect(video.srcObject).toBeNull();
     expect(screen.queryByRole('dialog')).toBeNull();
   });

@@ -302,6 +302,8 @@ describe('PolicyFormScreen', () => {
     expect(screen.getByText('Yarım kalan bir poliçe var')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Poliçeyi kaydet' }));
     await waitFor(() => expect(router.path).toMatch(/^\/policies\/.+/));
+    // The saved policy's page is shown before the next form opens (its screen loads on demand).
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Yeni poliçe' })).toBeNull());
     expect(loadDraft('pol:new')).toBeUndefined();
     expect(Object.keys(localStorage).filter((k) => k.startsWith('tq-draft:'))).toEqual([]);
     router.navigate('/policy/new');
