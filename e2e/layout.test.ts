@@ -119,6 +119,29 @@ describe('list screens at the widths agencies use', () => {
     await context.close();
   });
 
+  it('on a phone the insurer and sub-agent pages show their names and the reconciliation title whole', async () => {
+    const { page, errors, context } = await openDemoAt(browser, hub.url, DEMO_DAY, { width: 390, height: 844 });
+    /** Texts of the page's main headings that are cut (wider than their box). */
+    const cut = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('main h1, main h3')]
+          .filter((h) => h.scrollWidth > h.clientWidth + 1)
+          .map((h) => h.textContent ?? ''),
+      );
+    await page.evaluate(() => (location.hash = '#/insurers'));
+    await page.getByText('Allianz Sigorta').first().click();
+    await page.getByRole('heading', { name: 'Allianz Sigorta' }).waitFor();
+    await page.getByText(/^Mutabakat · /).waitFor();
+    expect(await cut()).toEqual([]);
+    await page.evaluate(() => (location.hash = '#/agents'));
+    await page.getByText('Mert Aksoy').first().click();
+    await page.getByRole('heading', { name: 'Mert Aksoy' }).waitFor();
+    expect(await cut()).toEqual([]);
+    await page.screenshot({ path: path.join(shots, 'agent-390.png') });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('a tile figure of fifteen characters shows whole on a narrow tile', async () => {
     const { page, errors, context } = await openDemoAt(browser, hub.url, DEMO_DAY, { width: 1280, height: 800 });
     await page.getByText(/ · Gösterge paneli$/).waitFor();

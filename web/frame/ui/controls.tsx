@@ -108,9 +108,10 @@ export interface CardHeaderProps extends Omit<HTMLAttributes<HTMLDivElement>, 't
 
 export function CardHeader({ title, icon: Icon, action, className, ...rest }: CardHeaderProps) {
   return (
-    <div {...rest} className={joinClassNames('flex items-center gap-2 border-b border-slate-200 px-4 py-3', className)}>
+    // The title keeps at least 8rem: where the action leaves it less, the action moves to a line of its own.
+    <div {...rest} className={joinClassNames('flex flex-wrap items-center gap-2 border-b border-slate-200 px-4 py-3', className)}>
       {Icon ? <Icon aria-hidden="true" className="size-[18px] shrink-0 text-brand-600" /> : null}
-      <h3 className="min-w-0 flex-1 truncate text-sm font-semibold text-slate-900">{title}</h3>
+      <h3 className="min-w-0 flex-1 basis-32 truncate text-sm font-semibold text-slate-900">{title}</h3>
       {action ? <div className="shrink-0">{action}</div> : null}
     </div>
   );

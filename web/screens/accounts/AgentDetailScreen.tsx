@@ -56,11 +56,12 @@ export function AgentDetailScreen() {
         className="mb-0"
         actions={
           <>
-            <Button variant="secondary" icon={Pencil} onClick={() => void forms.agent(agent)}>
-              {T.edit}
+            {/* On a phone the buttons keep only their icons, so the name has room. */}
+            <Button variant="secondary" icon={Pencil} aria-label={T.edit} title={T.edit} onClick={() => void forms.agent(agent)}>
+              <span className="hidden sm:inline">{T.edit}</span>
             </Button>
-            <Button icon={HandCoins} onClick={pay}>
-              {T.pay}
+            <Button icon={HandCoins} aria-label={T.pay} title={T.pay} onClick={pay}>
+              <span className="hidden sm:inline">{T.pay}</span>
             </Button>
           </>
         }

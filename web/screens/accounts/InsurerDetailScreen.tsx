@@ -58,12 +58,18 @@ export function InsurerDetailScreen() {
         }
         actions={
           <>
-            <Button variant="secondary" icon={Pencil} onClick={() => void forms.insurer(insurer)}>
-              {T.edit}
+            {/* On a phone the buttons keep only their icons, so the insurer's name has room. */}
+            <Button variant="secondary" icon={Pencil} aria-label={T.edit} title={T.edit} onClick={() => void forms.insurer(insurer)}>
+              <span className="hidden sm:inline">{T.edit}</span>
             </Button>
             {can('accounts') ? (
-              <Button icon={action.type === 'insurer_pay' ? ArrowUpRight : ArrowDownLeft} onClick={settle}>
-                {action.type === 'insurer_pay' ? T.pay : T.receive}
+              <Button
+                icon={action.type === 'insurer_pay' ? ArrowUpRight : ArrowDownLeft}
+                aria-label={action.type === 'insurer_pay' ? T.pay : T.receive}
+                title={action.type === 'insurer_pay' ? T.pay : T.receive}
+                onClick={settle}
+              >
+                <span className="hidden sm:inline">{action.type === 'insurer_pay' ? T.pay : T.receive}</span>
               </Button>
             ) : null}
           </>
