@@ -13,7 +13,11 @@
  *   the page. Only a successful answer (status 200, HTML) becomes the stored
  *   page: an error page of the server or of a proxy in front of it never
  *   replaces the last good one. Only without a network is the stored page
- *   served.
+ *   served. A stored page is replaced only by the installation of the worker
+ *   of a new build, which stores that build's page with every file it needs;
+ *   a navigation stores a page only where none is stored yet. So going
+ *   offline while a new build is still being stored opens the last build
+ *   whole, never a new page without its screens.
  * - Other requests of the app's own origin (scripts, styles, pictures, the
  *   manifest) are served from the cache when stored; the build gives changed
  *   files new names, so a stored copy is never a stale one.
@@ -99,7 +103,10 @@ async function navigation(request) {
     const stored = await cache.match(INDEX);
     return stored || Response.error();
   }
-  if (isGoodPage(response)) {
+  // A stored page is replaced only by the installation of the worker of its
+  // build, together with all of that build's files: a newer page stored here
+  // before its worker has stored its screens would open offline without them.
+  if (isGoodPage(response) && !(await cache.match(INDEX))) {
     try {
       await cache.put(INDEX, response.clone());
     } catch {

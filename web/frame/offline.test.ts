@@ -195,13 +195,31 @@ describe('offline cache worker', () => {
 
   const HTML = { 'Content-Type': 'text/html; charset=utf-8' };
 
-  it('navigations go to the network first; a good page becomes the stored one, and offline the stored page opens', async () => {
+  it('navigations go to the network first; offline the stored page opens, and a good page is stored where none is', async () => {
     const w = loadWorker();
-    await w.lifecycle('install');
-    answer = () => new Response('yeni sürüm', { status: 200, headers: HTML });
-    expect(await (await w.request('/?x=1', { mode: 'navigate' }))!.text()).toBe('yeni sürüm');
+    answer = () => new Response('ilk sayfa', { status: 200, headers: HTML });
+    expect(await (await w.request('/?x=1', { mode: 'navigate' }))!.text()).toBe('ilk sayfa');
     online = false;
-    expect(await (await w.request('/', { mode: 'navigate' }))!.text()).toBe('yeni sürüm');
+    expect(await (await w.request('/', { mode: 'navigate' }))!.text()).toBe('ilk sayfa');
+  });
+
+  it("a new build's page reaches the page online but is stored only by its own worker's installation, with its files", async () => {
+    const old = loadWorker();
+    await old.lifecycle('install');
+    answer = () => new Response('yeni sürüm', { status: 200, headers: HTML });
+    // The new build's page arrives while its worker is still storing the new files.
+    expect(await (await old.request('/', { mode: 'navigate' }))!.text()).toBe('yeni sürüm');
+    online = false;
+    expect(await (await old.request('/', { mode: 'navigate' }))!.text()).toBe('body of /index.html');
+
+    // The new build's worker stores its page together with every file it names.
+    online = true;
+    const next = loadWorker([...BUILD.map((f) => (f.url === 'index.html' ? { ...f, revision: 'a2' } : f)), { url: 'assets/quotes-new1.js', revision: null }]);
+    next.caches.stores = old.caches.stores;
+    await next.lifecycle('install');
+    online = false;
+    expect(await (await next.request('/', { mode: 'navigate' }))!.text()).toBe('yeni sürüm');
+    expect(cached(next)).toContain('/assets/quotes-new1.js');
   });
 
   it.each<[string, () => Response]>([
@@ -212,7 +230,6 @@ describe('offline cache worker', () => {
     ['a 200 without a type', () => new Response('ne olduğu belirsiz', { status: 200 })],
   ])('%s goes to the page but never replaces the last good stored page', async (_l, bad) => {
     const w = loadWorker();
-    await w.lifecycle('install');
     answer = () => new Response('iyi sürüm', { status: 200, headers: HTML });
     await w.request('/', { mode: 'navigate' });
     answer = bad;
