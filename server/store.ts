@@ -33,6 +33,7 @@ import {
   isSyncedTable,
   isStorableRecordId,
   PAGE_BYTES,
+  mergeFields,
   FUTURE_STAMP_LIMIT_MS,
   tombstoneOf,
   type SyncItem,
@@ -114,6 +115,8 @@ export class StoreOpenError extends LocalFileError {
   }
 }
 
+export { mergeFields };
+
 /** Size in MB with one decimal, Turkish style ("12,5"). */
 export function megabytes(bytes: number): string {
   return (bytes / 1_048_576).toFixed(1).replace('.', ',');
@@ -174,11 +177,6 @@ function hasOwn(o: object, k: string): boolean {
   return Object.prototype.hasOwnProperty.call(o, k);
 }
 
-/** Sets a member as an own data property, whatever its name (also `__proto__`). */
-function setOwn(o: JsonRecord, k: string, v: unknown): void {
-  Object.defineProperty(o, k, { value: v, enumerable: true, writable: true, configurable: true });
-}
-
 function stampOf(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
@@ -203,39 +201,6 @@ export function sameJson(a: unknown, b: unknown): boolean {
     if (!hasOwn(bo, k) || !sameJson(ao[k], bo[k])) return false;
   }
   return true;
-}
-
-function stampMap(value: JsonRecord): JsonRecord {
-  const ts = hasOwn(value, '_ts') ? value._ts : undefined;
-  return isPlainObject(ts) ? ts : {};
-}
-
-function stampFor(ts: JsonRecord, name: string): number {
-  return hasOwn(ts, name) ? stampOf(ts[name]) : 0;
-}
-
-/**
- * Field merge of two settings values: every field goes to the side whose
- * `_ts` stamp for it is newer, the incoming side on a tie or when neither side
- * stamped it; a field missing on the winning side stays missing. The result
- * carries the larger stamp of every field stamped on either side.
- */
-export function mergeFields(stored: JsonRecord, incoming: JsonRecord): JsonRecord {
-  const tsA = stampMap(stored);
-  const tsB = stampMap(incoming);
-  const names = new Set<string>();
-  for (const src of [stored, incoming, tsA, tsB]) for (const k of Object.keys(src)) if (k !== '_ts') names.add(k);
-  const out: JsonRecord = {};
-  const ts: JsonRecord = {};
-  for (const name of names) {
-    const a = stampFor(tsA, name);
-    const b = stampFor(tsB, name);
-    const source = b >= a ? incoming : stored;
-    if (hasOwn(source, name)) setOwn(out, name, source[name]);
-    if (a !== 0 || b !== 0) setOwn(ts, name, Math.max(a, b));
-  }
-  out._ts = ts;
-  return out;
 }
 
 interface LoadedState {

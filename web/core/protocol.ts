@@ -101,6 +101,58 @@ export function tombstoneOf<T extends Record<string, unknown>>(table: string, re
   return out as T;
 }
 
+type FieldValue = Record<string, unknown>;
+
+function isFieldValue(v: unknown): v is FieldValue {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function fieldStamps(value: FieldValue): FieldValue {
+  const ts = Object.hasOwn(value, '_ts') ? value._ts : undefined;
+  return isFieldValue(ts) ? ts : {};
+}
+
+function fieldStamp(ts: FieldValue, name: string): number {
+  const v = Object.hasOwn(ts, name) ? ts[name] : undefined;
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+/** Sets a member as an own data property, whatever its name (also `__proto__`). */
+function setField(o: FieldValue, k: string, v: unknown): void {
+  Object.defineProperty(o, k, { value: v, enumerable: true, writable: true, configurable: true });
+}
+
+/**
+ * Field merge of two settings values, as the hub settles them and as a
+ * device settles a pulled copy against its own unsent one: every field goes
+ * to the side whose `_ts` stamp for it is newer, the incoming side on a tie
+ * or when neither side stamped it; a field missing on the winning side stays
+ * missing. The result carries the larger stamp of every field stamped on
+ * either side.
+ */
+export function mergeFields(stored: FieldValue, incoming: FieldValue): FieldValue {
+  const tsA = fieldStamps(stored);
+  const tsB = fieldStamps(incoming);
+  const names = new Set<string>();
+  for (const src of [stored, incoming, tsA, tsB]) for (const k of Object.keys(src)) if (k !== '_ts') names.add(k);
+  const out: FieldValue = {};
+  const ts: FieldValue = {};
+  for (const name of names) {
+    const a = fieldStamp(tsA, name);
+    const b = fieldStamp(tsB, name);
+    const source = b >= a ? incoming : stored;
+    if (Object.hasOwn(source, name)) setField(out, name, source[name]);
+    if (a !== 0 || b !== 0) setField(ts, name, Math.max(a, b));
+  }
+  out._ts = ts;
+  return out;
+}
+
+/** Whether both settings values carry field stamps, so they merge field by field. */
+export function mergesByField(a: unknown, b: unknown): a is FieldValue {
+  return isFieldValue(a) && isFieldValue(b) && Object.hasOwn(a, '_ts') && Object.hasOwn(b, '_ts');
+}
+
 /** One record tagged with its table; `r` never carries the local `dirty` flag. */
 export interface SyncItem {
   t: SyncedTableName | string;

@@ -155,6 +155,44 @@ describe('two devices and one hub', () => {
   });
 });
 
+describe('agency settings changed here and not yet sent', () => {
+  it('keep their fields when the pull brings newer fields of another device, and reach the hub at the next push', async () => {
+    const { url } = await newHub();
+    let refusePushes = false;
+    const proxy = track(
+      await startProxy(url, (req, res) => {
+        if (!refusePushes || req.url !== '/api/push') return false;
+        sendJson(res, 507, { error: 'disk full' });
+        return true;
+      }),
+    );
+    const a = device();
+    const b = device();
+    await a.patchCompany({ name: 'Deniz Sigorta', iban: 'TR00 0000', phone: '0212 000 00 00' });
+    await connect(a, url);
+    await connect(b, proxy.url);
+
+    refusePushes = true;
+    await b.patchCompany({ iban: 'TR11 1111' });
+    await new Promise((r) => setTimeout(r, 5));
+    await a.patchCompany({ phone: '0216 222 22 22' });
+    await a.client.requestSync();
+    // B's push fails; its pull still brings A's newer phone.
+    await b.client.requestSync();
+    const mid = (await b.get('settings', 'company')) as { value: Record<string, unknown>; dirty: number };
+    expect(mid.value).toMatchObject({ name: 'Deniz Sigorta', iban: 'TR11 1111', phone: '0216 222 22 22' });
+    expect(mid.dirty).toBe(1);
+
+    refusePushes = false;
+    await b.client.requestSync();
+    await a.client.requestSync();
+    for (const d of [a, b]) {
+      expect(((await d.get('settings', 'company')) as { value: Record<string, unknown> }).value).toMatchObject({ iban: 'TR11 1111', phone: '0216 222 22 22' });
+    }
+    expect(await dirtyCount(b.db)).toBe(0);
+  });
+});
+
 describe('a device set up minutes ago meets an agency profile on the hub', () => {
   it.each([
     ['a profile stamped field by field', true],

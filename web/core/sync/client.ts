@@ -8,14 +8,15 @@
  *   run cause exactly one more run;
  * - `dirty` is cleared only for a record the hub answered for, and only when
  *   the stored copy is still exactly the one that was sent;
- * - a pulled copy never replaces a local copy that is dirty and newer;
+ * - a pulled copy never replaces a local copy that is dirty and newer, and
+ *   the agency settings keep the fields changed here and not yet sent;
  * - a run never throws: every failure ends in the sync state with a Turkish text.
  */
 import type { Table } from 'dexie';
 import type { AppDatabase } from '../db';
 import {
-  PULL_DEFAULT_LIMIT, PULL_WAIT_MAX_SECONDS, PUSH_BATCH_CHARS, PUSH_BATCH_RECORDS, SYNCED_TABLES, isStorableRecordId, isSyncedTable, normalizeKeyForSend,
-  tombstoneOf,
+  PULL_DEFAULT_LIMIT, PULL_WAIT_MAX_SECONDS, PUSH_BATCH_CHARS, PUSH_BATCH_RECORDS, SYNCED_TABLES, isStorableRecordId, isSyncedTable, mergeFields, mergesByField,
+  normalizeKeyForSend, tombstoneOf,
   type PingResponse, type PullResponse, type PushResponse, type SyncItem, type SyncedTableName,
 } from '../protocol';
 import { chunkForPush } from './chunk';
@@ -30,6 +31,7 @@ import {
 import { normalizeServerUrl } from './url';
 import { DEFAULT_ACCOUNTS, DEFAULT_ACCOUNT_STAMP } from '../seed';
 import { DRAFT_KEY_PREFIX } from '../storageKeys';
+import { sameValue } from '../edits';
 
 type Rec = Record<string, unknown> & { id: string; updatedAt: number };
 type AnyTable = Table<Rec, string>;
@@ -340,6 +342,15 @@ export function createSyncClient(device: SyncDevice): SyncClient {
         for (const [id, pulled] of recs) {
           const local = locals.get(id);
           if (local && local.dirty && isFiniteNumber(local.updatedAt) && local.updatedAt > pulled.updatedAt) continue;
+          // The agency settings merge field by field, as at the hub: fields changed here and not yet
+          // sent stay (still to be sent) beside the newer fields of the pulled copy.
+          if (name === 'settings' && local?.dirty && mergesByField(local.value, pulled.value)) {
+            const merged = mergeFields(pulled.value as Record<string, unknown>, local.value);
+            if (!sameValue(merged, pulled.value)) {
+              writes.push({ ...adopted(name, { ...pulled, value: merged }, local), dirty: 1 });
+              continue;
+            }
+          }
           writes.push(adopted(name, pulled, local));
         }
         if (writes.length) await t.bulkPut(writes);
