@@ -125,9 +125,10 @@ export function StatCard({ label, value, sub, icon: Icon, tone = 'violet', duo, 
       )}
     >
       <div className={joinClassNames('min-w-0 flex-1', STAT_TILE_CONTAINER)}>
-        <div className="truncate text-[11px] font-semibold tracking-wide text-slate-500 uppercase">{label}</div>
+        {/* Label and note take a second line rather than being cut on a narrow card. */}
+        <div className="line-clamp-2 text-[11px] font-semibold tracking-wide break-words text-slate-500 uppercase">{label}</div>
         <div className={joinClassNames('mt-1', STAT_VALUE_CLASS)} style={statValueStyle(value)}>{value}</div>
-        {sub ? <div className="mt-0.5 truncate text-xs text-slate-500">{sub}</div> : null}
+        {sub ? <div className="mt-0.5 line-clamp-2 text-xs break-words text-slate-500">{sub}</div> : null}
       </div>
       {Icon ? (
         <div className="hidden sm:block">
