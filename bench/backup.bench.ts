@@ -11,7 +11,7 @@ import { db } from '../web/core/db';
 import { SYNCED_TABLES } from '../web/core/protocol';
 import { backupText, buildBackup, parseBackup } from '../web/backup/document';
 import { restoreBackup } from '../web/backup/restore';
-import { buildAgency } from './ledger.bench';
+import { buildAgency, storeAgency } from './ledger.bench';
 
 /** Scanned documents of the agency: count and size of each (base64 characters). */
 const SCANS = 40;
@@ -44,18 +44,9 @@ export async function run(): Promise<void> {
     id: `f-${i}`, name: `Poliçe taraması ${i + 1}.pdf`, type: 'application/pdf', size: SCAN_CHARS, data: scan,
     refType: 'policy', refId: a.policies[i % a.policies.length]!.id, createdAt: 1_600_000_000_000 + i, updatedAt: 1_600_000_000_000 + i, deleted: 0, dirty: 0,
   }));
-  await db.open();
-  await Promise.all(db.tables.map((t) => t.clear()));
   const t = 1_600_000_000_000;
-  await db.transaction('rw', db.tables, async () => {
+  await storeAgency(a, async () => {
     await db.settings.put({ id: 'company', value: { name: 'Büyük Acente', _ts: { name: t } }, createdAt: t, updatedAt: t, deleted: 0, dirty: 0 } as never);
-    await db.contacts.bulkPut(a.contacts);
-    await db.insurers.bulkPut(a.insurers);
-    await db.agents.bulkPut(a.agents);
-    await db.accounts.bulkPut(a.accounts);
-    await db.policies.bulkPut(a.policies);
-    await db.transactions.bulkPut(a.transactions);
-    await db.claims.bulkPut(a.claims);
     await db.files.bulkPut(files as never);
   });
   const records = (await Promise.all(SYNCED_TABLES.map((n) => db.table(n).count()))).reduce((x, y) => x + y, 0);

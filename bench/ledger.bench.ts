@@ -137,15 +137,8 @@ function nextResult(q: AppDataQuery, after: AppData | undefined): Promise<AppDat
   });
 }
 
-export async function run(): Promise<void> {
-  const built = buildAgency();
-  const items = built.policies.reduce((n, p) => n + (p.installments?.length ?? 0), 0);
-  console.log(
-    `agency: ${built.contacts.length} customers, ${built.policies.length} policies (${items} installments), ` +
-      `${built.transactions.length} transactions, ${built.claims.length} claims`,
-  );
-
-  // The records go into an in-memory IndexedDB; everything below works on what is read back from it.
+/** Empties the page database and stores the generated agency in it, in one transaction; `more` runs inside it. */
+export async function storeAgency(built: Agency, more?: () => Promise<unknown>): Promise<void> {
   await db.open();
   await Promise.all(db.tables.map((t) => t.clear()));
   await db.transaction('rw', db.tables, async () => {
@@ -156,7 +149,20 @@ export async function run(): Promise<void> {
     await db.policies.bulkPut(built.policies);
     await db.transactions.bulkPut(built.transactions);
     await db.claims.bulkPut(built.claims);
+    await more?.();
   });
+}
+
+export async function run(): Promise<void> {
+  const built = buildAgency();
+  const items = built.policies.reduce((n, p) => n + (p.installments?.length ?? 0), 0);
+  console.log(
+    `agency: ${built.contacts.length} customers, ${built.policies.length} policies (${items} installments), ` +
+      `${built.transactions.length} transactions, ${built.claims.length} claims`,
+  );
+
+  // The records go into an in-memory IndexedDB; everything below works on what is read back from it.
+  await storeAgency(built);
 
   let sink = 0;
   const reloads: number[] = [];

@@ -320,6 +320,14 @@ export async function submitCodeLogin(page: Page, url: string, key: string): Pro
   await page.getByRole('button', { name: 'Giriş yap', exact: true }).click();
 }
 
+/** A fresh profile logged in to the hub with its code, in the working app. */
+export async function loggedInProfile(browser: Browser, hub: RunningHub): Promise<PageWithLog> {
+  const opened = await openPage(browser, hub.url);
+  await submitCodeLogin(opened.page, hub.url, hub.key);
+  await waitForRootState(opened.page, 'ready');
+  return opened;
+}
+
 /** Saves a customer through the customer list's "Yeni Müşteri" form. */
 export async function addCustomer(page: Page, origin: string, name: string): Promise<void> {
   await page.goto(`${origin}/#/customers`);

@@ -5,7 +5,7 @@
  */
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { addCustomer, hubAndBrowserForFile, openPage, pushToHub, submitCodeLogin, waitForRootState, type PageWithLog } from './harness';
+import { addCustomer, hubAndBrowserForFile, loggedInProfile, pushToHub, type PageWithLog } from './harness';
 
 const env = hubAndBrowserForFile();
 
@@ -16,9 +16,7 @@ beforeAll(async () => {
 
 /** A fresh profile that logs in to the hub with its code and shows the customer list. */
 async function loggedIn(): Promise<PageWithLog> {
-  const opened = await openPage(env.browser, env.hub.url);
-  await submitCodeLogin(opened.page, env.hub.url, env.hub.key);
-  await waitForRootState(opened.page, 'ready');
+  const opened = await loggedInProfile(env.browser, env.hub);
   await showList(opened.page);
   return opened;
 }

@@ -6,7 +6,7 @@
  */
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { addCustomer, companyName, hubAndBrowserForFile, liveContactNames, openPage, pushToHub, submitCodeLogin, waitForRootState, type PageWithLog } from './harness';
+import { addCustomer, companyName, hubAndBrowserForFile, liveContactNames, loggedInProfile, pushToHub, type PageWithLog } from './harness';
 
 const env = hubAndBrowserForFile();
 
@@ -15,12 +15,7 @@ beforeAll(async () => {
   await pushToHub(env.hub, [{ t: 'settings', r: { id: 'company', value: { name: 'Geri Dönüş Sigorta', _ts: { name: t } }, createdAt: t, updatedAt: t, deleted: 0 } }]);
 });
 
-async function loggedIn(): Promise<PageWithLog> {
-  const opened = await openPage(env.browser, env.hub.url);
-  await submitCodeLogin(opened.page, env.hub.url, env.hub.key);
-  await waitForRootState(opened.page, 'ready');
-  return opened;
-}
+const loggedIn = (): Promise<PageWithLog> => loggedInProfile(env.browser, env.hub);
 
 async function contactsOf(page: Page): Promise<string[]> {
   return liveContactNames(page);
