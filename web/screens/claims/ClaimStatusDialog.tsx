@@ -3,7 +3,8 @@
  * and every save appends exactly one step to the claim's timeline.
  */
 import { useRef, useState } from 'react';
-import { db, saveRecord } from '../../core/db';
+import { db } from '../../core/db';
+import { saveFormRecord } from '../../core/edits';
 import type { Claim, ClaimStatus } from '../../core/types';
 import { CLAIM_STATUSES, getClaimStatus } from '../../core/vocab';
 import { Button, Field, Modal, MoneyInput, TextInput, joinClassNames, useFeedback, useToday } from '../../frame/ui';
@@ -36,7 +37,7 @@ export function ClaimStatusDialog({ claim, onClose }: ClaimStatusDialogProps) {
         return;
       }
       // A cleared date would give a step without a day; it is taken as today.
-      await saveRecord(db.claims, statusUpdate(claim, { status, at: at || day, note, paid }));
+      await saveFormRecord(db.claims, statusUpdate(claim, { status, at: at || day, note, paid }), claim);
       onClose();
     } finally {
       saving.current = false;

@@ -1,7 +1,8 @@
 /** The dialog that adds an endorsement to a policy or cancels it with a day-based refund. */
 import { useRef, useState } from 'react';
 import { today } from '../../core/clock';
-import { db, newId, saveRecord } from '../../core/db';
+import { db, newId } from '../../core/db';
+import { saveFormRecord } from '../../core/edits';
 import type { EndorsementKind, Policy } from '../../core/types';
 import { useCan } from '../../core/users';
 import { Button, Field, Modal, MoneyInput, SegmentedControl, TextInput, useFeedback } from '../../frame/ui';
@@ -34,7 +35,8 @@ export function EndorsementDialog({ policy, kind, onClose }: EndorsementDialogPr
     }
     busy.current = true;
     try {
-      await saveRecord(db.policies, withEndorsement(policy, endorsementRecord(d)));
+      // A policy deleted meanwhile on another screen or device is not written; the refusal says so.
+      await saveFormRecord(db.policies, withEndorsement(policy, endorsementRecord(d)), policy);
       toast(cancel ? T.cancelled : T.added);
       onClose();
     } finally {
