@@ -205,6 +205,20 @@ describe('network services', () => {
     expect(await fetchDataUrl(ctx, 'https://logo.test/big-chunked.png')).toBeNull();
   });
 
+  it.each([
+    ['this computer', 'http://127.0.0.1:8797/logo.png'],
+    ['the cloud metadata address', 'http://169.254.169.254/latest/meta-data/'],
+  ])('fetch-data-url: a redirect to %s is refused without following it', async (_, location) => {
+    const seenUrls: string[] = [];
+    const fake = (async (input: string | URL) => {
+      seenUrls.push(String(input));
+      return new Response('', { status: 302, headers: { Location: location } });
+    }) as unknown as typeof fetch;
+    const { ctx } = context(new FakeShell(), { fetch: fake });
+    await expect(fetchDataUrl(ctx, 'https://logo.test/logo.png')).rejects.toThrow(NATIVE_TEXTS.httpAddress);
+    expect(seenUrls).toEqual(['https://logo.test/logo.png']);
+  });
+
   it('fetch-data-url: passing the time limit fails the call', async () => {
     const { ctx } = context(new FakeShell(), { fetch: viaLoopback });
     await expect(fetchDataUrl(ctx, 'https://logo.test/slow', 50)).rejects.toThrow(NATIVE_TEXTS.imageTimeout);

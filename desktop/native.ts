@@ -330,7 +330,8 @@ export async function fetchDataUrl(ctx: NativeContext, url: unknown, limitMs = F
   const doFetch = ctx.fetch ?? fetch;
   const signal = AbortSignal.timeout(limitMs);
   try {
-    const res = await doFetch(url, { redirect: 'follow', signal });
+    // Redirects are held to the same address rules as `http-request`: never to this computer or a link-local address.
+    const res = await fetchFollowing(ctx, doFetch, new URL(url), 'GET', {}, undefined, signal);
     const type = (res.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
     if (!type.startsWith('image/')) {
       await res.body?.cancel().catch(() => {});
