@@ -321,6 +321,21 @@ describe('routes and bodies', () => {
     expect((await post(hub, '/api/push', '[1,2]')).json()).toEqual({ accepted: 0, seq: 1, rejected: [] });
   });
 
+  it('answers headers past the parser\'s limit 431 and a request it cannot parse 400, and goes on serving', async () => {
+    const hub = await start();
+    const raw = (text: string) =>
+      new Promise<string>((resolve) => {
+        const socket = net.connect(hub.port, '127.0.0.1', () => socket.end(text));
+        let got = '';
+        socket.on('data', (d) => (got += d));
+        socket.on('close', () => resolve(got));
+        socket.on('error', () => resolve(got));
+      });
+    expect(await raw(`GET /api/ping HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`)).toMatch(/^HTTP\/1\.1 431 /);
+    expect(await raw('NOT A REQUEST\r\n\r\n')).toMatch(/^HTTP\/1\.1 400 /);
+    expect((await request(hub)).status).toBe(200);
+  });
+
   it('reads since and limit of a pull', async () => {
     const hub = await start();
     hub.store.push(Array.from({ length: 5003 }, (_, i) => ({ t: 'audit', r: { id: `a${i}`, updatedAt: 1 } })));

@@ -234,7 +234,8 @@ export async function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<
 /**
  * An HTTP server around `handle`: a failure `handle` throws is answered 400
  * with its message (or the connection is cut once an answer has begun), and
- * a request that cannot be parsed gets a bare 400.
+ * a request that cannot be parsed gets a bare 400 (431 for headers past the
+ * parser's limit).
  */
 export function createJsonServer(handle: (req: IncomingMessage, res: ServerResponse) => Promise<void>): Server {
   const busySockets = new Set<Socket>();
@@ -253,8 +254,10 @@ export function createJsonServer(handle: (req: IncomingMessage, res: ServerRespo
     socket.once('close', () => sockets.delete(socket));
   });
   quietSockets.set(server, () => [...sockets].filter((s) => !busySockets.has(s)));
-  server.on('clientError', (_err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    // Headers past the parser's limit get their own status, so a client (or a proxy) can tell why.
+    const status = err.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
+    if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
     else socket.destroy();
   });
   return server;
