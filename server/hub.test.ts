@@ -184,13 +184,26 @@ describe('origins', () => {
     ['http://localhost.example.com', undefined, false],
     ['http://127.0.0.1.example.com', undefined, false],
     ['http://localhost:5173/path', undefined, false],
-    ['https://example.com', 'example.com', true],
+    // A public name is the hub's own page only when the owner set it: otherwise a page re-pointed at the hub
+    // (DNS rebinding) would pass as its own.
+    ['https://example.com', 'example.com', false],
+    ['http://evil.example:8797', 'evil.example:8797', false],
+    ['http://ofis-pc:8797', 'ofis-pc:8797', true],
+    ['http://ofis.local:8797', 'ofis.local:8797', true],
+    ['http://merkez.ofis.test:8797', 'merkez.ofis.test:8797', true],
+    ['http://[::1]:8797', '[::1]:8797', true],
     ['http://192.168.1.20:8797', '192.168.1.20:8797', true],
     ['http://192.168.1.20:8797', '192.168.1.20:8798', false],
     ['http://192.168.1.20:8797', undefined, false],
     ['https://evil.example', '192.168.1.20:8797', false],
   ])('origin %s with host %s: %s', (origin, host, ok) => {
     expect(allowedOrigin(origin, host)).toBe(ok);
+  });
+
+  it('a public name the owner set (TQ_HOST_NAMES) is the hub\'s own page', () => {
+    expect(allowedOrigin('https://hub.acente.com.tr', 'hub.acente.com.tr', ['hub.acente.com.tr'])).toBe(true);
+    expect(allowedOrigin('https://hub.acente.com.tr:8443', 'hub.acente.com.tr:8443', ['HUB.acente.com.tr'])).toBe(true);
+    expect(allowedOrigin('https://other.com.tr', 'other.com.tr', ['hub.acente.com.tr'])).toBe(false);
   });
 
   it('refuses another site with 403 before the code, counting nothing', async () => {

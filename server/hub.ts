@@ -50,6 +50,8 @@ export interface HubOptions {
   log?: (message: string) => void;
   /** Largest data file of the store, in bytes (tests set a small one). */
   maxFileBytes?: number;
+  /** Public names the hub's own page may be reached under besides addresses and office-network names. */
+  hostNames?: readonly string[];
 }
 
 export interface HubHandle {
@@ -111,13 +113,35 @@ export function lanAddresses(): string[] {
 /** Schemes the phone shell's web views give their own pages. */
 const SHELL_SCHEMES = new Set(['app', 'file', 'capacitor', 'ionic']);
 
+/** Name suffixes that only an office network (or this computer) resolves: none of them can be registered publicly. */
+const LOCAL_NAME = /\.(local|lan|home|internal|intranet|localdomain|home\.arpa|test|localhost)$/;
+
+/**
+ * Whether a Host header names this hub in a way only the office network can:
+ * an address, `localhost`, a computer's single-label name, a local-network
+ * suffix, or one of the names the owner set (`hostNames`). A public domain
+ * name is refused unless set: a page whose name is re-pointed at the hub
+ * (DNS rebinding) would otherwise pass as the hub's own page.
+ */
+export function isOfficeHostName(host: string, hostNames: readonly string[] = []): boolean {
+  const h = host.toLowerCase();
+  const name = h.startsWith('[') ? h.slice(0, h.indexOf(']') + 1) : h.replace(/:\d{1,5}$/, '');
+  if (hostNames.some((n) => n.toLowerCase() === name || n.toLowerCase() === h)) return true;
+  if (name === 'localhost' || name.startsWith('[')) return true;
+  if (/^\d{1,3}(\.\d{1,3}){3}$/.test(name)) return true;
+  if (!name.includes('.')) return name !== '';
+  return LOCAL_NAME.test(name);
+}
+
 /**
  * Whether a page of `origin` may use the hub reached under `host`. The
  * origin "null" is refused: any web site can send it from a sandboxed frame,
  * and its wrong codes would put the address of the desktop's own page into
- * back-off. The desktop page has its own origin, admitted by name.
+ * back-off. The desktop page has its own origin, admitted by name. A page
+ * of the hub's own origin is admitted when that origin names the hub as the
+ * office network does (`isOfficeHostName`).
  */
-export function allowedOrigin(origin: string | undefined, host: string | undefined): boolean {
+export function allowedOrigin(origin: string | undefined, host: string | undefined, hostNames: readonly string[] = []): boolean {
   if (origin === undefined || origin === '') return true;
   const o = origin.toLowerCase();
   if (o === 'null') return false;
@@ -127,7 +151,7 @@ export function allowedOrigin(origin: string | undefined, host: string | undefin
   if (/^https?:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/.test(o)) return true;
   if (!host) return false;
   const h = host.toLowerCase();
-  return o === `http://${h}` || o === `https://${h}`;
+  return (o === `http://${h}` || o === `https://${h}`) && isOfficeHostName(h, hostNames);
 }
 
 function corsHeaders(origin: string): Record<string, string> {
@@ -276,7 +300,7 @@ async function startLocked(options: HubOptions, clock: () => number, folderLock:
     const method = req.method ?? 'GET';
 
     const origin = headerText(req, 'origin');
-    const allowed = allowedOrigin(origin, headerText(req, 'host'));
+    const allowed = allowedOrigin(origin, headerText(req, 'host'), options.hostNames);
     if (origin !== undefined && allowed) {
       for (const [k, v] of Object.entries(corsHeaders(origin))) res.setHeader(k, v);
     }

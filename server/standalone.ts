@@ -50,6 +50,8 @@ export interface StandaloneSettings {
   dataDir: string;
   /** Ceiling of the store's data file in bytes (TQ_STORE_MAX_BYTES, a test setting); default the store's own. */
   maxFileBytes?: number;
+  /** Public names the hub's page may be opened under (TQ_HOST_NAMES, comma-separated). */
+  hostNames?: string[];
 }
 
 /**
@@ -85,6 +87,8 @@ export function readEnv(env: NodeJS.ProcessEnv, root = projectRoot()): { setting
   const settings: StandaloneSettings = { port, dataDir };
   if (rawKey) settings.key = rawKey;
   if (maxFileBytes !== undefined) settings.maxFileBytes = maxFileBytes;
+  const hostNames = (env.TQ_HOST_NAMES ?? '').split(',').map((n) => n.trim()).filter((n) => n !== '');
+  if (hostNames.length) settings.hostNames = hostNames;
   return { settings };
 }
 
@@ -142,6 +146,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<HubHan
       host: '0.0.0.0',
       integrations,
       ...(read.settings.maxFileBytes !== undefined ? { maxFileBytes: read.settings.maxFileBytes } : {}),
+      ...(read.settings.hostNames ? { hostNames: read.settings.hostNames } : {}),
       ...(existsSync(webDir) ? { staticDir: webDir } : {}),
     });
   } catch (err) {
