@@ -146,13 +146,14 @@ describe('runBackup', () => {
   });
 
   it.each([
-    ['folder off and nothing else', {}, { local: false }, false, [RUN_TEXTS.noTarget]],
-    ['one of two failing', { drive: 'kota doldu' }, { drive: true }, true, ['Klasöre kaydedildi', 'Google Drive: kota doldu']],
-    ['all failing', { folder: 'disk yok', drive: 'kota doldu' }, { drive: true }, false, ['Klasör: disk yok\nGoogle Drive: kota doldu']],
-  ] as const)('on the desktop with %s', async (_label, fail, over, ok, messages) => {
+    ['folder off and nothing else', {}, { local: false }, { ok: false, messages: [RUN_TEXTS.noTarget] }],
+    ['one of two failing', { drive: 'kota doldu' }, { drive: true }, { ok: true, messages: ['Klasöre kaydedildi', 'Google Drive: kota doldu'], failed: 1 }],
+    ['all failing', { folder: 'disk yok', drive: 'kota doldu' }, { drive: true }, { ok: false, messages: ['Klasör: disk yok\nGoogle Drive: kota doldu'] }],
+    ['both working', {}, { drive: true }, { ok: true, messages: ['Klasöre kaydedildi', "Google Drive'a yüklendi"] }],
+  ] as const)('on the desktop with %s', async (_label, fail, over, expected) => {
     desktop(fail);
     await settings(over);
-    expect(await runBackup()).toEqual({ at: START, ok, messages });
+    expect(await runBackup()).toEqual({ at: START, ...expected });
   });
 
   it('ignores WebDAV in the browser build, where it cannot be reached', async () => {
@@ -247,7 +248,7 @@ describe('no target keeps a run waiting', () => {
       },
     });
     await settings({ folder: '/yedek', dav: true, davCfg: davCfg() });
-    expect(await runBackup()).toEqual({ at: START, ok: true, messages: ["WebDAV'a yüklendi", `Klasör: ${RUN_TEXTS.targetTimeout}`] });
+    expect(await runBackup()).toEqual({ at: START, ok: true, messages: ["WebDAV'a yüklendi", `Klasör: ${RUN_TEXTS.targetTimeout}`], failed: 1 });
     hang = false;
     expect((await runBackup()).messages).toEqual(['Klasöre kaydedildi', "WebDAV'a yüklendi"]);
   });

@@ -163,6 +163,11 @@ export function hasAnyTarget(settings: AutoBackupSettings, reason?: string): boo
  * failed.
  */
 export async function writeBackupToTargets(settings: AutoBackupSettings, doc: BackupDocument, reason?: string): Promise<string[]> {
+  return (await writeToTargets(settings, doc, reason)).lines;
+}
+
+/** `writeBackupToTargets` with the number of failure lines among them. */
+async function writeToTargets(settings: AutoBackupSettings, doc: BackupDocument, reason?: string): Promise<{ lines: string[]; failed: number }> {
   const name = backupFileName(doc, reason);
   const plain = backupText(doc);
   const encrypt = encryptsOffDevice(settings);
@@ -228,7 +233,7 @@ export async function writeBackupToTargets(settings: AutoBackupSettings, doc: Ba
   }
 
   if (failed.length > 0 && ok.length === 0) throw new Error(failed.join('\n'));
-  return [...ok, ...failed];
+  return { lines: [...ok, ...failed], failed: failed.length };
 }
 
 /**
@@ -247,9 +252,11 @@ export async function runBackup(reason?: string): Promise<BackupRunResult> {
     } else {
       const doc = await buildBackup();
       const at = now();
-      const messages = await writeBackupToTargets(settings, doc, reason);
+      const { lines, failed } = await writeToTargets(settings, doc, reason);
       // Targets that were only waiting for their own gap (Telegram's day, the maker's 3 hours) say so.
-      result = { at, ok: true, messages: messages.length > 0 ? messages : [RUN_TEXTS.nothingDue] };
+      result = { at, ok: true, messages: lines.length > 0 ? lines : [RUN_TEXTS.nothingDue] };
+      // A copy is stored, but not everywhere: the screens show it as a warning, not as a plain success.
+      if (failed > 0) result.failed = failed;
     }
   } catch (err) {
     result = { at: now(), ok: false, messages: [messageOf(err)] };

@@ -33,6 +33,8 @@ export interface BackupRunResult {
   at: number;
   ok: boolean;
   messages: string[];
+  /** How many targets failed in a run that still stored a copy somewhere; absent when none did. */
+  failed?: number;
 }
 
 export const AUTO_BACKUP_KEY = 'autoBackup';
@@ -120,7 +122,10 @@ export async function loadLastBackupResult(): Promise<BackupRunResult | null> {
   const v = await getMeta(LAST_RESULT_KEY, null);
   if (!isObject(v) || typeof v.at !== 'number' || typeof v.ok !== 'boolean') return null;
   const messages = Array.isArray(v.messages) ? v.messages.filter((m): m is string => typeof m === 'string') : [];
-  return { at: v.at, ok: v.ok, messages };
+  const result: BackupRunResult = { at: v.at, ok: v.ok, messages };
+  const failed = (v as { failed?: unknown }).failed;
+  if (typeof failed === 'number' && Number.isInteger(failed) && failed > 0) result.failed = failed;
+  return result;
 }
 
 /** Encryption happens only with a password of at least this many characters. */

@@ -96,6 +96,19 @@ describe('BackupSection in the browser build', () => {
     expect(rows()[0]!.textContent).toContain('05.03.2026 09:00');
     expect(rows()[0]!.textContent).toContain('Tarayıcı · 1 KB');
     expect(document.querySelector('[data-backup-last]')!.textContent).toBe('Son yedek: 05.03.2026 09:00 — Tarayıcıya kaydedildi');
+    expect(document.querySelector('[data-backup-last]')!.getAttribute('data-backup-last-state')).toBe('ok');
+  });
+
+  it.each([
+    ['a run that stored a copy but not everywhere', { ok: true, messages: ['Tarayıcıya kaydedildi', 'Telegram: bot anahtarı (token) hatalı'], failed: 1 }, 'partial'],
+    ['a run that stored nothing', { ok: false, messages: ['Tarayıcıya kaydedilemedi: x'] }, 'failed'],
+  ])('the last result of %s is no plain success', async (_label, result, state) => {
+    await setMeta('autoBackup.last', { at: Date.UTC(2026, 2, 5, 6, 0, 0), ...result });
+    mount();
+    await loaded();
+    await waitFor(() => expect(document.querySelector('[data-backup-last]')).not.toBeNull());
+    expect(document.querySelector('[data-backup-last]')!.getAttribute('data-backup-last-state')).toBe(state);
+    expect(document.querySelector('[data-backup-last]')!.className).not.toContain('emerald');
   });
 
   it('shows the newest 60 of 75 copies, a safety copy marked as such', async () => {

@@ -192,7 +192,7 @@ export function BackupSection() {
     setRunning(true);
     try {
       const r = await runBackup();
-      toast(r.messages.length ? r.messages.join('\n') : r.ok ? T.runOk : T.runFailed, r.ok ? 'success' : 'error');
+      toast(r.messages.length ? r.messages.join('\n') : r.ok ? T.runOk : T.runFailed, r.ok && !r.failed ? 'success' : 'error');
     } finally {
       setRunning(false);
     }
@@ -370,7 +370,11 @@ export function BackupSection() {
           {running ? T.running : T.runNow}
         </Button>
         {last ? (
-          <p className={`text-sm whitespace-pre-line ${last.ok ? 'text-emerald-700' : 'text-rose-600'}`} data-backup-last="">
+          <p
+            className={`text-sm whitespace-pre-line ${last.ok && !last.failed ? 'text-emerald-700' : last.ok ? 'text-amber-700' : 'text-rose-600'}`}
+            data-backup-last=""
+            data-backup-last-state={last.ok && !last.failed ? 'ok' : last.ok ? 'partial' : 'failed'}
+          >
             {T.lastRun}
             {formatBackupTime(last.at)} — {last.messages.join(', ')}
           </p>
