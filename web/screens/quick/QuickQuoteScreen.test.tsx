@@ -172,6 +172,16 @@ describe('QuickQuoteScreen', () => {
     expect(await db.files.toArray()).toMatchObject([{ name: 'DNM-9.pdf', refType: 'policy', refId: policy!.id, size: 6 }]);
   });
 
+  it('a start date in a mistyped year asks no insurer', async () => {
+    const user = userEvent.setup();
+    mount(`/quick?contact=${K.id}&branch=trafik&asset=${V.id}`);
+    await screen.findByText(T.counts(2, 1));
+    fireEvent.change(screen.getByLabelText(T.startDate), { target: { value: '0202-01-02' } });
+    await user.click(askButton());
+    await waitFor(() => expect(toastTexts()).toContain('Tarih 1900 ile 2100 yılları arasında olmalı'));
+    expect(gw.control.asked).toHaveLength(0);
+  });
+
   it('a change of the start date while insurers answer drops their late replies; asking is possible again at once', async () => {
     const user = userEvent.setup();
     const replies = { alfa: deferred<InsurerOffer[]>(), beta: deferred<InsurerOffer[]>() };

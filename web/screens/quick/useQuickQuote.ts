@@ -8,7 +8,7 @@ import { useMemo, useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router-dom';
 import { useData } from '../../core/data';
 import { newId } from '../../core/db';
-import { formatMoney, today } from '../../core/domain';
+import { DATE_RANGE_ERROR, formatMoney, isRecordDate, today } from '../../core/domain';
 import { insurerGateway } from '../../core/gateway';
 import { insurerPortalUrl } from '../../core/insurers';
 import { branchLabel, getBranch } from '../../core/vocab';
@@ -121,6 +121,11 @@ export function useQuickQuote() {
     }
     if (assetKind && !asset) {
       toast(assetKind === 'vehicle' ? T.chooseVehicle : T.chooseProperty, 'error');
+      return;
+    }
+    // Insurers would price, and then issue, a policy starting in a mistyped year.
+    if (!isRecordDate(startDate)) {
+      toast(DATE_RANGE_ERROR, 'error');
       return;
     }
     if (conn.error !== undefined) {
