@@ -59,6 +59,8 @@ export interface FakeWebDav extends FakeServer {
   mtimes: Map<string, number>;
   /** Never answers any request while set. */
   hang: boolean;
+  /** Characters the account holds at most, all files together; a PUT past it answers 507. Infinity: no limit. */
+  quota: number;
 }
 
 /** A WebDAV account of user "ali", password "gizli şifre". */
@@ -88,6 +90,11 @@ export async function startFakeWebDav(user = 'ali', pass = 'gizli şifre'): Prom
         return end(201);
       case 'PUT':
         if (!folders.has(parent)) return end(409);
+        {
+          let used = req.body.length;
+          for (const [p, text] of files) if (p !== path) used += text.length;
+          if (used > fake.quota) return end(507);
+        }
         files.set(path, req.body);
         mtimes.set(path, (clock += 1000));
         return end(201);
@@ -122,7 +129,7 @@ export async function startFakeWebDav(user = 'ali', pass = 'gizli şifre'): Prom
         return end(405);
     }
   });
-  return Object.assign(fake, server, { files, folders, failWith, mtimes, hang: false });
+  return Object.assign(fake, server, { files, folders, failWith, mtimes, hang: false, quota: Infinity });
 }
 
 export interface TelegramCall extends RecordedRequest {

@@ -21,6 +21,7 @@ beforeEach(() => {
   dav.requests.length = 0;
   dav.failWith.length = 0;
   dav.hang = false;
+  dav.quota = Infinity;
   wall = 1_000_000;
   setClockSource(() => wall);
 });
@@ -117,6 +118,28 @@ describe('uploadWebDavBackup', () => {
     await uploadWebDavBackup(cfg(), 'Zelvora', name(5), 'v5 again', 10);
     expect(index().map((e) => e.name)).toEqual([5, 11, 10, 9, 8, 7, 6, 4, 3, 2].map(name));
     expect(dav.files.get(`/Zelvora Yedekler/${name(5)}`)).toBe('v5 again');
+  });
+
+  it('a full account drops the copies a lowered keep count lets go and takes the new one', async () => {
+    for (let i = 1; i <= 5; i++) {
+      wall = i * 1000;
+      await uploadWebDavBackup(cfg(), 'Zelvora', name(i), 'x'.repeat(100), 30);
+    }
+    // Room for the index and four copies at most.
+    dav.quota = 4 * 100 + JSON.stringify(index()).length;
+    wall = 6000;
+    await uploadWebDavBackup(cfg(), 'Zelvora', name(6), 'y'.repeat(100), 3);
+    expect(index().map((e) => e.name)).toEqual([6, 5, 4].map(name));
+    expect([...dav.files.keys()].filter((p) => p.endsWith('_10-00-00.json')).sort()).toEqual([4, 5, 6].map((i) => `/Zelvora Yedekler/${name(i)}`));
+  });
+
+  it('a full account with nothing the keep count lets go fails as full and keeps every copy and the index', async () => {
+    for (let i = 1; i <= 2; i++) await uploadWebDavBackup(cfg(), 'Zelvora', name(i), 'x'.repeat(100), 30);
+    const before = index();
+    dav.quota = 0;
+    await expect(uploadWebDavBackup(cfg(), 'Zelvora', name(3), 'y', 30)).rejects.toThrow('depolama alanı dolu');
+    expect(index()).toEqual(before);
+    expect(dav.files.has(`/Zelvora Yedekler/${name(1)}`)).toBe(true);
   });
 
   it('deletes only its own backups: index entries naming other files or paths stay untouched', async () => {

@@ -14,6 +14,10 @@
  *   gives none the upload fails before anything is written, so the stored
  *   index, and with it every earlier copy, is never lost;
  * - the index records sizes in bytes (UTF-8), as the other sources do;
+ * - a full account (507) never traps the uploads: the copies the keep count
+ *   lets go are deleted and the upload is tried once more, so a lowered keep
+ *   count frees its space although the upload that would prune never
+ *   succeeds;
  * - an address with a user name or password in it is refused before any
  *   request (the login belongs in its fields); neither the login nor the
  *   address ever appears in an error text;
@@ -330,10 +334,33 @@ export async function uploadWebDavBackup(config: WebDavConfig, prefix: string, n
     if (listing.status !== 'listed') throw err;
     index = listing.entries;
   }
-  await putWebDavFile(config, name, text, WEBDAV_TEXTS.uploadFailed);
+  const k = keepCount(keep);
+  try {
+    await putWebDavFile(config, name, text, WEBDAV_TEXTS.uploadFailed);
+  } catch (err) {
+    if ((err as { status?: unknown } | null)?.status !== 507) throw err;
+    // The account is full: the copies this upload would prune anyway go first, then one more try.
+    const others = index.filter((e) => e.name !== name);
+    const gone = others.slice(Math.max(0, k - 1)).filter((e) => isOwnBackupName(e.name, prefix));
+    if (gone.length === 0) throw err;
+    for (const old of gone) {
+      try {
+        await request('DELETE', webDavFileUrl(config, old.name), config);
+      } catch {
+        // a copy left behind costs only space
+      }
+    }
+    index = index.filter((e) => !gone.includes(e));
+    try {
+      await putWebDavFile(config, name, text, WEBDAV_TEXTS.uploadFailed);
+    } catch (again) {
+      // The index names no copy that is gone; the stored ones stay listed.
+      await putWebDavFile(config, webDavIndexName(prefix), JSON.stringify(index.slice(0, k)), WEBDAV_TEXTS.indexWriteFailed).catch(() => {});
+      throw again;
+    }
+  }
   index = index.filter((e) => e.name !== name);
   index.unshift({ name, time: now(), size: utf8Length(text) });
-  const k = keepCount(keep);
   for (const old of index.slice(k)) {
     if (!isOwnBackupName(old.name, prefix)) continue;
     try {
