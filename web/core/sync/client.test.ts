@@ -162,7 +162,7 @@ describe('agency settings changed here and not yet sent', () => {
     const proxy = track(
       await startProxy(url, (req, res) => {
         if (!refusePushes || req.url !== '/api/push') return false;
-        sendJson(res, 507, { error: 'disk full' });
+        sendJson(res, 507, { error: 'Sunucu diski dolu' });
         return true;
       }),
     );
@@ -366,7 +366,7 @@ describe('records that stay on this device', () => {
       await startProxy(url, (req, res) => {
         if (req.url !== '/api/push') return false;
         pushes++;
-        sendJson(res, 507, { error: 'disk full' });
+        sendJson(res, 507, { error: 'Sunucu diski dolu' });
         return true;
       }),
     );
@@ -374,7 +374,7 @@ describe('records that stay on this device', () => {
     for (let i = 1; i <= 8; i++) await b.save('contacts', contact(`c${i}`));
     await b.save('transactions', { id: 't1', type: 'expense', amount: 10, date: '2024-03-10' });
     await connect(b, proxy.url);
-    expect(b.client.getSyncState()).toMatchObject({ state: 'error', error: textServerError(507) });
+    expect(b.client.getSyncState()).toMatchObject({ state: 'error', error: textServerError(507, 'Sunucu diski dolu') });
     // 8, then 4, 2 and 1 of the first halves: four tries, and no other table is tried.
     expect(pushes).toBe(4);
     expect(await b.get('contacts', 'from-other')).toMatchObject({ dirty: 0 });

@@ -57,6 +57,16 @@ describe('syncRequest', () => {
     expect(await failure(syncRequest(cfg(url), '/api/ping'))).toEqual({ kind, message: text });
   });
 
+  it.each([
+    ['a full data file names its size', 400, { error: 'Merkezin veri dosyası 384 MiB sınırını aşardı (385 MiB).' }, 'Sunucu hatası (400): Merkezin veri dosyası 384 MiB sınırını aşardı (385 MiB).'],
+    ['a full disk', 507, { error: 'Sunucu diski dolu' }, 'Sunucu hatası (507): Sunucu diski dolu'],
+    ['a refusal without a reason', 400, {}, 'Sunucu hatası (400)'],
+    ['an empty reason', 400, { error: '  ' }, 'Sunucu hatası (400)'],
+  ] as const)('%s', async (_name, status, body, text) => {
+    const url = await fake((_req, res) => sendJson(res, status, body));
+    expect(await failure(syncRequest(cfg(url), '/api/push', { records: [] }))).toEqual({ kind: 'server', message: text });
+  });
+
   it('reads the wait from the answer when the header is not exposed to the page', async () => {
     const url = await fake((_req, res) => sendJson(res, 429, { error: 'too many attempts', wait: 45 }));
     expect(await failure(syncRequest(cfg(url), '/api/ping'))).toEqual({ kind: 'wait', message: textTooManyAttempts(45) });

@@ -102,6 +102,21 @@ function looksLikePage(res: Response, text: string): boolean {
  * GET; resolves with the parsed JSON answer of a 2xx reply. The timer is
  * cleared on every path, and a call that outlives it is abandoned.
  */
+/** The `error` text of a JSON refusal (at most a few hundred characters), or nothing. */
+async function serverReason(res: Response): Promise<string | undefined> {
+  if (!/json/i.test(res.headers.get('content-type') ?? '')) {
+    res.body?.cancel().catch(() => {});
+    return undefined;
+  }
+  try {
+    const body: unknown = JSON.parse(await res.text());
+    const error = isObject(body) ? body.error : undefined;
+    return typeof error === 'string' && error.trim() !== '' ? error.trim().slice(0, 300) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export async function syncRequest<T = unknown>(
   config: SyncConfig,
   path: string,
@@ -137,11 +152,16 @@ export async function syncRequest<T = unknown>(
     }
     if (!res.ok) {
       if (res.status === 429) throw new SyncError('wait', textTooManyAttempts(await waitOf(res)), 429);
-      // The body of a refusal is not needed; drop it so the connection is freed.
-      res.body?.cancel().catch(() => {});
-      if (res.status === 401) throw new SyncError('wrongCode', TEXT_WRONG_CODE, 401);
-      if (res.status === 413) throw new SyncError('tooLarge', TEXT_TOO_LARGE, 413);
-      throw new SyncError('server', textServerError(res.status), res.status);
+      if (res.status === 401 || res.status === 413) {
+        // The body of these refusals is not needed; drop it so the connection is freed.
+        res.body?.cancel().catch(() => {});
+        if (res.status === 401) throw new SyncError('wrongCode', TEXT_WRONG_CODE, 401);
+        throw new SyncError('tooLarge', TEXT_TOO_LARGE, 413);
+      }
+      // A refusal of the request itself (400, or 507 for a full disk) names the server's own reason when it sent one,
+      // a full data file say; other statuses may come from a web server in front and say only the status.
+      const reason = res.status === 400 || res.status === 507 ? await serverReason(res) : (res.body?.cancel().catch(() => {}), undefined);
+      throw new SyncError('server', textServerError(res.status, reason), res.status);
     }
     let text: string;
     try {

@@ -32,8 +32,10 @@ export function textNotSyncAddress(url: string): string {
   return `${lead} Adresin sonuna /sync ekleyip deneyin (${url}/sync).`;
 }
 
-export function textServerError(status: number): string {
-  return `Sunucu hatası (${status})`;
+/** "Sunucu hatası (400)", followed by the server's own reason when it gave one ("Sunucu hatası (400): Merkezin veri dosyası dolu…"). */
+export function textServerError(status: number, reason?: string): string {
+  const r = reason?.trim();
+  return r ? `Sunucu hatası (${status}): ${r}` : `Sunucu hatası (${status})`;
 }
 
 export function textOtherProduct(announced: string, productName: string): string {
