@@ -35,6 +35,8 @@ const google = {
   tokenFails: '' as '' | 'no-refresh' | 'denied',
   revoked: [] as string[],
   failFiles: 0,
+  /** Backup copies the account holds at most; an upload past it is refused as Drive refuses a full account. */
+  quota: Infinity,
   uploads: [] as { contentType: string; body: string }[],
   requests: [] as string[],
   reset() {
@@ -45,6 +47,7 @@ const google = {
     this.tokenFails = '';
     this.revoked = [];
     this.failFiles = 0;
+    this.quota = Infinity;
     this.uploads = [];
     this.requests = [];
     this.access = 'erisim-0';
@@ -117,6 +120,9 @@ async function handle(req: http.IncomingMessage, res: http.ServerResponse, body:
     const parts = body.split(`--${boundary}`);
     const meta = JSON.parse(parts[1]!.split('\r\n\r\n')[1]!.replace(/\r\n$/, ''));
     const content = parts[2]!.split('\r\n\r\n').slice(1).join('\r\n\r\n').replace(/\r\n$/, '');
+    if (google.files.filter((f) => f.mimeType === 'application/json').length >= google.quota) {
+      return send(res, 403, { error: { code: 403, message: 'The user\'s Drive storage quota has been exceeded.', errors: [{ reason: 'storageQuotaExceeded' }] } });
+    }
     const file = google.add({ name: meta.name, parents: meta.parents, mimeType: meta.mimeType, content });
     return send(res, 200, { id: file.id });
   }
@@ -401,6 +407,18 @@ describe('files', () => {
     expect(kept.map((e) => e.name)).toEqual(['Zelvora-6.json', 'Zelvora-5.json', 'Zelvora-4.json']);
     expect(kept[0]).toMatchObject({ size: 7, time: Date.parse(google.files.at(-1)!.createdTime) });
     expect(await s.drive.read(CONFIG, kept[1]!.id)).toBe('{"a":5}');
+  });
+
+  it('a full Drive drops the copies a lowered keep count lets go and takes the new one; with nothing to drop it says so in Turkish', async () => {
+    const s = await connected();
+    for (let i = 1; i <= 4; i++) await s.drive.upload(CONFIG, `Zelvora-${i}.json`, `{"a":${i}}`, 30);
+    google.quota = 4;
+    await s.drive.upload(CONFIG, 'Zelvora-5.json', '{"a":5}', 2);
+    expect((await s.drive.list(CONFIG)).map((e) => e.name)).toEqual(['Zelvora-5.json', 'Zelvora-4.json']);
+
+    google.quota = 2;
+    await expect(s.drive.upload(CONFIG, 'Zelvora-6.json', '{"a":6}', 30)).rejects.toThrow(DRIVE_TEXTS.storageFull);
+    expect((await s.drive.list(CONFIG)).map((e) => e.name)).toEqual(['Zelvora-5.json', 'Zelvora-4.json']);
   });
 
   it('the listing shows at most 200 backups, newest first, and leaves other files out', async () => {

@@ -39,9 +39,15 @@ export const DRIVE_TEXTS = {
   apiErrorPrefix: 'Google Drive hatası (',
   unreachable: "Google Drive'a ulaşılamadı. İnternet bağlantınızı kontrol edin.",
   timeout: 'Google Drive zamanında yanıt vermedi',
+  storageFull: "Google Drive'da yer kalmadı. Drive'da yer açın ya da saklanacak yedek sayısını azaltın",
   connectedHeading: '✔ Google Drive bağlandı',
   backToProgram: 'Bu pencereyi kapatıp programa dönebilirsiniz.',
 } as const;
+
+/** Whether a Drive failure says the account's storage is full. */
+function isStorageFull(error: unknown): boolean {
+  return error instanceof Error && /storageQuotaExceeded|quotaExceeded/.test(error.message);
+}
 
 /** Google's published OAuth 2.0 and Drive v3 addresses; tests point them at a loopback fake. */
 export interface DriveEndpoints {
@@ -470,14 +476,32 @@ export function createDrive(options: DriveOptions): DriveService {
       const folder = await folderId(config);
       const boundary = `tq${randomBytes(8).toString('hex')}`;
       const body = multipartBody(boundary, { name, parents: [folder], mimeType: 'application/json' }, typeof content === 'string' ? content : String(content ?? ''));
-      const made = await jsonOf(
-        await gapi(
-          config,
-          filesUrl({ uploadType: 'multipart', fields: 'id' }, endpoints.upload),
-          { method: 'POST', headers: { 'Content-Type': `multipart/related; boundary=${boundary}` }, body },
-          transferLimitMs(TRANSFER_TIMEOUT_MS, body.length),
-        ),
-      );
+      const post = async () =>
+        jsonOf(
+          await gapi(
+            config,
+            filesUrl({ uploadType: 'multipart', fields: 'id' }, endpoints.upload),
+            { method: 'POST', headers: { 'Content-Type': `multipart/related; boundary=${boundary}` }, body },
+            transferLimitMs(TRANSFER_TIMEOUT_MS, body.length),
+          ),
+        );
+      let made: { id?: unknown };
+      try {
+        made = await post();
+      } catch (error) {
+        if (!isStorageFull(error)) throw error;
+        // Drive is full: the copies this upload would prune anyway go first, then one more try.
+        const gone = (await listIn(config, folder)).slice(Math.max(0, keepCount(keep) - 1));
+        if (gone.length === 0) throw new Error(DRIVE_TEXTS.storageFull);
+        for (const old of gone) {
+          await gapi(config, `${endpoints.files}/${encodeURIComponent(old.id)}`, { method: 'DELETE' }).catch(() => {});
+        }
+        try {
+          made = await post();
+        } catch (again) {
+          throw isStorageFull(again) ? new Error(DRIVE_TEXTS.storageFull) : again;
+        }
+      }
       try {
         // The new copy is kept even when the listing does not show it yet.
         const others = (await listIn(config, folder)).filter((e) => e.id !== made.id);
