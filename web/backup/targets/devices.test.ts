@@ -142,6 +142,32 @@ describe('phone folder', () => {
     await expect(readPhoneBackup('../zelvora.db')).rejects.toThrow(PHONE_TEXTS.badName);
   });
 
+  it('with the storage full drops the copies a lowered keep count lets go and writes the new one; with nothing to drop the failure stands', async () => {
+    const { fs, files } = fakeFs();
+    setPlatformForTests({ native: true, plugins: { Filesystem: fs } });
+    for (let i = 1; i <= 4; i++) {
+      wall = i * 1000;
+      await writePhoneBackup(`Zelvora-${i}.json`, `v${i}`, 30);
+    }
+    const write = fs.writeFile as ReturnType<typeof vi.fn>;
+    const real = write.getMockImplementation()!;
+    // Room for four copies at most.
+    write.mockImplementation(async (o: { path: string }) => {
+      if (files.size >= 4 && !files.has(`DOCUMENTS:${o.path}`)) throw new Error('No space left on device');
+      return real(o);
+    });
+    wall = 9000;
+    await writePhoneBackup('Zelvora-5.json', 'v5', 2);
+    expect((await listPhoneBackups()).map((f) => f.name).sort()).toEqual(['Zelvora-4.json', 'Zelvora-5.json']);
+    expect(await readPhoneBackup('Zelvora-5.json')).toBe('v5');
+
+    write.mockImplementation(async () => {
+      throw new Error('No space left on device');
+    });
+    await expect(writePhoneBackup('Zelvora-6.json', 'v6', 30)).rejects.toThrow('No space left on device');
+    expect((await listPhoneBackups()).map((f) => f.name).sort()).toEqual(['Zelvora-4.json', 'Zelvora-5.json']);
+  });
+
   it("falls back to the app's data directory, and fails plainly when neither works", async () => {
     const data = fakeFs(['DOCUMENTS']);
     setPlatformForTests({ native: true, plugins: { Filesystem: data.fs } });

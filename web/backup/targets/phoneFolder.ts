@@ -85,12 +85,31 @@ async function entries(folder: PhoneBackupFolder): Promise<PhoneBackupEntry[]> {
   return (files ?? []).map(fileInfo).filter((f) => f.name.startsWith(PREFIX));
 }
 
+/**
+ * Writes one copy and keeps the newest `keep`. When the write fails (the
+ * phone's storage full among the reasons), the copies the keep count lets go
+ * are deleted first and the write is tried once more: a lowered keep count
+ * frees its space although the write that would prune never succeeds.
+ */
 export async function writePhoneBackup(name: string, text: string, keep: number): Promise<void> {
   checkName(name);
   const folder = await openPhoneBackupFolder();
-  await folder.fs.writeFile({
-    path: `${PHONE_BACKUP_FOLDER}/${name}`, data: text, directory: folder.directory, encoding: folder.encoding, recursive: true,
-  });
+  const write = () =>
+    folder.fs.writeFile({
+      path: `${PHONE_BACKUP_FOLDER}/${name}`, data: text, directory: folder.directory, encoding: folder.encoding, recursive: true,
+    });
+  try {
+    await write();
+  } catch (err) {
+    if ((await pruneOthers(folder, name, keep)) === 0) throw err;
+    await write();
+  }
+  await pruneOthers(folder, name, keep);
+}
+
+/** Deletes the copies after the newest `keep` - 1 others (never `name` itself); answers how many went. Never fails. */
+async function pruneOthers(folder: PhoneBackupFolder, name: string, keep: number): Promise<number> {
+  let gone = 0;
   try {
     // The copy just written stays whatever the clock said when the others were written.
     const others = (await entries(folder)).filter((f) => f.name !== name).sort((a, b) => b.time - a.time);
@@ -98,6 +117,7 @@ export async function writePhoneBackup(name: string, text: string, keep: number)
     for (const old of others.slice(k - 1)) {
       try {
         await folder.fs.deleteFile({ path: `${PHONE_BACKUP_FOLDER}/${old.name}`, directory: folder.directory });
+        gone++;
       } catch {
         // a copy left behind costs only space
       }
@@ -105,6 +125,7 @@ export async function writePhoneBackup(name: string, text: string, keep: number)
   } catch {
     // pruning never fails a written backup
   }
+  return gone;
 }
 
 /** The backup files of the folder ("Zelvora-…"), in the order the file system gives. */
