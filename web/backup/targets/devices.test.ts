@@ -150,7 +150,7 @@ describe('phone folder', () => {
       await writePhoneBackup(`Zelvora-${i}.json`, `v${i}`, 30);
     }
     const write = fs.writeFile as ReturnType<typeof vi.fn>;
-    const real = write.getMockImplementation()!;
+    const real = write.getMockImplementation() as (o: { path: string }) => Promise<void>;
     // Room for four copies at most.
     write.mockImplementation(async (o: { path: string }) => {
       if (files.size >= 4 && !files.has(`DOCUMENTS:${o.path}`)) throw new Error('No space left on device');
