@@ -67,6 +67,24 @@ describe('folder backups', () => {
     expect(readdirSync(dir).sort()).toEqual(['Zelvora-2025-01-04.json', 'Zelvora-2025-01-05.json', 'Zelvora-2025-02-01.json', 'Zelvora-eski.txt', 'notlar.json']);
   });
 
+  it('on a full disk drops the copies a lowered keep count lets go and writes the new one; with nothing to drop it says the disk is full', async () => {
+    const dir = folderWith(5, false);
+    // Room for three backups at most.
+    const full = async (file: string, text: string) => {
+      if (readdirSync(dir).filter((n) => n.startsWith('Zelvora-')).length >= 3) throw Object.assign(new Error('no space'), { code: 'ENOSPC' });
+      writeFileSync(file, text);
+    };
+    await writeFolder(dir, 'Zelvora-2025-02-01.json', '{"yeni":true}', 2, full);
+    expect(readdirSync(dir).sort()).toEqual(['Zelvora-2025-01-05.json', 'Zelvora-2025-02-01.json']);
+    expect(readFileSync(path.join(dir, 'Zelvora-2025-02-01.json'), 'utf8')).toBe('{"yeni":true}');
+
+    const never = async () => {
+      throw Object.assign(new Error('no space'), { code: 'ENOSPC' });
+    };
+    await expect(writeFolder(dir, 'Zelvora-2025-02-02.json', '{}', 30, never)).rejects.toThrow(BACKUP_TEXTS.diskFull);
+    expect(readdirSync(dir).sort()).toEqual(['Zelvora-2025-01-05.json', 'Zelvora-2025-02-01.json']);
+  });
+
   it('keeps the new copy even when older files carry later times (a disk written by a fast clock)', async () => {
     const dir = folderWith(2, false);
     for (const name of readdirSync(dir)) utimesSync(path.join(dir, name), 4_000_000_000, 4_000_000_000);

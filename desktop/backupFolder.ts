@@ -125,26 +125,53 @@ export async function listFolder(folder: unknown): Promise<BackupFileEntry[]> {
   return entries.sort((a, b) => b.time - a.time || (a.name < b.name ? 1 : a.name > b.name ? -1 : 0));
 }
 
-/** Writes one backup, prunes the copies after the newest `keep`, answers the written path. */
-export async function writeFolder(folder: unknown, name: unknown, content: unknown, keep: unknown): Promise<string> {
+/** How a backup file is written; tests put a full disk in its place. */
+export type BackupFileWriter = (file: string, text: string) => Promise<void>;
+
+const writeBackupFile: BackupFileWriter = (file, text) => writeFileAtomic(file, text, { mode: 0o600 });
+
+/**
+ * Writes one backup, prunes the copies after the newest `keep`, answers the
+ * written path. On a full disk the copies the keep count lets go are deleted
+ * first and the write is tried once more, so a lowered keep count frees its
+ * space although the write that would prune never succeeds.
+ */
+export async function writeFolder(
+  folder: unknown, name: unknown, content: unknown, keep: unknown, write: BackupFileWriter = writeBackupFile,
+): Promise<string> {
   const dir = folderPath(folder);
   if (!isBackupName(name)) throw new Error(BACKUP_TEXTS.badFile);
   await ensureFolder(dir);
   const target = path.join(dir, name);
+  const text = typeof content === 'string' ? content : String(content ?? '');
   try {
-    await writeFileAtomic(target, typeof content === 'string' ? content : String(content ?? ''), { mode: 0o600 });
+    await write(target, text);
   } catch (error) {
-    throw diskError(error);
+    const code = String((error as { code?: unknown } | null)?.code ?? '');
+    if ((code !== 'ENOSPC' && code !== 'EDQUOT') || (await pruneOthers(dir, target, keep)) === 0) throw diskError(error);
+    try {
+      await write(target, text);
+    } catch (again) {
+      throw diskError(again);
+    }
   }
+  await pruneOthers(dir, target, keep);
+  return target;
+}
+
+/** Deletes the copies after the newest `keep` - 1 others (never `target`); answers how many went. Never fails. */
+async function pruneOthers(dir: string, target: string, keep: unknown): Promise<number> {
+  let gone = 0;
   try {
-    const all = await listFolder(dir);
     // The copy just written is kept whatever the clock of the disk says.
-    const others = all.filter((e) => e.id !== target);
-    for (const old of others.slice(Math.max(0, keepCount(keep) - 1))) await fsp.unlink(old.id).catch(() => {});
+    const others = (await listFolder(dir)).filter((e) => e.id !== target);
+    for (const old of others.slice(Math.max(0, keepCount(keep) - 1))) {
+      await fsp.unlink(old.id).then(() => gone++, () => {});
+    }
   } catch {
     // pruning never fails a write
   }
-  return target;
+  return gone;
 }
 
 /** The text of a backup file; a path whose name is not a backup's fails. */
