@@ -160,6 +160,19 @@ describe('computeLedger: allocation', () => {
       { p: 300 },
     ],
     [
+      'a policy collection pays its out-of-order plan by due date; general credit then pays all items oldest first',
+      {
+        policies: [
+          agencyPolicy('p', 400, [['2024-03-10', 200], ['2024-01-10', 200]]),
+          agencyPolicy('q', 200, [['2024-02-10', 200]]),
+        ],
+        transactions: [tx('collection', 100, { contactId: 'c1', policyId: 'p' }), tx('collection', 250, { contactId: 'c1' })],
+      },
+      [['p-t2', '2024-01-10', 200, 200, 0], ['q-t1', '2024-02-10', 200, 150, 50], ['p-t1', '2024-03-10', 200, 0, 200]],
+      250,
+      { p: 200, q: 50 },
+    ],
+    [
       'allocation is kuruş-exact',
       {
         policies: [agencyPolicy('p', 29.4, [['2024-01-10', 9.8], ['2024-02-10', 9.8], ['2024-03-10', 9.8]])],
@@ -235,6 +248,16 @@ describe('computeLedger: balances', () => {
     expect(Object.fromEntries(l.contactBalance)).toEqual({ c1: 720 });
     // The refund and the policy collection pay 500; the payment of 20 raises the balance but unpays nothing.
     expect(items(l)).toEqual([['p1-t1', '2024-01-01', 1200, 500, 700]]);
+  });
+
+  it('a collection for a policy lowers the balance of the customer it names, which may not be the policy holder', () => {
+    const l = ledgerOf({
+      contacts: [contact('c1'), contact('c2')],
+      policies: [agencyPolicy('p', 300, [['2024-01-10', 300]])],
+      transactions: [tx('collection', 100, { contactId: 'c2', policyId: 'p' }), tx('collection', 50, { contactId: 'c1', policyId: 'p' })],
+    });
+    expect([...l.contactBalance]).toEqual([['c1', 250], ['c2', -100]]);
+    expect(items(l)).toEqual([['p-t1', '2024-01-10', 300, 150, 150]]);
   });
 
   it('knows which policy renewed which, ignoring cancelled renewals', () => {

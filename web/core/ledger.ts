@@ -81,6 +81,8 @@ interface ContactState {
   credit: number;
   /** Items in creation order; null until the first one. */
   items: WorkItem[] | null;
+  /** The items, as made, are in due order. */
+  ordered: boolean;
 }
 
 /** A policy's items are one block of its customer's items, made one after the other. */
@@ -89,6 +91,8 @@ interface PolicyState {
   /** Index of the policy's first item in its customer's items. */
   start: number;
   count: number;
+  /** The policy's items, as made, are in due order. */
+  ordered: boolean;
   credit: number;
   /** Already listed among the policies with a credit. */
   hasCredit: boolean;
@@ -184,7 +188,7 @@ export function computeLedger(input: LedgerInput): Ledger {
   const contactOf = (id: string): ContactState => {
     let c = contacts.get(id);
     if (!c) {
-      c = { id, balance: 0, touched: false, credit: 0, items: null };
+      c = { id, balance: 0, touched: false, credit: 0, items: null, ordered: true };
       contacts.set(id, c);
     }
     return c;
@@ -216,8 +220,11 @@ export function computeLedger(input: LedgerInput): Ledger {
     if (!items) {
       items = c.items = [];
       withItems.push(c);
+    } else if (c.ordered && items[items.length - 1]!.due > due) c.ordered = false;
+    if (p) {
+      if (p.count++ === 0) p.start = items.length;
+      else if (p.ordered && items[items.length - 1]!.due > due) p.ordered = false;
     }
-    if (p && p.count++ === 0) p.start = items.length;
     items.push(it);
   };
   const addPolicyCredit = (p: PolicyState, k: number) => {
@@ -252,7 +259,7 @@ export function computeLedger(input: LedgerInput): Ledger {
   // 3. Policies.
   for (const p of input.policies) {
     const contact = contactOf(p.contactId ?? '');
-    const state: PolicyState = { contact, start: 0, count: 0, credit: 0, hasCredit: false };
+    const state: PolicyState = { contact, start: 0, count: 0, ordered: true, credit: 0, hasCredit: false };
     policies.set(p.id, state);
     if (p.renewalOf && p.status !== 'cancelled') renewedBy.set(p.renewalOf, p.id);
 
@@ -319,12 +326,21 @@ export function computeLedger(input: LedgerInput): Ledger {
     switch (t.type) {
       case 'collection': {
         addTo(accounts, t.accountId, SIGN_COLLECTION * k);
-        const c = addToContact(t.contactId, -k);
+        const contactId = t.contactId;
         if (t.policyId) {
           const p = policies.get(t.policyId);
+          // Most collections name the policy's own customer, found through the policy.
+          if (contactId) {
+            const c = p && p.contact.id === contactId ? p.contact : contactOf(contactId);
+            c.balance -= k;
+            c.touched = true;
+          }
           // A collection for a deleted policy lowers the balance and pays nothing.
           if (p) addPolicyCredit(p, k);
-        } else if (c) c.credit += k;
+        } else {
+          const c = addToContact(contactId, -k);
+          if (c) c.credit += k;
+        }
         break;
       }
       case 'payment': {
@@ -376,7 +392,11 @@ export function computeLedger(input: LedgerInput): Ledger {
     if (p.count > 0) {
       const items = p.contact.items!;
       const end = p.start + p.count;
-      sortRangeByDue(items, p.start, end);
+      if (!p.ordered) {
+        sortRangeByDue(items, p.start, end);
+        // The customer's order of items changed with the block: it is checked again below.
+        p.contact.ordered = false;
+      }
       rest = allocate(items, rest, p.start, end);
     }
     if (rest > 0) p.contact.credit += rest;
@@ -386,9 +406,11 @@ export function computeLedger(input: LedgerInput): Ledger {
   const policyLeft = new Map<string, number>();
   /** Items grouped by due date, in the order they are listed: a stable sort by date. */
   const dueGroups = new Map<string, ReceivableItem[]>();
+  // With unique policy ids every policy's items are one block of one customer: its sum is set once.
+  const uniquePolicies = policies.size === input.policies.length;
   for (const c of withItems) {
     const made = c.items!;
-    const sorted = inDueOrder(made, 0, made.length) ? made : made.slice().sort(byDue);
+    const sorted = c.ordered || inDueOrder(made, 0, made.length) ? made : made.slice().sort(byDue);
     if (c.credit > 0) allocate(sorted, c.credit);
     // What is left per policy, over each policy's block of items.
     for (let i = 0; i < made.length; ) {
@@ -399,7 +421,9 @@ export function computeLedger(input: LedgerInput): Ledger {
         it.left = it.amount - it.paid;
         left += it.left;
       }
-      if (policyId) policyLeft.set(policyId, (policyLeft.get(policyId) ?? 0) + fromKurus(left));
+      if (!policyId) continue;
+      if (uniquePolicies) policyLeft.set(policyId, fromKurus(left));
+      else policyLeft.set(policyId, (policyLeft.get(policyId) ?? 0) + fromKurus(left));
     }
     for (const it of sorted) {
       it.amount = fromKurus(it.amount);
