@@ -14,7 +14,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness.js';
-import { AppDatabase } from '../web/core/db.js';
+import { AppDatabase, DB_NAME } from '../web/core/db.js';
 import { buildAgency } from './ledger.bench.js';
 import { median, ROOT, rssMiB, startServerProcess, STANDALONE, worst } from './support.js';
 
@@ -95,6 +95,32 @@ async function floor(page: Page, hubUrl: string, schema: Record<string, string[]
     db.close();
     return { pullMs, writeMs, records: all.length };
   }, { hubUrl, key: KEY, schema, dbName });
+}
+
+/** Time to read every store of the app's database once, in one read transaction, as the floor of a reload. */
+async function readEveryTable(page: Page): Promise<number> {
+  return page.evaluate(async (dbName) => {
+    const t0 = performance.now();
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open(dbName);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const names = [...db.objectStoreNames];
+    const tx = db.transaction(names, 'readonly');
+    await Promise.all(names.map((n) => new Promise<void>((resolve, reject) => {
+      const req = tx.objectStore(n).getAll();
+      req.onsuccess = () => {
+        // The records are taken out of the result, as the app does.
+        if (!Array.isArray(req.result)) reject(new Error(n));
+        else resolve();
+      };
+      req.onerror = () => reject(req.error);
+    })));
+    const ms = performance.now() - t0;
+    db.close();
+    return ms;
+  }, DB_NAME);
 }
 
 /** Time per key press in the global search: from the input event until the page has handled it and rendered. */
@@ -181,6 +207,15 @@ export async function run(): Promise<void> {
     clearInterval(sampler);
 
     const keys = await searchKeys(page);
+    const reloads: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const r0 = performance.now();
+      await page.reload();
+      await page.locator('[data-screen="dashboard"]').waitFor({ timeout: 120_000 });
+      reloads.push(performance.now() - r0);
+    }
+    const reads: number[] = [];
+    for (let i = 0; i < 3; i++) reads.push(await readEveryTable(page));
     await context.close();
 
     console.log(`floor A (stores without indexes): pull ${bare.records} records at limit 5000 ${(bare.pullMs / 1000).toFixed(2)} s + raw IndexedDB writes ${(bare.writeMs / 1000).toFixed(2)} s = ${(bareMs / 1000).toFixed(2)} s`);
@@ -188,6 +223,11 @@ export async function run(): Promise<void> {
     console.log(`"Giriş yap" until the dashboard shows: ${(loginMs / 1000).toFixed(2)} s (download done after ${(downloadMs / 1000).toFixed(2)} s, then the app's first read and the dashboard ${((loginMs - downloadMs) / 1000).toFixed(2)} s)`);
     console.log(`ratio login / floor A: ${(loginMs / bareMs).toFixed(2)}; login / floor B: ${(loginMs / floorMs).toFixed(2)}`);
     console.log(`progress seen: ${progress.length ? `${progress[0]} … ${progress[progress.length - 1]} (${progress.length} steps)` : 'none'}`);
+    console.log(
+      `reload until the dashboard shows: median of 3 ${(median(reloads) / 1000).toFixed(2)} s (fastest ${(Math.min(...reloads) / 1000).toFixed(2)} s); ` +
+        `floor, every table of the app read once in the same page: median of 3 ${(median(reads) / 1000).toFixed(2)} s; ` +
+        `ratio ${(median(reloads) / median(reads)).toFixed(2)} (aim: within 1.5 s)`,
+    );
     console.log(`global search, ${keys.length} key presses of "${SEARCH}": median ${median(keys).toFixed(1)} ms, worst ${worst(keys).toFixed(1)} ms`);
   } finally {
     await browser.close();

@@ -23,7 +23,7 @@ import { today } from './clock';
 import { db as appDb, isLive, type AppDatabase } from './db';
 import type { Ledger } from './ledger';
 import { LiveLedger, type LedgerChange, type LedgerTable } from './ledger-live';
-import { byCreatedAsc, byDateDesc, byName, byStartDesc } from './orders';
+import { byCreatedAsc, byDateDesc, byName, byStartDesc, sortByDateDesc } from './orders';
 import { useToday } from './today';
 import type {
   Agent, Asset, CashAccount, Claim, CompanySettings, Contact, Insurer, Policy, Quote, SettingsRecord, Transaction,
@@ -84,7 +84,11 @@ class ListCache<T extends { id: string; deleted?: number | boolean }> {
   byIdMap = new Map<string, T>();
   list: T[] = [];
 
-  constructor(private readonly compare: Compare<T>) {}
+  constructor(
+    private readonly compare: Compare<T>,
+    /** Sorts a whole table in `compare`'s order faster than `compare` alone. */
+    private readonly sortAll: (rows: T[]) => T[] = (rows) => rows.sort(compare),
+  ) {}
 
   replaceAll(rows: readonly T[]): void {
     // One pass without intermediate pairs: a whole-table read of a large agency is the start-up's hot path.
@@ -97,7 +101,7 @@ class ListCache<T extends { id: string; deleted?: number | boolean }> {
       byId.set(r.id, r);
     }
     this.byIdMap = byId;
-    this.list = live.sort(this.compare);
+    this.list = this.sortAll(live);
   }
 
   /**
@@ -119,7 +123,7 @@ class ListCache<T extends { id: string; deleted?: number | boolean }> {
       if (before || after) changes.push({ before, after });
     }
     if (unique.length > INCREMENTAL_LIMIT) {
-      this.list = [...this.byIdMap.values()].sort(this.compare);
+      this.list = this.sortAll([...this.byIdMap.values()]);
       return changes;
     }
     // Take out the old copies of the changed records, then insert the new ones in order.
@@ -196,11 +200,11 @@ export class AppDataQuery {
     assets: new ListCache<Asset>(byCreatedAsc),
     insurers: new ListCache<Insurer>(byName),
     agents: new ListCache<Agent>(byName),
-    policies: new ListCache<Policy>(byStartDesc),
-    quotes: new ListCache<Quote>(byDateDesc),
-    claims: new ListCache<Claim>(byDateDesc),
+    policies: new ListCache<Policy>(byStartDesc, (rows) => sortByDateDesc(rows, 'startDate')),
+    quotes: new ListCache<Quote>(byDateDesc, (rows) => sortByDateDesc(rows, 'date')),
+    claims: new ListCache<Claim>(byDateDesc, (rows) => sortByDateDesc(rows, 'date')),
     accounts: new ListCache<CashAccount>(byCreatedAsc),
-    transactions: new ListCache<Transaction>(byDateDesc),
+    transactions: new ListCache<Transaction>(byDateDesc, (rows) => sortByDateDesc(rows, 'date')),
   };
   private company: CompanySettings = emptyCompany();
   private ledger: Ledger | undefined;
