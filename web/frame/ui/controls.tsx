@@ -212,12 +212,13 @@ export function SegmentedControl<T extends string | number>({ value, onChange, o
             aria-pressed={selected}
             onClick={() => onChange(o.value)}
             className={joinClassNames(
-              'flex h-9 min-w-0 flex-1 items-center justify-center gap-1.5 rounded-md px-2 text-sm font-medium transition-colors lg:h-7 lg:text-[13px]',
+              // Many options on a narrow screen: tighter padding, and a label that still does not fit wraps rather than being cut.
+              'flex min-h-9 min-w-0 flex-1 items-center justify-center gap-1.5 rounded-md px-1 py-0.5 text-center text-sm leading-tight font-medium transition-colors sm:px-2 lg:min-h-7 lg:text-[13px]',
               selected ? 'bg-white text-brand-700 shadow-sm ring-1 ring-slate-200' : 'text-slate-600 hover:text-slate-900',
             )}
           >
             {Icon ? <Icon aria-hidden="true" className="size-4 shrink-0" /> : null}
-            <span className="truncate">{o.label}</span>
+            <span className="min-w-0 [overflow-wrap:anywhere]">{o.label}</span>
           </button>
         );
       })}
