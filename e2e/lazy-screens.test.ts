@@ -1,24 +1,13 @@
 // The first load carries the frame and the dashboard; every other screen's
 // code is fetched the first time its route is shown.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { DEMO_DAY, launchBrowser, openDemoAt, startHub, type RunningHub } from './harness';
+import { describe, expect, it } from 'vitest';
+import { DEMO_DAY, hubAndBrowserForFile, openDemoAt } from './harness';
 
-let hub: RunningHub;
-let browser: Browser;
-
-beforeAll(async () => {
-  [hub, browser] = await Promise.all([startHub(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await hub?.stop();
-});
+const env = hubAndBrowserForFile();
 
 describe('screens behind their routes', () => {
   it('the dashboard opens without any screen chunk; the policy list fetches its own on first use', async () => {
-    const { page, context, errors } = await openDemoAt(browser, hub.url, DEMO_DAY);
+    const { page, context, errors } = await openDemoAt(env.browser, env.hub.url, DEMO_DAY);
     const scripts: string[] = [];
     page.on('request', (r) => {
       if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname.split('/').pop()!);

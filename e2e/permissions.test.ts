@@ -3,21 +3,11 @@
 // numbers and phones of customers never reach the page of a user without
 // the customers permission.
 import { pbkdf2Sync, randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { DEMO_DAY, launchBrowser, openDemoAt, startHub, waitForRootState, type RunningHub } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO_DAY, hubAndBrowserForFile, openDemoAt, waitForRootState } from './harness';
 
-let hub: RunningHub;
-let browser: Browser;
-
-beforeAll(async () => {
-  [hub, browser] = await Promise.all([startHub(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await hub?.stop();
-});
+const env = hubAndBrowserForFile();
 
 /** A stored PIN hash in the program's own format (salted PBKDF2-SHA-256, 30,000 rounds). */
 function pinHash(pin: string): string {
@@ -90,7 +80,7 @@ async function shots(page: Page, name: string): Promise<void> {
 
 describe('search and dashboard follow the permissions', () => {
   it('a cash-only user sees the money of the overdue installments, and no customer identity or phone anywhere', async () => {
-    const { page, context, errors } = await openDemoAt(browser, hub.url, DEMO_DAY);
+    const { page, context, errors } = await openDemoAt(env.browser, env.hub.url, DEMO_DAY);
     await logInAs(page, CASH);
 
     const tiles = await tileLabels(page);
@@ -102,7 +92,8 @@ describe('search and dashboard follow the permissions', () => {
     expect(await page.locator('[data-counters]').textContent()).toBe('2 gecikmiş ödeme');
 
     // Customers and plates are not searched; policy numbers (their page has no guard) still are.
-    expect(await search(page, '2846')).toEqual(['Sonuç yok']);
+    // Eight digits of the identity number: the demo's random ten-digit policy numbers practically never hold them.
+    expect(await search(page, '28461953')).toEqual(['Sonuç yok']);
     expect(await search(page, '34 kt')).toEqual(['Sonuç yok']);
     expect(await search(page, 'kerem')).toEqual(['Sonuç yok']);
     const text = await pageText(page);
@@ -119,7 +110,7 @@ describe('search and dashboard follow the permissions', () => {
   });
 
   it('a sales user finds customers and plates, sees renewals and quotes, and no money of the cash book', async () => {
-    const { page, context, errors } = await openDemoAt(browser, hub.url, DEMO_DAY);
+    const { page, context, errors } = await openDemoAt(env.browser, env.hub.url, DEMO_DAY);
     await logInAs(page, SALES);
 
     const tiles = await tileLabels(page);
@@ -133,7 +124,7 @@ describe('search and dashboard follow the permissions', () => {
     expect(text).not.toContain('Gecikmiş taksit');
     expect(text).not.toContain('Kasa:');
 
-    const found = await search(page, '2846');
+    const found = await search(page, '28461953');
     expect(found).toHaveLength(1);
     expect(found[0]).toContain('Kerem Tuna');
     expect(found[0]).toContain('28461953772');
