@@ -25,22 +25,8 @@ interface StoredClaim {
 }
 
 /** The claim records of the device's own database, live ones only. */
-function storedClaims(page: Page): Promise<StoredClaim[]> {
-  return page.evaluate(
-    () =>
-      new Promise<StoredClaim[]>((resolve, reject) => {
-        const req = indexedDB.open('zelvora');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const get = req.result.transaction('claims').objectStore('claims').getAll();
-          get.onsuccess = () => {
-            req.result.close();
-            resolve((get.result as StoredClaim[]).filter((c) => !c.deleted));
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-  );
+async function storedClaims(page: Page): Promise<StoredClaim[]> {
+  return (await storedRecords<StoredClaim>(page, 'claims')).filter((c) => !c.deleted);
 }
 
 describe('customer and claim screens', () => {

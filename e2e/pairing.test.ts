@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, pushToHub, startHub, type RunningHub } from './harness';
+import { launchBrowser, openPage, pushToHub, startHub, storedRecords, type RunningHub } from './harness';
 
 let hub: RunningHub;
 let browser: Browser;
@@ -30,22 +30,8 @@ function seedHub(): Promise<void> {
 }
 
 /** Names of the live contacts in the page's database. */
-function contactNames(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const req = indexedDB.open('zelvora');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const all = req.result.transaction('contacts').objectStore('contacts').getAll();
-          all.onerror = () => reject(all.error);
-          all.onsuccess = () => {
-            req.result.close();
-            resolve((all.result as Array<{ name: string; deleted?: number }>).filter((c) => !c.deleted).map((c) => c.name).sort());
-          };
-        };
-      }),
-  );
+async function contactNames(page: Page): Promise<string[]> {
+  return (await storedRecords<{ name: string; deleted?: number }>(page, 'contacts')).filter((c) => !c.deleted).map((c) => c.name).sort();
 }
 
 describe('device pairing', () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, startHub, type RunningHub } from './harness';
+import { launchBrowser, openPage, startHub, storedRecords, type RunningHub } from './harness';
 
 let hub: RunningHub;
 let browser: Browser;
@@ -17,23 +17,8 @@ afterAll(async () => {
 const hash = (page: Page) => new URL(page.url()).hash;
 
 /** The live records of one table of the device's own database. */
-function readAll<T>(page: Page, store: string): Promise<T[]> {
-  return page.evaluate(
-    (name) =>
-      new Promise<T[]>((resolve, reject) => {
-        const open = indexedDB.open('zelvora');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const req = open.result.transaction(name).objectStore(name).getAll();
-          req.onsuccess = () => {
-            open.result.close();
-            resolve((req.result as Array<T & { deleted?: number }>).filter((r) => !r.deleted));
-          };
-          req.onerror = () => reject(req.error);
-        };
-      }),
-    store,
-  );
+async function readAll<T>(page: Page, store: string): Promise<T[]> {
+  return (await storedRecords<T & { deleted?: number }>(page, store)).filter((r) => !r.deleted);
 }
 
 /** Writes one device setting straight into the database, as the sync settings would. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, openPage, startHub, type RunningHub } from './harness';
+import { launchBrowser, openPage, startHub, storedRecords, type RunningHub } from './harness';
 
 /** The accessible name of the global search box (selects on screens are comboboxes too). */
 const SEARCH_LABEL = 'Müşteri, TC, telefon, plaka, poliçe no ara…';
@@ -34,24 +34,10 @@ async function expectCurrent(nav: Locator, label: string) {
 }
 
 /** One policy of the demo agency, read from the device's own database. */
-function demoPolicy(page: Page): Promise<{ id: string; no: string }> {
-  return page.evaluate(
-    () =>
-      new Promise<{ id: string; no: string }>((resolve, reject) => {
-        const req = indexedDB.open('zelvora');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const get = req.result.transaction('policies').objectStore('policies').getAll();
-          get.onsuccess = () => {
-            req.result.close();
-            const p = (get.result as Array<{ id: string; no: string; deleted: number }>).find((x) => !x.deleted && x.no);
-            if (p) resolve({ id: p.id, no: p.no });
-            else reject(new Error('no policy'));
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-  );
+async function demoPolicy(page: Page): Promise<{ id: string; no: string }> {
+  const p = (await storedRecords<{ id: string; no: string; deleted: number }>(page, 'policies')).find((x) => !x.deleted && x.no);
+  if (!p) throw new Error('no policy');
+  return { id: p.id, no: p.no };
 }
 
 describe('the shell', () => {
