@@ -156,17 +156,12 @@ export function hasAnyTarget(settings: AutoBackupSettings, reason?: string): boo
   return hasTelegram(settings) || !!serverBackupBaseUrl();
 }
 
-/**
- * Writes the document to every addressed target and returns the success
- * lines followed by the failure lines (empty when no target was addressed).
- * Throws one error holding every failure line when all addressed targets
- * failed.
- */
-export async function writeBackupToTargets(settings: AutoBackupSettings, doc: BackupDocument, reason?: string): Promise<string[]> {
-  return (await writeToTargets(settings, doc, reason)).lines;
-}
 
-/** `writeBackupToTargets` with the number of failure lines among them. */
+/**
+ * Writes the document to every addressed target: the success lines followed
+ * by the failure lines (empty when no target was addressed), with the number
+ * of failure lines among them.
+ */
 async function writeToTargets(settings: AutoBackupSettings, doc: BackupDocument, reason?: string): Promise<{ lines: string[]; failed: number }> {
   const name = backupFileName(doc, reason);
   const plain = backupText(doc);

@@ -29,8 +29,18 @@ export const START_FAILURE_TEXTS = {
 
 const T = START_FAILURE_TEXTS;
 
+/**
+ * What follows the Turkish text: a failure of the browser's database (a named
+ * error such as "UnknownError", whose own message is in English) gives only
+ * its name; one of our own errors gives its Turkish message.
+ */
 function failureMessage(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
+  if (error && typeof error === 'object') {
+    const { name, message } = error as { name?: unknown; message?: unknown };
+    if (typeof name === 'string' && name !== 'Error' && /Error$/.test(name)) return `(${name})`;
+    if (typeof message === 'string' && message) return message;
+    if (typeof name === 'string') return name;
+  }
   return String(error ?? '');
 }
 

@@ -172,6 +172,8 @@ describe('a start-up check that cannot open the database', () => {
   it.each<[string, () => unknown, string, string]>([
     ['storage the browser refuses', () => Object.assign(new Error('OpenFailedError'), { name: 'OpenFailedError', inner: refused() }), 'storage', START_FAILURE_TEXTS.blockedTitle],
     ['any other failure', () => new Error('Disk okunamadı'), 'database', `${START_FAILURE_TEXTS.failedText}Disk okunamadı`],
+    // The database library's own failure: its English message stays out, its name tells which one.
+    ['a failure of the browser database', () => Object.assign(new Error('Internal error opening backing store for indexedDB.open.'), { name: 'UnknownError' }), 'database', `${START_FAILURE_TEXTS.failedText}(UnknownError)`],
   ])('%s shows its screen in place of the spinner; "Tekrar dene" opens the database again and goes on', async (_l, failure, kind, text) => {
     const get = vi.spyOn(db.settings, 'get').mockRejectedValueOnce(failure());
     const reopen = vi.spyOn(db, 'open');

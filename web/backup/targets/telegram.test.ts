@@ -31,7 +31,7 @@ describe('checkTelegramResponse', () => {
     [413, '<html><h1>413 Request Entity Too Large</h1></html>', `T: ${TELEGRAM_TEXTS.tooLarge}`],
     [400, '{"ok":false,"description":"Bad Request: file is too big"}', `T: ${TELEGRAM_TEXTS.tooLarge}`],
     [429, '{"ok":false,"description":"Too Many Requests: retry after 35"}', `T: ${TELEGRAM_TEXTS.tooOften}`],
-    [400, '{"ok":false,"description":"Bad Request: message text is empty"}', 'T: Bad Request: message text is empty'],
+    [400, '{"ok":false,"description":"Bad Request: message text is empty"}', 'T: sunucu 400 yanıtı verdi'],
     [401, 'yok', 'T: bot anahtarı (token) hatalı'],
     [404, '{"ok":false,"description":"Not Found: UNAUTHORIZED token"}', 'T: bot anahtarı (token) hatalı'],
     [400, '{"ok":false,"description":"Bad Request: CHAT NOT FOUND"}', "T: sohbet bulunamadı. Bota Telegram'dan bir mesaj yazın, sonra sohbet numarasını kontrol edin"],

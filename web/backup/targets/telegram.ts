@@ -60,7 +60,8 @@ export function checkTelegramResponse(response: { status: number; body: string }
   if (response.status === 413 || /too (big|large)/i.test(description)) throw new Error(`${context}: ${TELEGRAM_TEXTS.tooLarge}`);
   if (response.status === 429 || /too many requests/i.test(description)) throw new Error(`${context}: ${TELEGRAM_TEXTS.tooOften}`);
   if (/blocked by the user|kicked|not a member|have no rights/i.test(description)) throw new Error(`${context}: ${TELEGRAM_TEXTS.cannotWrite}`);
-  throw new Error(description ? `${context}: ${description}` : `${context}: sunucu ${response.status} yanıtı verdi`);
+  // Telegram's own description is English: only the status reaches the user.
+  throw new Error(`${context}: sunucu ${response.status} yanıtı verdi`);
 }
 
 export async function sendTelegramDocument(config: TelegramConfig, fileName: string, text: string, caption: string): Promise<void> {

@@ -230,12 +230,6 @@ async function readIndex(config: WebDavConfig, prefix: string): Promise<IndexRea
   return { found: true, entries: v.filter(isIndexEntry).map((e) => ({ name: e.name, time: e.time, size: e.size })) };
 }
 
-/** The index as stored (entries of the wrong shape left out); 404 gives an empty list, any other failure throws. */
-export async function readWebDavIndex(config: WebDavConfig, prefix: string): Promise<WebDavIndexEntry[]> {
-  const read = await readIndex(config, prefix);
-  return read.found ? read.entries : [];
-}
-
 const PROPFIND_BODY =
   '<?xml version="1.0" encoding="utf-8"?><d:propfind xmlns:d="DAV:"><d:prop>' +
   '<d:getcontentlength/><d:getlastmodified/><d:resourcetype/></d:prop></d:propfind>';

@@ -769,7 +769,9 @@ export function createSyncClient(device: SyncDevice): SyncClient {
         const started = monotonic();
         let page: PullResponse;
         try {
-          const path = `/api/pull?since=${since}&limit=${PULL_PAGE_LIMIT}&wait=${waitSeconds}`
+          // The waiting pull only wakes the device: one record says that something came, and the normal
+          // run that follows downloads it once.
+          const path = `/api/pull?since=${since}&limit=1&wait=${waitSeconds}`
             + `&instance=${encodeURIComponent(instance)}&device=${deviceId}`;
           page = readablePull(await abortableRequest<unknown>(config, path, abort.signal));
         } catch (err) {
