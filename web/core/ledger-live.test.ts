@@ -55,6 +55,8 @@ class Agency {
 
   contact(id?: string): Contact {
     const base = id ? (this.tables.contacts.get(id) as Contact) : undefined;
+    // An edit of a field no figure reads (the phone) keeps the name and the opening balance.
+    if (base && this.chance(0.3)) return { ...base, phone: this.pick(['0500 000 00 01', '0532 111 22 33'])! };
     const names = ['Ali', 'Ayşe', 'Can', 'Çelik', 'Şule', 'İpek', 'Işık', 'Zeynep'];
     const ob = this.chance(0.4) ? this.money(-800, 1500) : this.chance(0.1) ? (this.chance(0.5) ? '250,50' : 0) : undefined;
     return {

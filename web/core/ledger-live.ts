@@ -199,6 +199,10 @@ export class LiveLedger {
         case 'contacts':
           if (ch.before) this.contacts.delete(ch.before.id);
           if (ch.after) this.contacts.set(ch.after.id, ch.after);
+          // A customer's figures read only its name (the order of its items) and its opening balance:
+          // an edit of anything else (a phone, an address) reaches no figure.
+          if (ch.before && ch.after && ch.before.id === ch.after.id && ch.before.name === ch.after.name
+            && kurusOf(ch.before.openingBalance) === kurusOf(ch.after.openingBalance)) break;
           dirty.add((ch.before ?? ch.after)!.id);
           break;
         case 'insurers':
