@@ -454,6 +454,8 @@ export class PullWaits {
   private readonly byDevice = new Map<string, Waiter[]>();
   private readonly byAddress = new Map<string, number>();
   private total = 0;
+  /** Set once the server stops: a pull that arrives afterwards is answered at once, never held. */
+  private closed = false;
   private readonly perDevice: number;
   private readonly perAddress: number;
   private readonly maxTotal: number;
@@ -475,7 +477,7 @@ export class PullWaits {
    */
   answer(res: ServerResponse, store: SyncStore, since: number, limit: number, waitMs: number, peer: { address: string; device: string }): Promise<void> {
     const instanceId = store.instanceId;
-    if (waitMs <= 0 || since !== store.seq || this.total >= this.maxTotal || (this.byAddress.get(peer.address) ?? 0) >= this.perAddress) {
+    if (this.closed || waitMs <= 0 || since !== store.seq || this.total >= this.maxTotal || (this.byAddress.get(peer.address) ?? 0) >= this.perAddress) {
       sendJson(res, 200, store.pull(since, limit));
       return Promise.resolve();
     }
@@ -523,8 +525,9 @@ export class PullWaits {
     for (const store of [...this.byStore.keys()]) this.refuse(store, status, body);
   }
 
-  /** Answers every held pull now (the server stops). */
+  /** Answers every held pull now and holds no more (the server stops). */
   releaseAll(): void {
+    this.closed = true;
     for (const set of [...this.byStore.values()]) for (const w of [...set]) this.release(w);
   }
 

@@ -233,3 +233,29 @@ describe('waiting pull on the cloud server', () => {
     expect(ping.json.count).toBe(3);
   });
 });
+
+describe('a server that stops', () => {
+  it('answers a pull that arrives after its waiting pulls were released at once, never holding it', async () => {
+    const { PullWaits } = await import('./synccore.js');
+    const { createStore } = await import('./store.js');
+    const dir = mkdtempSync(path.join(tmpdir(), 'zelvora-waits-'));
+    try {
+      const store = createStore(dir);
+      const waits = new PullWaits();
+      waits.releaseAll();
+      const headers: Record<string, unknown> = {};
+      let body = '';
+      const res = {
+        headersSent: false, statusCode: 0,
+        setHeader: (k: string, v: unknown) => { headers[k] = v; },
+        end: (text?: string) => { body = text ?? ''; },
+        once: () => res,
+      } as unknown as http.ServerResponse;
+      await waits.answer(res, store, store.seq, 1, 25_000, { address: '127.0.0.1', device: 'd1' });
+      expect(waits.count()).toBe(0);
+      expect(JSON.parse(body)).toMatchObject({ records: [] });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
