@@ -29,7 +29,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { KEY_HEADER } from '../web/core/protocol.js';
 import { createStore, type SyncStore } from './store.js';
-import { lockDataFolder } from './fsutil.js';
+import { lockDataFolder, LOCK_TEXTS } from './fsutil.js';
 import {
   answerSyncRoute, closeServer, createJsonServer, ERRORS, headerText, listenOn, MAX_BODY, PullWaits, refuseEarly, routePath, sendFailure, sendJson, waitSeconds,
   type SyncTarget,
@@ -166,6 +166,8 @@ export interface CloudOptions {
   backupLimits?: Partial<BackupLimits>;
   /** Free space of the backup folder's disk, in bytes (tests stand in a small disk). */
   freeBytes?: (dir: string) => Promise<number>;
+  /** Called when another server took over the data folder's lock; the server has stopped and writes nothing more. */
+  onLockLost?: () => void;
 }
 
 export interface CloudHandle {
@@ -222,7 +224,17 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
   let stamp = fileStamp(regFile);
   let registry: FirmRegistry = readRegistry(dataDir);
   // One server per data folder (0700): a second one would acknowledge pushes that the first overwrites.
-  const folderLock = lockDataFolder(dataDir);
+  let lockLost = false;
+  const folderLock = await lockDataFolder(dataDir, {
+    onLost: () => {
+      lockLost = true;
+      log(LOCK_TEXTS.lost(dataDir));
+      waits.refuseAll(503, { error: LOCK_TEXTS.lost(dataDir) });
+      clearInterval(poll);
+      clearInterval(sweeper);
+      void closeServer(server).then(() => options.onLockLost?.());
+    },
+  });
   const vault = createVault(path.join(dataDir, VAULT_FOLDER), { now: clock });
   // Uploads cut off by the last stop; this server holds the folder's lock, so none is under way.
   await vault.cleanIncoming().catch(() => {});
@@ -299,6 +311,10 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
   };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (lockLost) {
+      sendJson(res, 503, { error: LOCK_TEXTS.lost(dataDir) }, { close: true });
+      return;
+    }
     for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
     if (req.method === 'OPTIONS') {
       res.statusCode = 204;
@@ -388,7 +404,7 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
         waits.releaseAll();
         let failure: unknown = null;
         try {
-          await firms.flushAll();
+          if (!lockLost) await firms.flushAll();
         } catch (err) {
           failure = err;
         }
@@ -468,7 +484,7 @@ export async function main(argv: readonly string[] = process.argv.slice(2), env:
   let cloud: CloudHandle;
   try {
     const { maxFileBytes, backupLimits } = read.settings;
-    cloud = await startCloud({ dataDir, port, host, ...(maxFileBytes !== undefined ? { maxFileBytes } : {}), ...(backupLimits ? { backupLimits } : {}) });
+    cloud = await startCloud({ dataDir, port, host, onLockLost: () => process.exit(1), ...(maxFileBytes !== undefined ? { maxFileBytes } : {}), ...(backupLimits ? { backupLimits } : {}) });
   } catch (err) {
     console.error(err instanceof RegistryError ? err.message : CLOUD_TEXTS.startFailed((err as Error).message));
     process.exit(1);

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import http from 'node:http';
 import net from 'node:net';
-import { mkdtempSync, rmSync, mkdirSync, writeFileSync, symlinkSync, existsSync, readFileSync, rmdirSync } from 'node:fs';
+import { mkdtempSync, rmSync, mkdirSync, writeFileSync, symlinkSync, existsSync, readFileSync, rmdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startHub, generateKey, lanAddresses, allowedOrigin, BANNER, type HubHandle, type HubOptions } from './hub.js';
@@ -564,5 +564,28 @@ describe('listening and closing', () => {
     await hub.close();
     expect(JSON.parse(readFileSync(path.join(dir, 'merkez', 'zelvora-data.json'), 'utf8'))).toMatchObject({ instanceId: hub.instanceId, seq: 0 });
     await expect(request(hub)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+  });
+
+  it('a second hub on the folder is refused while the first beats; one that finds its lock taken over stops writing', async () => {
+    const hub = await start();
+    await expect(start({ port: 0 })).rejects.toThrow(/^Veri klasörü başka bir sunucu tarafından kullanılıyor/);
+    const lock = path.join(dir, 'merkez', 'sunucu.lock');
+    const beat = readFileSync(lock, 'utf8');
+    await new Promise((r) => setTimeout(r, 1300));
+    expect(readFileSync(lock, 'utf8')).not.toBe(beat);
+    expect((await post(hub, '/api/push', { records: [{ t: 'contacts', r: { id: 'c1', updatedAt: 1 } }] })).status).toBe(200);
+    // Another server broke the lock while this one was frozen: at its next beat this one stops.
+    writeFileSync(lock, '4242 0 other - - 000000000000\n');
+    let lost = false;
+    for (let i = 0; i < 40 && !lost; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      lost = await request(hub).then((a) => a.status === 503, () => true);
+    }
+    expect(lost).toBe(true);
+    // Every write replaces the file (a new inode): closing leaves the file as the other server may have it.
+    const before = statSync(path.join(dir, 'merkez', 'zelvora-data.json')).ino;
+    await hub.close();
+    expect(statSync(path.join(dir, 'merkez', 'zelvora-data.json')).ino).toBe(before);
+    expect(readFileSync(lock, 'utf8')).toBe('4242 0 other - - 000000000000\n'); // the other server's lock stays
   });
 });

@@ -19,7 +19,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { DESKTOP_PAGE_ORIGIN, keyFromBytes, KEY_HEADER } from '../web/core/protocol.js';
 import { createStore, type SyncStore } from './store.js';
-import { lockDataFolder, type FolderLock } from './fsutil.js';
+import { lockDataFolder, LOCK_TEXTS, type FolderLock } from './fsutil.js';
 import {
   answerSyncRoute, BackoffTable, closeServer, createJsonServer, ERRORS, headerText, keyMatches, listenOn, MAX_BODY, PullWaits, refuseEarly, routePath,
   sendJson, waitSeconds, type SyncTarget,
@@ -52,6 +52,12 @@ export interface HubOptions {
   maxFileBytes?: number;
   /** Public names the hub's own page may be reached under besides addresses and office-network names. */
   hostNames?: readonly string[];
+  /**
+   * Called when the data folder's lock was taken over by another server (this
+   * one was frozen longer than a lock may go without a beat). The hub has then
+   * stopped listening and writes nothing more; the launcher ends the process.
+   */
+  onLockLost?: () => void;
 }
 
 export interface HubHandle {
@@ -255,16 +261,17 @@ async function serveStatic(root: string, rawPath: string, res: ServerResponse): 
 export async function startHub(options: HubOptions): Promise<HubHandle> {
   const clock = options.now ?? Date.now;
   // One server per data folder: a second one would acknowledge pushes that the first overwrites.
-  const folderLock = lockDataFolder(options.dataDir);
+  const lost = { handle: () => {} };
+  const folderLock = await lockDataFolder(options.dataDir, { onLost: () => lost.handle() });
   try {
-    return await startLocked(options, clock, folderLock);
+    return await startLocked(options, clock, folderLock, lost);
   } catch (err) {
     folderLock.release();
     throw err;
   }
 }
 
-async function startLocked(options: HubOptions, clock: () => number, folderLock: FolderLock): Promise<HubHandle> {
+async function startLocked(options: HubOptions, clock: () => number, folderLock: FolderLock, lost: { handle: () => void }): Promise<HubHandle> {
   const store = createStore(options.dataDir, {
     now: clock,
     ...(options.log ? { log: options.log } : {}),
@@ -292,7 +299,14 @@ async function startLocked(options: HubOptions, clock: () => number, folderLock:
     },
   };
 
+  // Another server holds the folder now: nothing more of this one's memory reaches the disk.
+  let lockLost = false;
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (lockLost) {
+      sendJson(res, 503, { error: LOCK_TEXTS.lost(path.resolve(options.dataDir)) }, { close: true });
+      return;
+    }
     const url = req.url ?? '/';
     const q = url.indexOf('?');
     const rawPath = routePath(q >= 0 ? url.slice(0, q) : url);
@@ -354,6 +368,12 @@ async function startLocked(options: HubOptions, clock: () => number, folderLock:
   }
   const addresses = lanAddresses();
   let closing: Promise<void> | null = null;
+  lost.handle = () => {
+    lockLost = true;
+    (options.log ?? ((l: string) => console.error(l)))(LOCK_TEXTS.lost(path.resolve(options.dataDir)));
+    waits.refuseAll(503, { error: LOCK_TEXTS.lost(path.resolve(options.dataDir)) });
+    void closeServer(server).then(() => options.onLockLost?.());
+  };
 
   return {
     port,
@@ -377,7 +397,7 @@ async function startLocked(options: HubOptions, clock: () => number, folderLock:
       closing ??= (async () => {
         let failure: unknown = null;
         try {
-          store.flush();
+          if (!lockLost) store.flush();
         } catch (err) {
           failure = err;
         }

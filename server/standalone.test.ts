@@ -21,13 +21,18 @@ interface Run {
   exited: Promise<number | null>;
 }
 
-function launch(env: Record<string, string>): Run {
+/**
+ * Starts the launcher; `wrap` puts a command in front of it (its own process-number namespace, a parent
+ * that never reaps it). The launcher and its wrapper form one process group, killed together.
+ */
+function launch(env: Record<string, string>, wrap: string[] = []): Run {
   const clean = { ...process.env };
   delete clean.PORT;
   delete clean.TQ_KEY;
   delete clean.DATA_DIR;
   delete clean.TQ_STORE_MAX_BYTES;
-  const child = spawn(process.execPath, ['--import', 'tsx', launcher], { env: { ...clean, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const argv = [...wrap, process.execPath, '--import', 'tsx', launcher];
+  const child = spawn(argv[0]!, argv.slice(1), { env: { ...clean, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: wrap.length > 0 });
   children.push(child);
   let out = '';
   let err = '';
@@ -37,8 +42,8 @@ function launch(env: Record<string, string>): Run {
   return { child, out: () => out, err: () => err, exited };
 }
 
-async function started(run: Run): Promise<void> {
-  for (let i = 0; i < 200; i++) {
+async function started(run: Run, withinMs = 5000): Promise<void> {
+  for (let i = 0; i < withinMs / 25; i++) {
     if (run.out().includes('Veri klasörü:')) return;
     if (run.child.exitCode !== null) throw new Error(`launcher ended: ${run.err()}`);
     await new Promise((r) => setTimeout(r, 25));
@@ -72,7 +77,10 @@ beforeEach(() => {
   dir = mkdtempSync(path.join(tmpdir(), 'zelvora-standalone-'));
 });
 afterEach(() => {
-  for (const c of children.splice(0)) if (c.exitCode === null) c.kill('SIGKILL');
+  for (const c of children.splice(0)) {
+    if (c.exitCode !== null) continue;
+    try { process.kill(-c.pid!, 'SIGKILL'); } catch { c.kill('SIGKILL'); }
+  }
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -231,4 +239,66 @@ describe('the data folder', () => {
     expect(await after.exited).toBe(0);
     expect(existsSync(path.join(data, 'sunucu.lock'))).toBe(false);
   });
+
+  /** Its own process-number namespace, as a container gives: the launcher is process 1 there on every start. */
+  const OWN_NAMESPACE = ['unshare', '--pid', '--fork', '--mount-proc'];
+  const killGroup = async (run: Run) => {
+    process.kill(-run.child.pid!, 'SIGKILL');
+    await run.exited;
+  };
+  const holderPid = (data: string) => Number(readFileSync(path.join(data, 'sunucu.lock'), 'utf8').split(' ')[0]);
+  const refusedText = (data: string, pid: number) =>
+    `Zelvora Merkez başlatılamadı: Veri klasörü başka bir sunucu tarafından kullanılıyor: ${data} (işlem ${pid}). ` +
+    'Aynı klasörle ikinci bir sunucu başlatılamaz; diğerini durdurun ya da başka bir DATA_DIR verin.\n';
+
+  it('as process 1 of its own namespace it starts again after kill -9, while a second live server is refused, plain or namespaced', async () => {
+    const data = path.join(dir, 'veri');
+    const port = await freePort();
+    const env = { PORT: String(port), DATA_DIR: data, TQ_KEY: KEY };
+    const first = launch(env, OWN_NAMESPACE);
+    await started(first);
+    expect(holderPid(data)).toBe(1);
+    expect((await pushRecords(port, KEY, [note('a', 1)])).body).toMatchObject({ accepted: 1, seq: 1 });
+    await killGroup(first);
+
+    // Process 1 again, in a new namespace: the dead holder's number is its own, yet the lock gave no beat.
+    const again = launch(env, OWN_NAMESPACE);
+    await started(again, 20_000); // the lock's beat is watched for ten seconds before it counts as left
+    expect(holderPid(data)).toBe(1);
+    expect((await ping(port, KEY)).body).toMatchObject({ count: 1 });
+
+    const plain = launch({ ...env, PORT: String(await freePort()) });
+    expect(await plain.exited).toBe(1);
+    expect(plain.err()).toBe(refusedText(data, 1));
+    const namespaced = launch({ ...env, PORT: String(await freePort()) }, OWN_NAMESPACE);
+    expect(await namespaced.exited).toBe(1);
+    expect(namespaced.err()).toBe(refusedText(data, 1));
+
+    // The live one served throughout and keeps what it was given.
+    expect((await pushRecords(port, KEY, [note('b', 1)])).body).toMatchObject({ accepted: 1, seq: 2 });
+    process.kill(-again.child.pid!, 'SIGTERM');
+    await again.exited;
+    expect(existsSync(path.join(data, 'sunucu.lock'))).toBe(false);
+  }, 60_000);
+
+  it('a holder killed but not yet reaped by its parent does not keep the folder', async () => {
+    const data = path.join(dir, 'veri');
+    const port = await freePort();
+    const env = { PORT: String(port), DATA_DIR: data, TQ_KEY: KEY };
+    // The shell starts the launcher and turns into a sleep that never reaps it: its number stays taken.
+    const first = launch(env, ['sh', '-c', '"$@" & exec sleep 600', 'sh']);
+    await started(first);
+    const pid = holderPid(data);
+    process.kill(pid, 'SIGKILL');
+    for (let i = 0; i < 100 && !/\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8')); i++) await new Promise((r) => setTimeout(r, 20));
+    expect(readFileSync(`/proc/${pid}/stat`, 'utf8')).toMatch(/\) Z/);
+    const t0 = Date.now();
+    const after = launch(env);
+    await started(after);
+    expect(Date.now() - t0).toBeLessThan(8000); // no wait for a beat: the holder is known dead
+    expect((await ping(port, KEY)).status).toBe(200);
+    after.child.kill('SIGTERM');
+    expect(await after.exited).toBe(0);
+    await killGroup(first);
+  }, 30_000);
 });

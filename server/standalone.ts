@@ -148,6 +148,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<HubHan
       ...(read.settings.maxFileBytes !== undefined ? { maxFileBytes: read.settings.maxFileBytes } : {}),
       ...(read.settings.hostNames ? { hostNames: read.settings.hostNames } : {}),
       ...(existsSync(webDir) ? { staticDir: webDir } : {}),
+      onLockLost: () => process.exit(1),
     });
   } catch (err) {
     console.error(TEXTS.startFailed((err as Error).message));
