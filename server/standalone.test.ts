@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readEnv, projectRoot, TEXTS } from './standalone.js';
-import { pushRecords } from './test-http.js';
+import { pushRecords, pushText } from './test-http.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const launcher = path.join(here, 'standalone.ts');
@@ -301,4 +301,31 @@ describe('the data folder', () => {
     expect(await after.exited).toBe(0);
     await killGroup(first);
   }, 30_000);
+
+  it('a full disk reaches the device in Turkish as 507; what was stored stays and later pushes go on', async () => {
+    const data = path.join(dir, 'veri');
+    mkdirSync(data, { recursive: true });
+    const port = await freePort();
+    // A disk of 256 KiB of its own, seen only by the server.
+    const smallDisk = ['unshare', '--mount', 'sh', '-c', 'mount -t tmpfs -o size=256k tmpfs "$DATA_DIR" && exec "$@"', 'sh'];
+    const run = launch({ PORT: String(port), DATA_DIR: data, TQ_KEY: KEY }, smallDisk);
+    await started(run);
+    expect((await pushRecords(port, KEY, [note('a', 10)])).body).toMatchObject({ accepted: 1, seq: 1 });
+    const full = await pushRecords(port, KEY, [note('b', 300)]);
+    expect(full).toEqual({ status: 507, body: { error: 'Merkezin diski dolu: gönderim kaydedilmedi. Merkezde yer açılınca cihazlar kayıtlarını yeniden gönderir.' } });
+    expect(run.err()).toContain('ENOSPC'); // the detail stays in the server's own output
+    expect((await ping(port, KEY)).body).toMatchObject({ count: 1 });
+    expect((await pushRecords(port, KEY, [note('c', 10)])).body).toMatchObject({ accepted: 1, seq: 2 });
+  });
+
+  it('a push holding a record nested 20,000 deep is refused in Turkish before anything moves', async () => {
+    const port = await freePort();
+    const run = launch({ PORT: String(port), DATA_DIR: path.join(dir, 'veri'), TQ_KEY: KEY });
+    await started(run);
+    const deep = `${'{"a":'.repeat(20_000)}1${'}'.repeat(20_000)}`;
+    const refused = await pushText(port, KEY, `{"records":[${JSON.stringify(note('a', 1))},{"t":"contacts","r":{"id":"derin","updatedAt":1,"deep":${deep}}}]}`);
+    expect(refused).toEqual({ status: 400, body: { error: 'İstekteki veri 100 düzeyden derin iç içe; gönderim kaydedilmedi.' } });
+    expect((await ping(port, KEY)).body).toMatchObject({ count: 0 });
+    expect((await pushRecords(port, KEY, [note('b', 1)])).body).toMatchObject({ accepted: 1, seq: 1 });
+  });
 });

@@ -79,6 +79,7 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, opt
 
 export const FAILURE_TEXTS = {
   file: (code: string) => `Sunucuda dosya işlemi başarısız oldu (${code}). Ayrıntı sunucunun kaydında.`,
+  diskFull: 'Merkezin diski dolu: gönderim kaydedilmedi. Merkezde yer açılınca cihazlar kayıtlarını yeniden gönderir.',
   storeOpen: 'Sunucunun veri dosyası açılamadı. Ayrıntı sunucunun kaydında.',
   unknown: 'Bilinmeyen hata',
 } as const;
@@ -95,6 +96,10 @@ export function publicMessage(err: unknown, log: (line: string) => void = (l) =>
   if (err instanceof LocalFileError) {
     log(message);
     return FAILURE_TEXTS.storeOpen;
+  }
+  if (isDiskFull(err)) {
+    log(message);
+    return FAILURE_TEXTS.diskFull;
   }
   if (typeof code === 'string' && /^E[A-Z0-9]+$/.test(code)) {
     log(message);
@@ -163,13 +168,22 @@ export async function refuseEarly(
   sendJson(res, status, body, { ...opts, close: how === 'over' });
 }
 
-/** Answers a failure: an HttpError with its status, anything else 400 with its public message. */
+/** Whether a file-system failure means the disk (or the owner's quota) is full. */
+export function isDiskFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT';
+}
+
+/**
+ * Answers a failure: an HttpError with its status, a full disk 507, anything
+ * else 400 with its public message.
+ */
 export function sendFailure(res: ServerResponse, err: unknown, log?: (line: string) => void): void {
   if (err instanceof HttpError) {
     sendJson(res, err.status, { error: err.message }, { close: err.close });
     return;
   }
-  sendJson(res, 400, { error: publicMessage(err, log) });
+  sendJson(res, isDiskFull(err) ? 507 : 400, { error: publicMessage(err, log) });
 }
 
 /**
@@ -216,19 +230,48 @@ export function readBodyText(req: IncomingMessage, limit: number, tooLargeText: 
 /** The answer to a request body that is not JSON. */
 export const TEXT_BAD_JSON = 'İstek gövdesi geçerli JSON değil';
 
+/** Levels of nested objects and arrays a request body may hold. */
+export const MAX_JSON_DEPTH = 100;
+
+/** The answer to a body nested deeper than MAX_JSON_DEPTH. */
+export const TEXT_TOO_DEEP = `İstekteki veri ${MAX_JSON_DEPTH} düzeyden derin iç içe; gönderim kaydedilmedi.`;
+
+/**
+ * Whether a parsed JSON value nests objects and arrays at most `max` levels
+ * deep. Walked without recursion, so any depth is measured; the store and the
+ * answers serialise records recursively and could not hold a deeper one.
+ */
+export function withinDepth(value: unknown, max = MAX_JSON_DEPTH): boolean {
+  const stack: Array<[unknown, number]> = [[value, 0]];
+  while (stack.length) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth >= max) return false;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) {
+      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+    }
+  }
+  return true;
+}
+
 /**
  * Reads a JSON body of at most `limit` bytes; an empty body is `{}`. Past the
- * limit it fails with 413 "too large"; a body that is not JSON fails with 400
- * and a Turkish text (the parser's English message never reaches the client).
+ * limit it fails with 413 "too large"; a body that is not JSON, or nests
+ * deeper than MAX_JSON_DEPTH, fails with 400 and a Turkish text before
+ * anything is done with it (the runtime's English messages never reach the
+ * client).
  */
 export async function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<unknown> {
   const text = await readBodyText(req, limit);
   if (text.trim() === '') return {};
+  let value: unknown;
   try {
-    return JSON.parse(text);
+    value = JSON.parse(text);
   } catch {
     throw new HttpError(400, TEXT_BAD_JSON);
   }
+  if (!withinDepth(value)) throw new HttpError(400, TEXT_TOO_DEEP);
+  return value;
 }
 
 /**
@@ -244,7 +287,7 @@ export function createJsonServer(handle: (req: IncomingMessage, res: ServerRespo
     busySockets.add(req.socket);
     res.once('close', () => busySockets.delete(req.socket));
     handle(req, res).catch((err: unknown) => {
-      if (!res.headersSent) sendJson(res, 400, { error: publicMessage(err) });
+      if (!res.headersSent) sendFailure(res, err);
       else res.destroy();
     });
   });

@@ -79,16 +79,21 @@ export function sendBody(o: SendOptions): Promise<SentBody> {
 
 /** A push of `records` to a server's sync route with the code `key`; the answer parsed. */
 export function pushRecords(port: number, key: string, records: unknown[]): Promise<{ status: number; body: Record<string, unknown> }> {
+  return pushText(port, key, JSON.stringify({ records }));
+}
+
+/** A push whose body is the JSON text `text` as it stands (one the runtime could not write itself). */
+export function pushText(port: number, key: string, text: string): Promise<{ status: number; body: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       { host: '127.0.0.1', port, method: 'POST', path: '/api/push', headers: { 'X-TQ-Key': key, 'Content-Type': 'application/json' }, agent: false },
       (res) => {
-        let text = '';
-        res.on('data', (c) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as Record<string, unknown> }));
+        let answer = '';
+        res.on('data', (c) => (answer += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(answer) as Record<string, unknown> }));
       },
     );
     req.on('error', reject);
-    req.end(JSON.stringify({ records }));
+    req.end(text);
   });
 }

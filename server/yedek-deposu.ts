@@ -33,7 +33,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { writeFileAtomic, type AtomicWriteOptions } from './fsutil.js';
-import { headerText, HttpError, JSON_TYPE, publicMessage, refuseEarly, sendJson } from './synccore.js';
+import { headerText, HttpError, isDiskFull, JSON_TYPE, publicMessage, refuseEarly, sendJson } from './synccore.js';
 
 /** Largest upload, in bytes (60 MiB). */
 export const MAX_BACKUP_BYTES = 62_914_560;
@@ -233,11 +233,6 @@ export interface VaultOptions {
   now?: () => number;
   /** The whole-file writer; replaced in tests to simulate a full disk. */
   writeFile?: (target: string, data: string, opts: AtomicWriteOptions) => Promise<void>;
-}
-
-function isDiskFull(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === 'ENOSPC' || code === 'EDQUOT';
 }
 
 function checkId(id: string): void {
