@@ -74,6 +74,19 @@ async function until(check: () => Promise<boolean>, what: string): Promise<void>
 
 const company = (name: string) => ({ t: 'settings', r: { id: 'company', updatedAt: 5, value: { name } } });
 
+describe('settings field stamps', () => {
+  it('a field saved by a device three days fast gives way to the next change of another device of the firm', async () => {
+    const a = addFirm(dir, 'Deniz Sigorta');
+    const cloud = await start();
+    const phone = (value: string, stamp: number) => ({ t: 'settings', r: { id: 'company', updatedAt: stamp, value: { phone: value, _ts: { phone: stamp } } } });
+    await request(cloud, { path: '/api/push', key: a.code, body: { records: [phone('111', clock + 3 * 86_400_000)] } });
+    clock += 60_000;
+    expect((await request(cloud, { path: '/api/push', key: a.code, body: { records: [phone('222', clock)] } })).json()).toMatchObject({ rejected: [] });
+    const pulled = (await request(cloud, { path: '/api/pull?since=0', key: a.code })).json();
+    expect(pulled.records[0].r.value).toEqual({ phone: '222', _ts: { phone: clock } });
+  });
+});
+
 describe('firms and their codes', () => {
   it('keeps each firm to its own store and its own insurer registry', async () => {
     const a = addFirm(dir, 'Deniz Sigorta');

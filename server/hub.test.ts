@@ -439,6 +439,34 @@ describe('routes and bodies', () => {
   });
 });
 
+describe('settings field stamps', () => {
+  const DAY = 86_400_000;
+  const company = (phone: string, stamp: number) => ({ t: 'settings', r: { id: 'company', updatedAt: stamp, value: { name: 'Deniz', phone, _ts: { name: 1, phone: stamp } } } });
+  const stored = async (hub: HubHandle) => ((await request(hub, { path: '/api/pull?since=0' })).json().records as Array<{ r: { value: Record<string, unknown> } }>)[0]!.r.value;
+
+  it('a field saved by a device three days fast gives way to the next change of any device', async () => {
+    const hub = await start();
+    expect((await post(hub, '/api/push', { records: [company('111', clock + 3 * DAY)] })).status).toBe(200);
+    expect(await stored(hub)).toMatchObject({ phone: '111', _ts: { phone: clock } });
+    clock += 60_000;
+    const later = await post(hub, '/api/push', { records: [company('222', clock)] });
+    expect(later.json()).toMatchObject({ accepted: 1, rejected: [] });
+    expect(await stored(hub)).toMatchObject({ phone: '222', _ts: { phone: clock } });
+  });
+
+  it('stamps stored ahead by an earlier hub yield too; a stamp just within ten minutes stands', async () => {
+    mkdirSync(path.join(dir, 'merkez'), { recursive: true });
+    const ahead = company('111', clock + 3 * DAY).r;
+    writeFileSync(path.join(dir, 'merkez', 'zelvora-data.json'), JSON.stringify({ instanceId: 'eski', seq: 1, records: { 'settings:company': { t: 'settings', r: ahead, s: 1 } } }));
+    const hub = await start();
+    await post(hub, '/api/push', { records: [company('222', clock + 1000)] });
+    expect(await stored(hub)).toMatchObject({ phone: '222' });
+    await post(hub, '/api/push', { records: [company('333', clock + 600_000)] });
+    await post(hub, '/api/push', { records: [company('444', clock + 500_000)] });
+    expect(await stored(hub)).toMatchObject({ phone: '333', _ts: { phone: clock + 600_000 } });
+  });
+});
+
 describe('static serving', () => {
   let root: string;
   let hub: HubHandle;
