@@ -153,6 +153,21 @@ describe('firms and their codes', () => {
     expect((await configure('dogru-sifre')).status).toBe(200);
   }, 20_000);
 
+  it('200 wrong admin passwords sent at once: only those within the limit are checked, one at a time; a right one takes no count', async () => {
+    const { code } = addFirm(dir, 'Deniz');
+    const cloud = await start();
+    const configure = (admin: string) => request(cloud, {
+      path: '/api/ins/configure',
+      key: code,
+      body: { insurerId: 'ornek', admin, config: { adapter: DEMO_ID, creds: { user: 'u', pass: 'p' } } },
+    });
+    for (let i = 0; i < 25; i++) expect((await configure('dogru-sifre')).status).toBe(200);
+    const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => configure(`tahmin-${i}`)));
+    expect(answers.filter((a) => a.status === 400)).toHaveLength(20);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(180);
+    expect((await request(cloud, { key: code })).status).toBe(200);
+  }, 20_000);
+
   it('accepts the code in every spelling and refuses the old one after renewal', async () => {
     const { code } = addFirm(dir, 'Deniz');
     const cloud = await start();

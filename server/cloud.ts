@@ -119,6 +119,12 @@ export class FailureTable {
     else entry.count += 1;
   }
 
+  /** Takes back one failure counted in the peer's current window (an attempt that was not wrong after all). */
+  forgive(peer: string): void {
+    const entry = this.peers.get(peer);
+    if (entry && this.clock() - entry.first < FAIL_WINDOW_MS && entry.count > 0) entry.count -= 1;
+  }
+
   /** Milliseconds until a blocked peer may try again; 0 when it is not blocked. */
   waitFor(peer: string): number {
     if (!this.blocked(peer)) return 0;
@@ -361,7 +367,8 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
           log,
           // Admin passwords share the wrong-code limit; a blocked peer's sync routes still work.
           adminGuard: {
-            fail: () => failures.fail(peer),
+            attempt: () => failures.fail(peer),
+            settle: () => failures.forgive(peer),
             refusal: () => {
               if (!failures.blocked(peer)) return undefined;
               const wait = waitSeconds(failures.waitFor(peer));

@@ -302,12 +302,28 @@ describe('routes and bodies', () => {
       const wrong = await configure(`tahmin-${i}`);
       expect([i, wrong.status, wrong.json().error]).toEqual([i, 400, INS_TEXTS.adminWrong]);
     }
-    // The sixth wrong password costs a wait of 2 s: every request of the peer waits, the right password too.
+    // The sixth wrong password costs a wait of 2 s for changes of connections, the right password too;
+    // the peer's own sync goes on.
     const waiting = await configure('dogru-sifre');
     expect(waiting.status).toBe(429);
     expect(waiting.json()).toMatchObject({ error: 'too many attempts', wait: 2 });
+    expect((await request(hub)).status).toBe(200);
+    expect((await post(hub, '/api/push', { records: [{ t: 'contacts', r: { id: 'c1', updatedAt: 1 } }] })).json()).toMatchObject({ accepted: 1 });
     clock += 2000;
     expect((await configure('dogru-sifre')).status).toBe(200);
+  });
+
+  it('200 wrong admin passwords sent at once: each is counted before it is hashed, so only the free ones are checked', async () => {
+    const integrations = createIntegrations({ file: path.join(dir, 'entegrasyon.json'), secretKey: new Uint8Array(32) });
+    const hub = await start({ integrations });
+    const configure = (admin: string) =>
+      post(hub, '/api/ins/configure', { insurerId: 'ins-1', admin, config: { adapter: 'deneme', creds: { user: 'u', pass: 'p' } } });
+    expect((await configure('dogru-sifre')).status).toBe(200);
+    const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => configure(`tahmin-${i}`)));
+    const checked = answers.filter((a) => a.status === 400).map((a) => a.json().error);
+    expect(checked).toEqual(Array(6).fill(INS_TEXTS.adminWrong));
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(194);
+    expect((await request(hub)).status).toBe(200);
   });
 
   it('answers the sync routes under the /sync prefix and through doubled slashes, like the cloud server', async () => {

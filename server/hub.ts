@@ -292,10 +292,20 @@ async function startLocked(options: HubOptions, clock: () => number, folderLock:
     ...(options.integrations ? { integrations: options.integrations } : {}),
     ...(options.log ? { log: options.log } : {}),
     // Wrong admin passwords are counted apart, so the right connection code sent with each guess does not
-    // wipe them; their wait refuses every request of the peer like a wrong code's.
+    // wipe them; their wait refuses changes of connections only, never the peer's sync.
     adminGuard: {
-      fail: (req) => adminFailures.noteFail(req.socket.remoteAddress ?? '', clock()),
-      succeed: (req) => adminFailures.clear(req.socket.remoteAddress ?? ''),
+      refusal: (req) => {
+        const ms = adminFailures.blockedFor(req.socket.remoteAddress ?? '', clock());
+        if (ms <= 0) return undefined;
+        const wait = waitSeconds(ms);
+        return { body: { error: ERRORS.tooMany, wait }, headers: { 'Retry-After': String(wait) } };
+      },
+      attempt: (req) => adminFailures.noteFail(req.socket.remoteAddress ?? '', clock()),
+      settle: (req, how) => {
+        const peer = req.socket.remoteAddress ?? '';
+        if (how === 'right') adminFailures.clear(peer);
+        else adminFailures.forgive(peer, clock());
+      },
     },
   };
 
@@ -332,7 +342,7 @@ async function startLocked(options: HubOptions, clock: () => number, folderLock:
       }
       const peer = req.socket.remoteAddress ?? '';
       const now = clock();
-      const waitMs = Math.max(failures.blockedFor(peer, now), adminFailures.blockedFor(peer, now));
+      const waitMs = failures.blockedFor(peer, now);
       if (waitMs > 0) {
         const wait = waitSeconds(waitMs);
         await refuseEarly(req, res, 429, { error: ERRORS.tooMany, wait }, MAX_BODY, { headers: { 'Retry-After': String(wait) } });

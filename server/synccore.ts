@@ -423,6 +423,15 @@ export class BackoffTable {
     return this.peers.get(peer)?.fails ?? 0;
   }
 
+  /** Takes back one counted failure of `peer` (an attempt that was not wrong after all). */
+  forgive(peer: string, now: number): void {
+    const entry = this.peers.get(peer);
+    if (!entry) return;
+    entry.fails -= 1;
+    if (entry.fails <= 0) this.peers.delete(peer);
+    else entry.until = entry.fails > this.free ? Math.min(entry.until, now + Math.min(this.maxWait, 2 ** (entry.fails - this.free)) * 1000) : 0;
+  }
+
   clear(peer: string): void {
     this.peers.delete(peer);
   }
@@ -631,17 +640,38 @@ export interface SyncTarget {
   /** The server's error output for failure details kept from clients; default console.error. */
   log?: (line: string) => void;
   /**
-   * The wrong-attempt limit applied to admin passwords of the gateway: a
-   * wrong one counts as a wrong code of the peer, and a peer over the limit
-   * gets 429 for a change of connections without its password being tried.
+   * The wrong-attempt limit applied to admin passwords of the gateway. Each
+   * attempt is counted before its password is hashed, so attempts sent at
+   * once cannot pass the limit while earlier ones are still being checked;
+   * a peer over the limit gets 429 for a change of connections without its
+   * password being tried. Only changes of connections are refused: the
+   * peer's sync goes on.
    */
   adminGuard?: {
-    fail(req: IncomingMessage): void;
-    /** A change of connections went through with the right password. */
-    succeed?(req: IncomingMessage): void;
-    /** The refusal for a blocked peer, or undefined when it may try. */
-    refusal?(req: IncomingMessage): { body: Record<string, unknown>; headers?: Record<string, string> } | undefined;
+    /** The refusal for a peer that may not try a password now, or undefined. */
+    refusal(req: IncomingMessage): { body: Record<string, unknown>; headers?: Record<string, string> } | undefined;
+    /** Counts one attempt of the peer, before its password is checked. */
+    attempt(req: IncomingMessage): void;
+    /**
+     * The attempt was not a wrong password after all: 'right' when the change
+     * went through, 'unchecked' when it failed for another reason. Its count
+     * is taken back; a right password may clear more.
+     */
+    settle(req: IncomingMessage, how: 'right' | 'unchecked'): void;
   };
+}
+
+/** Admin checks under way, per insurer registry (one per firm): one at a time, each hashes slowly. */
+const adminTurns = new WeakMap<IntegrationRegistry, Promise<unknown>>();
+
+function inAdminTurn<T>(registry: IntegrationRegistry, fn: () => Promise<T>): Promise<T> {
+  const run = (adminTurns.get(registry) ?? Promise.resolve()).then(fn, fn);
+  const tail = run.catch(() => {});
+  adminTurns.set(registry, tail);
+  void tail.then(() => {
+    if (adminTurns.get(registry) === tail) adminTurns.delete(registry);
+  });
+  return run;
 }
 
 export function pingAnswer(target: SyncTarget): PingResponse {
@@ -693,19 +723,26 @@ export async function answerSyncRoute(req: IncomingMessage, res: ServerResponse,
       const action = route.slice(4);
       if (isGatewayAction(action)) {
         const body = await readBody(req);
-        const refusal = action === 'configure' ? target.adminGuard?.refusal?.(req) : undefined;
-        if (refusal) {
-          sendJson(res, 429, refusal.body, refusal.headers ? { headers: refusal.headers } : {});
-          return;
-        }
+        const registry = target.integrations;
+        const guard = action === 'configure' ? target.adminGuard : undefined;
         let result: Awaited<ReturnType<typeof handleRequest>>;
-        try {
-          result = await handleRequest(target.integrations, action, body);
-        } catch (err) {
-          if (err instanceof AdminPasswordError) target.adminGuard?.fail(req);
-          throw err;
+        if (guard) {
+          const refusal = guard.refusal(req);
+          if (refusal) {
+            sendJson(res, 429, refusal.body, refusal.headers ? { headers: refusal.headers } : {});
+            return;
+          }
+          guard.attempt(req);
+          try {
+            result = await inAdminTurn(registry, () => handleRequest(registry, action, body));
+          } catch (err) {
+            if (!(err instanceof AdminPasswordError)) guard.settle(req, 'unchecked');
+            throw err;
+          }
+          guard.settle(req, 'right');
+        } else {
+          result = await handleRequest(registry, action, body);
         }
-        if (action === 'configure') target.adminGuard?.succeed?.(req);
         if (result !== undefined) {
           sendJson(res, 200, result);
           return;
