@@ -32,7 +32,7 @@ import { createStore, type SyncStore } from './store.js';
 import { lockDataFolder, LOCK_TEXTS } from './fsutil.js';
 import {
   answerSyncRoute, closeServer, createJsonServer, ERRORS, headerText, listenOn, MAX_BODY, PullWaits, refuseEarly, routePath, sendFailure, sendJson, waitSeconds,
-  type SyncTarget,
+  type PullWaitLimits, type SyncTarget,
 } from './synccore.js';
 import { createIntegrations, keyFileSource, type IntegrationRegistry } from './sigorta/index.js';
 import { INTEGRATIONS_FILE, INTEGRATIONS_KEY_FILE, projectRoot, readPort, readStoreLimit, TEXTS as STANDALONE_TEXTS } from './standalone.js';
@@ -172,6 +172,8 @@ export interface CloudOptions {
   backupLimits?: Partial<BackupLimits>;
   /** Free space of the backup folder's disk, in bytes (tests stand in a small disk). */
   freeBytes?: (dir: string) => Promise<number>;
+  /** Bounds of the waiting pulls (tests set small ones); default those of PullWaits. */
+  pullWaits?: PullWaitLimits;
   /** Called when another server took over the data folder's lock; the server has stopped and writes nothing more. */
   onLockLost?: () => void;
 }
@@ -303,7 +305,7 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
   });
   const sweeper = setInterval(() => void firms.sweep(), options.sweepMs ?? SWEEP_MS);
   sweeper.unref();
-  const waits = new PullWaits();
+  const waits = new PullWaits(options.pullWaits);
 
   const failures = new FailureTable(clock);
 

@@ -464,6 +464,8 @@ export const PULL_WAITS_PER_DEVICE = 2;
 export const PULL_WAITS_PER_ADDRESS = 500;
 /** Waiting pulls one server holds open at once. */
 export const PULL_WAITS_TOTAL = 10_000;
+/** Waiting pulls one store (on the cloud, one firm) may hold open at once. */
+export const PULL_WAITS_PER_STORE = 1000;
 
 /** Seconds a pull may be held, from its `wait` query value: 0 for none, at most PULL_WAIT_MAX_SECONDS. */
 export function parseWait(value: string | null): number {
@@ -488,6 +490,7 @@ interface Waiter {
 export interface PullWaitLimits {
   perDevice?: number;
   perAddress?: number;
+  perStore?: number;
   total?: number;
 }
 
@@ -497,9 +500,13 @@ export interface PullWaitLimits {
  * `since` (`wake` after a push), when its store was reset, when its time is
  * up, or when the server stops (`releaseAll`); a pull whose client went
  * away is forgotten. Held pulls are bounded per asking device, per peer
- * address and per server: past the device's bound its oldest held pull is
- * answered (a reloaded page leaves one behind), past the others a pull is
- * answered at once. None of this touches the wrong-code counting.
+ * address, per store (a firm's share) and per server: past the device's
+ * bound its oldest held pull is answered (a reloaded page leaves one behind);
+ * when the server is full, a store holding fewer pulls than the largest
+ * holder takes the largest holder's oldest one (answered as a plain pull, so
+ * its device asks again), so one firm can never keep another's live updates
+ * out; past the other bounds a pull is answered at once. None of this
+ * touches the wrong-code counting.
  */
 export class PullWaits {
   private readonly byStore = new Map<SyncStore, Set<Waiter>>();
@@ -510,12 +517,30 @@ export class PullWaits {
   private closed = false;
   private readonly perDevice: number;
   private readonly perAddress: number;
+  private readonly perStore: number;
   private readonly maxTotal: number;
 
   constructor(limits: PullWaitLimits = {}) {
     this.perDevice = limits.perDevice ?? PULL_WAITS_PER_DEVICE;
     this.perAddress = limits.perAddress ?? PULL_WAITS_PER_ADDRESS;
+    this.perStore = limits.perStore ?? PULL_WAITS_PER_STORE;
     this.maxTotal = limits.total ?? PULL_WAITS_TOTAL;
+  }
+
+  /**
+   * Whether a pull of `store` may be held when the server holds its most:
+   * the store with the most held pulls gives up its oldest one when it
+   * holds more than `store` would with this one.
+   */
+  private roomFor(store: SyncStore): boolean {
+    if (this.total < this.maxTotal) return true;
+    const mine = this.byStore.get(store)?.size ?? 0;
+    let largest: Set<Waiter> | undefined;
+    for (const set of this.byStore.values()) if (!largest || set.size > largest.size) largest = set;
+    if (!largest || largest.size <= mine + 1) return false;
+    const oldest = largest.values().next();
+    if (!oldest.done) this.release(oldest.value);
+    return this.total < this.maxTotal;
   }
 
   /** Pulls held open now, for one store or for the whole server. */
@@ -529,7 +554,10 @@ export class PullWaits {
    */
   answer(res: ServerResponse, store: SyncStore, since: number, limit: number, waitMs: number, peer: { address: string; device: string }): Promise<void> {
     const instanceId = store.instanceId;
-    if (this.closed || waitMs <= 0 || since !== store.seq || this.total >= this.maxTotal || (this.byAddress.get(peer.address) ?? 0) >= this.perAddress) {
+    if (
+      this.closed || waitMs <= 0 || since !== store.seq || (this.byAddress.get(peer.address) ?? 0) >= this.perAddress
+      || this.count(store) >= this.perStore || !this.roomFor(store)
+    ) {
       sendJson(res, 200, store.pull(since, limit));
       return Promise.resolve();
     }
