@@ -283,25 +283,44 @@ describe('backup uploads hold under hostile clients', () => {
     expect(await run.exited).toBe(0);
   }, 20_000);
 
-  it('in total: old versions make room first, then uploads get 507 and the disk stays free for agency sync', async () => {
+  it('in total: an upload makes room only from its own id\'s older versions, never from another agency\'s history', async () => {
     const code = codeOf((await command('firma-ekle', 'Deniz')).out);
     const { run, port } = await serve({ TQ_BACKUP_TOTAL_MB: '1' });
     const vault = path.join(dir, 'son-yedek');
     const versions = (id: string) => readdirSync(path.join(vault, id)).filter((n) => /^\d+\.json$/.test(n)).length;
     for (let i = 0; i < 3; i++) expect((await put(port, idOf(1), envelope(300))).status).toBe(200);
     expect(versions(idOf(1))).toBe(3);
-    // A fourth 300 kB backup passes 1 MB: the oldest version of the other id goes first.
-    expect((await put(port, idOf(2), envelope(300))).status).toBe(200);
-    expect(versions(idOf(1))).toBe(2);
-    expect((await put(port, idOf(3), envelope(300))).status).toBe(200);
-    expect(versions(idOf(1))).toBe(1);
-    // Only newest versions are left and they fill the share: refused, nothing stored, nothing lost.
-    const refused = await put(port, idOf(4), envelope(300));
-    expect(refused).toEqual({ status: 507, body: { error: 'Sunucu diski dolu' } });
-    expect(existsSync(path.join(vault, idOf(4)))).toBe(false);
-    expect([idOf(1), idOf(2), idOf(3)].map(versions)).toEqual([1, 1, 1]);
-    expect(run.err()).toContain('Yedek reddedildi: sunucu diski dolu');
+    // A new id past 1 MB is refused: nothing of the agency's history goes for it.
+    const refused = await put(port, idOf(2), envelope(300));
+    expect(refused).toEqual({ status: 507, body: { error: 'Sunucudaki yedek alanı dolu; yedek kaydedilmedi. Daha sonra tekrar deneyin.' } });
+    expect(existsSync(path.join(vault, idOf(2)))).toBe(false);
+    expect(versions(idOf(1))).toBe(3);
+    expect(run.err()).toContain('Yedek reddedildi: yedek alanı dolu');
+    // The agency's own next backup takes the place of its own oldest.
+    expect((await put(port, idOf(1), envelope(300))).status).toBe(200);
+    expect(versions(idOf(1))).toBe(3);
     expect((await pushRecords(port, code, [{ t: 'contacts', r: { id: 'c', updatedAt: 1 } }])).status).toBe(200);
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+  }, 20_000);
+
+  it('uploads under new ids from many addresses fill only the room of new ids; an agency keeps every version', async () => {
+    const first = await serve({ TQ_BACKUP_TOTAL_MB: '3' });
+    const vault = path.join(dir, 'son-yedek');
+    const versions = (id: string) => readdirSync(path.join(vault, id)).filter((n) => /^\d+\.json$/.test(n)).length;
+    for (let i = 0; i < 4; i++) expect((await put(first.port, idOf(1), envelope(400))).status).toBe(200);
+    first.run.child.kill('SIGTERM');
+    await first.run.exited;
+    // The agency's id was claimed a month ago.
+    const meta = path.join(vault, idOf(1), 'kimlik.json');
+    writeFileSync(meta, JSON.stringify({ ...JSON.parse(readFileSync(meta, 'utf8')), created: Date.now() - 30 * 86_400_000 }));
+    const { run, port } = await serve({ TQ_BACKUP_TOTAL_MB: '3', TQ_BACKUP_CLAIM_MB: '1' });
+    const answers = [];
+    for (const [n, ip] of [[2, '203.0.113.1'], [3, '203.0.113.2'], [4, '203.0.113.3']] as const) {
+      answers.push((await put(port, idOf(n), envelope(400), { 'X-Real-IP': ip })).status);
+    }
+    expect(answers).toEqual([200, 200, 507]);
+    expect(versions(idOf(1))).toBe(4);
     run.child.kill('SIGTERM');
     expect(await run.exited).toBe(0);
   }, 20_000);

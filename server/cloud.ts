@@ -441,6 +441,7 @@ export interface CloudSettings {
 /** The backup upload limits that may be set from the environment, with the unit of each variable. */
 const BACKUP_LIMIT_VARS: ReadonlyArray<[string, keyof BackupLimits, number]> = [
   ['TQ_BACKUP_TOTAL_MB', 'maxTotalBytes', 1_048_576],
+  ['TQ_BACKUP_CLAIM_MB', 'claimBytes', 1_048_576],
   ['TQ_BACKUP_RESERVE_MB', 'reserveBytes', 1_048_576],
   ['TQ_BACKUP_PEER_UPLOADS', 'peerUploads', 1],
   ['TQ_BACKUP_PEER_MB', 'peerBytes', 1_048_576],
