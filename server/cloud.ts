@@ -18,6 +18,10 @@
  *   (127.0.0.1, ::1, ::ffff:127.0.0.1); anyone else cannot choose the
  *   address under which wrong codes are counted.
  * - A right code is never refused for earlier wrong codes of its peer.
+ * - Only requests that carry a code or a backup token count as wrong
+ *   attempts, and those of pages of other sites count apart from the
+ *   office's own (failureKey): no page of another site can lock an office's
+ *   devices out of their backups.
  * - Insurer secrets are stored encrypted under one key kept in the data
  *   folder (mode 0600, made on the first start), outside every firm folder.
  * - On an interrupt or termination signal every firm store opened so far is
@@ -31,8 +35,8 @@ import { KEY_HEADER } from '../web/core/protocol.js';
 import { createStore, type SyncStore } from './store.js';
 import { lockDataFolder, LOCK_TEXTS } from './fsutil.js';
 import {
-  answerSyncRoute, closeServer, createJsonServer, ERRORS, headerText, listenOn, MAX_BODY, PullWaits, refuseEarly, routePath, sendFailure, sendJson, waitSeconds,
-  type PullWaitLimits, type SyncTarget,
+  answerSyncRoute, closeServer, createJsonServer, ERRORS, headerText, isShellOrigin, listenOn, MAX_BODY, PullWaits, refuseEarly, routePath, sendFailure, sendJson,
+  waitSeconds, type PullWaitLimits, type SyncTarget,
 } from './synccore.js';
 import { createIntegrations, keyFileSource, type IntegrationRegistry } from './sigorta/index.js';
 import { INTEGRATIONS_FILE, INTEGRATIONS_KEY_FILE, projectRoot, readPort, readStoreLimit, TEXTS as STANDALONE_TEXTS } from './standalone.js';
@@ -40,7 +44,7 @@ import {
   firmDir, hashKey, isFirmCodeForm, OpenFirms, readRegistry, registryPath, runCommand, RegistryError, USAGE, type FirmEntry, type FirmRegistry,
 } from './firms.js';
 import {
-  createVault, isBackupCommand, lastBackup, MAX_BACKUP_BYTES, runBackupCommand, UploadGate, VAULT_FOLDER, type BackupLimits,
+  BACKUP_KEY_HEADER, createVault, isBackupCommand, lastBackup, MAX_BACKUP_BYTES, runBackupCommand, UploadGate, VAULT_FOLDER, type BackupLimits,
 } from './yedek-deposu.js';
 
 export const DEFAULT_PORT = 8791;
@@ -91,6 +95,21 @@ export function peerAddress(remote: string | undefined, realIp: string | undefin
     if (forwarded) return forwarded.slice(0, 100);
   }
   return socket;
+}
+
+/**
+ * The key a request's wrong attempts are counted under: its peer for the
+ * program's own pages (no Origin, the app shells, a page of the server's own
+ * address), and the peer's cross-site share for a page of any other site. A
+ * page of another site in an office browser thus uses up only the share of
+ * cross-site requests from that address, never the office devices' own.
+ */
+export function failureKey(peer: string, origin: string | undefined, host: string | undefined): string {
+  if (origin === undefined || origin === '') return peer;
+  const o = origin.toLowerCase();
+  const h = host?.toLowerCase();
+  if (isShellOrigin(o) || (h && (o === `https://${h}` || o === `http://${h}`))) return peer;
+  return `${peer} başka-site`;
 }
 
 /** Window of the wrong-code limit, in milliseconds (10 minutes). */
@@ -338,22 +357,27 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
       return;
     }
     const peer = peerAddress(req.socket.remoteAddress, headerText(req, 'x-real-ip'));
+    const key = failureKey(peer, headerText(req, 'origin'), headerText(req, 'host'));
     if (rawPath.startsWith('/api/son-yedek/')) {
-      if (failures.blocked(peer)) {
-        await refuseBlocked(req, res, peer, MAX_BACKUP_BYTES);
+      if (failures.blocked(key)) {
+        await refuseBlocked(req, res, key, MAX_BACKUP_BYTES);
         return;
       }
-      await lastBackup(req, res, rawPath.slice('/api/son-yedek/'.length), query, { vault, gate, peer, fail: () => failures.fail(peer), logError: log });
+      // Only a request that carries the token counts as a wrong one: a plain link or image of another page cannot.
+      const tokenGiven = headerText(req, BACKUP_KEY_HEADER) !== undefined;
+      await lastBackup(req, res, rawPath.slice('/api/son-yedek/'.length), query, {
+        vault, gate, peer, fail: () => { if (tokenGiven) failures.fail(key); }, logError: log,
+      });
       return;
     }
     const given = headerText(req, KEY_HEADER);
     const firm = isFirmCodeForm(given) ? byHash.get(hashKey(given!)) : undefined;
     if (!firm || !firm.active) {
-      if (failures.blocked(peer)) {
-        await refuseBlocked(req, res, peer, MAX_BODY);
+      if (failures.blocked(key)) {
+        await refuseBlocked(req, res, key, MAX_BODY);
         return;
       }
-      failures.fail(peer);
+      if (given !== undefined) failures.fail(key);
       await refuseEarly(req, res, 401, { error: ERRORS.unauthorized }, MAX_BODY);
       return;
     }
@@ -369,11 +393,11 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
           log,
           // Admin passwords share the wrong-code limit; a blocked peer's sync routes still work.
           adminGuard: {
-            attempt: () => failures.fail(peer),
-            settle: () => failures.forgive(peer),
+            attempt: () => failures.fail(key),
+            settle: () => failures.forgive(key),
             refusal: () => {
-              if (!failures.blocked(peer)) return undefined;
-              const wait = waitSeconds(failures.waitFor(peer));
+              if (!failures.blocked(key)) return undefined;
+              const wait = waitSeconds(failures.waitFor(key));
               return { body: { error: CLOUD_TEXTS.tooMany, wait }, headers: { 'Retry-After': String(wait) } };
             },
           },

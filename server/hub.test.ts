@@ -218,6 +218,26 @@ describe('origins', () => {
     expect((await request(hub, { localAddress: peer })).status).toBe(200);
   });
 
+  it('refuses without counting every /api/ request under a name re-pointed at the hub (DNS rebinding), Origin or not', async () => {
+    const hub = await start({ hostNames: ['merkez.acente.com.tr'] });
+    const peer = '127.0.0.9';
+    const port = hub.port;
+    for (const headers of [{ Host: `evil.example:${port}` }, { Host: `evil.example:${port}`, Origin: `http://evil.example:${port}` }]) {
+      for (let i = 0; i < 20; i++) {
+        const res = await request(hub, { localAddress: peer, key: 'WRONG123', headers });
+        expect([i, res.status, res.json()]).toEqual([i, 403, { error: 'forbidden' }]);
+      }
+    }
+    // The desktop page's own requests from that address are never held back.
+    expect((await request(hub, { localAddress: peer })).status).toBe(200);
+    for (const host of [`127.0.0.1:${port}`, `192.168.1.20:${port}`, `[::1]:${port}`, `ofis-pc:${port}`, `ofis.local:${port}`, 'merkez.acente.com.tr']) {
+      expect([host, (await request(hub, { localAddress: peer, headers: { Host: host } })).status]).toEqual([host, 200]);
+    }
+    expect((await request(hub, { localAddress: peer, headers: { Host: 'example.com' } })).status).toBe(403);
+    // The app's shells may reach the hub under any name its owner gave it.
+    expect((await request(hub, { localAddress: peer, headers: { Host: 'example.com', Origin: 'capacitor://localhost' } })).status).toBe(200);
+  });
+
   it('adds the CORS headers for an allowed origin, and none without an Origin', async () => {
     const hub = await start();
     const res = await request(hub, { headers: { Origin: 'http://localhost:5173' } });

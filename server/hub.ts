@@ -6,7 +6,9 @@
  *
  * Guarantees:
  * - A page of another web site gets 403 before the code is looked at, and
- *   nothing is counted for it.
+ *   nothing is counted for it; so does every `/api/` request whose Host is
+ *   no address or office name (a page whose name was re-pointed at the hub),
+ *   with an Origin or without.
  * - Only a request that carries the code header counts as a wrong code, so
  *   plain requests of other pages cannot lock a device out of its own hub.
  * - Static files are served only from inside the static folder, whatever the
@@ -17,12 +19,12 @@ import { createReadStream, promises as fsp } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
-import { DESKTOP_PAGE_ORIGIN, keyFromBytes, KEY_HEADER } from '../web/core/protocol.js';
+import { keyFromBytes, KEY_HEADER } from '../web/core/protocol.js';
 import { createStore, type SyncStore } from './store.js';
 import { lockDataFolder, LOCK_TEXTS, type FolderLock } from './fsutil.js';
 import {
-  answerSyncRoute, BackoffTable, closeServer, createJsonServer, ERRORS, headerText, keyMatches, listenOn, MAX_BODY, PullWaits, refuseEarly, routePath,
-  sendJson, waitSeconds, type SyncTarget,
+  answerSyncRoute, BackoffTable, closeServer, createJsonServer, ERRORS, headerText, isShellOrigin, keyMatches, listenOn, MAX_BODY, PullWaits, refuseEarly,
+  routePath, sendJson, waitSeconds, type SyncTarget,
 } from './synccore.js';
 import type { IntegrationRegistry } from './sigorta/index.js';
 
@@ -116,9 +118,6 @@ export function lanAddresses(): string[] {
   return [...found.filter((a) => a.startsWith('192.168.')), ...found.filter((a) => !a.startsWith('192.168.'))];
 }
 
-/** Schemes the phone shell's web views give their own pages. */
-const SHELL_SCHEMES = new Set(['app', 'file', 'capacitor', 'ionic']);
-
 /** Name suffixes that only an office network (or this computer) resolves: none of them can be registered publicly. */
 const LOCAL_NAME = /\.(local|lan|home|internal|intranet|localdomain|home\.arpa|test|localhost)$/;
 
@@ -151,10 +150,7 @@ export function allowedOrigin(origin: string | undefined, host: string | undefin
   if (origin === undefined || origin === '') return true;
   const o = origin.toLowerCase();
   if (o === 'null') return false;
-  if (o === DESKTOP_PAGE_ORIGIN) return true;
-  const scheme = /^([a-z][a-z0-9+.-]*):/.exec(o)?.[1];
-  if (scheme && SHELL_SCHEMES.has(scheme)) return true;
-  if (/^https?:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/.test(o)) return true;
+  if (isShellOrigin(o)) return true;
   if (!host) return false;
   const h = host.toLowerCase();
   return (o === `http://${h}` || o === `https://${h}`) && isOfficeHostName(h, hostNames);
@@ -336,7 +332,12 @@ async function startLocked(options: HubOptions, clock: () => number, folderLock:
     }
 
     if (rawPath.startsWith('/api/')) {
-      if (!allowed) {
+      // A web page under a name that is no address or office name reaches the hub only by a name re-pointed
+      // at it (DNS rebinding): refused, Origin or not, and never counted against the address. The app's
+      // shells name themselves by their own origins and may use any name the owner gave the hub.
+      const host = headerText(req, 'host');
+      const shell = origin !== undefined && isShellOrigin(origin.toLowerCase());
+      if (!allowed || (!shell && host !== undefined && !isOfficeHostName(host, options.hostNames))) {
         await refuseEarly(req, res, 403, { error: ERRORS.forbidden }, MAX_BODY);
         return;
       }

@@ -17,7 +17,7 @@ import http, { type IncomingMessage, type Server, type ServerResponse } from 'no
 import { timingSafeEqual } from 'node:crypto';
 import type { Socket } from 'node:net';
 import {
-  PRODUCT_NAME, PULL_DEFAULT_LIMIT, PULL_MAX_LIMIT, PULL_WAIT_MAX_SECONDS, SYNC_PATH_PREFIX, upperAscii, type PingResponse,
+  DESKTOP_PAGE_ORIGIN, PRODUCT_NAME, PULL_DEFAULT_LIMIT, PULL_MAX_LIMIT, PULL_WAIT_MAX_SECONDS, SYNC_PATH_PREFIX, upperAscii, type PingResponse,
 } from '../web/core/protocol.js';
 import type { SyncStore } from './store.js';
 import { LocalFileError } from './fsutil.js';
@@ -355,6 +355,20 @@ export function routePath(rawPath: string): string {
 /** Whole seconds of a wait in milliseconds, a part of a second counting as a whole one. */
 export function waitSeconds(ms: number): number {
   return Math.max(1, Math.ceil(ms / 1000));
+}
+
+/** Schemes the phone shell's web views give their own pages. */
+const SHELL_SCHEMES = new Set(['app', 'file', 'capacitor', 'ionic']);
+
+/**
+ * Whether `origin` (lower case) is a page of the program's own shells: the
+ * desktop page, the phone shell's web views, or a page on this computer.
+ */
+export function isShellOrigin(origin: string): boolean {
+  if (origin === DESKTOP_PAGE_ORIGIN) return true;
+  const scheme = /^([a-z][a-z0-9+.-]*):/.exec(origin)?.[1];
+  if (scheme && SHELL_SCHEMES.has(scheme)) return true;
+  return /^https?:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/.test(origin);
 }
 
 /** Whether `given` names the same code as `current`, letter case aside. */
