@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hashKey, readRegistry } from './firms.js';
-import { pushRecords, sendBody } from './test-http.js';
+import { openIdle, pushRecords, sendBody } from './test-http.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const program = path.join(here, 'cloud.ts');
@@ -244,6 +244,21 @@ describe('firm data stays with its firm', () => {
     run.child.kill('SIGTERM');
     expect(await run.exited).toBe(0);
   }, 20_000);
+});
+
+describe('connections', () => {
+  it('closes those that bring no complete request within 15 s, also from the web server in front, while firms go on syncing', async () => {
+    const code = codeOf((await command('firma-ekle', 'Deniz')).out);
+    const { run, port } = await serve();
+    const idle = [...(await openIdle(port, 3, '127.0.0.1', true)), ...(await openIdle(port, 3, '127.0.0.1', false)), ...(await openIdle(port, 2, '127.0.0.2', false))];
+    expect((await pushRecords(port, code, [{ t: 'contacts', r: { id: 'c', updatedAt: 1 } }])).status).toBe(200);
+    for (let i = 0; i < 350 && idle.some((s) => s.closedAfter === null); i++) await new Promise((r) => setTimeout(r, 100));
+    const times = idle.map((s) => s.closedAfter);
+    expect(times.filter((t) => t === null || t < 14_000 || t >= 30_000)).toEqual([]);
+    expect(await ping(port, code)).toBe(200);
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+  }, 60_000);
 });
 
 describe('backup uploads hold under hostile clients', () => {

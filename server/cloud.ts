@@ -35,8 +35,8 @@ import { KEY_HEADER } from '../web/core/protocol.js';
 import { createStore, type SyncStore } from './store.js';
 import { lockDataFolder, LOCK_TEXTS } from './fsutil.js';
 import {
-  answerSyncRoute, closeServer, createJsonServer, ERRORS, headerText, isShellOrigin, listenOn, MAX_BODY, PullWaits, refuseEarly, routePath, sendFailure, sendJson,
-  waitSeconds, type PullWaitLimits, type SyncTarget,
+  answerSyncRoute, closeServer, createJsonServer, ERRORS, headerText, isShellOrigin, listenOn, MAX_BODY, PULL_WAITS_PER_ADDRESS, PULL_WAITS_TOTAL, PullWaits,
+  refuseEarly, routePath, sendFailure, sendJson, waitSeconds, type PullWaitLimits, type SyncTarget,
 } from './synccore.js';
 import { createIntegrations, keyFileSource, type IntegrationRegistry } from './sigorta/index.js';
 import { INTEGRATIONS_FILE, INTEGRATIONS_KEY_FILE, projectRoot, readPort, readStoreLimit, TEXTS as STANDALONE_TEXTS } from './standalone.js';
@@ -111,6 +111,11 @@ export function failureKey(peer: string, origin: string | undefined, host: strin
   if (isShellOrigin(o) || (h && (o === `https://${h}` || o === `http://${h}`))) return peer;
   return `${peer} başka-site`;
 }
+
+/** Connections one direct peer address may hold at once: an office behind one address with its waiting pulls. */
+export const CLOUD_CONNECTIONS_PER_ADDRESS = PULL_WAITS_PER_ADDRESS + 100;
+/** Connections the cloud server holds at once: every waiting pull and room for requests besides. */
+export const CLOUD_MAX_CONNECTIONS = PULL_WAITS_TOTAL + 2000;
 
 /** Window of the wrong-code limit, in milliseconds (10 minutes). */
 export const FAIL_WINDOW_MS = 600_000;
@@ -409,7 +414,13 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
     }
   }
 
-  const server = createJsonServer(handle);
+  // Behind the web server every connection comes from it: only direct peers are bounded per address, each
+  // above what an office behind one address may hold in waiting pulls; in all, room for every waiting pull.
+  const server = createJsonServer(handle, {
+    perAddress: CLOUD_CONNECTIONS_PER_ADDRESS,
+    maxConnections: CLOUD_MAX_CONNECTIONS,
+    unbounded: LOCAL_PROXY_ADDRESSES,
+  });
 
   let port: number;
   try {

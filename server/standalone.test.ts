@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readEnv, projectRoot, TEXTS } from './standalone.js';
-import { pushRecords, pushText } from './test-http.js';
+import { openIdle, pushRecords, pushText } from './test-http.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const launcher = path.join(here, 'standalone.ts');
@@ -328,4 +328,25 @@ describe('the data folder', () => {
     expect((await ping(port, KEY)).body).toMatchObject({ count: 0 });
     expect((await pushRecords(port, KEY, [note('b', 1)])).body).toMatchObject({ accepted: 1, seq: 1 });
   });
+
+  it('closes connections that bring no complete request within 15 s, holds at most 64 per address, and serves others throughout', async () => {
+    const port = await freePort();
+    const run = launch({ PORT: String(port), DATA_DIR: path.join(dir, 'veri'), TQ_KEY: KEY });
+    await started(run);
+    const partial = await openIdle(port, 40, '127.0.0.2', true);
+    const silent = await openIdle(port, 30, '127.0.0.2', false);
+    await new Promise((r) => setTimeout(r, 500));
+    // Past 64 from one address a connection is closed at once.
+    const idle = [...partial, ...silent];
+    expect(idle.filter((s) => s.closedAfter !== null && s.closedAfter < 2000)).toHaveLength(6);
+    const other = http.request({ host: '127.0.0.1', port, path: '/api/ping', headers: { 'X-TQ-Key': KEY }, localAddress: '127.0.0.3', agent: false });
+    const status = await new Promise<number>((resolve) => other.on('response', (res) => (res.resume(), resolve(res.statusCode ?? 0))).end());
+    expect(status).toBe(200);
+    for (let i = 0; i < 350 && idle.some((s) => s.closedAfter === null); i++) await new Promise((r) => setTimeout(r, 100));
+    const times = idle.filter((s) => s.closedAfter !== null && s.closedAfter >= 2000).map((s) => s.closedAfter!);
+    expect(times).toHaveLength(64);
+    expect(Math.min(...times)).toBeGreaterThanOrEqual(14_000);
+    expect(Math.max(...times)).toBeLessThan(30_000); // 15 s, and the server's next look at its connections
+    expect((await ping(port, KEY)).status).toBe(200);
+  }, 60_000);
 });

@@ -274,16 +274,44 @@ export async function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<
   return value;
 }
 
+/** Time a connection may take to deliver a complete request head, from its opening or its last answer. */
+export const REQUEST_HEAD_MS = 15_000;
+/** Connections one peer address may hold open at once on a hub. */
+export const CONNECTIONS_PER_ADDRESS = 64;
+/** Connections a hub holds open at once: below a 1,024-descriptor limit, with room for its files. */
+export const HUB_MAX_CONNECTIONS = 900;
+
+export interface ConnectionLimits {
+  /** Time for a complete request head; default REQUEST_HEAD_MS. */
+  headMs?: number;
+  /** Connections per peer address; default CONNECTIONS_PER_ADDRESS. */
+  perAddress?: number;
+  /** Connections in all; default HUB_MAX_CONNECTIONS. */
+  maxConnections?: number;
+  /** Socket addresses without a per-address bound (the web server in front of the cloud). */
+  unbounded?: ReadonlySet<string>;
+}
+
 /**
  * An HTTP server around `handle`: a failure `handle` throws is answered 400
  * with its message (or the connection is cut once an answer has begun), and
  * a request that cannot be parsed gets a bare 400 (431 for headers past the
- * parser's limit).
+ * parser's limit). Connections are bounded: one that has not delivered a
+ * complete request head within `headMs` of its opening (or of its last
+ * answer) is closed, whether it sent part of one or nothing; a peer address
+ * holds at most `perAddress` connections and the server `maxConnections`,
+ * further ones are closed at once. A request under way (a body arriving, a
+ * pull held open) is bounded by its own rules, not by these.
  */
-export function createJsonServer(handle: (req: IncomingMessage, res: ServerResponse) => Promise<void>): Server {
+export function createJsonServer(handle: (req: IncomingMessage, res: ServerResponse) => Promise<void>, limits: ConnectionLimits = {}): Server {
+  const headMs = limits.headMs ?? REQUEST_HEAD_MS;
+  const perAddress = limits.perAddress ?? CONNECTIONS_PER_ADDRESS;
   const busySockets = new Set<Socket>();
   const sockets = new Set<Socket>();
-  const server = http.createServer((req, res) => {
+  const byAddress = new Map<string, number>();
+  const firstHead = new WeakMap<Socket, ReturnType<typeof setTimeout>>();
+  const server = http.createServer({ headersTimeout: headMs, connectionsCheckingInterval: Math.min(5000, headMs) }, (req, res) => {
+    clearTimeout(firstHead.get(req.socket));
     busySockets.add(req.socket);
     res.once('close', () => busySockets.delete(req.socket));
     handle(req, res).catch((err: unknown) => {
@@ -291,15 +319,35 @@ export function createJsonServer(handle: (req: IncomingMessage, res: ServerRespo
       else res.destroy();
     });
   });
+  server.maxConnections = limits.maxConnections ?? HUB_MAX_CONNECTIONS;
   // Connections that never carried a request are not idle to the server; they are ended at closing too.
   server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const bounded = !limits.unbounded?.has(address);
+    const held = (byAddress.get(address) ?? 0) + 1;
+    if (bounded && held > perAddress) {
+      socket.destroy();
+      return;
+    }
+    byAddress.set(address, held);
     sockets.add(socket);
-    socket.once('close', () => sockets.delete(socket));
+    const timer = setTimeout(() => socket.destroy(), headMs);
+    timer.unref();
+    firstHead.set(socket, timer);
+    socket.once('close', () => {
+      clearTimeout(timer);
+      sockets.delete(socket);
+      const left = (byAddress.get(address) ?? 1) - 1;
+      if (left > 0) byAddress.set(address, left);
+      else byAddress.delete(address);
+    });
   });
   quietSockets.set(server, () => [...sockets].filter((s) => !busySockets.has(s)));
   server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
-    // Headers past the parser's limit get their own status, so a client (or a proxy) can tell why.
-    const status = err.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
+    // Headers past the parser's limit get their own status, so a client (or a proxy) can tell why;
+    // a head that took too long gets 408.
+    const status = err.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large'
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
     if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
     else socket.destroy();
   });

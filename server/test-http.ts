@@ -4,6 +4,7 @@
  * optional pace), read until the answer has come.
  */
 import http from 'node:http';
+import net from 'node:net';
 
 export interface SentBody {
   status: number;
@@ -96,4 +97,30 @@ export function pushText(port: number, key: string, text: string): Promise<{ sta
     req.on('error', reject);
     req.end(text);
   });
+}
+
+/** A connection opened and left without a complete request; `closedAfter` is set once the server ends it. */
+export interface IdleSocket {
+  socket: net.Socket;
+  closedAfter: number | null;
+}
+
+/**
+ * Opens `n` connections from `localAddress` that send part of a request head
+ * (`partial`) or nothing, and resolves once they are all connected or closed.
+ */
+export function openIdle(port: number, n: number, localAddress: string, partial: boolean): Promise<IdleSocket[]> {
+  const started = performance.now();
+  return Promise.all(Array.from({ length: n }, () => new Promise<IdleSocket>((resolve) => {
+    const idle: IdleSocket = { socket: net.connect({ port, host: '127.0.0.1', localAddress }), closedAfter: null };
+    idle.socket.on('error', () => {});
+    idle.socket.once('close', () => {
+      idle.closedAfter = performance.now() - started;
+      resolve(idle);
+    });
+    idle.socket.once('connect', () => {
+      if (partial) idle.socket.write('GET /api/ping HTTP/1.1\r\nHost: 127.0.0.1\r\nX-TQ-');
+      resolve(idle);
+    });
+  })));
 }
