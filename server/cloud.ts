@@ -35,8 +35,8 @@ import { KEY_HEADER } from '../web/core/protocol.js';
 import { createStore, type SyncStore } from './store.js';
 import { lockDataFolder, LOCK_TEXTS } from './fsutil.js';
 import {
-  answerSyncRoute, closeServer, createJsonServer, ERRORS, headerText, isShellOrigin, listenOn, MAX_BODY, PULL_WAITS_PER_ADDRESS, PULL_WAITS_TOTAL, PullWaits,
-  refuseEarly, routePath, sendFailure, sendJson, waitSeconds, type PullWaitLimits, type SyncTarget,
+  answerSyncRoute, BodyGate, closeServer, createJsonServer, ERRORS, headerText, isShellOrigin, listenOn, MAX_BODY, PULL_WAITS_PER_ADDRESS, PULL_WAITS_TOTAL, PullWaits,
+  refuseEarly, routePath, sendFailure, sendJson, waitSeconds, type BodyLimits, type PullWaitLimits, type SyncTarget,
 } from './synccore.js';
 import { createIntegrations, keyFileSource, type IntegrationRegistry } from './sigorta/index.js';
 import { INTEGRATIONS_FILE, INTEGRATIONS_KEY_FILE, projectRoot, readPort, readStoreLimit, TEXTS as STANDALONE_TEXTS } from './standalone.js';
@@ -117,6 +117,9 @@ export const CLOUD_CONNECTIONS_PER_ADDRESS = PULL_WAITS_PER_ADDRESS + 100;
 /** Connections the cloud server holds at once: every waiting pull and room for requests besides. */
 export const CLOUD_MAX_CONNECTIONS = PULL_WAITS_TOTAL + 2000;
 
+/** Bytes of large bodies the cloud server holds at once: the room of four firms, each holding two of the largest. */
+export const CLOUD_BODY_ROOM_TOTAL = 512 * 1_048_576;
+
 /** Window of the wrong-code limit, in milliseconds (10 minutes). */
 export const FAIL_WINDOW_MS = 600_000;
 /** Wrong codes a peer may send within one window. */
@@ -196,6 +199,8 @@ export interface CloudOptions {
   backupLimits?: Partial<BackupLimits>;
   /** Free space of the backup folder's disk, in bytes (tests stand in a small disk). */
   freeBytes?: (dir: string) => Promise<number>;
+  /** Room and stall time of large request bodies, the room per firm (tests set small ones). */
+  bodyLimits?: BodyLimits;
   /** Bounds of the waiting pulls (tests set small ones); default those of PullWaits. */
   pullWaits?: PullWaitLimits;
   /** Called when another server took over the data folder's lock; the server has stopped and writes nothing more. */
@@ -330,6 +335,8 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
   const sweeper = setInterval(() => void firms.sweep(), options.sweepMs ?? SWEEP_MS);
   sweeper.unref();
   const waits = new PullWaits(options.pullWaits);
+  // One firm's devices hold at most their own share of the memory for bodies.
+  const bodyGate = new BodyGate({ total: CLOUD_BODY_ROOM_TOTAL, ...options.bodyLimits });
 
   const failures = new FailureTable(clock);
 
@@ -393,6 +400,7 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
           integrations: opened.integrations,
           waits,
           peer,
+          bodies: { gate: bodyGate, owner: `firma ${firm.no}` },
           fallbackCompany: firm.name,
           now: clock,
           log,
@@ -467,6 +475,8 @@ export interface CloudSettings {
   port: number;
   host: string;
   dataDir: string;
+  /** Stall time of request bodies (TQ_BODY_STALL_MS, a test setting). */
+  bodyStallMs?: number;
   /** Ceiling of each firm store's data file (TQ_STORE_MAX_BYTES, a test setting). */
   maxFileBytes?: number;
   /** Backup upload limits given by the TQ_BACKUP_* variables. */
@@ -501,6 +511,9 @@ export function readEnv(env: NodeJS.ProcessEnv, root = projectRoot()): { setting
   const dataDir = path.resolve(env.DATA_DIR?.trim() || path.join(root, DEFAULT_DATA_DIR));
   const settings: CloudSettings = { port, host, dataDir };
   if (maxFileBytes !== undefined) settings.maxFileBytes = maxFileBytes;
+  const bodyStallMs = readStoreLimit(env.TQ_BODY_STALL_MS);
+  if (bodyStallMs === null) return { errors: [CLOUD_TEXTS.badNumber('TQ_BODY_STALL_MS')] };
+  if (bodyStallMs !== undefined) settings.bodyStallMs = bodyStallMs;
   if (Object.keys(backupLimits).length) settings.backupLimits = backupLimits;
   return { settings };
 }
@@ -528,8 +541,13 @@ export async function main(argv: readonly string[] = process.argv.slice(2), env:
   }
   let cloud: CloudHandle;
   try {
-    const { maxFileBytes, backupLimits } = read.settings;
-    cloud = await startCloud({ dataDir, port, host, onLockLost: () => process.exit(1), ...(maxFileBytes !== undefined ? { maxFileBytes } : {}), ...(backupLimits ? { backupLimits } : {}) });
+    const { maxFileBytes, backupLimits, bodyStallMs } = read.settings;
+    cloud = await startCloud({
+      dataDir, port, host, onLockLost: () => process.exit(1),
+      ...(maxFileBytes !== undefined ? { maxFileBytes } : {}),
+      ...(backupLimits ? { backupLimits } : {}),
+      ...(bodyStallMs !== undefined ? { bodyLimits: { stallMs: bodyStallMs } } : {}),
+    });
   } catch (err) {
     console.error(err instanceof RegistryError ? err.message : CLOUD_TEXTS.startFailed((err as Error).message));
     process.exit(1);

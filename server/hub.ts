@@ -23,8 +23,8 @@ import { keyFromBytes, KEY_HEADER } from '../web/core/protocol.js';
 import { createStore, type SyncStore } from './store.js';
 import { lockDataFolder, LOCK_TEXTS, type FolderLock } from './fsutil.js';
 import {
-  answerSyncRoute, BackoffTable, closeServer, createJsonServer, ERRORS, headerText, isShellOrigin, keyMatches, listenOn, MAX_BODY, PullWaits, refuseEarly,
-  routePath, sendJson, waitSeconds, type SyncTarget,
+  answerSyncRoute, BackoffTable, BodyGate, closeServer, createJsonServer, ERRORS, headerText, isShellOrigin, keyMatches, listenOn, MAX_BODY, PullWaits, refuseEarly,
+  routePath, sendJson, waitSeconds, type BodyLimits, type SyncTarget,
 } from './synccore.js';
 import type { IntegrationRegistry } from './sigorta/index.js';
 
@@ -54,6 +54,8 @@ export interface HubOptions {
   maxFileBytes?: number;
   /** Public names the hub's own page may be reached under besides addresses and office-network names. */
   hostNames?: readonly string[];
+  /** Room and stall time of large request bodies (tests set small ones). */
+  bodyLimits?: BodyLimits;
   /**
    * Called when the data folder's lock was taken over by another server (this
    * one was frozen longer than a lock may go without a beat). The hub has then
@@ -281,6 +283,7 @@ async function startLocked(options: HubOptions, clock: () => number, folderLock:
   const adminFailures = new BackoffTable();
   let key = options.key;
   const waits = new PullWaits();
+  const bodyGate = new BodyGate(options.bodyLimits);
   const target: SyncTarget = {
     store,
     waits,
@@ -356,7 +359,7 @@ async function startLocked(options: HubOptions, clock: () => number, folderLock:
         return;
       }
       failures.clear(peer);
-      await answerSyncRoute(req, res, rawPath.slice('/api/'.length), query, { ...target, peer });
+      await answerSyncRoute(req, res, rawPath.slice('/api/'.length), query, { ...target, peer, bodies: { gate: bodyGate, owner: peer } });
       return;
     }
 

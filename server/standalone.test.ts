@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readEnv, projectRoot, TEXTS } from './standalone.js';
-import { openIdle, pushRecords, pushText } from './test-http.js';
+import { openIdle, pushRecords, pushText, sendBody } from './test-http.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const launcher = path.join(here, 'standalone.ts');
@@ -349,4 +349,29 @@ describe('the data folder', () => {
     expect(Math.max(...times)).toBeLessThan(30_000); // 15 s, and the server's next look at its connections
     expect((await ping(port, KEY)).status).toBe(200);
   }, 60_000);
+
+  it('large bodies take room per address and in all, and one that stalls is dropped; small pushes of others go on', async () => {
+    const port = await freePort();
+    const run = launch({ PORT: String(port), DATA_DIR: path.join(dir, 'veri'), TQ_KEY: KEY, TQ_BODY_STALL_MS: '1500' });
+    await started(run);
+    const declared = 64 * 1024 * 1024;
+    const stalled = (from: string) => sendBody({
+      port, method: 'POST', path: '/api/push', headers: { 'X-TQ-Key': KEY, 'Content-Type': 'application/json' },
+      total: declared, stopAfter: 1024, localAddress: from,
+    });
+    const held = [stalled('127.0.0.2'), stalled('127.0.0.2')];
+    await new Promise((r) => setTimeout(r, 300));
+    // Two of the largest from one address: a third waits for their room.
+    const third = await stalled('127.0.0.2');
+    expect([third.status, JSON.parse(third.text)]).toEqual([503, { error: 'Merkez şu an başka büyük gönderimleri alıyor. Gönderim biraz sonra yeniden denenecek.' }]);
+    held.push(stalled('127.0.0.3'), stalled('127.0.0.4'));
+    await new Promise((r) => setTimeout(r, 300));
+    // 256 MiB held in all: a large body of a fifth address is refused, its small push is served.
+    expect((await stalled('127.0.0.5')).status).toBe(503);
+    expect((await pushRecords(port, KEY, [note('a', 10)])).body).toMatchObject({ accepted: 1 });
+    // Bodies that stopped sending are dropped and give their room back.
+    const ends = await Promise.all(held);
+    expect(ends.map((e) => e.status)).toEqual([408, 408, 408, 408]);
+    expect((await pushRecords(port, KEY, [note('b', 2048)])).body).toMatchObject({ accepted: 1, seq: 2 });
+  }, 30_000);
 });

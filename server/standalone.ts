@@ -26,6 +26,7 @@ export const TEXTS = {
   badPort: 'PORT 1-65535 arasında bir sayı olmalı',
   badKey: 'TQ_KEY en az 8 karakter olmalı',
   badStoreLimit: 'TQ_STORE_MAX_BYTES pozitif bir tam sayı olmalı',
+  badStallTime: 'TQ_BODY_STALL_MS pozitif bir tam sayı olmalı',
   running: (port: number) => `Zelvora Merkez çalışıyor: port ${port}`,
   code: (code: string) => `Bağlantı kodu: ${code}`,
   dataDir: (dir: string) => `Veri klasörü: ${dir}`,
@@ -52,6 +53,8 @@ export interface StandaloneSettings {
   maxFileBytes?: number;
   /** Public names the hub's page may be opened under (TQ_HOST_NAMES, comma-separated). */
   hostNames?: string[];
+  /** Stall time of request bodies in milliseconds (TQ_BODY_STALL_MS, a test setting). */
+  bodyStallMs?: number;
 }
 
 /**
@@ -82,11 +85,14 @@ export function readEnv(env: NodeJS.ProcessEnv, root = projectRoot()): { setting
   if (rawKey !== undefined && rawKey !== '' && rawKey.length < 8) errors.push(TEXTS.badKey);
   const maxFileBytes = readStoreLimit(env.TQ_STORE_MAX_BYTES);
   if (maxFileBytes === null) errors.push(TEXTS.badStoreLimit);
-  if (errors.length || port === null || maxFileBytes === null) return { errors };
+  const bodyStallMs = readStoreLimit(env.TQ_BODY_STALL_MS);
+  if (bodyStallMs === null) errors.push(TEXTS.badStallTime);
+  if (errors.length || port === null || maxFileBytes === null || bodyStallMs === null) return { errors };
   const dataDir = path.resolve(env.DATA_DIR?.trim() || path.join(root, 'server-data'));
   const settings: StandaloneSettings = { port, dataDir };
   if (rawKey) settings.key = rawKey;
   if (maxFileBytes !== undefined) settings.maxFileBytes = maxFileBytes;
+  if (bodyStallMs !== undefined) settings.bodyStallMs = bodyStallMs;
   const hostNames = (env.TQ_HOST_NAMES ?? '').split(',').map((n) => n.trim()).filter((n) => n !== '');
   if (hostNames.length) settings.hostNames = hostNames;
   return { settings };
@@ -147,6 +153,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<HubHan
       integrations,
       ...(read.settings.maxFileBytes !== undefined ? { maxFileBytes: read.settings.maxFileBytes } : {}),
       ...(read.settings.hostNames ? { hostNames: read.settings.hostNames } : {}),
+      ...(read.settings.bodyStallMs !== undefined ? { bodyLimits: { stallMs: read.settings.bodyStallMs } } : {}),
       ...(existsSync(webDir) ? { staticDir: webDir } : {}),
       onLockLost: () => process.exit(1),
     });

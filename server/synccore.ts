@@ -186,16 +186,111 @@ export function sendFailure(res: ServerResponse, err: unknown, log?: (line: stri
   sendJson(res, isDiskFull(err) ? 507 : 400, { error: publicMessage(err, log) });
 }
 
+/** A body that sends nothing for this long is dropped (its connection cut). */
+export const BODY_STALL_MS = 30_000;
+/** Bodies up to this size are read without taking room of the body gate. */
+export const SMALL_BODY = 1_048_576;
+/** Bytes of large bodies a server holds in memory at once. */
+export const BODY_ROOM_TOTAL = 256 * 1_048_576;
+/** Bytes of large bodies one owner (a hub's peer address, a cloud firm) may hold at once: two of the largest. */
+export const BODY_ROOM_PER_OWNER = 2 * MAX_BODY;
+
+export const BODY_TEXTS = {
+  stalled: 'Gönderim durdu; bağlantı kesildi.',
+  busy: 'Merkez şu an başka büyük gönderimleri alıyor. Gönderim biraz sonra yeniden denenecek.',
+} as const;
+
+/**
+ * The room for request bodies held in memory while they arrive: large bodies
+ * take their declared size (a body without one, the largest allowed) from the
+ * server's room and from their owner's, and give it back once read. So the
+ * devices of one address or one firm cannot hold the memory of the server.
+ */
+export interface BodyLimits {
+  /** Bytes of large bodies held at once; default BODY_ROOM_TOTAL. */
+  total?: number;
+  /** Bytes of large bodies one owner may hold at once; default BODY_ROOM_PER_OWNER. */
+  perOwner?: number;
+  /** Time without data after which a body is dropped; default BODY_STALL_MS. */
+  stallMs?: number;
+}
+
+export class BodyGate {
+  private used = 0;
+  private readonly byOwner = new Map<string, number>();
+  readonly total: number;
+  readonly perOwner: number;
+  readonly stallMs: number;
+
+  constructor(limits: BodyLimits = {}) {
+    this.total = limits.total ?? BODY_ROOM_TOTAL;
+    this.perOwner = limits.perOwner ?? BODY_ROOM_PER_OWNER;
+    this.stallMs = limits.stallMs ?? BODY_STALL_MS;
+  }
+
+  /** Takes `bytes` for `owner`; the release function, or null when there is no room now. */
+  take(owner: string, bytes: number): (() => void) | null {
+    const mine = this.byOwner.get(owner) ?? 0;
+    if (this.used + bytes > this.total || mine + bytes > this.perOwner) return null;
+    this.used += bytes;
+    this.byOwner.set(owner, mine + bytes);
+    let given = false;
+    return () => {
+      if (given) return;
+      given = true;
+      this.used -= bytes;
+      const left = (this.byOwner.get(owner) ?? bytes) - bytes;
+      if (left > 0) this.byOwner.set(owner, left);
+      else this.byOwner.delete(owner);
+    };
+  }
+}
+
+/** Where a body's room is taken from: the server's gate and the owner it counts under. */
+export interface BodyRoom {
+  gate: BodyGate;
+  owner: string;
+}
+
 /**
  * Reads the body as UTF-8 text of at most `limit` bytes. Past the limit it
  * stops collecting and fails with 413 and `tooLargeText`, asking to close the
- * connection after the answer.
+ * connection after the answer. With `room`, a large body first takes its room
+ * (none left: 503 at once, the body discarded) and is dropped with 408 when it
+ * sends nothing for the gate's stall time.
  */
-export function readBodyText(req: IncomingMessage, limit: number, tooLargeText: string = ERRORS.tooLarge): Promise<string> {
+export function readBodyText(req: IncomingMessage, limit: number, tooLargeText: string = ERRORS.tooLarge, room?: BodyRoom): Promise<string> {
+  const declaredLength = Number(req.headers['content-length']);
+  const known = req.headers['content-length'] !== undefined && Number.isFinite(declaredLength) && declaredLength >= 0;
+  let release = () => {};
+  if (room && (!known || declaredLength > SMALL_BODY)) {
+    const taken = room.gate.take(room.owner, known ? Math.min(declaredLength, limit) : limit);
+    if (!taken) return Promise.reject(new HttpError(503, BODY_TEXTS.busy, true));
+    release = taken;
+  }
+  return readBodyChunks(req, limit, tooLargeText, room?.gate.stallMs ?? 0).finally(release);
+}
+
+function readBodyChunks(req: IncomingMessage, limit: number, tooLargeText: string, stallMs: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     let done = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = () => {
+      if (stallMs <= 0) return;
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        if (done) return;
+        done = true;
+        chunks.length = 0;
+        req.off('data', onData);
+        // The answer ends the connection: nothing more is read from a body that stopped.
+        reject(new HttpError(408, BODY_TEXTS.stalled, true));
+      }, stallMs);
+      timer.unref?.();
+    };
+    const settle = () => clearTimeout(timer);
     // A body declared too large is still read (and discarded) up to the limit, so a web server in front
     // delivers the 413; only past the limit is the connection ended after the answer.
     const declared = Number(req.headers['content-length']);
@@ -205,25 +300,30 @@ export function readBodyText(req: IncomingMessage, limit: number, tooLargeText: 
       size += chunk.length;
       if (size > limit) {
         done = true;
+        settle();
         chunks.length = 0;
         req.off('data', onData);
         reject(new HttpError(413, tooLargeText, true));
         return;
       }
       if (keep) chunks.push(chunk);
+      arm();
     };
     req.on('data', onData);
     req.once('error', (err) => {
       if (done) return;
       done = true;
+      settle();
       reject(err);
     });
     req.once('end', () => {
       if (done) return;
       done = true;
+      settle();
       if (!keep) reject(new HttpError(413, tooLargeText, true));
       else resolve(Buffer.concat(chunks, size).toString('utf8'));
     });
+    arm();
   });
 }
 
@@ -261,8 +361,8 @@ export function withinDepth(value: unknown, max = MAX_JSON_DEPTH): boolean {
  * anything is done with it (the runtime's English messages never reach the
  * client).
  */
-export async function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<unknown> {
-  const text = await readBodyText(req, limit);
+export async function readBody(req: IncomingMessage, limit = MAX_BODY, room?: BodyRoom): Promise<unknown> {
+  const text = await readBodyText(req, limit, ERRORS.tooLarge, room);
   if (text.trim() === '') return {};
   let value: unknown;
   try {
@@ -727,6 +827,8 @@ export interface SyncTarget {
   fallbackCompany?: string;
   /** Server clock in epoch ms for `PingResponse.now`. */
   now: () => number;
+  /** Room for large bodies of push and gateway requests; without it bodies are read without a bound but MAX_BODY. */
+  bodies?: BodyRoom;
   /** The server's error output for failure details kept from clients; default console.error. */
   log?: (line: string) => void;
   /**
@@ -799,7 +901,7 @@ export async function answerSyncRoute(req: IncomingMessage, res: ServerResponse,
       return;
     }
     if (route === 'push' && method === 'POST') {
-      const body = await readBody(req);
+      const body = await readBody(req, MAX_BODY, target.bodies);
       const records = typeof body === 'object' && body !== null && Array.isArray((body as { records?: unknown }).records)
         ? (body as { records: unknown[] }).records
         : [];
@@ -812,7 +914,7 @@ export async function answerSyncRoute(req: IncomingMessage, res: ServerResponse,
     if (route.startsWith('ins/') && method === 'POST' && target.integrations) {
       const action = route.slice(4);
       if (isGatewayAction(action)) {
-        const body = await readBody(req);
+        const body = await readBody(req, MAX_BODY, target.bodies);
         const registry = target.integrations;
         const guard = action === 'configure' ? target.adminGuard : undefined;
         let result: Awaited<ReturnType<typeof handleRequest>>;

@@ -30,6 +30,8 @@ export interface SendOptions {
   pauseMs?: number;
   /** Stop writing after this many bytes (a client that stalls). */
   stopAfter?: number;
+  /** Address to send from (127.0.0.x stands for another peer). */
+  localAddress?: string;
 }
 
 /** Sends the body and resolves with the answer; a connection cut without an answer gives status 0. */
@@ -48,7 +50,7 @@ export function sendBody(o: SendOptions): Promise<SentBody> {
       agent.destroy();
       resolve(answer);
     };
-    const req = http.request({ host: '127.0.0.1', port: o.port, method: o.method ?? 'PUT', path: o.path, headers, agent }, (res) => {
+    const req = http.request({ host: '127.0.0.1', port: o.port, method: o.method ?? 'PUT', path: o.path, headers, agent, ...(o.localAddress ? { localAddress: o.localAddress } : {}) }, (res) => {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (c: string) => (text += c));
