@@ -313,7 +313,9 @@ describe('the data folder', () => {
     expect((await pushRecords(port, KEY, [note('a', 10)])).body).toMatchObject({ accepted: 1, seq: 1 });
     const full = await pushRecords(port, KEY, [note('b', 300)]);
     expect(full).toEqual({ status: 507, body: { error: 'Merkezin diski dolu: gönderim kaydedilmedi. Merkezde yer açılınca cihazlar kayıtlarını yeniden gönderir.' } });
-    expect(run.err()).toContain('ENOSPC'); // the detail stays in the server's own output
+    // The detail stays in the server's own output (read as it arrives).
+    for (let i = 0; i < 100 && !run.err().includes('ENOSPC'); i++) await new Promise((r) => setTimeout(r, 20));
+    expect(run.err()).toContain('ENOSPC');
     expect((await ping(port, KEY)).body).toMatchObject({ count: 1 });
     expect((await pushRecords(port, KEY, [note('c', 10)])).body).toMatchObject({ accepted: 1, seq: 2 });
   });
