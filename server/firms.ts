@@ -206,7 +206,7 @@ export interface LockOptions {
  * a holder that is gone (also one whose process number came round again, in
  * a container or after a reboot) is broken.
  */
-export function withRegistryLock<T>(dataDir: string, fn: () => T, opts: LockOptions = {}): T {
+export function withRegistryLock<T>(dataDir: string, fn: (held: () => boolean) => T, opts: LockOptions = {}): T {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const lock = path.join(dataDir, LOCK_FILE);
   const done = withShortLock(lock, { timeoutMs: opts.timeoutMs ?? 10_000, staleMs: opts.staleMs ?? 5_000 }, fn);
@@ -214,12 +214,18 @@ export function withRegistryLock<T>(dataDir: string, fn: () => T, opts: LockOpti
   return done.value;
 }
 
+/** Writes the registry only while the lock is still this step's (a step held past the stale time lost it). */
+function saveHeld(dataDir: string, reg: FirmRegistry, held: () => boolean): void {
+  if (!held()) throw new RegistryError(FIRM_TEXTS.locked(path.join(dataDir, LOCK_FILE)));
+  saveRegistry(dataDir, reg);
+}
+
 /** Reads, changes and writes the registry as one step under the lock. */
 export function updateRegistry<T>(dataDir: string, change: (reg: FirmRegistry) => T, opts: LockOptions = {}): T {
-  return withRegistryLock(dataDir, () => {
+  return withRegistryLock(dataDir, (held) => {
     const reg = readRegistry(dataDir);
     const result = change(reg);
-    saveRegistry(dataDir, reg);
+    saveHeld(dataDir, reg, held);
     return result;
   }, opts);
 }
@@ -281,12 +287,12 @@ export function findFirm(reg: FirmRegistry, noText: string | undefined): FirmEnt
  * number; the result is then undefined.
  */
 function changeFirm<T>(dataDir: string, noText: string | undefined, change: (firm: FirmEntry, reg: FirmRegistry) => T, opts: FirmOpOptions): T | undefined {
-  return withRegistryLock(dataDir, () => {
+  return withRegistryLock(dataDir, (held) => {
     const reg = readRegistry(dataDir);
     const firm = findFirm(reg, noText);
     if (!firm) return undefined;
     const result = change(firm, reg);
-    saveRegistry(dataDir, reg);
+    saveHeld(dataDir, reg, held);
     return result;
   }, opts.lock);
 }

@@ -174,12 +174,16 @@ function lockFacts(text: string): LockFacts {
  * here) and no live process has that number any more, or the number is this
  * process's own while this process does not hold the lock (a server that is
  * process 1 again after a restart). A lock of an older version without
- * boot and namespace goes by its number alone.
+ * boot and namespace goes by its number alone, and so does one written where
+ * the system names neither.
  */
 function holderGone(facts: LockFacts): boolean {
   if (facts.pid === null || heldTokens.has(facts.token)) return false;
   if (facts.boot === undefined) return !processAlive(facts.pid);
-  if (facts.boot === '-' || facts.ns === '-' || facts.boot !== SELF_PLACE.boot || facts.ns !== SELF_PLACE.ns) return false;
+  // Where the system names neither (not Linux), a number is one of this machine's processes.
+  const here = facts.boot === SELF_PLACE.boot && facts.ns === SELF_PLACE.ns;
+  const unnamed = facts.boot === '-' && facts.ns === '-';
+  if (!here || (!unnamed && (facts.boot === '-' || facts.ns === '-'))) return false;
   return facts.pid === process.pid || !processAlive(facts.pid);
 }
 
@@ -381,11 +385,11 @@ function sleepSync(ms: number): void {
 
 /**
  * Runs `fn` while holding `lock`, for steps of a few milliseconds (a holder
- * does not beat). Waits for another holder up to `timeoutMs` and returns
+ * does not beat); `fn` is given a test of whether the lock is still its own. Waits for another holder up to `timeoutMs` and returns
  * false when it did not free the lock; a lock whose holder is certainly gone,
  * or that stayed unchanged for `staleMs`, is broken.
  */
-export function withShortLock<T>(lock: string, opts: ShortLockOptions, fn: () => T): { ran: true; value: T } | { ran: false } {
+export function withShortLock<T>(lock: string, opts: ShortLockOptions, fn: (held: () => boolean) => T): { ran: true; value: T } | { ran: false } {
   const token = lockToken();
   const deadline = performance.now() + opts.timeoutMs;
   let watch: LockWatch | null = null;
@@ -413,7 +417,7 @@ export function withShortLock<T>(lock: string, opts: ShortLockOptions, fn: () =>
   }
   heldTokens.add(token);
   try {
-    return { ran: true, value: fn() };
+    return { ran: true, value: fn(() => lockFacts(readTextOrNull(lock) ?? '').token === token) };
   } finally {
     heldTokens.delete(token);
     if (lockFacts(readTextOrNull(lock) ?? '').token === token) {
