@@ -36,7 +36,7 @@ import { createStore, type SyncStore } from './store.js';
 import { lockDataFolder, LOCK_TEXTS } from './fsutil.js';
 import {
   answerSyncRoute, BodyGate, closeServer, createJsonServer, ERRORS, headerText, isShellOrigin, listenOn, MAX_BODY, PULL_WAITS_PER_ADDRESS, PULL_WAITS_TOTAL, PullWaits,
-  refuseEarly, routePath, sendFailure, sendJson, waitSeconds, type BodyLimits, type PullWaitLimits, type SyncTarget,
+  refuseEarly, routePath, sendFailure, sendJson, THIS_COMPUTER, waitSeconds, type BodyLimits, type PullWaitLimits, type SyncTarget,
 } from './synccore.js';
 import { createIntegrations, keyFileSource, type IntegrationRegistry } from './sigorta/index.js';
 import { INTEGRATIONS_FILE, INTEGRATIONS_KEY_FILE, projectRoot, readPort, readStoreLimit, TEXTS as STANDALONE_TEXTS } from './standalone.js';
@@ -82,7 +82,7 @@ export const CORS_HEADERS: Readonly<Record<string, string>> = {
 export const stripPrefix = routePath;
 
 /** The addresses of the web server on the same machine. */
-export const LOCAL_PROXY_ADDRESSES: ReadonlySet<string> = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+export const LOCAL_PROXY_ADDRESSES: ReadonlySet<string> = THIS_COMPUTER;
 
 /**
  * The peer a request is counted under: the socket's address, or the value of

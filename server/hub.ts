@@ -24,7 +24,7 @@ import { createStore, type SyncStore } from './store.js';
 import { lockDataFolder, LOCK_TEXTS, type FolderLock } from './fsutil.js';
 import {
   answerSyncRoute, BackoffTable, BodyGate, closeServer, createJsonServer, ERRORS, headerText, isShellOrigin, keyMatches, listenOn, MAX_BODY, PullWaits, refuseEarly,
-  routePath, sendJson, waitSeconds, type BodyLimits, type SyncTarget,
+  routePath, sendJson, THIS_COMPUTER, waitSeconds, type BodyLimits, type SyncTarget,
 } from './synccore.js';
 import type { IntegrationRegistry } from './sigorta/index.js';
 
@@ -367,7 +367,8 @@ async function startLocked(options: HubOptions, clock: () => number, folderLock:
     sendJson(res, 200, BANNER);
   }
 
-  const server = createJsonServer(handle);
+  // This computer's own connections (the desktop page, a web server in front) count only in the whole.
+  const server = createJsonServer(handle, { unbounded: THIS_COMPUTER });
 
   let port = firstPort;
   for (let tried = 0; ; tried++) {

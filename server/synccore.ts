@@ -381,6 +381,9 @@ export const CONNECTIONS_PER_ADDRESS = 64;
 /** Connections a hub holds open at once: below a 1,024-descriptor limit, with room for its files. */
 export const HUB_MAX_CONNECTIONS = 900;
 
+/** The addresses of this computer's own connections: its pages, a web server in front, local tools. */
+export const THIS_COMPUTER: ReadonlySet<string> = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
 export interface ConnectionLimits {
   /** Time for a complete request head; default REQUEST_HEAD_MS. */
   headMs?: number;
