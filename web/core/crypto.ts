@@ -6,10 +6,9 @@
  * a hash or a ciphertext made on one device is read on every other.
  * Random bytes always come from `crypto.getRandomValues`.
  */
-import { sha256 as nobleSha256 } from '@noble/hashes/sha2.js';
-import { pbkdf2Async as noblePbkdf2Async } from '@noble/hashes/pbkdf2.js';
-import { hmac as nobleHmac } from '@noble/hashes/hmac.js';
-import { gcm as nobleGcm } from '@noble/ciphers/aes.js';
+
+/** The pure implementations, fetched the first time a page needs them. */
+const pure = () => import('./cryptoPure');
 
 export function randomBytes(n: number): Uint8Array {
   const out = new Uint8Array(n);
@@ -109,7 +108,7 @@ export async function sha256(data: Bytes): Promise<Uint8Array> {
       // fall through to the pure road, which gives the same digest
     }
   }
-  return nobleSha256(bytes);
+  return (await pure()).sha256(bytes);
 }
 
 /** Lower-case hex SHA-256 of a text's UTF-8 bytes. */
@@ -130,7 +129,8 @@ export async function hmacSha256(key: Bytes, data: Bytes): Promise<Uint8Array> {
       // fall through
     }
   }
-  return nobleHmac(nobleSha256, k, d);
+  const { hmac, sha256: pureSha256 } = await pure();
+  return hmac(pureSha256, k, d);
 }
 
 /**
@@ -152,7 +152,8 @@ export async function pbkdf2Sha256(password: Bytes, salt: Bytes, iterations: num
       // some engines refuse an empty password; the pure road accepts it
     }
   }
-  return noblePbkdf2Async(nobleSha256, p, sl, { c: iterations, dkLen: length });
+  const { pbkdf2Async, sha256: pureSha256 } = await pure();
+  return pbkdf2Async(pureSha256, p, sl, { c: iterations, dkLen: length });
 }
 
 // ---------------------------------------------------------------- AES-GCM
@@ -174,7 +175,7 @@ export async function aesGcmEncrypt(key: Uint8Array, iv: Uint8Array, plain: Uint
     if (aad) params.additionalData = buf(aad);
     return new Uint8Array(await s.encrypt(params, ck, buf(plain)));
   }
-  return nobleGcm(key, iv, aad).encrypt(plain);
+  return (await pure()).gcm(key, iv, aad).encrypt(plain);
 }
 
 /** Reverses `aesGcmEncrypt`; a wrong key or a changed byte fails with `AES_GCM_DECRYPT_ERROR`. */
@@ -188,7 +189,7 @@ export async function aesGcmDecrypt(key: Uint8Array, iv: Uint8Array, sealed: Uin
       if (aad) params.additionalData = buf(aad);
       return new Uint8Array(await s.decrypt(params, ck, buf(sealed)));
     }
-    return nobleGcm(key, iv, aad).decrypt(sealed);
+    return (await pure()).gcm(key, iv, aad).decrypt(sealed);
   } catch {
     throw new Error(AES_GCM_DECRYPT_ERROR);
   }
