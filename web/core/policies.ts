@@ -8,11 +8,10 @@ import { addDays, addMonths, daysBetween, today } from './dates';
 import type { Ledger } from './ledger';
 import { MONEY_EPSILON, fromKurus, roundMoney, toKurus } from './money';
 import type { Installment, Policy, PolicyPhase, Quote, QuoteOption } from './types';
+import { finiteOr } from './numbers';
 
 /** A finite number, else 0: absent or broken amounts add nothing. */
-function num(x: unknown): number {
-  return typeof x === 'number' && Number.isFinite(x) ? x : 0;
-}
+const num = (x: unknown): number => finiteOr(x, 0);
 
 /** Gross premium plus the premiums of all endorsements (refunds negative), rounded. */
 export function policyTotalPremium(p: Pick<Policy, 'gross' | 'endorsements'>): number {

@@ -9,6 +9,7 @@ import type { Contact, Insurer, Policy, Quote, QuoteOption, QuoteStatus } from '
 import { branchLabel, getBranch } from '../../core/vocab';
 import { contactTemplateValues, fillTemplate, getMessageTemplate } from '../../frame/templates';
 import { QUOTE_DETAIL_TEXTS, QUOTE_FORM_TEXTS, QUOTE_LIST_TEXTS, QUOTE_SAVE_ERRORS } from './texts';
+import { finiteOr } from '../../core/numbers';
 
 /** Days a new quote stays valid. */
 export const QUOTE_VALID_DAYS = 7;
@@ -18,9 +19,7 @@ export const QUOTE_START_OPTIONS = 3;
 export const QUOTE_LIST_LOGOS = 6;
 export const MAX_INSTALLMENTS = 12;
 
-function num(x: unknown): number {
-  return typeof x === 'number' && Number.isFinite(x) ? x : 0;
-}
+const num = (x: unknown): number => finiteOr(x, 0);
 
 // ---------------------------------------------------------------- list
 
