@@ -4,7 +4,7 @@
  * `safeFileName` first, so outside text never picks a folder.
  */
 import { bytesToBase64 } from '../../backup/envelope';
-import { latinFileName, safeFileName } from './fileName';
+import { latinFileName, safeFileName } from '../../core/fileName';
 import { desktopBridge, filesystemPlugin, sharePlugin, shellKind, type SharePlugin } from './shell';
 
 export type FileContent = string | Uint8Array | Blob;
