@@ -5,7 +5,7 @@
  */
 import type { AppData } from '../../core/data';
 import { addDays, cheapestOption, moneyToStore, roundMoney } from '../../core/domain';
-import type { Contact, Insurer, Policy, Quote, QuoteOption, QuoteStatus } from '../../core/types';
+import type { Contact, Insurer, Policy, Quote, QuoteOption, QuoteStatus, RecordMetadata } from '../../core/types';
 import { branchLabel, getBranch } from '../../core/vocab';
 import { contactTemplateValues, fillTemplate, getMessageTemplate } from '../../frame/templates';
 import { QUOTE_DETAIL_TEXTS, QUOTE_FORM_TEXTS, QUOTE_LIST_TEXTS, QUOTE_SAVE_ERRORS } from './texts';
@@ -90,21 +90,8 @@ export function cheapestPremium(quote: Pick<Quote, 'options'>): number {
 
 // ---------------------------------------------------------------- form
 
-/** The quote being entered or edited; ids left empty mean "not chosen yet". */
-export interface QuoteFormState {
-  id?: string;
-  date: string;
-  validUntil?: string;
-  status: QuoteStatus;
-  contactId: string;
-  branch: string;
-  assetId?: string;
-  note?: string;
-  options: QuoteOption[];
-  chosenId?: string;
-  policyId?: string;
-  lostReason?: string;
-}
+/** The quote being entered or edited: a quote's own fields without the record's metadata; ids left empty mean "not chosen yet". */
+export type QuoteFormState = Omit<Quote, keyof RecordMetadata> & { id?: string };
 
 export interface QuoteFormStartInput {
   /** The id of `/quote/:id/edit`. */
