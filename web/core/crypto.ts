@@ -53,6 +53,31 @@ export function fromHex(hex: string): Uint8Array {
   return out;
 }
 
+/** Bytes turned into text per slice, so many megabytes never go through one oversized call. */
+const BASE64_SLICE = 32_768;
+
+/** Standard base64 with "=" padding and no line breaks. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += BASE64_SLICE) {
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + BASE64_SLICE) as unknown as number[]));
+  }
+  return btoa(parts.join(''));
+}
+
+/** Bytes of a standard base64 text; throws on characters outside the alphabet. */
+export function base64ToBytes(text: string): Uint8Array {
+  const bin = atob(text);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+/** Base64 of the UTF-8 bytes of a text. */
+export function utf8ToBase64(text: string): string {
+  return bytesToBase64(utf8(text));
+}
+
 /** Compares two texts in time that depends on their length only. */
 export function constantTimeEqual(a: string, b: string): boolean {
   if (a.length !== b.length) return false;

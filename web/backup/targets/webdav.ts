@@ -25,7 +25,7 @@
  *   address that does not exist (an error).
  */
 import { now } from '../../core/clock';
-import { utf8ToBase64 } from '../envelope';
+import { utf8ToBase64 } from '../../core/crypto';
 import { sendHttpRequest, type HttpProxyResponse } from './http';
 import { copiesToDrop, keepCount } from '../keep';
 
