@@ -21,8 +21,9 @@ import { now } from '../core/clock';
 import { isNativeApp, nativePlugin, tqDesktop } from '../core/platform';
 import type { DesktopUpdateStatus } from '../core/desktopBridge';
 
-/** The program's own version. */
-export const APP_VERSION = '1.0.6';
+import { APP_VERSION } from '../core/brand';
+
+export { APP_VERSION };
 
 /** Release notes holding this text make the update mandatory; the text itself is never shown. */
 export const MANDATORY_UPDATE_MARKER = '[ZORUNLU]';
