@@ -17,9 +17,9 @@ import path from 'node:path';
 import { ensureDir, writeFileAtomic } from '../server/fsutil.js';
 import type { Shell, ShellWindow } from './shell.js';
 import type { BackupFileEntry } from './types.js';
-import { copiesToDrop } from '../web/backup/keep.js';
+import { copiesToDrop } from '../web/core/backupKeep.js';
 
-export { keepCount } from '../web/backup/keep.js';
+export { keepCount } from '../web/core/backupKeep.js';
 
 export const BACKUP_FOLDER_NAME = 'Zelvora Yedekler';
 export const BACKUP_PREFIX = 'Zelvora-';

@@ -23,7 +23,7 @@ import path from 'node:path';
 import { ensureDir, writeFileAtomic } from '../server/fsutil.js';
 import type { SecretCodec, Timers } from '../server/sigorta/index.js';
 import { BACKUP_FOLDER_NAME, BACKUP_TEXTS, isBackupName } from './backupFolder.js';
-import { copiesToDrop } from '../web/backup/keep.js';
+import { copiesToDrop } from '../web/core/backupKeep.js';
 import { transferLimitMs } from '../web/core/timeout.js';
 import { DRIVE_TOKEN_FILE } from './config.js';
 import { openFile, sealFile } from './secrets.js';

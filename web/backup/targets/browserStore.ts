@@ -20,7 +20,7 @@
 import Dexie, { type Table } from 'dexie';
 import { now } from '../../core/clock';
 import { utf8Length } from './webdav';
-import { copiesToDrop } from '../keep';
+import { copiesToDrop } from '../../core/backupKeep';
 
 export interface BrowserBackupFile {
   id: string;

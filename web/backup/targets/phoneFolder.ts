@@ -8,7 +8,7 @@
  */
 import { nativePlugin } from '../../core/platform';
 import { PRODUCT_NAME } from '../../core/protocol';
-import { copiesToDrop } from '../keep';
+import { copiesToDrop } from '../../core/backupKeep';
 
 export const PHONE_BACKUP_FOLDER = 'Zelvora-Yedek';
 

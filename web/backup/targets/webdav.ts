@@ -27,7 +27,7 @@
 import { now } from '../../core/clock';
 import { utf8ToBase64 } from '../../core/crypto';
 import { sendHttpRequest, type HttpProxyResponse } from './http';
-import { copiesToDrop, keepCount } from '../keep';
+import { copiesToDrop, keepCount } from '../../core/backupKeep';
 
 export interface WebDavConfig {
   url: string;
