@@ -28,7 +28,7 @@ export const HOST_ICON_DIR = 'dist/desktop-res';
 export const PACKAGING_TEXTS = {
   noFeed:
     'Kurulum dosyaları için VITE_UPDATES_OWNER ve VITE_UPDATES_REPO gerekli (bir GitHub hesabı ve deposu: harf, rakam, "-", "_", "."): masaüstü programı güncellemelerini bu depodan okur.',
-  noVersion: 'Programın sürümü web/frame/updates.ts içindeki APP_VERSION satırından okunamadı.',
+  noVersion: 'Programın sürümü web/core/brand.ts içindeki APP_VERSION satırından okunamadı.',
 } as const;
 
 // GitHub account and repository names, as the page accepts them.
@@ -45,7 +45,7 @@ export function releaseFeed(env: Record<string, string | undefined> = process.en
 
 /** The program's own version, as the page states it. */
 export function appVersion(): string {
-  const source = readFileSync(path.join(ROOT, 'web', 'frame', 'updates.ts'), 'utf8');
+  const source = readFileSync(path.join(ROOT, 'web', 'core', 'brand.ts'), 'utf8');
   const m = /export const APP_VERSION = '(\d+\.\d+\.\d+)';/.exec(source);
   if (!m) throw new Error(PACKAGING_TEXTS.noVersion);
   return m[1]!;

@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import {
   BRAND_ICON, HOST_ICON_DIR, HOST_RUNTIME_PACKAGES, PACKAGING_TEXTS, appVersion, packagingConfig, releaseFeed,
 } from '../electron-builder.config';
-import { APP_VERSION } from '../web/frame/updates';
+import { APP_VERSION } from '../web/core/brand';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const pkg = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {

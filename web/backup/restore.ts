@@ -24,6 +24,7 @@ import { SYNCED_TABLES, tombstoneOf, type SyncedTableName } from '../core/protoc
 import { BACKUP_TEXTS } from './envelope';
 import { tablesAreRestorable, type BackupDocument } from './document';
 import { localDateTimeText } from '../core/clock';
+import { finiteOr } from '../core/numbers';
 
 type Rec = Record<string, unknown>;
 
@@ -37,7 +38,7 @@ function isObject(v: unknown): v is Rec {
 
 /** A finite number from a number or a numeric text ("12,5", "1.200"); undefined otherwise. */
 export function readNumber(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
+  if (typeof v === 'number') return finiteOr(v, undefined);
   if (typeof v === 'string' && /\d/.test(v)) {
     const n = parseMoneyText(v);
     return Number.isFinite(n) ? n : undefined;

@@ -6,6 +6,9 @@
  * not set gives its default below, or the empty text.
  */
 
+/** The program's own version (the desktop package and the update check compare against it). */
+export const APP_VERSION = '1.0.6';
+
 export interface VendorContact {
   /** The maker's name as shown on the support and about screens. */
   name: string;

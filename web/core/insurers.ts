@@ -8,6 +8,7 @@ import { db, saveRecord } from './db';
 import { tqDesktop } from './platform';
 import type { Insurer } from './types';
 import { withTimeout } from './timeout';
+import { foldTurkish } from './turkish';
 
 export interface InsurerCatalogueEntry {
   /** Short lower-case ASCII id; also the key of the built-in logo. */
@@ -67,7 +68,6 @@ export const LOGO_SIZE = 128;
 export const IMAGE_LOAD_ERROR = 'Görsel açılamadı';
 
 const STOP = new Set(INSURER_STOP_WORDS);
-const FOLD: Record<string, string> = { ç: 'c', ğ: 'g', ı: 'i', ö: 'o', ş: 's', ü: 'u' };
 
 interface NameWord {
   /** Lower-case ASCII form, compared with catalogue keys. */
@@ -81,7 +81,7 @@ function nameWords(name: string): NameWord[] {
   let token = '';
   let written = '';
   for (const c of name.toLocaleLowerCase('tr-TR')) {
-    const f = FOLD[c] ?? c;
+    const f = foldTurkish(c);
     if (/^[a-z0-9]$/.test(f)) {
       token += f;
       written += c;

@@ -6,7 +6,6 @@
 import { useState } from 'react';
 import { FileUp, KeyRound } from 'lucide-react';
 import { Button, Modal, useFeedback } from '../../frame/ui';
-import type { RestoreFromBackupPanelProps } from '../../frame/onboarding/seams';
 import { parseBackupText, type BackupDocument } from '../document';
 import { BackupPasswordError } from '../envelope';
 import { restoreWithSafetyBackup } from '../safety';
@@ -15,6 +14,11 @@ import { BackupNotices, BackupPasswordPrompt, useBackupFilePicker } from './dial
 import { formatBackupTime } from './format';
 import { RecoveryCodeRestoreDialog } from './RecoveryCodeRestoreDialog';
 import { BACKUP_SCREEN_TEXTS as B, RESTORE_PANEL_TEXTS as T } from './texts';
+
+export interface RestoreFromBackupPanelProps {
+  /** Called once the backup has been restored. */
+  onDone: () => void | Promise<void>;
+}
 
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);

@@ -12,9 +12,10 @@
 import { BRAND_CONFIG } from '../../core/brand';
 import { now } from '../../core/clock';
 import { getMeta, setMeta } from '../../core/db';
-import { APP_VERSION } from '../../frame/updates';
+import { APP_VERSION } from '../../core/brand';
 import { parseBackup, type BackupDocument } from '../document';
-import { decryptBackup, encryptBackupWithKeyWrap, utf8ToBase64 } from '../envelope';
+import { decryptBackup, encryptBackupWithKeyWrap } from '../envelope';
+import { utf8ToBase64 } from '../../core/crypto';
 import { deriveServerBackupCredentials, getRecoveryCode } from '../recovery';
 import { sendHttpRequest } from './http';
 
