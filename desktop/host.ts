@@ -186,7 +186,7 @@ export function startDesktop(options: HostOptions): DesktopHost {
     });
   }
 
-  const nativeCtx: native.NativeContext = { shell, mainWindow, fetch: options.fetch };
+  const nativeCtx: native.NativeContext = { shell, mainWindow };
   const printCtx = {
     shell,
     mainWindow,
