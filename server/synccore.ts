@@ -22,6 +22,7 @@ import {
 import type { SyncStore } from './store.js';
 import { LocalFileError } from './fsutil.js';
 import { AdminPasswordError, handleRequest, isGatewayAction, type IntegrationRegistry } from './sigorta/index.js';
+import { setAnswerHeaders } from './headers.js';
 
 /** Largest JSON request body, in bytes (64 MiB). */
 export const MAX_BODY = 67_108_864;
@@ -241,6 +242,7 @@ export function createJsonServer(handle: (req: IncomingMessage, res: ServerRespo
   const busySockets = new Set<Socket>();
   const sockets = new Set<Socket>();
   const server = http.createServer((req, res) => {
+    setAnswerHeaders(res);
     busySockets.add(req.socket);
     res.once('close', () => busySockets.delete(req.socket));
     handle(req, res).catch((err: unknown) => {
