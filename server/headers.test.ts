@@ -1,6 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_POLICY, PAGE_POLICY_FILE, pagePolicy, readPagePolicy } from './headers.js';
 import { startHub, type HubHandle } from './hub.js';
@@ -18,6 +19,11 @@ describe('the page policy', () => {
     for (const rule of ["script-src 'self';", "object-src 'none';", "connect-src 'self' http: https:;"]) expect(pagePolicy()).toContain(rule);
     expect(pagePolicy().endsWith("frame-ancestors 'none'")).toBe(true);
     expect(pagePolicy()).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
+  });
+
+  it('is the one the README’s web server settings send with the page on the cloud', () => {
+    const readme = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'README.md'), 'utf8');
+    expect(/add_header Content-Security-Policy "([^"]+)" always;/.exec(readme)?.[1]).toBe(pagePolicy());
   });
 
   it.each([
