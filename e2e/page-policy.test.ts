@@ -82,7 +82,7 @@ describe('the page policy in Chromium', () => {
     await context.close();
   });
 
-  it('a script slipped into the page does not run, and eval is refused', async () => {
+  it('a script slipped into the page does not run, eval is refused, and no plugin loads an address', async () => {
     const context = await browser.newContext();
     const page = await context.newPage();
     const violations = await watchViolations(page);
@@ -94,7 +94,7 @@ describe('the page policy in Chromium', () => {
       s.textContent = 'window.__ran = "satır içi"';
       document.head.append(s);
       const div = document.createElement('div');
-      div.innerHTML = '<img src="data:," onerror="window.__ran = \'olay\'">';
+      div.innerHTML = '<img src="data:," onerror="window.__ran = \'olay\'"><embed type="application/pdf" src="/belge.pdf">';
       document.body.append(div);
       await new Promise((r) => setTimeout(r, 50));
       let evaluated = 'çalıştı';
@@ -107,8 +107,8 @@ describe('the page policy in Chromium', () => {
       return { ran: w.__ran ?? null, evaluated };
     });
     expect(ran).toEqual({ ran: null, evaluated: 'EvalError' });
-    // Each refusal is reported: the element, the event attribute and the eval.
-    expect([...new Set((await violations()).map((v) => v.split(' ')[0]))].sort()).toEqual(['script-src', 'script-src-attr', 'script-src-elem']);
+    // Each refusal is reported: the element, the event attribute, the eval and the plugin content of an address.
+    await expect.poll(async () => [...new Set((await violations()).map((v) => v.split(' ')[0]))].sort()).toEqual(['object-src', 'script-src', 'script-src-attr', 'script-src-elem']);
     await context.close();
   });
 });

@@ -16,7 +16,7 @@ describe('the page policy', () => {
     expect(pagePolicy()).toContain("img-src 'self' data: blob: https://www.google.com;");
     expect(pagePolicy('https://ikon.example:8443/s2/favicons?x=1')).toContain("img-src 'self' data: blob: https://ikon.example:8443;");
     expect(pagePolicy('javascript:alert(1)')).toBe(pagePolicy());
-    for (const rule of ["script-src 'self';", "object-src 'none';", "connect-src 'self' http: https:;"]) expect(pagePolicy()).toContain(rule);
+    for (const rule of ["script-src 'self';", "object-src blob:;", "connect-src 'self' http: https:;"]) expect(pagePolicy()).toContain(rule);
     expect(pagePolicy().endsWith("frame-ancestors 'none'")).toBe(true);
     expect(pagePolicy()).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
   });

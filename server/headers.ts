@@ -9,7 +9,8 @@
  *   (`frame-ancestors 'none'`); an answer that is not the app (JSON, the
  *   banner) may load nothing at all.
  * - The app's page runs only its own scripts: no inline script, no eval, no
- *   plugin, no base address but its own. It may connect to any http or
+ *   plugin content but the PDF documents it opens itself, no base address
+ *   but its own. It may connect to any http or
  *   https address, because the hub, WebDAV and cloud addresses are typed in
  *   at run time and no server could list them beforehand.
  */
@@ -38,9 +39,12 @@ export function imageOrigin(url: string | undefined): string | null {
  * The policy of the app's page. Styles may be inline: the page writes its
  * print styles (paper size) at run time and the document renderer copies
  * styles into its canvas; the renderer also gives its copy of the page the
- * page's own base address, so that is the one base allowed. Images come from the app itself, data and blob
- * addresses (logos, attachments, pictures made in the page) and the favicon
- * service.
+ * page's own base address, so that is the one base allowed. Images come
+ * from the app itself, data and blob addresses (logos, attachments,
+ * pictures made in the page) and the favicon service. Plugin content is refused but for the page's own blob
+ * addresses: Chromium shows a PDF document through its plugin, under the
+ * policy of the page that opened it, and the browser build opens PDF
+ * attachments that way in a tab of their own.
  */
 export function pagePolicy(faviconServiceUrl: string = DEFAULT_FAVICON_SERVICE_URL): string {
   const favicon = imageOrigin(faviconServiceUrl) ?? imageOrigin(DEFAULT_FAVICON_SERVICE_URL)!;
@@ -53,7 +57,7 @@ export function pagePolicy(faviconServiceUrl: string = DEFAULT_FAVICON_SERVICE_U
     "connect-src 'self' http: https:",
     "worker-src 'self'",
     "manifest-src 'self'",
-    "object-src 'none'",
+    "object-src blob:",
     "base-uri 'self'",
     "frame-ancestors 'none'",
   ].join('; ');
