@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { PAGE_POLICY_FILE, pagePolicy } from './server/headers';
 
 // The browser build is served by the hub from dist/web; every asset path is
 // relative so the same build works under any prefix (the cloud's /sync too).
@@ -73,6 +74,19 @@ const leanBundle: Plugin = {
   },
 };
 
+// The servers send the page's Content-Security-Policy; the build states the
+// one that fits it (the favicon service it was built with) beside the page.
+let faviconService: string | undefined;
+const pagePolicyFile: Plugin = {
+  name: 'page-policy',
+  configResolved(config) {
+    faviconService = String(config.env.VITE_FAVICON_SERVICE_URL ?? '').trim() || undefined;
+  },
+  generateBundle() {
+    this.emitFile({ type: 'asset', fileName: PAGE_POLICY_FILE, source: `${pagePolicy(faviconService)}\n` });
+  },
+};
+
 export default defineConfig({
   root: 'web',
   base: './',
@@ -81,6 +95,7 @@ export default defineConfig({
     noSecretsInBundle,
     jspdfOptionalDepsOff,
     leanBundle,
+    pagePolicyFile,
     react(),
     tailwindcss(),
     VitePWA({

@@ -157,8 +157,28 @@ export interface PageWithLog {
   errors: string[];
 }
 
-/** A page of `context` that records console errors; `beforeLoad` runs before it opens `url`. */
+/** Start of the uncaught error that a Content-Security-Policy violation of a page becomes. */
+export const POLICY_VIOLATION = 'İçerik güvenliği kuralı ihlali';
+
+/**
+ * Makes every Content-Security-Policy violation in the pages of `context`
+ * an uncaught page error, so a test that records page errors fails on it
+ * (`pageerror`), whatever the console says.
+ */
+export async function failOnPolicyViolations(context: BrowserContext): Promise<void> {
+  await context.addInitScript((prefix: string) => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const what = `${prefix}: ${e.effectiveDirective} ${e.blockedURI || '(inline)'} ${e.sourceFile}:${e.lineNumber}`;
+      setTimeout(() => {
+        throw new Error(what);
+      });
+    });
+  }, POLICY_VIOLATION);
+}
+
+/** A page of `context` that records console errors and policy violations; `beforeLoad` runs before it opens `url`. */
 export async function pageWithLog(context: BrowserContext, url: string, beforeLoad?: (page: Page) => Promise<void>): Promise<PageWithLog> {
+  await failOnPolicyViolations(context);
   const page = await context.newPage();
   const errors = recordErrors(page);
   await beforeLoad?.(page);

@@ -1,14 +1,16 @@
 /**
  * Builds the test-only kit page (e2e/kit) with the app's own Vite plugins
  * into a temporary folder, and serves it to a browser context from a fake
- * origin by request interception (no server, no port).
+ * origin by request interception (no server, no port), under the app's own
+ * page policy: a violation becomes an uncaught page error.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { MIME } from '../server/hub.js';
-import { ROOT } from './harness';
+import { pageHeaders, pagePolicy } from '../server/headers.js';
+import { failOnPolicyViolations, ROOT } from './harness';
 
 export const KIT_ORIGIN = 'http://kit.test';
 
@@ -35,6 +37,7 @@ export async function buildKitPage(root: string = path.join(ROOT, 'e2e', 'kit'))
   return {
     dir,
     async serve(context) {
+      await failOnPolicyViolations(context);
       await context.route(`${KIT_ORIGIN}/**`, async (route) => {
         const url = new URL(route.request().url());
         const rel = url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname.slice(1));
@@ -42,7 +45,7 @@ export async function buildKitPage(root: string = path.join(ROOT, 'e2e', 'kit'))
         if (!file.startsWith(dir + path.sep)) return route.fulfill({ status: 404, body: '' });
         try {
           const body = readFileSync(file);
-          await route.fulfill({ status: 200, body, contentType: MIME[path.extname(file)] ?? 'application/octet-stream' });
+          await route.fulfill({ status: 200, body, contentType: MIME[path.extname(file)] ?? 'application/octet-stream', headers: pageHeaders(pagePolicy()) });
         } catch {
           await route.fulfill({ status: 404, body: '' });
         }

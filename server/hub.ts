@@ -22,6 +22,7 @@ import path from 'node:path';
 import { keyFromBytes, KEY_HEADER } from '../web/core/protocol.js';
 import { createStore, type SyncStore } from './store.js';
 import { lockDataFolder, LOCK_TEXTS, type FolderLock } from './fsutil.js';
+import { pageHeaders, readPagePolicy } from './headers.js';
 import {
   answerSyncRoute, BackoffTable, BodyGate, closeServer, createJsonServer, ERRORS, headerText, isShellOrigin, keyMatches, listenOn, MAX_BODY, PullWaits, refuseEarly,
   routePath, sendJson, THIS_COMPUTER, waitSeconds, type BodyLimits, type SyncTarget,
@@ -222,7 +223,7 @@ export async function resolveStatic(root: string, rawPath: string): Promise<stri
   return asFile(path.join(realRoot, 'index.html'));
 }
 
-async function serveStatic(root: string, rawPath: string, res: ServerResponse): Promise<boolean> {
+async function serveStatic(root: string, rawPath: string, res: ServerResponse, policy: string): Promise<boolean> {
   const file = await resolveStatic(root, rawPath);
   if (!file) return false;
   let size: number;
@@ -235,7 +236,7 @@ async function serveStatic(root: string, rawPath: string, res: ServerResponse): 
   res.statusCode = 200;
   res.setHeader('Content-Type', MIME[ext] ?? 'application/octet-stream');
   res.setHeader('Content-Length', size);
-  res.setHeader('X-Content-Type-Options', 'nosniff');
+  for (const [k, v] of Object.entries(pageHeaders(policy))) res.setHeader(k, v);
   res.setHeader('Cache-Control', ext === '.html' ? 'no-cache' : 'public, max-age=3600');
   await new Promise<void>((resolve) => {
     const stream = createReadStream(file);
@@ -279,6 +280,7 @@ async function startLocked(options: HubOptions, clock: () => number, folderLock:
   const firstPort = options.port ?? DEFAULT_PORT;
   const portRange = Math.max(0, options.portRange ?? DEFAULT_PORT_RANGE);
   const staticDir = options.staticDir;
+  const policy = staticDir ? readPagePolicy(staticDir) : '';
   const failures = new BackoffTable();
   const adminFailures = new BackoffTable();
   let key = options.key;
@@ -363,7 +365,7 @@ async function startLocked(options: HubOptions, clock: () => number, folderLock:
       return;
     }
 
-    if (method === 'GET' && staticDir && (await serveStatic(staticDir, rawPath, res))) return;
+    if (method === 'GET' && staticDir && (await serveStatic(staticDir, rawPath, res, policy))) return;
     sendJson(res, 200, BANNER);
   }
 

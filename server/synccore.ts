@@ -22,6 +22,7 @@ import {
 import type { SyncStore } from './store.js';
 import { LocalFileError } from './fsutil.js';
 import { AdminPasswordError, handleRequest, isGatewayAction, type IntegrationRegistry } from './sigorta/index.js';
+import { setAnswerHeaders } from './headers.js';
 
 /** Largest JSON request body, in bytes (64 MiB). */
 export const MAX_BODY = 67_108_864;
@@ -415,6 +416,7 @@ export function createJsonServer(handle: (req: IncomingMessage, res: ServerRespo
   const firstHead = new WeakMap<Socket, ReturnType<typeof setTimeout>>();
   const server = http.createServer({ headersTimeout: headMs, connectionsCheckingInterval: Math.min(5000, headMs) }, (req, res) => {
     clearTimeout(firstHead.get(req.socket));
+    setAnswerHeaders(res);
     busySockets.add(req.socket);
     res.once('close', () => busySockets.delete(req.socket));
     handle(req, res).catch((err: unknown) => {

@@ -5,6 +5,7 @@
  * an insurer without a built-in logo a stored 128 x 128 PNG once per agency.
  */
 import { db, saveRecord } from './db';
+import { DEFAULT_FAVICON_SERVICE_URL } from './protocol';
 import { tqDesktop } from './platform';
 import type { Insurer } from './types';
 import { withTimeout } from './timeout';
@@ -221,8 +222,7 @@ export function insurerFromCatalogue(name: string): Pick<Insurer, 'name' | 'doma
 
 // ---------------------------------------------------------------- favicon road
 
-/** The public favicon service (answers an icon for `domain` at `sz` pixels). */
-export const DEFAULT_FAVICON_SERVICE_URL = 'https://www.google.com/s2/favicons';
+export { DEFAULT_FAVICON_SERVICE_URL };
 
 const buildEnv: Record<string, string | boolean | undefined> = import.meta.env ?? {};
 let faviconServiceUrl = (typeof buildEnv.VITE_FAVICON_SERVICE_URL === 'string' && buildEnv.VITE_FAVICON_SERVICE_URL.trim()) || DEFAULT_FAVICON_SERVICE_URL;
