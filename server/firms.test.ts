@@ -1,5 +1,5 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest';
-import { mkdtempSync, mkdirSync, readdirSync, rmSync, writeFileSync, readFileSync, existsSync, statSync } from 'node:fs';
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { mkdtempSync, mkdirSync, readdirSync, rmSync, writeFileSync, readFileSync, existsSync, statSync, utimesSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -116,8 +116,16 @@ describe('firm numbers', () => {
 });
 
 describe('lock file', () => {
+  /** A lock file left by hand, its file time `ageMs` before the clock (as a holder's own lock is stamped). */
+  function leaveLock(text: string, ageMs = 0): void {
+    const lock = path.join(dir, LOCK_FILE);
+    writeFileSync(lock, text);
+    const at = new Date(Date.now() - ageMs);
+    utimesSync(lock, at, at);
+  }
+
   it('waits for a live holder and gives up with a Turkish text', () => {
-    writeFileSync(path.join(dir, LOCK_FILE), `${process.pid} ${Date.now()} other`);
+    leaveLock(`${process.pid} ${Date.now()} other`);
     expect(() => withRegistryLock(dir, () => 1, { timeoutMs: 80 })).toThrow(/^Firma listesi başka bir işlem tarafından kilitli/);
     expect(existsSync(path.join(dir, LOCK_FILE))).toBe(true); // someone else's lock stays
   });
@@ -126,11 +134,21 @@ describe('lock file', () => {
     const dead = spawn(process.execPath, ['-e', '']);
     const pid = dead.pid!;
     await new Promise((r) => dead.on('exit', r));
-    writeFileSync(path.join(dir, LOCK_FILE), `${pid} 0 gone`);
+    leaveLock(`${pid} 0 gone`);
     expect(withRegistryLock(dir, () => 'taken', { timeoutMs: 1000 })).toBe('taken');
-    writeFileSync(path.join(dir, LOCK_FILE), `${process.pid} 0 forgotten`);
+    leaveLock(`${process.pid} 0 forgotten`, 1000);
     expect(withRegistryLock(dir, () => 'taken', { timeoutMs: 1000, staleMs: 0 })).toBe('taken');
     expect(existsSync(path.join(dir, LOCK_FILE))).toBe(false);
+  });
+
+  it('stamps its lock with the process clock, so a live lock reads as fresh when the file system\'s clock differs', () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2031-05-05T09:00:00Z') });
+    try {
+      const mtime = withRegistryLock(dir, () => statSync(path.join(dir, LOCK_FILE)).mtimeMs);
+      expect(Math.floor(mtime / 1000)).toBe(Math.floor(Date.now() / 1000));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('releases the lock when the change fails, and a failed change writes nothing', () => {

@@ -5,7 +5,7 @@
  * disk, and is renamed over the target.
  */
 import {
-  promises as fsp, openSync, writeSync, fsyncSync, closeSync, renameSync, unlinkSync, chmodSync, linkSync, mkdirSync, readFileSync, statSync,
+  promises as fsp, openSync, writeSync, fsyncSync, futimesSync, closeSync, renameSync, unlinkSync, chmodSync, linkSync, mkdirSync, readFileSync, statSync,
 } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
@@ -145,7 +145,9 @@ export function breakStaleLock(lock: string, stale: (text: string, ageMs: number
 
 /**
  * Creates `lock` exclusively with `token` as its content; false when it
- * exists already. Other failures are thrown.
+ * exists already. Other failures are thrown. The lock's file time is set
+ * from the process clock, so its age is read on one clock even where the
+ * file system's clock differs.
  */
 export function createLockFile(lock: string, token: string): boolean {
   let fd: number;
@@ -157,6 +159,8 @@ export function createLockFile(lock: string, token: string): boolean {
   }
   try {
     writeSync(fd, token);
+    const at = new Date();
+    futimesSync(fd, at, at);
   } finally {
     closeSync(fd);
   }
