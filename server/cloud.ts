@@ -6,7 +6,9 @@
  * firms instead (see firms.ts).
  *
  * Settings come from the environment: PORT (default 8791), HOST (default
- * 127.0.0.1) and DATA_DIR (default "bulut-veri" in the project folder).
+ * 127.0.0.1) and DATA_DIR (default "bulut-veri" in the project folder);
+ * TQ_CLOCK_START, a test setting, starts the clock of the server and of the
+ * commands at a given instant.
  *
  * Guarantees:
  * - A device sees only the data of the firm whose code it sends; a closed
@@ -35,7 +37,9 @@ import {
   type SyncTarget,
 } from './synccore.js';
 import { createIntegrations, keyFileSource, type IntegrationRegistry } from './sigorta/index.js';
-import { INTEGRATIONS_FILE, INTEGRATIONS_KEY_FILE, projectRoot, readPort, readStoreLimit, TEXTS as STANDALONE_TEXTS } from './standalone.js';
+import {
+  clockFrom, INTEGRATIONS_FILE, INTEGRATIONS_KEY_FILE, projectRoot, readClockStart, readPort, readStoreLimit, TEXTS as STANDALONE_TEXTS,
+} from './standalone.js';
 import {
   firmDir, hashKey, isFirmCodeForm, OpenFirms, readRegistry, registryPath, runCommand, RegistryError, USAGE, type FirmEntry, type FirmRegistry,
 } from './firms.js';
@@ -411,6 +415,8 @@ export interface CloudSettings {
   maxFileBytes?: number;
   /** Backup upload limits given by the TQ_BACKUP_* variables. */
   backupLimits?: Partial<BackupLimits>;
+  /** Instant the server's and the commands' clock starts from (TQ_CLOCK_START, a test setting). */
+  clockStart?: number;
 }
 
 /** The backup upload limits that may be set from the environment, with the unit of each variable. */
@@ -428,6 +434,8 @@ export function readEnv(env: NodeJS.ProcessEnv, root = projectRoot()): { setting
   if (port === null) return { errors: [CLOUD_TEXTS.badPort] };
   const maxFileBytes = readStoreLimit(env.TQ_STORE_MAX_BYTES);
   if (maxFileBytes === null) return { errors: [STANDALONE_TEXTS.badStoreLimit] };
+  const clockStart = readClockStart(env.TQ_CLOCK_START);
+  if (clockStart === null) return { errors: [STANDALONE_TEXTS.badClockStart] };
   const backupLimits: Partial<BackupLimits> = {};
   const errors: string[] = [];
   for (const [name, key, unit] of BACKUP_LIMIT_VARS) {
@@ -441,6 +449,7 @@ export function readEnv(env: NodeJS.ProcessEnv, root = projectRoot()): { setting
   const settings: CloudSettings = { port, host, dataDir };
   if (maxFileBytes !== undefined) settings.maxFileBytes = maxFileBytes;
   if (Object.keys(backupLimits).length) settings.backupLimits = backupLimits;
+  if (clockStart !== undefined) settings.clockStart = clockStart;
   return { settings };
 }
 
@@ -456,19 +465,20 @@ export async function main(argv: readonly string[] = process.argv.slice(2), env:
     process.exit(1);
     return;
   }
-  const { port, host, dataDir } = read.settings;
+  const { port, host, dataDir, clockStart } = read.settings;
+  const clock = clockStart !== undefined ? { now: clockFrom(clockStart) } : {};
   if (argv.length > 0) {
     const io = { out: (l: string) => console.log(l), err: (l: string) => console.error(l) };
     const status = isBackupCommand(argv[0])
       ? await runBackupCommand(dataDir, argv, { ...io, env, cwd: process.cwd(), usage: USAGE })
-      : runCommand(dataDir, argv, io);
+      : runCommand(dataDir, argv, io, clock);
     process.exit(status);
     return;
   }
   let cloud: CloudHandle;
   try {
     const { maxFileBytes, backupLimits } = read.settings;
-    cloud = await startCloud({ dataDir, port, host, ...(maxFileBytes !== undefined ? { maxFileBytes } : {}), ...(backupLimits ? { backupLimits } : {}) });
+    cloud = await startCloud({ dataDir, port, host, ...clock, ...(maxFileBytes !== undefined ? { maxFileBytes } : {}), ...(backupLimits ? { backupLimits } : {}) });
   } catch (err) {
     console.error(err instanceof RegistryError ? err.message : CLOUD_TEXTS.startFailed((err as Error).message));
     process.exit(1);

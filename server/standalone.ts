@@ -5,7 +5,8 @@
  * Settings come from the environment: PORT (default 8797), TQ_KEY (a code of
  * at least 8 characters; default the code kept in "baglanti-kodu.txt" of the
  * data folder, made on first start) and DATA_DIR (default "server-data" in
- * the project folder). The web build is taken from "dist/web" of the project
+ * the project folder); TQ_CLOCK_START, a test setting, starts the hub's clock
+ * at a given instant. The web build is taken from "dist/web" of the project
  * folder when it exists. An interrupt or termination signal writes the store
  * and ends the process with status 0.
  */
