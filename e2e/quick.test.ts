@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, startHub, storedRecords, type RunningHub } from './harness';
+import { roundMoney } from '../web/core/money';
+import { clockEnv, DEMO_DAY, launchBrowser, openDemoAt, startHub, storedRecords, type RunningHub } from './harness';
 
 let hub: RunningHub;
 let browser: Browser;
 
 beforeAll(async () => {
-  [hub, browser] = await Promise.all([startHub(), launchBrowser()]);
+  // The demo insurer prices a vehicle by its age in the hub's year, and the quote starts on the page's today.
+  [hub, browser] = await Promise.all([startHub(clockEnv()), launchBrowser()]);
 });
 
 afterAll(async () => {
@@ -44,10 +46,7 @@ function putMeta(page: Page, key: string, value: unknown): Promise<void> {
 
 describe('quick quote through the standalone hub and the demo insurer connection', () => {
   it('asks the connected insurer, lists its offers beside a portal price, issues the chosen one and records the policy with its document', async () => {
-    const { page, errors, context } = await openPage(browser, hub.url);
-    await page.locator('[data-root-state="onboarding"]').waitFor({ timeout: 15_000 });
-    await page.getByRole('button', { name: /Örnek verilerle dene/ }).click();
-    await page.locator('[data-root-state="ready"]').waitFor({ timeout: 15_000 });
+    const { page, errors, context } = await openDemoAt(browser, hub.url, DEMO_DAY);
 
     // This page joins the hub; the hub runs the adapters, with the demo connection for one insurer.
     await putMeta(page, 'sync', { url: hub.url, key: hub.key });
@@ -99,10 +98,11 @@ describe('quick quote through the standalone hub and the demo insurer connection
     });
     expect(policy).toMatchObject({ insurerId: anadolu.id, branch: 'kasko', status: 'active', payMethod: 'card' });
     expect(String(policy.no)).toMatch(/^DNM-\d{4}-\d{7}$/);
-    expect(policy.gross).toBeGreaterThan(0);
+    // The demo's Dar Kasko for the 2019 Corolla, seven years old in the hub's 2026.
+    expect(policy.gross).toBe(18648.91);
     // The demo insurer's net is gross / 1.05; the agency's kasko rate for Anadolu is 15 %.
     expect(policy.commissionRate).toBe(15);
-    expect(policy.commission).toBeCloseTo(((policy.net as number) * 15) / 100, 2);
+    expect(policy.commission).toBe(roundMoney(((policy.net as number) * 15) / 100));
     const quotes = await readAll<{ status: string; policyId?: string; options: Array<{ insurerId: string; auto?: boolean }> }>(page, 'quotes');
     const won = quotes.find((q) => q.policyId === policyId)!;
     expect(won.status).toBe('won');

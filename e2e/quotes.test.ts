@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, startHub, type RunningHub } from './harness';
+import { DEMO_DAY, launchBrowser, openDemoAt, startHub, type RunningHub } from './harness';
 
 let hub: RunningHub;
 let browser: Browser;
@@ -24,10 +24,7 @@ async function go(page: Page, path: string) {
 
 describe('quotes and renewals', () => {
   it('a manual quote is saved, an option leads to the policy form, a renewal reminder is stamped', async () => {
-    const { page, errors, context } = await openPage(browser, hub.url, { width: 1280, height: 900 });
-    await page.locator('[data-root-state="onboarding"]').waitFor({ timeout: 15_000 });
-    await page.getByRole('button', { name: /Örnek verilerle dene/ }).click();
-    await page.locator('[data-root-state="ready"]').waitFor({ timeout: 15_000 });
+    const { page, errors, context } = await openDemoAt(browser, hub.url, DEMO_DAY, { width: 1280, height: 900 });
     // Links leave the app through window.open; keep them on this page instead of the network.
     await page.evaluate(() => {
       (window as unknown as { __opened: string[] }).__opened = [];

@@ -21,13 +21,16 @@ interface Run {
   exited: Promise<number | null>;
 }
 
+/** Every process of these tests starts its clock here (10:00 in Istanbul) and runs on from it. */
+const CLOCK_START = '2026-12-26T10:00:00+03:00';
+
 function launch(args: string[], env: Record<string, string> = {}): Run {
   const clean = { ...process.env };
   delete clean.PORT;
   delete clean.HOST;
   for (const name of Object.keys(clean)) if (name.startsWith('TQ_')) delete clean[name];
   const child = spawn(process.execPath, ['--import', 'tsx', program, ...args], {
-    env: { ...clean, DATA_DIR: dir, ...env },
+    env: { ...clean, DATA_DIR: dir, TQ_CLOCK_START: CLOCK_START, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -112,9 +115,7 @@ describe('command line', () => {
       status: 0, err: '', out: '✔ Deniz kapatıldı (veri duruyor)\nSunucu çalışıyorsa değişiklik birkaç saniye içinde geçerli olur.\n',
     });
     const listed = await command('firmalar');
-    const day = readRegistry(dir).firms[0]!.created;
-    const local = (iso: string) => new Date(iso).toLocaleDateString('sv-SE');
-    expect(listed.out).toBe(`  1  açık   Örnek Ticaret  (${local(day)})\n  2  KAPALI  Deniz  (${local(readRegistry(dir).firms[1]!.created)})\n`);
+    expect(listed.out).toBe('  1  açık   Örnek Ticaret  (2026-12-26)\n  2  KAPALI  Deniz  (2026-12-26)\n');
     expect(await command('firma-ac', '2')).toEqual({
       status: 0, err: '', out: '✔ Deniz açıldı\nSunucu çalışıyorsa değişiklik birkaç saniye içinde geçerli olur.\n',
     });
@@ -418,7 +419,7 @@ describe('backup uploads hold under hostile clients', () => {
     expect(listed.status).toBe(0);
     const lines = listed.out.split('\n').filter(Boolean);
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(new RegExp(`^${idOf(1)}  \\d\\d\\.\\d\\d\\.\\d{4} \\d\\d:\\d\\d   1 sürüm  0\\.0 MB  \\[2J\\[HSahtebbbb`));
+    expect(lines[0]).toMatch(new RegExp(`^${idOf(1)}  26\\.12\\.2026 10:0\\d   1 sürüm  0\\.0 MB  \\[2J\\[HSahtebbbb`));
     expect(listed.out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f\u202e]/);
   }, 20_000);
 });

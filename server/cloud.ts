@@ -6,7 +6,9 @@
  * firms instead (see firms.ts).
  *
  * Settings come from the environment: PORT (default 8791), HOST (default
- * 127.0.0.1) and DATA_DIR (default "bulut-veri" in the project folder).
+ * 127.0.0.1) and DATA_DIR (default "bulut-veri" in the project folder);
+ * TQ_CLOCK_START, a test setting, starts the clock of the server and of the
+ * commands at a given instant.
  *
  * Guarantees:
  * - A device sees only the data of the firm whose code it sends; a closed
@@ -39,7 +41,9 @@ import {
   refuseEarly, routePath, sendFailure, sendJson, THIS_COMPUTER, waitSeconds, type BodyLimits, type PullWaitLimits, type SyncTarget,
 } from './synccore.js';
 import { createIntegrations, keyFileSource, type IntegrationRegistry } from './sigorta/index.js';
-import { INTEGRATIONS_FILE, INTEGRATIONS_KEY_FILE, projectRoot, readPort, readStoreLimit, TEXTS as STANDALONE_TEXTS } from './standalone.js';
+import {
+  clockFrom, INTEGRATIONS_FILE, INTEGRATIONS_KEY_FILE, projectRoot, readClockStart, readPort, readStoreLimit, TEXTS as STANDALONE_TEXTS,
+} from './standalone.js';
 import {
   firmDir, hashKey, isFirmCodeForm, OpenFirms, readRegistry, registryPath, runCommand, RegistryError, USAGE, type FirmEntry, type FirmRegistry,
 } from './firms.js';
@@ -481,6 +485,8 @@ export interface CloudSettings {
   maxFileBytes?: number;
   /** Backup upload limits given by the TQ_BACKUP_* variables. */
   backupLimits?: Partial<BackupLimits>;
+  /** Instant the server's and the commands' clock starts from (TQ_CLOCK_START, a test setting). */
+  clockStart?: number;
 }
 
 /** The backup upload limits that may be set from the environment, with the unit of each variable. */
@@ -499,6 +505,8 @@ export function readEnv(env: NodeJS.ProcessEnv, root = projectRoot()): { setting
   if (port === null) return { errors: [CLOUD_TEXTS.badPort] };
   const maxFileBytes = readStoreLimit(env.TQ_STORE_MAX_BYTES);
   if (maxFileBytes === null) return { errors: [STANDALONE_TEXTS.badStoreLimit] };
+  const clockStart = readClockStart(env.TQ_CLOCK_START);
+  if (clockStart === null) return { errors: [STANDALONE_TEXTS.badClockStart] };
   const backupLimits: Partial<BackupLimits> = {};
   const errors: string[] = [];
   for (const [name, key, unit] of BACKUP_LIMIT_VARS) {
@@ -515,6 +523,7 @@ export function readEnv(env: NodeJS.ProcessEnv, root = projectRoot()): { setting
   if (bodyStallMs === null) return { errors: [CLOUD_TEXTS.badNumber('TQ_BODY_STALL_MS')] };
   if (bodyStallMs !== undefined) settings.bodyStallMs = bodyStallMs;
   if (Object.keys(backupLimits).length) settings.backupLimits = backupLimits;
+  if (clockStart !== undefined) settings.clockStart = clockStart;
   return { settings };
 }
 
@@ -530,12 +539,13 @@ export async function main(argv: readonly string[] = process.argv.slice(2), env:
     process.exit(1);
     return;
   }
-  const { port, host, dataDir } = read.settings;
+  const { port, host, dataDir, clockStart } = read.settings;
+  const clock = clockStart !== undefined ? { now: clockFrom(clockStart) } : {};
   if (argv.length > 0) {
     const io = { out: (l: string) => console.log(l), err: (l: string) => console.error(l) };
     const status = isBackupCommand(argv[0])
       ? await runBackupCommand(dataDir, argv, { ...io, env, cwd: process.cwd(), usage: USAGE })
-      : runCommand(dataDir, argv, io);
+      : runCommand(dataDir, argv, io, clock);
     process.exit(status);
     return;
   }
@@ -543,7 +553,7 @@ export async function main(argv: readonly string[] = process.argv.slice(2), env:
   try {
     const { maxFileBytes, backupLimits, bodyStallMs } = read.settings;
     cloud = await startCloud({
-      dataDir, port, host, onLockLost: () => process.exit(1),
+      dataDir, port, host, onLockLost: () => process.exit(1), ...clock,
       ...(maxFileBytes !== undefined ? { maxFileBytes } : {}),
       ...(backupLimits ? { backupLimits } : {}),
       ...(bodyStallMs !== undefined ? { bodyLimits: { stallMs: bodyStallMs } } : {}),

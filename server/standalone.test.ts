@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, readFileSync, statSync, existsSync, writeFileSync,
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { readEnv, projectRoot, TEXTS } from './standalone.js';
+import { clockFrom, readEnv, projectRoot, TEXTS } from './standalone.js';
 import { openIdle, pushRecords, pushText, sendBody } from './test-http.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -31,6 +31,7 @@ function launch(env: Record<string, string>, wrap: string[] = []): Run {
   delete clean.TQ_KEY;
   delete clean.DATA_DIR;
   delete clean.TQ_STORE_MAX_BYTES;
+  delete clean.TQ_CLOCK_START;
   const argv = [...wrap, process.execPath, '--import', 'tsx', launcher];
   const child = spawn(argv[0]!, argv.slice(1), { env: { ...clean, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: wrap.length > 0 });
   children.push(child);
@@ -99,8 +100,21 @@ describe('settings', () => {
     [{ TQ_STORE_MAX_BYTES: '50000' }, { settings: { port: 8797, dataDir: '/srv/zelvora/server-data', maxFileBytes: 50000 } }],
     [{ TQ_STORE_MAX_BYTES: '5e4' }, { errors: [TEXTS.badStoreLimit] }],
     [{ TQ_STORE_MAX_BYTES: '0' }, { errors: [TEXTS.badStoreLimit] }],
+    [{ TQ_CLOCK_START: '2026-12-26T10:00:00+03:00' }, { settings: { port: 8797, dataDir: '/srv/zelvora/server-data', clockStart: Date.UTC(2026, 11, 26, 7) } }],
+    [{ TQ_CLOCK_START: '26.12.2026' }, { errors: [TEXTS.badClockStart] }],
+    [{ TQ_CLOCK_START: '2026-13-01T00:00:00Z' }, { errors: [TEXTS.badClockStart] }],
   ])('%j', (env, want) => {
     expect(readEnv(env, root)).toEqual(want);
+  });
+
+  it('a clock from a start instant reads that instant and runs on from it, whatever the computer\'s date', async () => {
+    const start = Date.UTC(2028, 1, 29, 7);
+    const clock = clockFrom(start);
+    const first = clock();
+    expect(first - start).toBeGreaterThanOrEqual(0);
+    expect(first - start).toBeLessThan(1000);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(clock() - first).toBeGreaterThanOrEqual(15);
   });
 
   it('finds the project folder from the compiled and the source launcher', () => {

@@ -18,6 +18,7 @@
  * - the local `meta` table (PIN, sync connection, backup settings, recovery
  *   code) is never touched.
  */
+import { logAudit } from '../core/audit';
 import { db, nextUpdatedAt, notifyLocalChange, runBusy } from '../core/db';
 import { normalizeMoney, parseMoneyText } from '../core/money';
 import { SYNCED_TABLES, tombstoneOf, type SyncedTableName } from '../core/protocol';
@@ -250,8 +251,7 @@ export async function restoreBackup(doc: BackupDocument): Promise<void> {
   );
   notifyLocalChange();
   const detail = `Yedek tarihi: ${restoreDetailTime(doc.exportedAt)}`;
-  void import('../core/audit')
-    .then((m) => m.logAudit({ action: 'other', entity: 'session', title: RESTORE_AUDIT_TITLE, detail }))
+  void logAudit({ action: 'other', entity: 'session', title: RESTORE_AUDIT_TITLE, detail })
     .catch(() => {
       // the restore stands without its audit entry
     });
