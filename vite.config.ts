@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { BRAND_ENV_KEYS, backupKeyProblem } from './web/core/brand';
 
 // The browser build is served by the hub from dist/web; every asset path is
 // relative so the same build works under any prefix (the cloud's /sync too).
@@ -25,12 +26,24 @@ const noSecretsInBundle: Plugin = {
   },
 };
 
+// The maker's public key for server backups: a value the page could not use
+// (a PKCS#1 block, a certificate, a private key) stops the build with the
+// form it expects, instead of a bundle whose every upload fails.
+const backupKeyCheck: Plugin = {
+  name: 'backup-key-check',
+  configResolved(config) {
+    const problem = backupKeyProblem(String(config.env[BRAND_ENV_KEYS.backupKey] ?? ''));
+    if (problem) throw new Error(problem);
+  },
+};
+
 export default defineConfig({
   root: 'web',
   base: './',
   publicDir: 'public',
   plugins: [
     noSecretsInBundle,
+    backupKeyCheck,
     react(),
     tailwindcss(),
     VitePWA({
