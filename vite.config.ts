@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { BRAND_ENV_KEYS, backupKeyProblem } from './web/core/brand';
+import { BRAND_ENV_KEYS, backupKeyProblem } from './web/core/brand.js';
 
 // The browser build is served by the hub from dist/web; every asset path is
 // relative so the same build works under any prefix (the cloud's /sync too).
