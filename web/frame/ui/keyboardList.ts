@@ -1,8 +1,8 @@
 /**
  * The one keyboard behaviour of a search field with a result list under it
  * (the global search, the customer chooser): Down and Up move the highlight
- * (never past the ends), Enter picks the highlighted entry, the pointer
- * highlights what it rests on, and a press on an entry keeps the focus in
+ * (never past the ends), Enter picks the highlighted entry, a moving
+ * pointer highlights what it passes over, and a press on an entry keeps the focus in
  * the field. The field announces the highlighted entry to assistive
  * technology (`aria-activedescendant`), and the highlight stays in view.
  */
@@ -25,7 +25,7 @@ export interface KeyboardList {
     role: 'option';
     tabIndex: -1;
     'aria-selected': boolean;
-    onMouseEnter(): void;
+    onMouseMove(): void;
     onMouseDown(e: { preventDefault(): void }): void;
   };
 }
@@ -36,6 +36,26 @@ export interface KeyboardListOptions<T> {
   /** Whether the list is shown now (the highlight is announced and kept in view only then). */
   shown: boolean;
   onOtherKey?: (e: KeyboardEvent<HTMLElement>) => void;
+}
+
+/**
+ * Whether the last mouse event came from a pointer that really moved. The
+ * browser also sends mouse events when the page moves under a resting
+ * pointer (a list opening or scrolling beneath it); those must not take the
+ * highlight away from the keys.
+ */
+let pointerMoved = true;
+let lastPointer: { x: number; y: number } | null = null;
+if (typeof window !== 'undefined') {
+  window.addEventListener(
+    'mousemove',
+    (e) => {
+      pointerMoved = !lastPointer || lastPointer.x !== e.clientX || lastPointer.y !== e.clientY;
+      lastPointer = { x: e.clientX, y: e.clientY };
+    },
+    { capture: true, passive: true },
+  );
+  window.addEventListener('scroll', () => (pointerMoved = false), { capture: true, passive: true });
 }
 
 /** The highlight's next index for a key, or undefined when the key does not move it. */
@@ -86,12 +106,14 @@ export function useKeyboardList<T>({ items, onPick, shown, onOtherKey }: Keyboar
       role: 'option',
       tabIndex: -1,
       'aria-selected': i === active,
-      onMouseEnter: () => setHighlight(i),
+      onMouseMove: () => {
+        if (pointerMoved && i !== active) setHighlight(i);
+      },
       // Keeps the focus in the field, so a press never races the field's blur.
       onMouseDown: (e) => e.preventDefault(),
     }),
   };
 }
 
-/** The look of the highlighted entry: a tint and a ring, so it is found without relying on the tint alone. */
-export const HIGHLIGHT_CLASS = 'bg-brand-50 outline-2 -outline-offset-2 outline-brand-600';
+/** The look of the highlighted entry: a ring, found without relying on a tint, over a tint faint enough for muted text. */
+export const HIGHLIGHT_CLASS = 'bg-brand-50/50 outline-2 -outline-offset-2 outline-brand-600';
