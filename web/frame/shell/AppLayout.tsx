@@ -40,7 +40,8 @@ export function AppLayout({ children }: { children?: ReactNode }) {
       <a
         href={`#${MAIN_CONTENT_ID}`}
         onClick={skipToContent}
-        className="sr-only z-[60] rounded-lg bg-brand-700 px-4 py-2 text-sm font-semibold text-white focus:not-sr-only focus:fixed focus:top-2 focus:left-2"
+        // Out of sight above the top edge until it has the focus.
+        className="fixed top-2 left-2 z-[60] -translate-y-[200%] rounded-lg bg-brand-700 px-4 py-2 text-sm font-semibold text-white shadow-lg outline-none ring-2 ring-white focus:translate-y-0"
       >
         {SHELL_TEXTS.skipToContent}
       </a>
