@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_DAY, hubAndBrowserForFile, openDemoAt, storedRecords } from './harness';
+import { DEMO_DAY, hubAndBrowserForFile, openDemoAt, openPage, storedRecords } from './harness';
 
 const env = hubAndBrowserForFile();
 const shots = path.join(os.tmpdir(), 'zelvora-a11y-shots');
@@ -83,8 +83,15 @@ describe('axe-core over the main screens', { timeout: 180_000 }, () => {
     [1366, 768],
     [390, 844],
   ])('at %ix%i every screen and the common dialogs pass the serious and critical rules', async (width, height) => {
-    const { page, context, errors } = await openDemoAt(env.browser, env.hub.url, DEMO_DAY, { width, height });
     const found: Record<string, Finding[]> = {};
+    // The first-run screen a new agency meets, before any data.
+    const first = await openPage(env.browser, env.hub.url, { width, height });
+    await first.page.locator('[data-root-state="onboarding"]').waitFor();
+    const onboarding = await axeFindings(first.page);
+    if (onboarding.length > 0) found.onboarding = onboarding;
+    await first.context.close();
+
+    const { page, context, errors } = await openDemoAt(env.browser, env.hub.url, DEMO_DAY, { width, height });
     const note = async (where: string) => {
       const f = await axeFindings(page);
       if (f.length > 0) found[where] = f;
