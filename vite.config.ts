@@ -2,7 +2,8 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { PAGE_POLICY_FILE, pagePolicy } from './server/headers';
+import { PAGE_POLICY_FILE, pagePolicy } from './server/headers.js';
+import { BRAND_ENV_KEYS, backupKeyProblem } from './web/core/brand.js';
 
 // The browser build is served by the hub from dist/web; every asset path is
 // relative so the same build works under any prefix (the cloud's /sync too).
@@ -87,6 +88,17 @@ const pagePolicyFile: Plugin = {
   },
 };
 
+// The maker's public key for server backups: a value the page could not use
+// (a PKCS#1 block, a certificate, a private key) stops the build with the
+// form it expects, instead of a bundle whose every upload fails.
+const backupKeyCheck: Plugin = {
+  name: 'backup-key-check',
+  configResolved(config) {
+    const problem = backupKeyProblem(String(config.env[BRAND_ENV_KEYS.backupKey] ?? ''));
+    if (problem) throw new Error(problem);
+  },
+};
+
 export default defineConfig({
   root: 'web',
   base: './',
@@ -96,6 +108,7 @@ export default defineConfig({
     jspdfOptionalDepsOff,
     leanBundle,
     pagePolicyFile,
+    backupKeyCheck,
     react(),
     tailwindcss(),
     VitePWA({

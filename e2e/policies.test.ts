@@ -26,7 +26,7 @@ describe('policies', () => {
 
     await page.getByLabel('Müşteri *').click();
     const chooser = page.getByRole('dialog', { name: 'Müşteri seçin' });
-    await chooser.getByRole('searchbox').fill('kerem');
+    await chooser.getByRole('combobox').fill('kerem');
     await chooser.getByText('Kerem Tuna').click();
     await page.getByRole('group', { name: 'Branş *' }).getByRole('button', { name: 'Kasko', exact: true }).click();
     await page.getByLabel('Araç').selectOption({ label: '34 KT 1984 · Toyota Corolla · 2019' });
@@ -80,7 +80,7 @@ describe('policies', () => {
     // The clerk ignores the banner and enters another policy.
     await page.getByLabel('Müşteri *').click();
     const chooser = page.getByRole('dialog', { name: 'Müşteri seçin' });
-    await chooser.getByRole('searchbox').fill('kerem');
+    await chooser.getByRole('combobox').fill('kerem');
     await chooser.getByText('Kerem Tuna').click();
     await page.getByRole('group', { name: 'Branş *' }).getByRole('button', { name: 'Kasko', exact: true }).click();
     await page.getByLabel('Sigorta şirketi *').selectOption({ label: 'Anadolu Sigorta' });

@@ -65,8 +65,8 @@ describe('quick quote through the standalone hub and the demo insurer connection
 
     await page.locator('button', { hasText: 'Müşteri seçin' }).click();
     const chooser = page.getByRole('dialog');
-    await chooser.getByRole('searchbox').fill('Kerem');
-    await chooser.getByRole('button', { name: /Kerem Tuna/ }).click();
+    await chooser.getByRole('combobox').fill('Kerem');
+    await chooser.getByRole('option', { name: /Kerem Tuna/ }).click();
     await page.getByRole('button', { name: 'Kasko', exact: true }).click();
     // The second drop-down of the input card: the customer's vehicles (the first is the branch list).
     const vehicle = page.locator('[data-screen="quick-quote"] select').nth(1);
@@ -120,8 +120,8 @@ describe('quick quote through the standalone hub and the demo insurer connection
     await page.getByRole('navigation', { name: 'Ana menü' }).getByRole('link', { name: 'Hızlı Teklif' }).click();
     await page.getByRole('heading', { name: 'Hızlı Teklif' }).waitFor();
     await page.locator('button', { hasText: 'Müşteri seçin' }).click();
-    await page.getByRole('dialog').getByRole('searchbox').fill('Kerem');
-    await page.getByRole('dialog').getByRole('button', { name: /Kerem Tuna/ }).click();
+    await page.getByRole('dialog').getByRole('combobox').fill('Kerem');
+    await page.getByRole('dialog').getByRole('option', { name: /Kerem Tuna/ }).click();
     await page.getByRole('button', { name: 'Kasko', exact: true }).click();
     const vehicle2 = page.locator('[data-screen="quick-quote"] select').nth(1);
     await vehicle2.selectOption((await vehicle2.locator('option', { hasText: '34 KT 1984' }).getAttribute('value'))!);

@@ -40,8 +40,8 @@ describe('quotes and renewals', () => {
     await page.getByRole('heading', { name: 'Teklif hazırla' }).waitFor();
     await page.getByRole('button', { name: 'Müşteri *' }).click();
     const picker = page.getByRole('dialog', { name: 'Müşteri seçin' });
-    await picker.getByRole('searchbox').fill('Kerem');
-    await picker.getByRole('button', { name: /Kerem Tuna/ }).first().click();
+    await picker.getByRole('combobox').fill('Kerem');
+    await picker.getByRole('option', { name: /Kerem Tuna/ }).first().click();
     await page.getByLabel('Branş *').selectOption({ label: 'DASK' });
     await page.getByLabel('Prim 2').fill('1.480,50');
     await page.getByRole('button', { name: 'Teklifi kaydet' }).click();

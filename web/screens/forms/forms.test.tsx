@@ -323,7 +323,7 @@ describe('choosers', () => {
     expect(search.value).toBe('0532 111');
     await user.clear(search);
     await user.type(search, '34 abc 123');
-    const rows = within(again).getAllByRole('button').filter((b) => b.hasAttribute('data-contact-id'));
+    const rows = within(again).getAllByRole('option').filter((b) => b.hasAttribute('data-contact-id'));
     expect(rows.map((r) => r.textContent)).toEqual([expect.stringContaining('34 ABC 123')]);
   });
 
