@@ -383,3 +383,25 @@ export function hubAndBrowserForFile(): { readonly hub: RunningHub; readonly bro
     },
   };
 }
+
+/** Writes records into one table of the page's local database as a sync would; the page sees them after a reload. */
+export function putRecords(page: Page, table: string, rows: ReadonlyArray<Record<string, unknown>>): Promise<void> {
+  const stamped = rows.map((r) => ({ createdAt: 1, updatedAt: 1, deleted: 0, dirty: 0, ...r }));
+  return page.evaluate(
+    ({ name, list }) =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open('zelvora');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const tx = req.result.transaction(name, 'readwrite');
+          for (const r of list) tx.objectStore(name).put(r);
+          tx.oncomplete = () => {
+            req.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { name: table, list: stamped },
+  );
+}

@@ -3,6 +3,7 @@ import type { AppData } from '../../core/data';
 import { db } from '../../core/db';
 import { saveFormRecord } from '../../core/edits';
 import { DATE_RANGE_ERROR, formatMoney, isDateText, isRecordDate, moneyToStore, roundMoney } from '../../core/domain';
+import { policyRefundDue } from '../../core/policies';
 import { DEFAULT_EXPENSE_CATEGORY } from '../../core/vocab';
 import type { CashAccount, Transaction, TransactionType } from '../../core/types';
 import type { FeedbackApi } from '../../frame/ui';
@@ -71,12 +72,14 @@ export function sourceAccountLabel(type: string | undefined): string {
   return type === 'collection' || type === 'income' || type === 'insurer_receive' ? TX_TEXTS.toAccount : TX_TEXTS.fromAccount;
 }
 
-type CheckData = Pick<AppData, 'ledger' | 'transactions'>;
+type CheckData = Pick<AppData, 'ledger' | 'transactions'> & { policies?: AppData['policies'] };
 
 /**
  * What the agency owes the customer before this payment: the customer's
  * balance, without the stored amount of the payment being edited when it is
- * one of the same customer.
+ * one of the same customer. A payment for a policy may also pay out what
+ * that policy owes back (`policyRefundDue`), even while the customer's
+ * other debts take the account as a whole below it.
  */
 export function customerCreditBefore(t: TransactionDraft, data: CheckData, item?: Transaction): number {
   const id = t.contactId ?? '';
@@ -85,7 +88,11 @@ export function customerCreditBefore(t: TransactionDraft, data: CheckData, item?
     const stored = data.transactions.find((x) => x.id === item.id) ?? item;
     base -= roundMoney(typeof stored.amount === 'number' ? stored.amount : 0);
   }
-  return Math.max(0, roundMoney(-base));
+  const credit = Math.max(0, roundMoney(-base));
+  const policy = t.policyId ? data.policies?.find((p) => p.id === t.policyId) : undefined;
+  if (!policy) return credit;
+  const others = item ? data.transactions.filter((x) => x.id !== item.id) : data.transactions;
+  return Math.max(credit, policyRefundDue(policy, others));
 }
 
 /** The problems of a transaction about to be saved, in the order they are put to the user. */

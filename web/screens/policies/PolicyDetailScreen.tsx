@@ -11,7 +11,7 @@ import { useData } from '../../core/data';
 import { useRecordPresence } from '../../core/recordPresence';
 
 import {
-  assetLabel, daysBetween, formatDate, formatMoney, formatNumber, policyAgentShare, policyPhase, policyTotalCommission,
+  assetLabel, daysBetween, formatDate, formatMoney, formatNumber, policyAgentShare, policyPhase, policyRefundDue, policyTotalCommission,
   policyTotalPremium, roundMoney, MONEY_EPSILON,
 } from '../../core/domain';
 import { InsurerLogo } from '../../core/InsurerLogo';
@@ -26,7 +26,10 @@ import {
 } from '../../frame/ui';
 import { useForms } from '../forms';
 import { deletePolicyWithChecks, removeEndorsementWithConfirm, writeLoss, writeReminder, writeReopened } from './actions';
-import { installmentPhoneSubtitle, installmentState, installmentStateLabel, policyItems, renewalCase, termProgress } from './detail';
+import {
+  installmentPaidLines, installmentPhoneSubtitle, installmentState, installmentStateLabel, isSettled, policyItems, renewalCase, settleContext,
+  termProgress, type SettleContext,
+} from './detail';
 import { EndorsementDialog } from './EndorsementDialog';
 import { policyMessage, sendWhatsAppText } from './messages';
 import { RenewalLostDialog } from './RenewalLostDialog';
@@ -75,6 +78,8 @@ function PolicyDetail({ policy: p }: { policy: Policy }) {
   const totalCommission = policyTotalCommission(p);
   const agentPart = policyAgentShare(p);
   const left = data.ledger.policyLeft.get(p.id) ?? 0;
+  const refundDue = useMemo(() => policyRefundDue(p, data.transactions), [p, data.transactions]);
+  const settle = useMemo(() => settleContext(p, data.policies), [p, data.policies]);
   const endorsements = p.endorsements ?? [];
 
   const sendPolicy = () => {
@@ -97,6 +102,15 @@ function PolicyDetail({ policy: p }: { policy: Policy }) {
       description: `${label} ${p.no}`,
     });
   };
+
+  const payRefund = () =>
+    void forms.tx({
+      type: 'payment',
+      contactId: p.contactId,
+      policyId: p.id,
+      amount: refundDue,
+      description: T.refundDescription(`${label} ${p.no}`),
+    });
 
   const length = Math.max(1, daysBetween(p.startDate, p.endDate) || 0);
   const progress = termProgress(p, day);
@@ -224,7 +238,19 @@ function PolicyDetail({ policy: p }: { policy: Policy }) {
             ) : null
           }
         />
-        {desktop ? <InstallmentTable items={items} day={day} /> : <InstallmentRows items={items} day={day} />}
+        {desktop ? <InstallmentTable items={items} day={day} settle={settle} /> : <InstallmentRows items={items} day={day} settle={settle} />}
+        {refundDue > MONEY_EPSILON && p.contactId ? (
+          <div data-policy-refund="" className="flex items-center justify-between gap-3 border-t border-slate-100 bg-emerald-50/60 px-4 py-2.5">
+            <p className="min-w-0 text-sm text-slate-700">
+              {T.refundDue} <b className="tabular-nums text-emerald-700">{formatMoney(refundDue)}</b>
+            </p>
+            {can('cash') ? (
+              <Button variant="secondary" size="sm" onClick={payRefund}>
+                {T.refundPay}
+              </Button>
+            ) : null}
+          </div>
+        ) : null}
       </Card>
     ) : null;
 
@@ -428,7 +454,13 @@ function PolicyDetail({ policy: p }: { policy: Policy }) {
   );
 }
 
-function InstallmentTable({ items, day }: { items: readonly ReceivableItem[]; day: string }) {
+interface InstallmentListProps {
+  items: readonly ReceivableItem[];
+  day: string;
+  settle: SettleContext;
+}
+
+function InstallmentTable({ items, day, settle }: InstallmentListProps) {
   const th = 'border-b border-slate-200 bg-slate-50 px-3 py-2 text-[11px] font-semibold tracking-wide text-slate-500 uppercase';
   return (
     <table className="w-full text-sm">
@@ -444,8 +476,9 @@ function InstallmentTable({ items, day }: { items: readonly ReceivableItem[]; da
       </thead>
       <tbody>
         {items.map((it, i) => {
-          const state = installmentStateLabel(it, day);
+          const state = installmentStateLabel(it, day, settle);
           const late = installmentState(it, day) === 'late';
+          const paid = installmentPaidLines(it, settle);
           return (
             <tr key={it.id} data-item-id={it.id} className="border-b border-slate-100 last:border-0">
               <td className="px-3 py-2 text-slate-500 tabular-nums">{i + 1}</td>
@@ -454,7 +487,14 @@ function InstallmentTable({ items, day }: { items: readonly ReceivableItem[]; da
                 <Badge tone={state.tone}>{state.text}</Badge>
               </td>
               <td className="px-3 py-2 text-right tabular-nums">{formatMoney(it.amount)}</td>
-              <td className="px-3 py-2 text-right tabular-nums">{formatMoney(it.paid)}</td>
+              <td className="px-3 py-2 text-right tabular-nums">
+                {paid.money ?? <span className="text-slate-400">—</span>}
+                {paid.notes.map((n) => (
+                  <div key={n} className="text-xs text-slate-500">
+                    {n}
+                  </div>
+                ))}
+              </td>
               <td className={joinClassNames('px-3 py-2 text-right tabular-nums', late && 'font-bold text-rose-700')}>
                 {formatMoney(it.left)}
               </td>
@@ -466,11 +506,13 @@ function InstallmentTable({ items, day }: { items: readonly ReceivableItem[]; da
   );
 }
 
-function InstallmentRows({ items, day }: { items: readonly ReceivableItem[]; day: string }) {
+function InstallmentRows({ items, day, settle }: InstallmentListProps) {
   return (
     <DividedList>
       {items.map((it, i) => {
         const state = installmentState(it, day);
+        const settled = isSettled(state);
+        const label = installmentStateLabel(it, day, settle);
         const circle =
           state === 'paid' ? 'bg-emerald-100 text-emerald-700' : state === 'late' ? 'bg-rose-100 text-rose-700' : 'bg-slate-100 text-slate-600';
         return (
@@ -479,11 +521,11 @@ function InstallmentRows({ items, day }: { items: readonly ReceivableItem[]; day
             data-item-id={it.id}
             left={<span className={joinClassNames('flex size-8 items-center justify-center rounded-full text-xs font-semibold', circle)}>{i + 1}</span>}
             title={formatDate(it.due)}
-            subtitle={installmentPhoneSubtitle(it, day)}
+            subtitle={installmentPhoneSubtitle(it, day, settle)}
             right={formatMoney(it.amount)}
             rightSub={
-              state === 'paid' ? (
-                <Badge tone="green">{T.statePaid}</Badge>
+              settled ? (
+                <Badge tone={label.tone}>{label.text}</Badge>
               ) : (
                 <span className={state === 'late' ? 'text-rose-700' : undefined}>{T.leftLine(it.left)}</span>
               )
