@@ -12,6 +12,7 @@
  *   the agency settings keep the fields changed here and not yet sent;
  * - a run never throws: every failure ends in the sync state with a Turkish text.
  */
+import { Refusal } from '../refusal';
 import type { Table } from 'dexie';
 import type { AppDatabase } from '../db';
 import {
@@ -701,8 +702,8 @@ export function createSyncClient(device: SyncDevice): SyncClient {
   async function connectToServer(address: string, code: string): Promise<string | undefined> {
     const url = normalizeServerUrl(address ?? '');
     const key = normalizeKeyForSend(code ?? '');
-    if (!url) throw new Error(TEXT_NO_ADDRESS);
-    if ((key.match(/[A-Za-z0-9]/g) ?? []).length < 8) throw new Error(TEXT_SHORT_CODE);
+    if (!url) throw new Refusal(TEXT_NO_ADDRESS);
+    if ((key.match(/[A-Za-z0-9]/g) ?? []).length < 8) throw new Refusal(TEXT_SHORT_CODE);
     const { config, answer } = await locateServer({ url, key }, device.productName, transport());
     if ((await readMeta<unknown>('demo', false)) === true) await resetLocalData();
     await saveSyncConfig(config);

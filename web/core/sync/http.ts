@@ -3,6 +3,7 @@
  * and every failure becomes a `SyncError` with its Turkish text; a network or
  * parser message in English never reaches the user.
  */
+import { Refusal } from '../refusal';
 import { KEY_HEADER, PRODUCT_NAME, SYNC_PATH_PREFIX, normalizeKeyForSend, type PingResponse } from '../protocol';
 import {
   TEXT_TIMEOUT, TEXT_TOO_LARGE, TEXT_UNREACHABLE, TEXT_WRONG_CODE,
@@ -29,7 +30,7 @@ export type SyncErrorKind =
   | 'otherProduct'
   | 'notSync';
 
-export class SyncError extends Error {
+export class SyncError extends Refusal {
   readonly kind: SyncErrorKind;
   readonly status: number | undefined;
   constructor(kind: SyncErrorKind, message: string, status?: number) {
