@@ -34,7 +34,7 @@ import { EndorsementDialog } from './EndorsementDialog';
 import { policyMessage, sendWhatsAppText } from './messages';
 import { RenewalLostDialog } from './RenewalLostDialog';
 import { POLICY_DETAIL_TEXTS as T } from './texts';
-import { RecordMissing } from '../RecordGate';
+import { RecordMissing, useListAfterDelete } from '../RecordGate';
 
 export function PolicyDetailScreen() {
   const { id } = useParams();
@@ -42,6 +42,7 @@ export function PolicyDetailScreen() {
   const policy = id ? policies.find((p) => p.id === id) : undefined;
   // A policy saved just before this page opened may not have reached the live data yet.
   const [presence] = useRecordPresence([{ table: 'policies', id }]);
+  useListAfterDelete(id, !!policy, '/policies');
   if (!policy) {
     if (presence === 'waiting') return <Spinner />;
     return (
