@@ -14,6 +14,7 @@ import { OwnerPinRecovery } from './OwnerPinRecovery';
 import { LOCK_BACKGROUND } from './PinKeypad';
 import { PinPad } from './PinPad';
 import { LOCK_TEXTS } from './texts';
+import { startSessionOf } from '../lock';
 
 export interface LockScreenProps {
   /** Meta `pin`: the device PIN hash, empty when none. */
@@ -67,6 +68,7 @@ export function LockScreen({ hash, users, onUnlock }: LockScreenProps) {
       const ok = await verifyUserPin(selected, pin);
       if (!ok) return false;
       const user = await freshCopy(selected);
+      startSessionOf(user.id);
       setSessionUser(user);
       void logAudit({ action: 'login', entity: 'session', title: LOCK_TEXTS.loginTitle(user.name) }, user);
       onUnlock();
