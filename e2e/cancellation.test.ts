@@ -97,6 +97,11 @@ describe('a cancellation with a refund', () => {
       await page.goto(`${env.hub.url}/#/policies/p-trafik`);
       await page.getByRole('heading', { name: /AZ-2026-T1/ }).waitFor();
       await page.screenshot({ path: `/tmp/u32b-shots/cancel-policy-${w}.png`, fullPage: true });
+      // The number and the status line show whole, on a phone too.
+      const cut = await page.evaluate(() =>
+        [...document.querySelectorAll('main h1, main h1 + p')].filter((h) => h.scrollWidth > h.clientWidth + 1).map((h) => h.textContent),
+      );
+      expect({ w, cut }).toEqual({ w, cut: [] });
     }
     expect(errors).toEqual([]);
     await context.close();

@@ -21,7 +21,7 @@ import { useCan } from '../../core/users';
 import { PAY_METHOD_LABELS, branchLabel, getClaimStatus } from '../../core/vocab';
 import { DocumentsPanel } from '../../frame/attachments';
 import {
-  AmountRow, Badge, BranchBadge, Button, Card, CardHeader, DetailField, DividedList, ListRow, MoneyText, Spinner,
+  AmountRow, Badge, BranchBadge, Button, Card, CardHeader, DetailField, DividedList, IconButton, ListRow, MoneyText, Spinner,
   PageHeader, PolicyPhaseBadge, formatDaysLeft, joinClassNames, useFeedback, useIsDesktop, useToday,
 } from '../../frame/ui';
 import { useForms } from '../forms';
@@ -113,6 +113,9 @@ function PolicyDetail({ policy: p }: { policy: Policy }) {
       description: T.refundDescription(`${label} ${p.no}`),
     });
 
+  const edit = () => navigate(`/policy/${p.id}/edit`);
+  const remove = () => void deletePolicyWithChecks(p, data, feedback, () => navigate('/policies', { replace: true }));
+
   const length = Math.max(1, daysBetween(p.startDate, p.endDate) || 0);
   const progress = termProgress(p, day);
   const barTone = phase === 'cancelled' ? 'bg-rose-500' : phase === 'expiring' || phase === 'expired' ? 'bg-amber-500' : 'bg-brand-600';
@@ -133,19 +136,23 @@ function PolicyDetail({ policy: p }: { policy: Policy }) {
       actions={
         <>
           {can('policies') && can('edit') ? (
-            <Button variant="secondary" icon={Pencil} onClick={() => navigate(`/policy/${p.id}/edit`)}>
-              {T.edit}
-            </Button>
+            desktop ? (
+              <Button variant="secondary" icon={Pencil} onClick={edit}>
+                {T.edit}
+              </Button>
+            ) : (
+              // On a phone the number and the status line need the width: the actions are icons.
+              <IconButton icon={Pencil} label={T.edit} onClick={edit} />
+            )
           ) : null}
           {can('delete') ? (
-            <Button
-              variant="ghost"
-              icon={Trash2}
-              className="text-rose-600"
-              onClick={() => void deletePolicyWithChecks(p, data, feedback, () => navigate('/policies', { replace: true }))}
-            >
-              {T.delete}
-            </Button>
+            desktop ? (
+              <Button variant="ghost" icon={Trash2} className="text-rose-600" onClick={remove}>
+                {T.delete}
+              </Button>
+            ) : (
+              <IconButton icon={Trash2} label={T.delete} className="text-rose-600" onClick={remove} />
+            )
           ) : null}
         </>
       }
