@@ -360,12 +360,24 @@ export function avatarText(name: string): string {
   return initials(name) || '?';
 }
 
+export type AvatarSize = 'xs' | 'sm' | 'md' | 'lg';
+
+/** The circle and the initials of each avatar size: the letters grow with the circle. */
+const AVATAR_SIZES: Record<AvatarSize, string> = {
+  xs: 'size-6 text-[10px]',
+  sm: 'size-9 text-[13px]',
+  md: 'size-12 text-base',
+  lg: 'size-14 text-xl',
+};
+
 export interface AvatarProps extends HTMLAttributes<HTMLSpanElement> {
   name: string | null | undefined;
+  /** `sm` (36 px) by default. */
+  size?: AvatarSize;
   ref?: Ref<HTMLSpanElement>;
 }
 
-export function Avatar({ name, className, ...rest }: AvatarProps) {
+export function Avatar({ name, size = 'sm', className, ...rest }: AvatarProps) {
   const n = name ?? '';
   const c = avatarColor(n);
   return (
@@ -373,7 +385,8 @@ export function Avatar({ name, className, ...rest }: AvatarProps) {
       aria-hidden="true"
       {...rest}
       className={joinClassNames(
-        'inline-flex size-9 shrink-0 items-center justify-center rounded-full text-[13px] font-semibold select-none',
+        'inline-flex shrink-0 items-center justify-center rounded-full font-semibold select-none',
+        AVATAR_SIZES[size],
         c.bg,
         c.text,
         className,
