@@ -13,7 +13,7 @@ import {
   insurerToStore, newAgent, offeredBranches,
 } from './records';
 import { ASSET_TEXTS, CUSTOMER_TEXTS, INSURER_TEXTS, TX_TEXTS } from './texts';
-import { customerCreditBefore, newTransaction, transactionSaveChecks, transactionToStore, typeChange } from './transaction';
+import { collectionExcess, customerCreditBefore, newTransaction, transactionSaveChecks, transactionToStore, typeChange } from './transaction';
 
 const meta = { createdAt: 1, updatedAt: 1, deleted: 0 as const, dirty: 0 as const };
 
@@ -260,6 +260,26 @@ describe('transaction rules', () => {
     expect(transactionSaveChecks({ type: 'payment', contactId: 'c1', amount: 500.01, accountId: 'k1', date: DAY }, d).map((c) => 'confirm' in c)).toEqual([true]);
     // Moving the payment to another customer does not take its amount off the new customer's balance.
     expect(customerCreditBefore({ ...stored, contactId: 'c2' }, d, stored)).toBe(0);
+  });
+
+  it('a collection above the debt names the part that becomes the customer\'s credit', () => {
+    // The customer owes 1.250 (opening balance).
+    const owes = ledgerData([]);
+    owes.ledger.contactBalance.set('c1', 1250);
+    const stored = tx('t-in', { type: 'collection', contactId: 'c1', amount: 1000, accountId: 'k1' });
+    const paidPart = ledgerData([stored]);
+    paidPart.ledger.contactBalance.set('c1', 250);
+    const cases: Array<[Partial<Transaction>, ReturnType<typeof ledgerData>, Transaction | undefined, number]> = [
+      [{ type: 'collection', contactId: 'c1', amount: 1300 }, owes, undefined, 50],
+      [{ type: 'collection', contactId: 'c1', amount: 1250 }, owes, undefined, 0],
+      [{ type: 'collection', contactId: 'c1', amount: 1250.01 }, owes, undefined, 0.01],
+      [{ type: 'collection', contactId: 'c2', amount: 300 }, owes, undefined, 300],
+      [{ type: 'payment', contactId: 'c1', amount: 1300 }, owes, undefined, 0],
+      // Editing the stored 1.000 to 1.300 against the 1.250 owed before it.
+      [{ ...stored, amount: 1300 }, paidPart, stored, 50],
+    ];
+    for (const [draft, data, item, excess] of cases) expect(collectionExcess(draft, data, item)).toBe(excess);
+    expect(TX_TEXTS.savedWithCredit('50,00')).toBe('Kaydedildi. Borçtan fazla olan 50,00 müşterinin alacağına yazıldı.');
   });
 
   it('stores the amount rounded to kuruş, without empty texts', () => {

@@ -178,6 +178,7 @@ export const TX_TEXTS = {
   overCreditTitle: 'Ödeme müşterinin alacağını aşıyor',
   overCreditOk: 'Yine de kaydet',
   saved: 'Kaydedildi',
+  savedWithCredit: (excess: string) => `Kaydedildi. Borçtan fazla olan ${excess} müşterinin alacağına yazıldı.`,
   // Delete
   deleteTitle: 'Kayıt silinsin mi?',
   deleted: 'Kayıt silindi',

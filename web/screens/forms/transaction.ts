@@ -2,7 +2,7 @@
 import type { AppData } from '../../core/data';
 import { db } from '../../core/db';
 import { saveFormRecord } from '../../core/edits';
-import { DATE_RANGE_ERROR, formatMoney, isDateText, isRecordDate, moneyToStore, roundMoney } from '../../core/domain';
+import { DATE_RANGE_ERROR, MONEY_EPSILON, formatMoney, isDateText, isRecordDate, moneyToStore, roundMoney } from '../../core/domain';
 import { policyRefundDue } from '../../core/policies';
 import { DEFAULT_EXPENSE_CATEGORY } from '../../core/vocab';
 import type { CashAccount, Transaction, TransactionType } from '../../core/types';
@@ -95,6 +95,22 @@ export function customerCreditBefore(t: TransactionDraft, data: CheckData, item?
   return Math.max(credit, policyRefundDue(policy, others));
 }
 
+/**
+ * The part of a collection above what the customer owed before it (their
+ * balance, without the stored amount of the collection being edited): it
+ * becomes the customer's credit. 0 when the collection does not exceed the debt.
+ */
+export function collectionExcess(t: TransactionDraft, data: CheckData, item?: Transaction): number {
+  if (t.type !== 'collection' || !t.contactId) return 0;
+  let debt = data.ledger.contactBalance.get(t.contactId) ?? 0;
+  if (item && item.type === 'collection' && item.contactId === t.contactId) {
+    const stored = data.transactions.find((x) => x.id === item.id) ?? item;
+    debt += roundMoney(typeof stored.amount === 'number' ? stored.amount : 0);
+  }
+  const excess = roundMoney(moneyToStore(t.amount) - Math.max(0, roundMoney(debt)));
+  return excess > MONEY_EPSILON ? excess : 0;
+}
+
 /** The problems of a transaction about to be saved, in the order they are put to the user. */
 export function transactionSaveChecks(t: TransactionDraft, data: CheckData, item?: Transaction): Check[] {
   const amount = moneyToStore(t.amount);
@@ -136,7 +152,8 @@ export async function saveTransaction(
   feedback: FeedbackApi,
 ): Promise<Transaction | null> {
   if (!(await passChecks(transactionSaveChecks(t, data, item), feedback))) return null;
+  const excess = collectionExcess(t, data, item);
   const saved = await saveFormRecord(db.transactions, { ...transactionToStore(t) }, item);
-  feedback.toast(TX_TEXTS.saved);
+  feedback.toast(excess > 0 ? TX_TEXTS.savedWithCredit(formatMoney(excess)) : TX_TEXTS.saved);
   return saved;
 }
