@@ -213,6 +213,18 @@ describe('transaction rules', () => {
     expect(newTransaction(accounts, DAY)).toEqual({ type: 'collection', date: DAY, accountId: 'k1' });
     expect(newTransaction(accounts, DAY, { type: 'expense' })).toEqual({ type: 'expense', date: DAY, accountId: 'k1', category: 'Diğer' });
     expect(newTransaction([], DAY, { type: 'income', category: 'Faiz geliri', accountId: 'b1' })).toMatchObject({ category: 'Faiz geliri', accountId: 'b1' });
+  });
+
+  it.each<[string, Partial<Transaction>, Record<string, number>, string]>([
+    ['a premium payment the cash box cannot cover starts on the bank that can', { type: 'insurer_pay', amount: 5000 }, { k1: 800, b1: 12000 }, 'b1'],
+    ['one the cash box covers stays on it', { type: 'insurer_pay', amount: 500 }, { k1: 800, b1: 12000 }, 'k1'],
+    ['one no account covers stays on the first', { type: 'insurer_pay', amount: 50000 }, { k1: 800, b1: 12000 }, 'k1'],
+    ['a collection always starts on the first', { type: 'collection', amount: 5000 }, { k1: 0, b1: 12000 }, 'k1'],
+    ['a sub-agent payment the cash box cannot cover', { type: 'agent_pay', amount: 900 }, { k1: 800, b1: 12000 }, 'b1'],
+    ['without an amount the first', { type: 'insurer_pay' }, { k1: 0, b1: 12000 }, 'k1'],
+    ['a given account is kept', { type: 'insurer_pay', amount: 5000, accountId: 'k1' }, { k1: 0, b1: 12000 }, 'k1'],
+  ])('%s', (_l, defaults, balances, account) => {
+    expect(newTransaction(accounts, DAY, defaults, new Map(Object.entries(balances))).accountId).toBe(account);
     expect(typeChange('insurer_pay')).toEqual({
       type: 'insurer_pay', category: undefined, contactId: undefined, insurerId: undefined, agentId: undefined, policyId: undefined,
     });

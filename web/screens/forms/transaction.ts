@@ -4,7 +4,7 @@ import { db } from '../../core/db';
 import { saveFormRecord } from '../../core/edits';
 import { DATE_RANGE_ERROR, MONEY_EPSILON, formatMoney, isDateText, isRecordDate, moneyToStore, roundMoney } from '../../core/domain';
 import { policyRefundDue } from '../../core/policies';
-import { DEFAULT_EXPENSE_CATEGORY } from '../../core/vocab';
+import { DEFAULT_EXPENSE_CATEGORY, transactionSign } from '../../core/vocab';
 import type { CashAccount, Transaction, TransactionType } from '../../core/types';
 import type { FeedbackApi } from '../../frame/ui';
 import { passChecks, withoutBlankTexts, type Check } from './frame';
@@ -47,10 +47,23 @@ export function newTransactionTitle(type: string | undefined): string {
   return (entry ?? TRANSACTION_FORM_TYPES.collection).title;
 }
 
-/** A new transaction: a collection of today into the first account, then the caller's defaults. */
-export function newTransaction(accounts: readonly CashAccount[], day: string, defaults?: TransactionDraft): TransactionDraft {
+/**
+ * A new transaction: a collection of today into the first account, then the
+ * caller's defaults. Money going out with a known amount starts on the first
+ * account that holds it (by `balances`), when the first one does not.
+ */
+export function newTransaction(
+  accounts: readonly CashAccount[],
+  day: string,
+  defaults?: TransactionDraft,
+  balances?: ReadonlyMap<string, number>,
+): TransactionDraft {
   const start: TransactionDraft = { type: 'collection', date: day };
-  if (accounts[0]) start.accountId = accounts[0].id;
+  const amount = moneyToStore(defaults?.amount);
+  const outgoing = transactionSign(defaults?.type ?? 'collection') < 0 || defaults?.type === 'transfer';
+  const covers = (a: CashAccount) => roundMoney(balances?.get(a.id) ?? 0) + MONEY_EPSILON >= amount;
+  const first = outgoing && balances && amount > 0 && accounts[0] && !covers(accounts[0]) ? (accounts.find(covers) ?? accounts[0]) : accounts[0];
+  if (first) start.accountId = first.id;
   if (defaults?.type === 'expense') start.category = DEFAULT_EXPENSE_CATEGORY;
   return { ...start, ...defaults };
 }
