@@ -186,6 +186,9 @@ describe('asset save checks', () => {
     ['property with an area of 120,5 built in 1890', { contactId: 'c1', kind: 'property', title: 'Ev', area: 120.5, buildYear: 1890 }, []],
     ['property built the year after next', { contactId: 'c1', kind: 'property', title: 'Ev', buildYear: thisYear + 2 }, [`error:${ASSET_TEXTS.badBuildYear}`]],
     ['property built in the year 202', { contactId: 'c1', kind: 'property', title: 'Ev', buildYear: 202 }, [`error:${ASSET_TEXTS.badBuildYear}`]],
+    ['property with a UAVT code of 3 digits left from typed text', { contactId: 'c1', kind: 'property', title: 'Ev', uavt: '123' }, [`error:${ASSET_TEXTS.badUavt}`]],
+    ['property with a 10-digit UAVT code', { contactId: 'c1', kind: 'property', title: 'Ev', uavt: '2305417788' }, []],
+    ['property without a UAVT code', { contactId: 'c1', kind: 'property', title: 'Ev', uavt: '' }, []],
     // A new asset switched from vehicle to property keeps no plate, so the plate it had is not asked about.
     ['new property with an odd plate left from the vehicle', { contactId: 'c1', kind: 'property', title: 'Ev', plate: '99 q 1' }, []],
     ['new property with another asset\'s plate left over', { contactId: 'c1', kind: 'other', title: 'Tekne', plate: '34abc123' }, []],

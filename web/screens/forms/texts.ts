@@ -114,6 +114,8 @@ export const ASSET_TEXTS = {
   titleHint: 'Listede görünür, ör. Kadıköy ev, Tuzla depo',
   uavt: 'UAVT adres kodu',
   uavtHint: 'DASK için gerekli (e-Devlet / adres bilgisinde yazar)',
+  uavtDigitsOnly: 'UAVT adres kodu yalnız rakamdan oluşur; harf ve işaretler alınmadı.',
+  badUavt: 'UAVT adres kodu 10 haneli bir sayı olmalı',
   area: 'Brüt alan (m²)',
   buildYear: 'Bina yapım yılı',
   construction: 'Yapı tarzı',
