@@ -5,6 +5,7 @@
  * a browser tab; every other type (a synced text/html or image/svg+xml would
  * run in the app's own origin) is offered as a download instead.
  */
+import { megabytesText } from '../../core/text';
 import { Refusal } from '../../core/refusal';
 import { useLiveQuery } from 'dexie-react-hooks';
 import { base64ToBytes } from '../../backup/envelope';
@@ -49,7 +50,7 @@ export async function isAcceptedAttachment(file: Blob): Promise<boolean> {
 
 /** "Dosya çok büyük (4.0 MB). En fazla 4 MB yükleyebilirsiniz." for a file of `bytes`. */
 export function attachmentTooLargeText(bytes: number): string {
-  return `Dosya çok büyük (${(bytes / 1_048_576).toFixed(1)} MB). En fazla 4 MB yükleyebilirsiniz.`;
+  return `Dosya çok büyük (${megabytesText(bytes)} MB). En fazla 4 MB yükleyebilirsiniz.`;
 }
 
 /** The name of a photo once it is a JPEG: its last extension becomes ".jpg", or ".jpg" is appended. */
