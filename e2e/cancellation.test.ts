@@ -96,6 +96,7 @@ describe('a cancellation with a refund', () => {
       await page.setViewportSize({ width: w, height: h });
       await page.goto(`${env.hub.url}/#/policies/p-trafik`);
       await page.getByRole('heading', { name: /AZ-2026-T1/ }).waitFor();
+      await expect.poll(() => page.locator('[data-toast-layer] > *').count(), { timeout: 15_000 }).toBe(0);
       await page.screenshot({ path: `/tmp/u32b-shots/cancel-policy-${w}.png`, fullPage: true });
       // The number and the status line show whole, on a phone too.
       const cut = await page.evaluate(() =>

@@ -58,7 +58,10 @@ export function PageHeader({ title, subtitle, actions, back, className, ...rest 
         />
       ) : null}
       <div className="min-w-0 flex-1">
-        <h1 className="truncate text-xl font-semibold tracking-tight text-slate-900 lg:text-2xl">{title}</h1>
+        {/* On a phone a long title (a record's kind and number) takes a second line instead of being cut. */}
+        <h1 className="line-clamp-2 text-xl font-semibold tracking-tight [overflow-wrap:anywhere] text-slate-900 lg:line-clamp-none lg:truncate lg:text-2xl">
+          {title}
+        </h1>
         {subtitle ? <p className="truncate text-sm text-slate-500">{subtitle}</p> : null}
       </div>
       {actions ? <div className="flex shrink-0 items-center gap-2">{actions}</div> : null}

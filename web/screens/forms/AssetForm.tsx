@@ -140,8 +140,8 @@ export function AssetForm({ item, defaults, done }: FormDialogProps<'asset'>) {
                   value={a.uavt ?? ''}
                   onChange={(e) => {
                     const typed = e.target.value;
-                    // Letters and signs are not taken; the clerk is told instead of seeing them vanish.
-                    setUavtDropped(/[^\d\s]/.test(typed));
+                    // Letters and signs are not taken; the clerk is told (until the field is emptied) instead of seeing them vanish.
+                    setUavtDropped((was) => (/[^\d\s]/.test(typed) ? true : typed === '' ? false : was));
                     set({ uavt: digitsOnly(typed, 10) });
                   }}
                 />

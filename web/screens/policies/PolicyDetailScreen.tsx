@@ -126,11 +126,14 @@ function PolicyDetail({ policy: p }: { policy: Policy }) {
       // On a phone the actions leave little room: the title is the number alone, the branch leads the subtitle.
       title={desktop ? `${label} · ${p.no}` : p.no}
       subtitle={
-        <span className="inline-flex items-center gap-2">
+        // The status line wraps on a phone rather than cutting the insurer name.
+        <span className="flex flex-wrap items-center gap-x-2 gap-y-1">
           {desktop ? null : <span className="shrink-0">{label}</span>}
           <PolicyPhaseBadge p={p} />
-          {insurer ? <InsurerLogo insurer={insurer} size={24} /> : null}
-          <span className="truncate">{insurer?.name}</span>
+          <span className="inline-flex min-w-0 items-center gap-2">
+            {insurer ? <InsurerLogo insurer={insurer} size={24} /> : null}
+            <span className="truncate">{insurer?.name}</span>
+          </span>
         </span>
       }
       actions={
