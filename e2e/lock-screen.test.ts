@@ -1,14 +1,7 @@
-import { pbkdf2Sync, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { DEMO_DAY, hubAndBrowserForFile, openDemoAt, putRecords, waitForRootState } from './harness';
+import { DEMO_DAY, hubAndBrowserForFile, openDemoAt, pinHash, putRecords, waitForRootState } from './harness';
 
 const env = hubAndBrowserForFile();
-
-/** A stored PIN hash in the program's own format (salted PBKDF2-SHA-256, 30,000 rounds). */
-function pinHash(pin: string): string {
-  const salt = randomBytes(16).toString('hex');
-  return `p2$${salt}$${pbkdf2Sync(pin, salt, 30_000, 32, 'sha256').toString('hex')}$${pin.length}`;
-}
 
 describe('the lock screen', () => {
   it('shows the PIN pad with "Şifremi unuttum" and "Vazgeç" above the fold, initials sized to their circle', async () => {

@@ -1,37 +1,11 @@
 // Screens of the smaller faults, at the widths clerks use: claim money with kuruş, the first owner taking the
 // device PIN, the UAVT field naming dropped letters.
-import { pbkdf2Sync, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_DAY, hubAndBrowserForFile, openDemoAt, storedRecords, waitForRootState } from './harness';
+import { DEMO_DAY, hubAndBrowserForFile, openDemoAt, pinHash, putMeta, storedRecords, waitForRootState } from './harness';
 
 const env = hubAndBrowserForFile();
 const SIZES = [[390, 844], [1280, 800], [1366, 768]] as const;
-
-function pinHash(pin: string): string {
-  const salt = randomBytes(16).toString('hex');
-  return `p2$${salt}$${pbkdf2Sync(pin, salt, 30_000, 32, 'sha256').toString('hex')}$${pin.length}`;
-}
-
-function putMeta(page: Page, key: string, value: unknown): Promise<void> {
-  return page.evaluate(
-    ([k, v]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('zelvora');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('meta', 'readwrite');
-          tx.objectStore('meta').put({ key: k, value: v });
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    [key, value] as const,
-  );
-}
 
 async function shoot(page: Page, name: string, ready: () => Promise<unknown>): Promise<void> {
   for (const [w, h] of SIZES) {
