@@ -35,6 +35,8 @@ const google = {
   tokenFails: '' as '' | 'no-refresh' | 'denied',
   revoked: [] as string[],
   failFiles: 0,
+  /** The next folder creation answers 200 without the new folder's id. */
+  folderWithoutId: false,
   /** Backup copies the account holds at most; an upload past it is refused as Drive refuses a full account. */
   quota: Infinity,
   uploads: [] as { contentType: string; body: string }[],
@@ -47,6 +49,7 @@ const google = {
     this.tokenFails = '';
     this.revoked = [];
     this.failFiles = 0;
+    this.folderWithoutId = false;
     this.quota = Infinity;
     this.uploads = [];
     this.requests = [];
@@ -142,6 +145,7 @@ async function handle(req: http.IncomingMessage, res: http.ServerResponse, body:
   }
   if (url.pathname === '/drive/v3/files' && req.method === 'POST') {
     const meta = JSON.parse(body);
+    if (google.folderWithoutId) return send(res, 200, { kind: 'drive#file' });
     return send(res, 200, { id: google.add({ name: meta.name, mimeType: meta.mimeType }).id });
   }
   if (url.pathname === '/drive/v3/files' && req.method === 'GET') {
@@ -461,6 +465,14 @@ describe('files', () => {
     });
     await expect(flaky.upload(CONFIG, 'Zelvora-b.json', '{}', 1)).resolves.toBeUndefined();
     expect(google.files.filter((f) => f.name.startsWith('Zelvora-') && f.mimeType === 'application/json').map((f) => f.name)).toEqual(['Zelvora-a.json', 'Zelvora-b.json']);
+  });
+
+  it('a folder creation answered without the folder says the answer could not be read, not "hatası (200)"', async () => {
+    const s = await connected();
+    google.folderWithoutId = true;
+    const error = await s.drive.upload(CONFIG, 'Zelvora-a.json', '{}', 1).catch((e: Error) => e.message);
+    expect(error).toBe(DRIVE_TEXTS.folderNotMade);
+    expect(error).not.toContain('(200)');
   });
 
   it('refuses Drive ids and names that are not ours', async () => {

@@ -41,6 +41,8 @@ export const DRIVE_TEXTS = {
   unreachable: "Google Drive'a ulaşılamadı. İnternet bağlantınızı kontrol edin.",
   timeout: 'Google Drive zamanında yanıt vermedi',
   storageFull: "Google Drive'da yer kalmadı. Drive'da yer açın ya da saklanacak yedek sayısını azaltın",
+  folderNotMade:
+    "Google Drive'da yedek klasörü oluşturulamadı: Drive'ın yanıtı okunamadı. Biraz sonra tekrar deneyin; sürerse Google Drive bağlantısını kesip yeniden bağlanın.",
   connectedHeading: '✔ Google Drive bağlandı',
   backToProgram: 'Bu pencereyi kapatıp programa dönebilirsiniz.',
 } as const;
@@ -426,7 +428,8 @@ export function createDrive(options: DriveOptions): DriveService {
         body: JSON.stringify({ name: BACKUP_FOLDER_NAME, mimeType: FOLDER_MIME }),
       }),
     );
-    if (typeof made.id !== 'string' || !made.id) throw new Error(`${DRIVE_TEXTS.apiErrorPrefix}200): klasör oluşturulamadı`);
+    // A success answer without the new folder's id: the answer was unreadable, not an error status.
+    if (typeof made.id !== 'string' || !made.id) throw new Error(DRIVE_TEXTS.folderNotMade);
     return made.id;
   }
 

@@ -117,7 +117,7 @@ describe('backup and restore', () => {
     await page.goto(`${hub.url}/#/settings/backup`);
     const entry = page.locator('[data-backup-entry="browser"]');
     await expect.poll(() => entry.count(), { timeout: 30_000 }).toBe(1);
-    await expect(entry.textContent()).resolves.toMatch(/\d+\.\d MB/);
+    await expect(entry.textContent()).resolves.toMatch(/\d+,\d MB/);
     await entry.getByRole('button', { name: 'Geri yükle' }).click();
     const info = page.locator('[data-backup-info]');
     await info.getByRole('button', { name: 'Bu yedeğe dön' }).waitFor({ timeout: 60_000 });

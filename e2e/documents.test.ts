@@ -63,7 +63,7 @@ describe('documents card in Chromium', () => {
       { name: 'police.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n') },
       { name: 'buyuk.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(5 * 1024 * 1024) },
     ]);
-    await tab.getByText('Dosya çok büyük (5.0 MB). En fazla 4 MB yükleyebilirsiniz.').waitFor();
+    await tab.getByText('Dosya çok büyük (5,0 MB). En fazla 4 MB yükleyebilirsiniz.').waitFor();
     await tab.locator('[data-document-id]').getByText('police.pdf').waitFor();
     expect(await tab.locator('[data-document-id]').count()).toBe(2);
 

@@ -5,6 +5,7 @@
  * ever downloaded).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { pbkdf2Sync, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
@@ -422,4 +423,53 @@ export function hubAndBrowserForFile(): { readonly hub: RunningHub; readonly bro
       return browser!;
     },
   };
+}
+
+/** Writes records into one table of the page's local database as a sync would; the page sees them after a reload. */
+export function putRecords(page: Page, table: string, rows: ReadonlyArray<Record<string, unknown>>): Promise<void> {
+  const stamped = rows.map((r) => ({ createdAt: 1, updatedAt: 1, deleted: 0, dirty: 0, ...r }));
+  return page.evaluate(
+    ({ name, list }) =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open('zelvora');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const tx = req.result.transaction(name, 'readwrite');
+          for (const r of list) tx.objectStore(name).put(r);
+          tx.oncomplete = () => {
+            req.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { name: table, list: stamped },
+  );
+}
+
+/** Writes one device setting (a row of the `meta` table) into the page's database, as the settings screens would. */
+export function putMeta(page: Page, key: string, value: unknown): Promise<void> {
+  return page.evaluate(
+    ([k, v]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('zelvora');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('meta', 'readwrite');
+          tx.objectStore('meta').put({ key: k, value: v });
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [key, value] as const,
+  );
+}
+
+/** A stored PIN hash in the program's own format (salted PBKDF2-SHA-256, 30,000 rounds). */
+export function pinHash(pin: string): string {
+  const salt = randomBytes(16).toString('hex');
+  return `p2$${salt}$${pbkdf2Sync(pin, salt, 30_000, 32, 'sha256').toString('hex')}$${pin.length}`;
 }

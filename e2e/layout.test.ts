@@ -103,6 +103,63 @@ describe('list screens at the widths agencies use', () => {
     await context.close();
   });
 
+  it('keep their header below the top bar after the page scrolls, also while the card scrolls sideways; at 1280 px the lists fit', async () => {
+    const { page, errors, context } = await openDemoAt(browser, hub.url, DEMO_DAY, { width: 1024, height: 768 });
+    /** The header the clerk sees after the page scrolled by `y`: its box, the top bar's bottom, and the badge cells it lines up with. */
+    const headerAfterScroll = (y: number) =>
+      page.evaluate((dy) => {
+        window.scrollTo(0, dy);
+        const table = document.querySelector('table')!;
+        const card = table.parentElement!;
+        const bar = document.querySelector('header')!.getBoundingClientRect().bottom;
+        const stuck = document.querySelector('[data-stuck-header="on"]');
+        // The cells are what sticks, not the header row's box.
+        const real = table.querySelector('thead th')!.getBoundingClientRect();
+        const box = stuck ? stuck.getBoundingClientRect() : real;
+        // The header's cells against the cells of the first row drawn below it.
+        const cells = [...(stuck ? stuck.querySelectorAll(':scope > div > div > *') : table.querySelectorAll('thead th'))]
+          .filter((c) => getComputedStyle(c).display !== 'none');
+        const row = [...table.querySelectorAll('tbody tr')].find((r) => r.getBoundingClientRect().top >= box.bottom - 0.5);
+        const rowCells = row ? [...row.querySelectorAll('td')].filter((c) => getComputedStyle(c).display !== 'none') : [];
+        const misaligned = cells
+          .map((c, i) => [c.getBoundingClientRect().left, rowCells[i]?.getBoundingClientRect().left ?? NaN] as const)
+          .filter(([a, b]) => Math.abs(a - b) > 1).length;
+        return {
+          top: box.top, bottom: box.bottom, bar, scrolled: window.scrollY, misaligned,
+          scrolls: card.scrollWidth > card.clientWidth + 1 && getComputedStyle(card).overflowX !== 'visible',
+        };
+      }, y);
+    for (const [w, h] of [[1024, 768], [1280, 800], [1366, 768]] as const) {
+      await page.setViewportSize({ width: w, height: h });
+      for (const [route, heading] of LISTS) {
+        await page.evaluate((r) => (location.hash = `#${r}`), route === '/policies' ? '/policies?f=all' : route);
+        await page.getByRole('heading', { name: heading }).first().waitFor();
+        await page.locator('tbody tr').first().waitFor();
+        await page.waitForTimeout(50);
+        const at = await headerAfterScroll(600);
+        if (at.scrolled < 300) continue; // a list shorter than the screen has nothing to scroll under the bar
+        if (w === 1280) expect({ route, scrolls: at.scrolls }).toEqual({ route, scrolls: false });
+        // Wait for the scroll handlers to have answered.
+        await page.waitForTimeout(50);
+        const seen = await headerAfterScroll(600);
+        expect({ route, w, under: seen.top < seen.bar - 0.5, misaligned: seen.misaligned }).toEqual({ route, w, under: false, misaligned: 0 });
+        expect(seen.bottom, `${route} ${w}px`).toBeLessThanOrEqual(seen.bar + 60);
+        if (route === '/policies' || route === '/customers') await page.screenshot({ path: path.join(shots, `scrolled-${route.slice(1)}-${w}.png`) });
+        if (seen.scrolls) {
+          // Scrolled sideways, the header follows its columns.
+          await page.locator('[data-scrolls="x"]').evaluate((el) => el.scrollBy(160, 0));
+          await page.waitForTimeout(50);
+          const sideways = await headerAfterScroll(600);
+          expect({ route, w, misaligned: sideways.misaligned }).toEqual({ route, w, misaligned: 0 });
+          await page.screenshot({ path: path.join(shots, `sideways-${route.slice(1)}-${w}.png`) });
+        }
+        await page.evaluate(() => window.scrollTo(0, 0));
+      }
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('a long customer name is cut in its cell and pushes no column of the list out of the card', async () => {
     const { page, errors, context } = await openDemoAt(browser, hub.url, DEMO_DAY, { width: 1280, height: 800 });
     const name = 'Özdemiroğulları İnşaat Taahhüt Turizm Gıda Tekstil Sanayi ve Ticaret Limited Şirketi';

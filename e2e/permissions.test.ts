@@ -2,18 +2,11 @@
 // dashboard show only what the user's permissions let them open; identity
 // numbers and phones of customers never reach the page of a user without
 // the customers permission.
-import { pbkdf2Sync, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_DAY, hubAndBrowserForFile, openDemoAt, waitForRootState } from './harness';
+import { DEMO_DAY, hubAndBrowserForFile, openDemoAt, pinHash, waitForRootState } from './harness';
 
 const env = hubAndBrowserForFile();
-
-/** A stored PIN hash in the program's own format (salted PBKDF2-SHA-256, 30,000 rounds). */
-function pinHash(pin: string): string {
-  const salt = randomBytes(16).toString('hex');
-  return `p2$${salt}$${pbkdf2Sync(pin, salt, 30_000, 32, 'sha256').toString('hex')}$${pin.length}`;
-}
 
 interface TestUser {
   id: string;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { roundMoney } from '../web/core/money';
-import { clockEnv, DEMO_DAY, launchBrowser, openDemoAt, startHub, storedRecords, type RunningHub } from './harness';
+import { clockEnv, DEMO_DAY, launchBrowser, openDemoAt, putMeta, startHub, storedRecords, type RunningHub } from './harness';
 
 let hub: RunningHub;
 let browser: Browser;
@@ -21,27 +21,6 @@ const hash = (page: Page) => new URL(page.url()).hash;
 /** The live records of one table of the device's own database. */
 async function readAll<T>(page: Page, store: string): Promise<T[]> {
   return (await storedRecords<T & { deleted?: number }>(page, store)).filter((r) => !r.deleted);
-}
-
-/** Writes one device setting straight into the database, as the sync settings would. */
-function putMeta(page: Page, key: string, value: unknown): Promise<void> {
-  return page.evaluate(
-    ([k, v]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('zelvora');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('meta', 'readwrite');
-          tx.objectStore('meta').put({ key: k, value: v });
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    [key, value] as const,
-  );
 }
 
 describe('quick quote through the standalone hub and the demo insurer connection', () => {

@@ -73,9 +73,12 @@ describe('file names', () => {
     ['!!!', 'firma'],
     [undefined, 'firma'],
     ['', 'firma'],
-    ['Çok Uzun Bir Acente Adı Sigorta Aracılık Hizmetleri', 'Cok-Uzun-Bir-Acente-Adi-Sigort'],
+    // A long name keeps the whole words that fit in 30 characters.
+    ['Çok Uzun Bir Acente Adı Sigorta Aracılık Hizmetleri', 'Cok-Uzun-Bir-Acente-Adi'],
     ['Abcdefghij Abcdefghij Abcdefgh Sonrası', 'Abcdefghij-Abcdefghij-Abcdefgh'],
-    ['Abcdefghij Abcdefghij Abcdefg Sonrası', 'Abcdefghij-Abcdefghij-Abcdefg-'],
+    ['Abcdefghij Abcdefghij Abcdefg Sonrası', 'Abcdefghij-Abcdefghij-Abcdefg'],
+    ['Abcdefghij Abcdefghij Abcdefghi Sonrası', 'Abcdefghij-Abcdefghij'],
+    ['Yıldızsigortaaracılıkhizmetleriticaret Ltd', 'Yildizsigortaaracilikhizmetler'],
   ])('slug of %j is %s', (name, slug) => {
     expect(companySlug(name)).toBe(slug);
   });

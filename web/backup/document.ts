@@ -191,17 +191,27 @@ export async function parseBackupText(text: string, password?: string): Promise<
 
 // ---------------------------------------------------------------- file names
 
-/** The company name as a file-name part: Latin letters, digits and single hyphens, at most 30 characters. */
+/** The longest company part of a file name. */
+const SLUG_MAX = 30;
+
+/**
+ * The company name as a file-name part: Latin letters, digits and single
+ * hyphens, at most 30 characters. A longer name keeps its whole words that
+ * fit; only a first word longer than that is cut.
+ */
 export function companySlug(company: unknown): string {
   const name = typeof company === 'string' && company ? company : 'firma';
-  const slug = name
+  let slug = name
     .normalize('NFD')
     .replace(/\p{M}+/gu, '')
     .replace(/ı/g, 'i')
     .replace(/[^A-Za-z0-9]+/g, '-')
     .replace(/^-/, '')
-    .replace(/-$/, '')
-    .slice(0, 30);
+    .replace(/-$/, '');
+  if (slug.length > SLUG_MAX) {
+    const cut = slug.lastIndexOf('-', SLUG_MAX);
+    slug = cut > 0 ? slug.slice(0, cut) : slug.slice(0, SLUG_MAX);
+  }
   return slug || 'firma';
 }
 

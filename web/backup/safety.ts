@@ -9,6 +9,7 @@
  * desktop with its folder switched off and nothing else), the copy is handed
  * to the user as a file instead, so a restore never goes ahead without one.
  */
+import { Refusal } from '../core/refusal';
 import { db } from '../core/db';
 import { now } from '../core/clock';
 import {
@@ -64,12 +65,12 @@ export async function takeSafetyBackup(): Promise<SafetyBackupResult> {
  */
 export async function restoreWithSafetyBackup(doc: BackupDocument): Promise<void> {
   checkRestorable(doc);
-  if (running) throw new Error(SAFETY_TEXTS.failedPrefix + SAFETY_TEXTS.busy);
+  if (running) throw new Refusal(SAFETY_TEXTS.failedPrefix + SAFETY_TEXTS.busy);
   running = true;
   try {
     if ((await db.settings.count()) > 0) {
       const result = await takeSafetyBackup();
-      if (!result.ok) throw new Error(SAFETY_TEXTS.failedPrefix + result.messages.join(', '));
+      if (!result.ok) throw new Refusal(SAFETY_TEXTS.failedPrefix + result.messages.join(', '));
     }
     await restoreBackup(doc);
   } finally {

@@ -8,6 +8,7 @@
 import type { Table } from 'dexie';
 import { inTransaction, saveRecord } from './db';
 import type { RecordMetadata } from './types';
+import { Refusal } from './refusal';
 
 function isPlainObject(x: unknown): x is Record<string, unknown> {
   return typeof x === 'object' && x !== null && !Array.isArray(x);
@@ -53,7 +54,7 @@ export function editedFields<T extends object>(record: T, origin: object | null 
 export const RECORD_GONE_TEXT = 'Bu kayıt siz düzenlerken silinmiş; değişiklikleriniz kaydedilmedi.';
 
 /** An edit reached a record deleted meanwhile (on another screen, tab or device). */
-export class RecordGoneError extends Error {
+export class RecordGoneError extends Refusal {
   constructor() {
     super(RECORD_GONE_TEXT);
     this.name = 'RecordGoneError';

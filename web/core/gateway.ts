@@ -15,6 +15,7 @@
  * - Insurer credentials pass through here only on their way to the gateway;
  *   nothing of them is stored or logged.
  */
+import { Refusal } from './refusal';
 import { isDesktopApp, tqDesktop } from './platform';
 import { loadSyncConfig } from './sync';
 import { getSessionUser } from './session';
@@ -82,7 +83,7 @@ export function setGatewayTransport(next: GatewayTransport | null): void {
 }
 
 function failure(text: string): Error {
-  return new Error(text);
+  return new Refusal(text);
 }
 
 /** Races `work` against the abandon timer; `onAbandon` runs when the timer wins. */

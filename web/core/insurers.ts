@@ -4,6 +4,7 @@
  * monogram, built-in logo and agency portal, and the favicon road that gives
  * an insurer without a built-in logo a stored 128 x 128 PNG once per agency.
  */
+import { Refusal } from './refusal';
 import { db, saveRecord } from './db';
 import { DEFAULT_FAVICON_SERVICE_URL } from './protocol';
 import { tqDesktop } from './platform';
@@ -259,7 +260,7 @@ function drawLogo(img: HTMLImageElement, side: number): string {
   canvas.width = side;
   canvas.height = side;
   const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error(IMAGE_LOAD_ERROR);
+  if (!ctx) throw new Refusal(IMAGE_LOAD_ERROR);
   const w = img.naturalWidth || side;
   const h = img.naturalHeight || side;
   const scale = Math.min(side / w, side / h);

@@ -16,7 +16,7 @@ import { fromKurus, toKurus } from './money';
 import { byName, byStartDesc } from './orders';
 import { policyAgentShare } from './policies';
 import {
-  OPENING_BALANCE_DUE, allocate, byDue, inDueOrder, kurusOf, sortRangeByDue,
+  OPENING_BALANCE_DUE, allocateGeneralCredit, allocatePolicyCredit, byDue, inDueOrder, itemToLira, kurusOf, sortRangeByDue,
   type InsurerTotals, type Ledger, type LedgerInput, type ReceivableItem,
 } from './ledger';
 import type { Agent, CashAccount, Contact, Insurer, Policy, Transaction } from './types';
@@ -481,7 +481,7 @@ export class LiveLedger {
     let rank: Rank | null = null;
     const made: ReceivableItem[] = [];
     const item = (id: string, policyId: string, due: string, amount: number) =>
-      made.push({ id, policyId, contactId: key, due, amount, paid: 0, left: 0 });
+      made.push({ id, policyId, contactId: key, due, amount, paid: 0, left: 0, refund: 0, moved: 0 });
 
     // Opening debt is the first item; an opening credit is general credit.
     const ob = c ? kurusOf(c.openingBalance) : 0;
@@ -495,9 +495,10 @@ export class LiveLedger {
     }
 
     // The policies' items in list order; each policy's credit pays its own items first.
-    const blocks: Array<{ start: number; count: number; credit: number }> = [];
+    const blocks: Array<{ id: string; start: number; count: number; credit: number; refund: number }> = [];
     for (const p of this.policiesOf.get(key) ?? []) {
       let pcredit = this.policyCredit.get(p.id) ?? 0;
+      let prefund = 0;
       const start = made.length;
       if (p.payMethod === 'agency') {
         const gross = kurusOf(p.gross);
@@ -523,19 +524,26 @@ export class LiveLedger {
           if (k > 0) item(e.id, p.id, e.date, k);
           else if (k < 0) own -= k;
         }
-        if (own > 0) pcredit += own;
+        if (own > 0) {
+          pcredit += own;
+          prefund = own;
+        }
         if (made.length > start && rank === null) rank = { phase: 1, policy: p };
       }
       const count = made.length - start;
-      if (count > 0 || pcredit !== 0) blocks.push({ start, count, credit: pcredit });
+      if (count > 0 || pcredit !== 0) blocks.push({ id: p.id, start, count, credit: pcredit, refund: prefund });
     }
+    const moved: Array<[string, number]> = [];
     for (const b of blocks) {
       let rest = b.credit;
       if (b.count > 0) {
         sortRangeByDue(made, b.start, b.start + b.count);
-        rest = allocate(made, rest, b.start, b.start + b.count);
+        rest = allocatePolicyCredit(made, rest, b.refund, b.start, b.start + b.count);
       }
-      if (rest > 0) credit += rest;
+      if (rest > 0) {
+        credit += rest;
+        moved.push([b.id, rest]);
+      }
     }
 
     const tb = this.txBalance.get(key);
@@ -550,7 +558,7 @@ export class LiveLedger {
     const left: Array<[string, number]> = [];
     if (made.length > 0) {
       const sorted = inDueOrder(made, 0, made.length) ? made : made.slice().sort(byDue);
-      if (credit > 0) allocate(sorted, credit);
+      if (credit > 0) allocateGeneralCredit(sorted, credit, moved);
       for (let i = 0; i < made.length; ) {
         const policyId = made[i]!.policyId;
         let sum = 0;
@@ -562,9 +570,7 @@ export class LiveLedger {
         if (policyId) left.push([policyId, fromKurus(sum)]);
       }
       for (const it of sorted) {
-        it.amount = fromKurus(it.amount);
-        it.paid = fromKurus(it.paid);
-        it.left = fromKurus(it.left);
+        itemToLira(it);
         if (it.policyId) items.push(it);
       }
     }

@@ -419,3 +419,37 @@ describe('the demo agency, against balances worked out by hand', () => {
     expect(rows.map((r) => [r.kind, r.premium, r.commission])).toEqual([['policy', 22100, 2842], ['cancel', -16900, -2140]]);
   });
 });
+
+describe('what settled an item', () => {
+  /** [id, paid, refund, moved, movedFrom] of every item. */
+  const sources = (l: Ledger) => l.installments.map((i) => [i.id, i.paid, i.refund, i.moved, i.movedFrom ?? '']);
+  const traffic = agencyPolicy('tr', 9875.56, [['2024-01-01', 3291.86], ['2024-02-01', 3291.85], ['2024-03-01', 3291.85]], {
+    endorsements: [endorsement('tr-iptal', '2024-01-20', -9400, -940, 'cancel')], status: 'cancelled', cancelDate: '2024-01-20',
+  });
+  const health = agencyPolicy('sg', 6000, [['2024-04-01', 3000], ['2024-05-01', 3000]], { branch: 'saglik' });
+  const collected = tx('collection', 3291.86, { contactId: 'c1', policyId: 'tr' });
+
+  it.each<[string, Partial<LedgerInput>, Array<Array<string | number>>]>([
+    ['a cancellation closes the rows nobody paid and its surplus pays another policy', { policies: [traffic, health], transactions: [collected] }, [
+      ['tr-t1', 3291.86, 0, 0, ''], ['tr-t2', 3291.85, 3291.85, 0, ''], ['tr-t3', 3291.85, 3291.85, 0, ''],
+      ['sg-t1', 2816.3, 0, 2816.3, 'tr'], ['sg-t2', 0, 0, 0, ''],
+    ]],
+    ['the refund paid out to the customer takes the surplus back', {
+      policies: [traffic, health], transactions: [collected, tx('payment', 2816.3, { contactId: 'c1', policyId: 'tr' })],
+    }, [
+      ['tr-t1', 3291.86, 0, 0, ''], ['tr-t2', 3291.85, 3291.85, 0, ''], ['tr-t3', 3291.85, 3291.85, 0, ''],
+      ['sg-t1', 0, 0, 0, ''], ['sg-t2', 0, 0, 0, ''],
+    ]],
+    ['the customer\'s own money pays before a moved surplus', {
+      policies: [traffic, health], transactions: [collected, tx('collection', 1000, { contactId: 'c1' })],
+    }, [
+      ['tr-t1', 3291.86, 0, 0, ''], ['tr-t2', 3291.85, 3291.85, 0, ''], ['tr-t3', 3291.85, 3291.85, 0, ''],
+      ['sg-t1', 3000, 0, 2000, 'tr'], ['sg-t2', 816.3, 0, 816.3, 'tr'],
+    ]],
+    ['money collected for the policy pays its oldest rows before the refund', {
+      policies: [traffic], transactions: [tx('collection', 5000, { contactId: 'c1', policyId: 'tr' })],
+    }, [['tr-t1', 3291.86, 0, 0, ''], ['tr-t2', 3291.85, 1583.71, 0, ''], ['tr-t3', 3291.85, 3291.85, 0, '']]],
+  ])('%s', (_name, input, want) => {
+    expect(sources(ledgerOf(input))).toEqual(want);
+  });
+});

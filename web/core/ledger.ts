@@ -33,6 +33,16 @@ export interface ReceivableItem {
   amount: number;
   paid: number;
   left: number;
+  /**
+   * Part of `paid` that no money settled: a credit of the item's own policy
+   * (a cancellation or another premium refund, or a plan above the gross
+   * premium).
+   */
+  refund: number;
+  /** Part of `paid` that came from what another policy of the customer had over. */
+  moved: number;
+  /** The first policy whose surplus paid into this item (set when `moved` is above 0). */
+  movedFrom?: string;
 }
 
 export interface Ledger {
@@ -84,10 +94,15 @@ interface ContactState {
   items: WorkItem[] | null;
   /** The items, as made, are in due order. */
   ordered: boolean;
+  /** Surpluses of the customer's policies inside `credit`: [policy id, kuruş], in policy order. */
+  moved: Array<[string, number]> | null;
 }
 
 /** A policy's items are one block of its customer's items, made one after the other. */
 interface PolicyState {
+  id: string;
+  /** Position in the policy list. */
+  index: number;
   contact: ContactState;
   /** Index of the policy's first item in its customer's items. */
   start: number;
@@ -95,6 +110,8 @@ interface PolicyState {
   /** The policy's items, as made, are in due order. */
   ordered: boolean;
   credit: number;
+  /** Part of `credit` that is the policy's own refund rather than money. */
+  refund: number;
   /** Already listed among the policies with a credit. */
   hasCredit: boolean;
 }
@@ -143,8 +160,18 @@ export function sortRangeByDue(items: ReceivableItem[], from: number, to: number
   for (let i = 0; i < part.length; i++) items[from + i] = part[i]!;
 }
 
-/** Pays items[from, to) in their order with the credit (kuruş); gives what is left of it. */
-export function allocate(items: readonly ReceivableItem[], credit: number, from = 0, to = items.length): number {
+/**
+ * Where a credit comes from, for the items it pays: money (absent), a refund
+ * of the items' own policy, or the surplus of the named other policy.
+ */
+export type CreditSource = 'refund' | { movedFrom: string };
+
+/**
+ * Pays items[from, to) in their order with the credit (kuruş); gives what is
+ * left of it. Paying with a then b gives the same `paid` as paying with a + b,
+ * so a credit may be split by source without changing any figure.
+ */
+export function allocate(items: readonly ReceivableItem[], credit: number, from = 0, to = items.length, source?: CreditSource): number {
   let rest = credit;
   for (let i = from; i < to && rest > 0; i++) {
     const it = items[i]!;
@@ -152,9 +179,53 @@ export function allocate(items: readonly ReceivableItem[], credit: number, from 
     if (open <= 0) continue;
     const take = open < rest ? open : rest;
     it.paid += take;
+    if (source === 'refund') it.refund += take;
+    else if (source) {
+      it.moved += take;
+      it.movedFrom ??= source.movedFrom;
+    }
     rest -= take;
   }
   return rest;
+}
+
+/**
+ * Pays a policy's own items (kuruş) with its credit, the money part first
+ * and then its refund part (`refund` of `credit`); gives what is left.
+ */
+export function allocatePolicyCredit(items: readonly ReceivableItem[], credit: number, refund: number, from: number, to: number): number {
+  const refundPart = credit > 0 ? Math.min(refund, credit) : 0;
+  const rest = allocate(items, credit - refundPart, from, to);
+  return rest + allocate(items, refundPart, from, to, 'refund');
+}
+
+/**
+ * Pays a customer's items (kuruş, in due order) with the general credit:
+ * `credit` in all, of which the surpluses of policies (`moved`, in policy
+ * order) are used after the customer's own money.
+ */
+export function allocateGeneralCredit(items: readonly ReceivableItem[], credit: number, moved: ReadonlyArray<readonly [string, number]>): void {
+  if (credit <= 0) return;
+  let movedSum = 0;
+  for (const [, k] of moved) movedSum += k;
+  const own = Math.max(0, Math.min(credit - movedSum, credit));
+  allocate(items, own);
+  let rest = credit - own;
+  for (const [policyId, k] of moved) {
+    if (rest <= 0) break;
+    const part = Math.min(k, rest);
+    rest -= part;
+    allocate(items, part, 0, items.length, { movedFrom: policyId });
+  }
+}
+
+/** An item's amounts from kuruş to lira. */
+export function itemToLira(it: ReceivableItem): void {
+  it.amount = fromKurus(it.amount);
+  it.paid = fromKurus(it.paid);
+  it.left = fromKurus(it.left);
+  it.refund = fromKurus(it.refund);
+  it.moved = fromKurus(it.moved);
 }
 
 function sumsToLira(map: Map<string, Sum>): Map<string, number> {
@@ -189,7 +260,7 @@ export function computeLedger(input: LedgerInput): Ledger {
   const contactOf = (id: string): ContactState => {
     let c = contacts.get(id);
     if (!c) {
-      c = { id, balance: 0, touched: false, credit: 0, items: null, ordered: true };
+      c = { id, balance: 0, touched: false, credit: 0, items: null, ordered: true, moved: null };
       contacts.set(id, c);
     }
     return c;
@@ -216,7 +287,7 @@ export function computeLedger(input: LedgerInput): Ledger {
     else map.set(id, { k });
   };
   const addItem = (c: ContactState, p: PolicyState | null, id: string, policyId: string, due: string, amount: number) => {
-    const it: WorkItem = { id, policyId, contactId: c.id, due, amount, paid: 0, left: 0 };
+    const it: WorkItem = { id, policyId, contactId: c.id, due, amount, paid: 0, left: 0, refund: 0, moved: 0 };
     let items = c.items;
     if (!items) {
       items = c.items = [];
@@ -258,9 +329,10 @@ export function computeLedger(input: LedgerInput): Ledger {
   for (const a of input.accounts) accounts.set(a.id, { k: kurusOf(a.openingBalance) });
 
   // 3. Policies.
-  for (const p of input.policies) {
+  for (let index = 0; index < input.policies.length; index++) {
+    const p = input.policies[index]!;
     const contact = contactOf(p.contactId ?? '');
-    const state: PolicyState = { contact, start: 0, count: 0, ordered: true, credit: 0, hasCredit: false };
+    const state: PolicyState = { id: p.id, index, contact, start: 0, count: 0, ordered: true, credit: 0, refund: 0, hasCredit: false };
     policies.set(p.id, state);
     if (p.renewalOf && p.status !== 'cancelled') renewedBy.set(p.renewalOf, p.id);
 
@@ -312,7 +384,10 @@ export function computeLedger(input: LedgerInput): Ledger {
           else if (k < 0) credit -= k;
         }
       }
-      if (credit > 0) addPolicyCredit(state, credit);
+      if (credit > 0) {
+        addPolicyCredit(state, credit);
+        state.refund = credit;
+      }
     }
 
     if (p.agentId) {
@@ -388,6 +463,7 @@ export function computeLedger(input: LedgerInput): Ledger {
   }
 
   // 5. Policy credits pay their own policy's items; the rest becomes the customer's general credit.
+  const surplus: PolicyState[] = [];
   for (const p of withCredit) {
     let rest = p.credit;
     if (p.count > 0) {
@@ -398,10 +474,16 @@ export function computeLedger(input: LedgerInput): Ledger {
         // The customer's order of items changed with the block: it is checked again below.
         p.contact.ordered = false;
       }
-      rest = allocate(items, rest, p.start, end);
+      rest = allocatePolicyCredit(items, rest, p.refund, p.start, end);
     }
-    if (rest > 0) p.contact.credit += rest;
+    if (rest > 0) {
+      p.contact.credit += rest;
+      p.credit = rest;
+      surplus.push(p);
+    }
   }
+  surplus.sort((a, b) => a.index - b.index);
+  for (const p of surplus) (p.contact.moved ??= []).push([p.id, p.credit]);
 
   // 6. General credits pay each customer's items, opening debt first, then oldest first.
   const policyLeft = new Map<string, number>();
@@ -412,7 +494,7 @@ export function computeLedger(input: LedgerInput): Ledger {
   for (const c of withItems) {
     const made = c.items!;
     const sorted = c.ordered || inDueOrder(made, 0, made.length) ? made : made.slice().sort(byDue);
-    if (c.credit > 0) allocate(sorted, c.credit);
+    if (c.credit > 0) allocateGeneralCredit(sorted, c.credit, c.moved ?? []);
     // What is left per policy, over each policy's block of items.
     for (let i = 0; i < made.length; ) {
       const policyId = made[i]!.policyId;
@@ -427,9 +509,7 @@ export function computeLedger(input: LedgerInput): Ledger {
       else policyLeft.set(policyId, (policyLeft.get(policyId) ?? 0) + fromKurus(left));
     }
     for (const it of sorted) {
-      it.amount = fromKurus(it.amount);
-      it.paid = fromKurus(it.paid);
-      it.left = fromKurus(it.left);
+      itemToLira(it);
       if (!it.policyId) continue;
       const group = dueGroups.get(it.due);
       if (group) group.push(it);

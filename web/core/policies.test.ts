@@ -138,7 +138,7 @@ describe('renewalCandidates', () => {
 
 describe('overdueByContact', () => {
   const item = (contactId: string, due: string, amount: number, paid: number): ReceivableItem => ({
-    id: `${contactId}-${due}`, policyId: 'p', contactId, due, amount, paid, left: Math.round((amount - paid) * 100) / 100,
+    id: `${contactId}-${due}`, policyId: 'p', contactId, due, amount, paid, left: Math.round((amount - paid) * 100) / 100, refund: 0, moved: 0,
   });
   it('sums what is left of items due before the day, per customer', () => {
     const installments = [

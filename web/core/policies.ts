@@ -6,7 +6,7 @@
 import { randomUuid } from './crypto';
 import { addDays, addMonths, daysBetween, today } from './dates';
 import { MONEY_EPSILON, fromKurus, roundMoney, toKurus } from './money';
-import type { Installment, Policy, PolicyPhase, Quote, QuoteOption } from './types';
+import type { Installment, Policy, PolicyPhase, Quote, QuoteOption, Transaction } from './types';
 import { finiteOr } from './numbers';
 
 /** A finite number, else 0: absent or broken amounts add nothing. */
@@ -31,6 +31,28 @@ export function policyAgentShare(p: Pick<Policy, 'agentId' | 'agentShare' | 'com
   const share = num(p.agentShare);
   if (!p.agentId || share === 0) return 0;
   return roundMoney((policyTotalCommission(p) * share) / 100);
+}
+
+/**
+ * What the agency owes the customer back on one agency-collected policy:
+ * the money collected for it, less what was paid out for it, above its
+ * current premium (a cancellation or refund can bring the premium below
+ * what was collected). 0 when nothing is owed. This holds whatever the
+ * rest of the customer's account shows: the ledger lets such a surplus pay
+ * the customer's other debts until it is paid out.
+ */
+export function policyRefundDue(
+  p: Pick<Policy, 'id' | 'payMethod' | 'gross' | 'endorsements'>,
+  transactions: readonly Pick<Transaction, 'type' | 'policyId' | 'amount'>[],
+): number {
+  if (p.payMethod !== 'agency') return 0;
+  let k = -toKurus(policyTotalPremium(p));
+  for (const t of transactions) {
+    if (t.policyId !== p.id) continue;
+    if (t.type === 'collection') k += toKurus(num(t.amount));
+    else if (t.type === 'payment') k -= toKurus(num(t.amount));
+  }
+  return k > 0 ? fromKurus(k) : 0;
 }
 
 /** The date that places a policy in a production period: issue date, else start date. */

@@ -280,7 +280,7 @@ export function buildDemoData(day: string = today(), makeId: () => string = newI
       id: makeId(), date: T(-1), validUntil: T(10), status: 'open', contactId: C1.id, branch: 'trafik', assetId: carC1.id,
       options: [
         option(I1.id, 10450, 1, 'Zorunlu trafik sigortası\nAsistans hizmeti'),
-        option(I2.id, 10120, 4, 'Zorunlu trafik sigortası\nİMM 1.000.000 TL'),
+        option(I2.id, 10120, 4, 'Zorunlu trafik sigortası\nİMM 1.000.000 ₺'),
       ],
     },
   ];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asSentence, compareTurkish, initials, matchesSearch, normalizeForSearch, type SearchField } from './text';
+import { asSentence, compareTurkish, initials, matchesSearch, megabytesText, normalizeForSearch, type SearchField } from './text';
 
 describe('normalizeForSearch', () => {
   it.each<[string | null | undefined, string]>([
@@ -78,5 +78,19 @@ describe('asSentence', () => {
     ['Emin misiniz?', 'Emin misiniz?'],
   ])('%j ends as %j', (text, want) => {
     expect(asSentence(text)).toBe(want);
+  });
+});
+
+describe('megabytes', () => {
+  it.each<[number, string]>([
+    [13_107_200, '12,5'],
+    [4_194_304, '4,0'],
+    [4_194_305, '4,0'],
+    [1_100_000, '1,0'],
+    [1_153_434, '1,1'],
+    [0, '0,0'],
+    [Number.NaN, '0,0'],
+  ])('%i bytes read %s MB, with the decimal comma', (bytes, text) => {
+    expect(megabytesText(bytes)).toBe(text);
   });
 });

@@ -121,3 +121,9 @@ export function asSentence(text: string): string {
   const t = text.trimEnd();
   return /[.!?…]$/.test(t) ? t : `${t}.`;
 }
+
+/** Megabytes of a byte count with one decimal and the Turkish decimal comma ("12,5"). */
+export function megabytesText(bytes: number): string {
+  const tenths = Math.round((Number.isFinite(bytes) ? bytes : 0) / 104_857.6);
+  return `${Math.trunc(tenths / 10)},${Math.abs(tenths % 10)}`;
+}

@@ -4,6 +4,7 @@
  * read. Permissions, PIN hashes and the session live in their own modules
  * and are re-exported here, so callers import from one place.
  */
+import { Refusal } from './refusal';
 import Dexie from 'dexie';
 import { db, getMeta, inTransaction, isLive, newId, saveRecord, setMeta } from './db';
 import { compareTurkish } from './domain';
@@ -48,7 +49,7 @@ export async function saveUser(user: UserInput, pin?: string): Promise<User> {
   } else if (!pinHash && user.id) {
     pinHash = (await stored(user.id))?.pinHash || '';
   }
-  if (!pinHash) throw new Error(PIN_REQUIRED_ERROR);
+  if (!pinHash) throw new Refusal(PIN_REQUIRED_ERROR);
   const role: Role = isRole(user.role) ? user.role : 'staff';
   const perms: Permission[] =
     role === 'owner'

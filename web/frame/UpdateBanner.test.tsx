@@ -74,13 +74,14 @@ describe('update strip', () => {
     expect(document.body.textContent).not.toContain('Güncelleme yapılamadı');
   });
 
-  it('a routine error after "ready" replaces it whole: no strip says the version is ready any more', () => {
+  it('an error after "ready" keeps the version: the strip says the update failed and offers "Tekrar dene"', () => {
     render(<UpdateBanner />);
     show({ state: 'ready', version: '1.0.7', notes: 'Notlar' });
     expect(banner()?.textContent).toContain('Yeni sürüm hazır: Tavrel Ovrida 1.0.7');
-    show({ state: 'error', message: 'Güncelleme sunucusuna ulaşılamadı.' });
-    expect(banner()).toBeNull();
-    expect(document.body.textContent).toBe('');
+    show({ state: 'error', message: 'İndirme başarısız' });
+    expect(banner()?.textContent).toContain('Tavrel Ovrida 1.0.7');
+    expect(banner()?.textContent).toContain('Güncelleme yapılamadı: İndirme başarısız');
+    expect(screen.getByRole('button', { name: T.retry })).toBeTruthy();
   });
 
   it('tells how to allow installs while the permission is pending, the option name in bold', () => {
@@ -141,13 +142,14 @@ describe('mandatory update dialog', () => {
     expect(modalStack).toHaveLength(0);
   });
 
-  it('a routine error after a mandatory "ready" closes the dialog instead of trapping the user in it', () => {
+  it('an error after a mandatory "ready" keeps the dialog, with the failure and the install button', () => {
     render(<UpdateBanner />);
     show({ state: 'ready', version: '1.0.7', notes: '[ZORUNLU] Güvenlik', mandatory: true });
     expect(screen.getByRole('dialog').textContent).toContain(T.mandatoryTitle);
-    show({ state: 'error', message: 'Güncelleme sunucusuna ulaşılamadı.' });
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect(modalStack).toHaveLength(0);
-    expect(document.body.textContent).toBe('');
+    show({ state: 'error', message: 'İndirme başarısız' });
+    const dialog = screen.getByRole('dialog');
+    expect(dialog.textContent).toContain(T.mandatoryText('Tavrel Ovrida', '1.0.7'));
+    expect(dialog.textContent).toContain('Güncelleme yapılamadı: İndirme başarısız');
+    expect(screen.getByRole('button', { name: T.installNow })).toBeTruthy();
   });
 });

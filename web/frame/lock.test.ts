@@ -8,7 +8,7 @@ import type { User } from '../core/types';
 import { draftHoldActive, resetDraftHoldForTests } from './drafts';
 import {
   LOCK_EVENT, checkIdleLock, getAutoLockMinutes, isLockConfigured, lockApp, quitApp, setAutoLockMinutes,
-  startIdleLockWatcher,
+  startIdleLockWatcher, startSessionOf,
 } from './lock';
 
 let t = 1_700_000_000_000;
@@ -136,5 +136,22 @@ describe('idle watcher', () => {
     } finally {
       stop();
     }
+  });
+});
+
+describe('the screen after a login', () => {
+  const user = (id: string) => ({ id, name: id, role: 'staff', perms: [], pinHash: 'h', active: true, createdAt: 1, updatedAt: 1, deleted: 0, dirty: 0 }) as User;
+  it.each<[string, string | null, string, string]>([
+    ['the user who locked comes back to their screen', 'u1', 'u1', '#/settings/users'],
+    ['another user starts on the home screen', 'u1', 'u2', '#/'],
+    ['a login with nobody locked before keeps the address', null, 'u2', '#/settings/users'],
+  ])('%s', (_name, locker, next, hash) => {
+    window.location.hash = '#/settings/users';
+    if (locker) {
+      setSessionUser(user(locker));
+      lockApp();
+    }
+    startSessionOf(next);
+    expect(window.location.hash).toBe(hash);
   });
 });

@@ -6,7 +6,7 @@
 import { now } from '../core/clock';
 import { COMPANY_ID, db, getMeta, isLive, setMeta } from '../core/db';
 import { isDesktopApp, isNativeApp, nativePlugin, tqDesktop } from '../core/platform';
-import { hasActiveUsers, setSessionUser } from '../core/users';
+import { getSessionUser, hasActiveUsers, setSessionUser } from '../core/users';
 import { holdDrafts } from './drafts';
 
 export {
@@ -35,8 +35,28 @@ export async function isLockConfigured(): Promise<boolean> {
  */
 export function lockApp(): void {
   holdDrafts();
+  const leaving = getSessionUser();
+  if (leaving) screenOwner = leaving.id;
   setSessionUser(null);
   if (typeof window !== 'undefined') window.dispatchEvent(new Event(LOCK_EVENT));
+}
+
+/** The user whose screen the lock covers; the next login decides whether it is shown again. */
+let screenOwner: string | undefined;
+
+/**
+ * Called as a user logs in on the lock screen: the user who locked comes
+ * back to the screen they left; anyone else starts on the home screen (the
+ * one every user may see), not on a screen of the previous user that they
+ * may not be allowed to open.
+ */
+export function startSessionOf(userId: string): void {
+  const before = screenOwner;
+  screenOwner = undefined;
+  if (before === undefined || before === userId || typeof window === 'undefined') return;
+  if (window.location.hash && window.location.hash !== '#/') {
+    window.history.replaceState(window.history.state, '', `${window.location.pathname}${window.location.search}#/`);
+  }
 }
 
 /** The phone shell's app plugin, as far as closing the app goes. */

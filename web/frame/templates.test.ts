@@ -80,7 +80,7 @@ function ledger(balance: Record<string, number>, installments: Ledger['installme
 }
 
 function item(contactId: string, due: string, left: number): Ledger['installments'][number] {
-  return { id: `${contactId}-${due}`, policyId: 'p1', contactId, due, amount: left, paid: 0, left };
+  return { id: `${contactId}-${due}`, policyId: 'p1', contactId, due, amount: left, paid: 0, left, refund: 0, moved: 0 };
 }
 
 const contact = { id: 'c1', name: 'Ayşe Yılmaz' } as Contact;

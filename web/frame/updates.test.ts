@@ -123,7 +123,10 @@ describe('each state replaces the one before it', () => {
   const READY: Partial<UpdateStatus> = { state: 'ready', version: '1.0.7', notes: '[ZORUNLU] Güvenlik', mandatory: true };
   const DOWNLOADING: Partial<UpdateStatus> = { state: 'downloading', version: '1.0.7', notes: 'n', url: 'https://x/a.apk', mandatory: true, percent: 10 };
   it.each<[string, Partial<UpdateStatus>[], UpdateStatus]>([
-    ['a routine error after a mandatory "ready"', [READY, { state: 'error', message: 'Ağ yok' }], { state: 'error', message: 'Ağ yok' }],
+    ['an error after a mandatory "ready" keeps its offer', [READY, { state: 'error', message: 'İndirme başarısız' }], { ...READY, state: 'error', message: 'İndirme başarısız' } as UpdateStatus],
+    ['an error after a check that followed "ready"', [READY, { state: 'checking' }, { state: 'error', message: 'Ağ yok' }], { ...READY, state: 'error', message: 'Ağ yok' } as UpdateStatus],
+    ['a second error keeps the offer', [READY, { state: 'error', message: 'a' }, { state: 'error', message: 'b' }], { ...READY, state: 'error', message: 'b' } as UpdateStatus],
+    ['an error after "none" names no old offer', [READY, { state: 'none' }, { state: 'error', message: 'Ağ yok' }], { state: 'error', message: 'Ağ yok' }],
     ['a check after "ready"', [READY, { state: 'checking' }], { state: 'checking' }],
     ['"none" after an offer', [{ state: 'available', version: '1.0.7', url: 'https://x/a.apk', mandatory: true }, { state: 'none' }], { state: 'none' }],
     ['an old error message after a new offer', [{ state: 'error', message: 'eski' }, { state: 'available', version: '1.0.8' }], { state: 'available', version: '1.0.8' }],
@@ -138,7 +141,7 @@ describe('each state replaces the one before it', () => {
     expect(getUpdateState()).toEqual(expected);
   });
 
-  it('the desktop host’s road: a routine check error after a mandatory "ready" leaves nothing of it', () => {
+  it('the desktop host’s road: an error after a mandatory "ready" keeps the version on offer', () => {
     let push: (s: unknown) => void = () => {};
     setPlatformForTests({ desktop: { onUpdateStatus: (l: (s: unknown) => void) => ((push = l), () => {}) } });
     startUpdateWatcher();
@@ -146,9 +149,8 @@ describe('each state replaces the one before it', () => {
     push({ state: 'downloading', percent: 60 });
     push({ state: 'ready', version: '1.0.7', notes: '[ZORUNLU] Güvenlik' });
     expect(getUpdateState()).toEqual({ state: 'ready', version: '1.0.7', notes: '[ZORUNLU] Güvenlik', mandatory: true });
-    push({ state: 'checking' });
-    push({ state: 'error', message: UPDATE_TEXTS.unreachable });
-    expect(getUpdateState()).toEqual({ state: 'error', message: UPDATE_TEXTS.unreachable });
+    push({ state: 'error', message: 'İndirme başarısız' });
+    expect(getUpdateState()).toEqual({ state: 'error', version: '1.0.7', notes: '[ZORUNLU] Güvenlik', mandatory: true, message: 'İndirme başarısız' });
   });
 });
 

@@ -90,20 +90,28 @@ const STATE_MEMBERS: Record<UpdateStateName, readonly StatusMember[]> = {
   unsupported: [],
 };
 
-/** What a running download is about; its progress reports and its failure name only the percent or the message. */
-const DOWNLOAD_OFFER: readonly StatusMember[] = ['version', 'notes', 'url', 'mandatory'];
+/** What an offer is about; an error keeps these of the last offer, so "Tekrar dene" offers the same version again. */
+const OFFER: readonly StatusMember[] = ['version', 'notes', 'url', 'mandatory'];
+
+/** The states that offer a version. */
+const OFFERING: ReadonlySet<UpdateStateName> = new Set(['available', 'downloading', 'ready']);
+
+/** The offer of the last state that made one; cleared once a check finds nothing newer. */
+let lastOffer: Partial<UpdateStatus> | null = null;
 
 /**
  * Sets the update state and tells every listener.
  *
  * Changes that name a state replace the state whole: the new state holds the
  * members the changes give and that the state defines, nothing of the state
- * before it. The one carry-over is the offer of a running download (version,
- * notes, address, mandatory): a progress report or a failure of that download
- * keeps it, so "Tekrar dene" offers the same version again. So an error after
- * "ready" never leaves the mandatory dialog or the "ready" strip standing.
- * Changes without a state (progress, the install permission) update the
- * current state's own members only.
+ * before it. The carry-overs: a progress report of a running download keeps
+ * its offer (version, notes, address, mandatory), and an error keeps the
+ * offer of the last state that made one (also across a check in between),
+ * so a failed download or install after "ready" still names its version,
+ * shows "Tekrar dene" and, for a mandatory update, keeps the dialog. The
+ * offer is forgotten when a check finds nothing newer. Changes without a
+ * state (progress, the install permission) update the current state's own
+ * members only.
  */
 export function setUpdateState(changes: Partial<UpdateStatus>): void {
   const prev = status;
@@ -111,8 +119,9 @@ export function setUpdateState(changes: Partial<UpdateStatus>): void {
   const base: Partial<UpdateStatus> = {};
   if (changes.state === undefined) {
     Object.assign(base, prev);
-  } else if (prev.state === 'downloading' && (state === 'downloading' || state === 'error')) {
-    for (const m of DOWNLOAD_OFFER) if (prev[m] !== undefined) Object.assign(base, { [m]: prev[m] });
+  } else if (state === 'error' || (prev.state === 'downloading' && state === 'downloading')) {
+    const offer = prev.state === 'downloading' || prev.state === 'error' ? prev : lastOffer;
+    for (const m of OFFER) if (offer?.[m] !== undefined) Object.assign(base, { [m]: offer[m] });
   }
   const merged: Partial<UpdateStatus> = { ...base, ...changes };
   const next: UpdateStatus = { state };
@@ -120,6 +129,12 @@ export function setUpdateState(changes: Partial<UpdateStatus>): void {
     if (merged[m] !== undefined) Object.assign(next, { [m]: merged[m] });
   }
   status = next;
+  if (OFFERING.has(state) && next.version) {
+    lastOffer = {};
+    for (const m of OFFER) if (next[m] !== undefined) Object.assign(lastOffer, { [m]: next[m] });
+  } else if (state === 'none' || state === 'unsupported' || state === 'idle') {
+    lastOffer = null;
+  }
   for (const l of [...listeners]) l(status);
 }
 
@@ -550,4 +565,5 @@ export function resetUpdatesForTests(): void {
   feedOverride = null;
   listeners.clear();
   status = { state: 'idle' };
+  lastOffer = null;
 }

@@ -10,7 +10,11 @@ import { LOCK_EVENT, lockApp } from './lock';
 import { styleStatusBar } from './statusBar';
 import { Modal } from './ui';
 import { installFakeViewport } from './ui/testViewport';
-import { BackButtonHandler } from './watchers';
+import { BackButtonHandler, UnhandledRejectionToaster } from './watchers';
+import { FeedbackProvider } from './ui';
+import { RecordGoneError } from '../core/edits';
+import { Refusal } from '../core/refusal';
+import { SyncError } from '../core/sync/http';
 import { draftHoldActive, resetDraftHoldForTests } from './drafts';
 
 beforeEach(() => {
@@ -118,5 +122,28 @@ describe('status bar', () => {
     await expect(styleStatusBar()).resolves.toBeUndefined();
     setPlatformForTests({ native: true });
     await expect(styleStatusBar()).resolves.toBeUndefined();
+  });
+});
+
+describe('unhandled failures', () => {
+  it.each<[string, unknown, string[]]>([
+    ['a record deleted while it was edited', new RecordGoneError(), ['Bu kayıt siz düzenlerken silinmiş; değişiklikleriniz kaydedilmedi.']],
+    ['any refusal', new Refusal('Bu poliçeye bağlı tahsilat var'), ['Bu poliçeye bağlı tahsilat var']],
+    ['a sync refusal', new SyncError('wrongCode', 'Bağlantı kodu hatalı.', 401), ['Bağlantı kodu hatalı.']],
+    ['an unexpected failure', new TypeError('x is undefined'), ['Bir hata oluştu: x is undefined']],
+    ['a plain value', 'iptal', []],
+  ])('%s', async (_name, reason, toasts) => {
+    render(
+      <FeedbackProvider>
+        <UnhandledRejectionToaster />
+      </FeedbackProvider>,
+    );
+    const event = new Event('unhandledrejection') as Event & { reason?: unknown };
+    event.reason = reason;
+    act(() => {
+      window.dispatchEvent(event);
+    });
+    const texts = () => [...document.querySelectorAll('[data-toast-layer] > *')].map((n) => n.textContent ?? '');
+    await waitFor(() => expect(texts()).toEqual(toasts));
   });
 });

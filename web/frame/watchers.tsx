@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import { useLiveQuery } from 'dexie-react-hooks';
 import { useNavigate } from 'react-router-dom';
 import { isNativeApp, nativePlugin } from '../core/platform';
+import { isRefusal } from '../core/refusal';
 import { getSessionUser, listActiveUsers, refreshSession } from '../core/users';
 import { lockApp } from './lock';
 import { closeTopModal, useFeedback } from './ui';
@@ -13,14 +14,20 @@ export const ROOT_TEXTS = {
 
 /**
  * Turns every asynchronous failure that no code handled into an error
- * toast, when its reason is an error object; plain values show nothing.
+ * toast, when its reason is an error object; plain values show nothing. A
+ * refusal (`Refusal`) shows its own text; anything else is announced as an
+ * unexpected failure.
  */
 export function UnhandledRejectionToaster() {
   const { toast } = useFeedback();
   useEffect(() => {
     const onRejection = (e: Event) => {
       const reason = (e as PromiseRejectionEvent).reason;
-      if (reason instanceof Error) toast(ROOT_TEXTS.errorPrefix + reason.message, 'error');
+      if (isRefusal(reason)) {
+        // Shown in full, a refusal is handled: it is no failure of the page.
+        e.preventDefault();
+        toast(reason.message, 'error');
+      } else if (reason instanceof Error) toast(ROOT_TEXTS.errorPrefix + reason.message, 'error');
     };
     window.addEventListener('unhandledrejection', onRejection);
     return () => window.removeEventListener('unhandledrejection', onRejection);

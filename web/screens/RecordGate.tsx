@@ -7,7 +7,7 @@
  * instead of a form for a new record. Once created, the screen stays, whatever
  * the live data does later.
  */
-import { useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { presenceSettled, useRecordPresence, type RecordNeed } from '../core/recordPresence';
 import { useNavigate } from 'react-router-dom';
 import { Button, EmptyState, Spinner, type IconComponent } from '../frame/ui';
@@ -28,6 +28,24 @@ export function RecordGate({ needs, missing, children }: RecordGateProps) {
     opened.current = true;
   }
   return <>{children()}</>;
+}
+
+/**
+ * A detail page whose record is deleted while it is open (by its own "Sil",
+ * a dialog opened from it, or another device) goes back to the record's list,
+ * replacing the page in the history, instead of staying on "… bulunamadı".
+ * An address whose record this page never showed keeps its missing state.
+ */
+export function useListAfterDelete(id: string | undefined, present: boolean, to: string): void {
+  const navigate = useNavigate();
+  const shown = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    if (present) shown.current = id;
+    else if (id !== undefined && shown.current === id) {
+      shown.current = undefined;
+      navigate(to, { replace: true });
+    }
+  }, [id, present, to, navigate]);
 }
 
 export interface RecordMissingProps {

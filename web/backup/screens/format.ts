@@ -1,4 +1,5 @@
 /** Display forms of the backup screens: times, sizes, source labels and the counts of a backup. */
+import { megabytesText } from '../../core/text';
 import { Cloud, Folder, HardDrive, Server, Smartphone, type LucideIcon } from 'lucide-react';
 import type { SyncedTableName } from '../../core/protocol';
 import type { BackupDocument } from '../document';
@@ -29,10 +30,10 @@ export function formatBackupTime(at: number | string | undefined): string {
   return localDateTimeText(d.getTime());
 }
 
-/** "1.5 MB" above 1,048,576 bytes, else whole KB, at least 1. */
+/** "1,5 MB" above 1,048,576 bytes, else whole KB, at least 1. */
 export function formatFileSize(bytes: number): string {
   const n = Number.isFinite(bytes) && bytes > 0 ? bytes : 0;
-  if (n > 1_048_576) return `${(n / 1_048_576).toFixed(1)} MB`;
+  if (n > 1_048_576) return `${megabytesText(n)} MB`;
   return `${Math.max(1, Math.round(n / 1024))} KB`;
 }
 

@@ -4,6 +4,7 @@
  * fails is refused whole with a Turkish message naming what was expected
  * and which template to download; nothing of it is stored.
  */
+import { Refusal } from '../../core/refusal';
 import { normalizeForSearch } from '../../core/text';
 import { scanCsv, type CsvRow } from './csv';
 import { CUSTOMER_IMPORT_COLUMNS, POLICY_IMPORT_COLUMNS, SPREADSHEET_TEXTS as T, type ImportTemplate } from './texts';
@@ -14,7 +15,7 @@ export const TEMPLATE_COLUMNS: Record<ImportTemplate, readonly string[]> = {
 };
 
 /** A file the import refused; its message is the Turkish text for the user. */
-export class ImportRefusal extends Error {
+export class ImportRefusal extends Refusal {
   override name = 'ImportRefusal';
 }
 

@@ -6,7 +6,7 @@ import { buildCsv, exportCsv, setCsvFileSaver, type CsvValue } from './csv';
 import { ImportRefusal } from './checks';
 import { customerImportText, importCustomersCsv } from './importCustomers';
 import { importPoliciesCsv, policyImportText } from './importPolicies';
-import { CUSTOMER_IMPORT_COLUMNS, POLICY_IMPORT_COLUMNS } from './texts';
+import { CUSTOMER_IMPORT_COLUMNS, POLICY_IMPORT_COLUMNS, SPREADSHEET_TEXTS } from './texts';
 
 // 2026-06-15 12:00 in Istanbul.
 const WALL = Date.UTC(2026, 5, 15, 9);
@@ -125,10 +125,25 @@ describe('agency-collected policies', () => {
     ]));
     expect(r.owing).toEqual({ count: 2, total: 1250.5 });
     expect(policyImportText(r)).toBe(
-      '3 poliçe eklendi. 2 acente ödemeli poliçe priminin tamamı borçlu olarak geldi (toplam 1.250,50 ₺). Müşterilere hatırlatma göndermeden önce tahsil ettiklerinizi girin.',
+      '3 poliçe eklendi. Acente ödemeli 2 poliçenin priminin tamamı borç olarak aktarıldı (toplam 1.250,50 ₺). Müşterilere hatırlatma göndermeden önce tahsil ettiklerinizi girin.',
     );
     const p1 = (await db.policies.toArray()).find((p) => p.no === 'P-1')!;
     expect(p1.installments).toEqual([{ id: p1.installments![0]!.id, due: '2026-10-01', amount: 1000.5 }]);
+  });
+});
+
+describe('the policy import\'s texts', () => {
+  it.each<[number, number, string]>([
+    [1, 1000.5, 'Acente ödemeli 1 poliçenin priminin tamamı borç olarak aktarıldı (toplam 1.000,50 ₺). Müşterilere hatırlatma göndermeden önce tahsil ettiklerinizi girin.'],
+    [12, 25000, 'Acente ödemeli 12 poliçenin priminin tamamı borç olarak aktarıldı (toplam 25.000,00 ₺). Müşterilere hatırlatma göndermeden önce tahsil ettiklerinizi girin.'],
+  ])('%i policies owing %d: the number counts policies', (n, total, text) => {
+    expect(SPREADSHEET_TEXTS.owing(n, total)).toBe(text);
+  });
+
+  it('the note before the import agrees in number', () => {
+    expect(SPREADSHEET_TEXTS.agencyNote).toBe(
+      'Ödemesi "Acente" olan poliçelerin primi, tamamı başlangıç tarihinde ödenecekmiş gibi (hiç tahsil edilmemiş) aktarılır; aldığınız tahsilatları aktarımdan sonra girin.',
+    );
   });
 });
 

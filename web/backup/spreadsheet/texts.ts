@@ -38,7 +38,7 @@ export const SPREADSHEET_TEXTS = {
   customerTemplateFile: 'musteri-sablonu',
   /** Said beside the policy import's button, before anything is read. */
   agencyNote:
-    'Ödemesi "Acente" olan poliçeler, priminin tamamı başlangıç tarihinde ödenecekmiş gibi (hiç tahsil edilmemiş) gelir; aldığınız tahsilatları aktarımdan sonra girin.',
+    'Ödemesi "Acente" olan poliçelerin primi, tamamı başlangıç tarihinde ödenecekmiş gibi (hiç tahsil edilmemiş) aktarılır; aldığınız tahsilatları aktarımdan sonra girin.',
 
   // File refusals: nothing of the file is stored.
   notText: (t: ImportTemplate) => `Bu dosya bir CSV metin dosyası değil. ${howToFix(t)}`,
@@ -72,7 +72,7 @@ export const SPREADSHEET_TEXTS = {
   policiesKnown: (n: number) => ` (${n} poliçe zaten kayıtlı, atlandı)`,
   rowsSkipped: (n: number, list: string) => `${n} satır atlandı: ${list}`,
   owing: (n: number, total: number) =>
-    `${n} acente ödemeli poliçe priminin tamamı borçlu olarak geldi (toplam ${formatMoney(total)} ₺). Müşterilere hatırlatma göndermeden önce tahsil ettiklerinizi girin.`,
+    `Acente ödemeli ${n} poliçenin priminin tamamı borç olarak aktarıldı (toplam ${formatMoney(total)} ₺). Müşterilere hatırlatma göndermeden önce tahsil ettiklerinizi girin.`,
 
   // Audit entries.
   auditCustomersTitle: "Excel'den müşteri aktarıldı",

@@ -17,6 +17,7 @@
  * - listing reads only the descriptions, never the contents, so many large
  *   copies are never all held in memory at once.
  */
+import { megabytesText } from '../../core/text';
 import Dexie, { type Table } from 'dexie';
 import { now } from '../../core/clock';
 import { utf8Length } from './webdav';
@@ -92,9 +93,6 @@ export const BROWSER_STORE_TEXTS = {
   failed: 'Tarayıcının veritabanına yazılamadı',
 } as const;
 
-function megabytes(bytes: number): string {
-  return (bytes / 1_048_576).toFixed(1);
-}
 
 function isQuotaError(err: unknown): boolean {
   const name = (err as { name?: unknown; inner?: { name?: unknown } } | null)?.inner?.name ?? (err as { name?: unknown } | null)?.name;
@@ -103,8 +101,8 @@ function isQuotaError(err: unknown): boolean {
 
 /** A failure of the browser's database as the user reads it; the browser's own text stays out. */
 function storeError(err: unknown, bytes: number): Error {
-  if (isQuotaError(err)) return new Error(BROWSER_STORE_TEXTS.full(megabytes(bytes)));
-  return new Error(`${BROWSER_STORE_TEXTS.failed} (yedek ${megabytes(bytes)} MB)`);
+  if (isQuotaError(err)) return new Error(BROWSER_STORE_TEXTS.full(megabytesText(bytes)));
+  return new Error(`${BROWSER_STORE_TEXTS.failed} (yedek ${megabytesText(bytes)} MB)`);
 }
 
 /**

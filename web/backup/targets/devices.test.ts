@@ -58,7 +58,7 @@ describe('browser store when the browser has no space left', () => {
   it('with nothing the keep count lets go, keeps every copy and says the browser is full', async () => {
     await writeBrowserBackup('Zelvora-1.json', 'metin 1', 30);
     const spy = vi.spyOn(browserBackupDatabase().files, 'put').mockImplementation(() => Promise.reject(full()) as never);
-    await expect(writeBrowserBackup('Zelvora-2.json', 'metin 2', 30)).rejects.toThrow('Tarayıcıda yer kalmadı (yedek 0.0 MB)');
+    await expect(writeBrowserBackup('Zelvora-2.json', 'metin 2', 30)).rejects.toThrow('Tarayıcıda yer kalmadı (yedek 0,0 MB)');
     spy.mockRestore();
     expect((await listBrowserBackups()).map((f) => f.name)).toEqual(['Zelvora-1.json']);
   });

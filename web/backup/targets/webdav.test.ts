@@ -63,7 +63,7 @@ describe('WebDAV addresses', () => {
 
   it.each([
     [401, 'X: kullanıcı adı ya da şifre kabul edilmedi'],
-    [403, 'X: kullanıcı adı ya da şifre kabul edilmedi'],
+    [403, 'X: sunucu bu klasöre ya da dosyaya erişim izni vermedi. Kullanıcının klasörde okuma ve yazma izni olduğunu kontrol edin'],
     [404, 'X: klasör bulunamadı. Klasörü depolama hizmetinizde oluşturun ya da klasör adını boş bırakın'],
     [409, 'X: klasör bulunamadı. Klasörü depolama hizmetinizde oluşturun ya da klasör adını boş bırakın'],
     [507, 'X: depolama alanı dolu'],
@@ -156,6 +156,17 @@ describe('uploadWebDavBackup', () => {
     expect(dav.requests.filter((r) => r.method === 'DELETE')).toEqual([]);
     expect(dav.files.get('/Zelvora Yedekler/notlar.json')).toBe('kendi dosyam');
     expect(index().map((e) => e.name)).toEqual([name(1)]);
+  });
+
+  it('an index file the server will not let this user read or write (403) is named as a permission, not as a wrong password', async () => {
+    await uploadWebDavBackup(cfg(), 'Zelvora', name(1), 'x', 10);
+    dav.failWith.push({ method: 'GET', pathEnds: 'Zelvora-yedek-listesi.json', status: 403 });
+    dav.failWith.push({ method: 'PUT', pathEnds: 'Zelvora-yedek-listesi.json', status: 403 });
+    // The folder listing stands in for the unreadable index; the index write then fails on its permission.
+    await expect(uploadWebDavBackup(cfg(), 'Zelvora', name(2), 'y', 10)).rejects.toThrow(
+      'Yedek listesi yazılamadı: sunucu bu klasöre ya da dosyaya erişim izni vermedi. Kullanıcının klasörde okuma ve yazma izni olduğunu kontrol edin',
+    );
+    expect(dav.files.get(`/Zelvora Yedekler/${name(2)}`)).toBe('y');
   });
 
   it('fails on the index write while the backup stays stored', async () => {

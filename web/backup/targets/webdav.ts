@@ -108,6 +108,7 @@ export const WEBDAV_TEXTS = {
     'WebDAV adresine kullanıcı adı ya da şifre yazmayın; bunları "Kullanıcı adı / e-posta" ve "Şifre / uygulama şifresi" alanlarına yazın',
   notAnIndex: 'sunucunun yanıtı bir yedek listesi değil',
   fileMissing: 'dosya bulunamadı (silinmiş ya da taşınmış olabilir)',
+  forbidden: 'sunucu bu klasöre ya da dosyaya erişim izni vermedi. Kullanıcının klasörde okuma ve yazma izni olduğunu kontrol edin',
   testText: 'Bu dosya bağlantı denemesi için oluşturuldu, silebilirsiniz.',
 } as const;
 
@@ -150,7 +151,9 @@ export function webDavFileUrl(config: WebDavConfig, name: string): string {
 /** The error of a WebDAV answer with its status; `status` tells callers the kind. */
 export function webDavError(status: number, context: string): Error & { status: number } {
   let text: string;
-  if (status === 401 || status === 403) text = `${context}: kullanıcı adı ya da şifre kabul edilmedi`;
+  if (status === 401) text = `${context}: kullanıcı adı ya da şifre kabul edilmedi`;
+  // 403 is a refused permission on the folder or a file, with the login accepted.
+  else if (status === 403) text = `${context}: ${WEBDAV_TEXTS.forbidden}`;
   else if (status === 404 || status === 409) {
     text = `${context}: klasör bulunamadı. Klasörü depolama hizmetinizde oluşturun ya da klasör adını boş bırakın`;
   } else if (status === 507) text = `${context}: depolama alanı dolu`;
@@ -159,8 +162,7 @@ export function webDavError(status: number, context: string): Error & { status: 
 }
 
 function isLoginRefused(err: unknown): err is { status: number } {
-  const status = (err as { status?: unknown } | null)?.status;
-  return status === 401 || status === 403;
+  return (err as { status?: unknown } | null)?.status === 401;
 }
 
 /** Whether an address carries a user name or password before its host ("https://ad:şifre@…"). */

@@ -12,6 +12,7 @@
  *   the agency settings keep the fields changed here and not yet sent;
  * - a run never throws: every failure ends in the sync state with a Turkish text.
  */
+import { Refusal } from '../refusal';
 import type { Table } from 'dexie';
 import type { AppDatabase } from '../db';
 import {
@@ -21,11 +22,11 @@ import {
 } from '../protocol';
 import { chunkForPush } from './chunk';
 import {
-  SyncError, isObject, locateServer, pingServer, syncRequest, realTimer, type SyncConfig, type TimerFn, type Transport,
+  SyncError, isObject, locateServer, pingServer, syncRequest, realTimer, unreadableAnswer, type SyncConfig, type TimerFn, type Transport,
 } from './http';
 import { createSyncStateStore, type SyncState, type SyncStateListener, type SyncStateStore } from './state';
 import {
-  TEXT_NO_ADDRESS, TEXT_NO_DATA, TEXT_RESET_BACKED_UP, TEXT_SHORT_CODE, textRecordsNotSent, textResetBackupFailed, textServerError,
+  TEXT_NO_ADDRESS, TEXT_NO_DATA, TEXT_RESET_BACKED_UP, TEXT_SHORT_CODE, textRecordsNotSent, textResetBackupFailed,
   type UnsentRecords,
 } from './texts';
 import { normalizeServerUrl } from './url';
@@ -383,14 +384,14 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     });
   }
 
-  function readablePush(answer: unknown): PushResponse {
-    if (!isObject(answer) || !Array.isArray(answer.rejected)) throw new SyncError('unreadable', textServerError(200), 200);
+  function readablePush(answer: unknown, config: SyncConfig): PushResponse {
+    if (!isObject(answer) || !Array.isArray(answer.rejected)) throw unreadableAnswer(config);
     return answer as unknown as PushResponse;
   }
 
-  function readablePull(answer: unknown): PullResponse {
+  function readablePull(answer: unknown, config: SyncConfig): PullResponse {
     if (!isObject(answer) || !Array.isArray(answer.records) || !isFiniteNumber(answer.last)) {
-      throw new SyncError('unreadable', textServerError(200), 200);
+      throw unreadableAnswer(config);
     }
     return answer as unknown as PullResponse;
   }
@@ -437,7 +438,7 @@ export function createSyncClient(device: SyncDevice): SyncClient {
       const body: { records: SyncItem[] } = { records: batch.map((r) => ({ t: name, r: withoutDirty(r) })) };
       let answer: PushResponse;
       try {
-        answer = readablePush(await request<unknown>(config, '/api/push', body));
+        answer = readablePush(await request<unknown>(config, '/api/push', body), config);
       } catch (err) {
         if (!(err instanceof SyncError)) throw new PushStopped(err);
         // A wrong code, a wait or another product: the pull would fail the same way.
@@ -520,7 +521,7 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     let done = 0;
     if (showProgress) state.set({ progress: { done, total } });
     const fetchPage = (since: number) => {
-      const p = request<unknown>(config, `/api/pull?since=${since}&limit=${PULL_PAGE_LIMIT}`).then(readablePull);
+      const p = request<unknown>(config, `/api/pull?since=${since}&limit=${PULL_PAGE_LIMIT}`).then((answer) => readablePull(answer, config));
       p.catch(() => {}); // a page asked for ahead and then not needed fails silently
       return p;
     };
@@ -561,7 +562,7 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     if ((await readMeta<unknown>('demo', false)) === true) return { kind: 'demo' };
 
     const instanceId = answer.instanceId;
-    if (typeof instanceId !== 'string' || instanceId === '') throw new SyncError('unreadable', textServerError(200), 200);
+    if (typeof instanceId !== 'string' || instanceId === '') throw unreadableAnswer(config);
     const stored = await readMeta<string>('sync.instance', '');
     let notice: string | undefined;
     if (stored !== instanceId) {
@@ -698,8 +699,8 @@ export function createSyncClient(device: SyncDevice): SyncClient {
   async function connectToServer(address: string, code: string): Promise<string | undefined> {
     const url = normalizeServerUrl(address ?? '');
     const key = normalizeKeyForSend(code ?? '');
-    if (!url) throw new Error(TEXT_NO_ADDRESS);
-    if ((key.match(/[A-Za-z0-9]/g) ?? []).length < 8) throw new Error(TEXT_SHORT_CODE);
+    if (!url) throw new Refusal(TEXT_NO_ADDRESS);
+    if ((key.match(/[A-Za-z0-9]/g) ?? []).length < 8) throw new Refusal(TEXT_SHORT_CODE);
     const { config, answer } = await locateServer({ url, key }, device.productName, transport());
     if ((await readMeta<unknown>('demo', false)) === true) await resetLocalData();
     await saveSyncConfig(config);
@@ -770,7 +771,7 @@ export function createSyncClient(device: SyncDevice): SyncClient {
           // run that follows downloads it once.
           const path = `/api/pull?since=${since}&limit=1&wait=${waitSeconds}`
             + `&instance=${encodeURIComponent(instance)}&device=${deviceId}`;
-          page = readablePull(await abortableRequest<unknown>(config, path, abort.signal));
+          page = readablePull(await abortableRequest<unknown>(config, path, abort.signal), config);
         } catch (err) {
           if (abort.signal.aborted || stopped) return;
           if (err instanceof SyncError && err.kind === 'wrongCode') return;

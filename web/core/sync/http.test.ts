@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import { startLoopback, sendJson, type LoopbackServer } from './fakeserver';
-import { locateServer, pingServer, syncRequest, SyncError, type TimerFn } from './http';
+import { isInternetServer, locateServer, pingServer, syncRequest, SyncError, type TimerFn } from './http';
 import {
   TEXT_TIMEOUT, TEXT_TOO_LARGE, TEXT_UNREACHABLE, TEXT_WRONG_CODE, textNotSyncAddress, textOtherProduct, textServerError, textTooManyAttempts,
 } from './texts';
@@ -88,7 +88,24 @@ describe('syncRequest', () => {
       message: 'Bu adres bir web sayfası açıyor, eşitleme adresi değil. Merkezin ya da sunucunun adresini kontrol edin.',
     });
     page = false;
-    expect(await failure(syncRequest(cfg(url), '/api/ping'))).toEqual({ kind: 'unreadable', message: textServerError(200) });
+    // Never "Sunucu hatası (200)": the answer could not be read, named for the agency's hub or the internet server.
+    expect(await failure(syncRequest(cfg(url), '/api/ping'))).toEqual({
+      kind: 'unreadable',
+      message: 'Merkezin yanıtı okunamadı. Adresin acentenizin merkezi olduğunu ve merkezdeki programın güncel olduğunu kontrol edin.',
+    });
+    expect(await failure(syncRequest({ url, key: 'ABCD-EFGH-JKLM' }, '/api/ping'))).toEqual({
+      kind: 'unreadable',
+      message: 'Sunucunun yanıtı okunamadı. Sunucu adresini kontrol edin; sorun sürerse sunucuyu yöneten kişiye haber verin.',
+    });
+  });
+
+  it.each<[string, string, boolean]>([
+    ['a hub code', 'ABCD2345', false],
+    ['a hub code written with blanks', ' abcd 2345 ', false],
+    ['a cloud firm code', 'ABCD-EFGH-JKLM', true],
+    ['a cloud firm code without its hyphens', 'abcdefghjklm', true],
+  ])('%s (%j) names an internet server: %s', (_l, key, internet) => {
+    expect(isInternetServer({ key })).toBe(internet);
   });
 
   it('reports an address where nothing listens as unreachable', async () => {

@@ -3,10 +3,11 @@
  * and every failure becomes a `SyncError` with its Turkish text; a network or
  * parser message in English never reaches the user.
  */
-import { KEY_HEADER, PRODUCT_NAME, SYNC_PATH_PREFIX, normalizeKeyForSend, type PingResponse } from '../protocol';
+import { Refusal } from '../refusal';
+import { CLOUD_KEY_LENGTH, KEY_HEADER, PRODUCT_NAME, SYNC_PATH_PREFIX, normalizeCloudCode, normalizeKeyForSend, type PingResponse } from '../protocol';
 import {
   TEXT_TIMEOUT, TEXT_TOO_LARGE, TEXT_UNREACHABLE, TEXT_WRONG_CODE,
-  textNotSyncAddress, textOtherProduct, textServerError, textTooManyAttempts,
+  textNotSyncAddress, textOtherProduct, textServerError, textTooManyAttempts, textUnreadableAnswer,
 } from './texts';
 
 export interface SyncConfig {
@@ -29,7 +30,7 @@ export type SyncErrorKind =
   | 'otherProduct'
   | 'notSync';
 
-export class SyncError extends Error {
+export class SyncError extends Refusal {
   readonly kind: SyncErrorKind;
   readonly status: number | undefined;
   constructor(kind: SyncErrorKind, message: string, status?: number) {
@@ -173,11 +174,24 @@ export async function syncRequest<T = unknown>(
       return JSON.parse(text) as T;
     } catch {
       if (looksLikePage(res, text)) throw new SyncError('notSync', textNotSyncAddress(config.url), res.status);
-      throw new SyncError('unreadable', textServerError(res.status), res.status);
+      throw unreadableAnswer(config, res.status);
     }
   } finally {
     cancel();
   }
+}
+
+/**
+ * Whether a connection goes to an internet (cloud) server rather than the
+ * agency's own hub: its code has the cloud's length (a hub's is shorter).
+ */
+export function isInternetServer(config: Pick<SyncConfig, 'key'>): boolean {
+  return normalizeCloudCode(config.key ?? '').length === CLOUD_KEY_LENGTH;
+}
+
+/** The refusal of an answer that could not be read (`textUnreadableAnswer`). */
+export function unreadableAnswer(config: Pick<SyncConfig, 'key'>, status = 200): SyncError {
+  return new SyncError('unreadable', textUnreadableAnswer(isInternetServer(config)), status);
 }
 
 /** A reply that is not a JSON object counts as unreadable. */
@@ -191,7 +205,7 @@ export function isObject(v: unknown): v is Record<string, unknown> {
  */
 export async function pingServer(config: SyncConfig, productName: string, transport: Transport = {}): Promise<PingResponse> {
   const answer = await syncRequest<unknown>(config, '/api/ping', undefined, transport);
-  if (!isObject(answer)) throw new SyncError('unreadable', textServerError(200), 200);
+  if (!isObject(answer)) throw unreadableAnswer(config);
   const name = answer.name;
   if (name !== undefined && name !== null && name !== '' && name !== PRODUCT_NAME) {
     // Our own servers' banner (outside the sync routes): the address misses the sync path.

@@ -38,6 +38,17 @@ export function textServerError(status: number, reason?: string): string {
   return r ? `Sunucu hatası (${status}): ${r}` : `Sunucu hatası (${status})`;
 }
 
+/**
+ * An answer that is not what the sync routes give (a success status with a
+ * body that cannot be read): for the agency's own hub ("Merkez…") or for an
+ * internet server ("Sunucu…"), with what to check.
+ */
+export function textUnreadableAnswer(internetServer: boolean): string {
+  return internetServer
+    ? 'Sunucunun yanıtı okunamadı. Sunucu adresini kontrol edin; sorun sürerse sunucuyu yöneten kişiye haber verin.'
+    : 'Merkezin yanıtı okunamadı. Adresin acentenizin merkezi olduğunu ve merkezdeki programın güncel olduğunu kontrol edin.';
+}
+
 export function textOtherProduct(announced: string, productName: string): string {
   return `Bu adres bir ${announced} sunucusu. ${productName} için kendi sunucu adresinizi yazın.`;
 }

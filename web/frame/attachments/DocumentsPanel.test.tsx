@@ -88,7 +88,7 @@ describe('DocumentsPanel', () => {
       new File(['%PDF-3'], 'uc.pdf', { type: 'application/pdf' }),
     ]);
     await waitFor(() =>
-      expect(toastTexts()).toEqual([['error', 'Dosya çok büyük (4.0 MB). En fazla 4 MB yükleyebilirsiniz.']]),
+      expect(toastTexts()).toEqual([['error', 'Dosya çok büyük (4,0 MB). En fazla 4 MB yükleyebilirsiniz.']]),
     );
     await waitFor(() => expect(names()).toEqual(['bir.pdf']));
     expect((await db.files.toArray()).map((f) => f.name)).toEqual(['bir.pdf']);

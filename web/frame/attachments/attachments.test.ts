@@ -82,7 +82,7 @@ describe('storeAttachment', () => {
     expect(ok.data.startsWith('data:application/pdf;base64,AAAA')).toBe(true);
     await expect(
       storeAttachment(new File([new Uint8Array(MAX_ATTACHMENT_BYTES + 1)], 'buyuk.pdf', { type: 'application/pdf' }), 'policy', 'p1'),
-    ).rejects.toThrow('Dosya çok büyük (4.0 MB). En fazla 4 MB yükleyebilirsiniz.');
+    ).rejects.toThrow('Dosya çok büyük (4,0 MB). En fazla 4 MB yükleyebilirsiniz.');
     expect(await db.files.count()).toBe(1);
   });
 

@@ -5,6 +5,8 @@
  * a browser tab; every other type (a synced text/html or image/svg+xml would
  * run in the app's own origin) is offered as a download instead.
  */
+import { megabytesText } from '../../core/text';
+import { Refusal } from '../../core/refusal';
 import { useLiveQuery } from 'dexie-react-hooks';
 import { base64ToBytes } from '../../core/crypto';
 import { db, isLive, saveRecord } from '../../core/db';
@@ -48,7 +50,7 @@ export async function isAcceptedAttachment(file: Blob): Promise<boolean> {
 
 /** "Dosya çok büyük (4.0 MB). En fazla 4 MB yükleyebilirsiniz." for a file of `bytes`. */
 export function attachmentTooLargeText(bytes: number): string {
-  return `Dosya çok büyük (${(bytes / 1_048_576).toFixed(1)} MB). En fazla 4 MB yükleyebilirsiniz.`;
+  return `Dosya çok büyük (${megabytesText(bytes)} MB). En fazla 4 MB yükleyebilirsiniz.`;
 }
 
 /** The name of a photo once it is a JPEG: its last extension becomes ".jpg", or ".jpg" is appended. */
@@ -91,7 +93,7 @@ function percentDecodeBytes(text: string): Uint8Array {
 /** The bytes of a data URL with its media type ("application/octet-stream" when it names none). */
 export function dataUrlToBlob(dataUrl: string): Blob {
   const match = /^data:([^,]*),(.*)$/s.exec(String(dataUrl ?? ''));
-  if (!match) throw new Error(ATTACHMENT_TEXTS.unreadable);
+  if (!match) throw new Refusal(ATTACHMENT_TEXTS.unreadable);
   const params = match[1]!.split(';').map((p) => p.trim());
   const type = params[0] || 'application/octet-stream';
   const isBase64 = params.slice(1).some((p) => p.toLowerCase() === 'base64');
@@ -99,7 +101,7 @@ export function dataUrlToBlob(dataUrl: string): Blob {
   try {
     bytes = isBase64 ? base64ToBytes(match[2]!.replace(/\s+/g, '')) : percentDecodeBytes(match[2]!);
   } catch {
-    throw new Error(ATTACHMENT_TEXTS.unreadable);
+    throw new Refusal(ATTACHMENT_TEXTS.unreadable);
   }
   return new Blob([bytes as BlobPart], { type });
 }
@@ -120,15 +122,15 @@ export type ChosenFile = Blob & { name: string };
  * file stores nothing.
  */
 export async function storeAttachment(file: ChosenFile, refType: FileRefType, refId: string): Promise<FileRecord> {
-  if (!refId) throw new Error(ATTACHMENT_TEXTS.noRecord);
-  if (!(await isAcceptedAttachment(file))) throw new Error(ATTACHMENT_TEXTS.typeRefused);
+  if (!refId) throw new Refusal(ATTACHMENT_TEXTS.noRecord);
+  if (!(await isAcceptedAttachment(file))) throw new Refusal(ATTACHMENT_TEXTS.typeRefused);
   const given = mediaType(file.type);
   let fields: Pick<FileRecord, 'name' | 'type' | 'size' | 'data'>;
   if (given.startsWith('image/')) {
     const data = await downscaleImageToJpeg(file, IMAGE_MAX_SIDE, IMAGE_QUALITY);
     fields = { name: jpegName(file.name), type: 'image/jpeg', size: Math.round((data.length * 3) / 4), data };
   } else {
-    if (file.size > MAX_ATTACHMENT_BYTES) throw new Error(attachmentTooLargeText(file.size));
+    if (file.size > MAX_ATTACHMENT_BYTES) throw new Refusal(attachmentTooLargeText(file.size));
     const type = file.type || DEFAULT_ATTACHMENT_TYPE;
     fields = { name: file.name, type, size: file.size, data: await blobToDataUrl(file, type) };
   }
@@ -175,7 +177,7 @@ export async function openAttachment(file: FileRecord): Promise<void> {
   if (shellKind() === 'browser' && canOpenInTab(file.type)) {
     const w = (globalThis as { window?: Window }).window;
     if (!w || typeof w.open !== 'function' || typeof URL.createObjectURL !== 'function') {
-      throw new Error(ATTACHMENT_TEXTS.openFailed);
+      throw new Refusal(ATTACHMENT_TEXTS.openFailed);
     }
     const url = URL.createObjectURL(blob);
     setTimeout(() => URL.revokeObjectURL(url), OPENED_URL_RELEASE_MS);

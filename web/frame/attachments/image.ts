@@ -5,6 +5,7 @@
  * decoder and the canvas are one replaceable seam, so tests run without a
  * real image stack.
  */
+import { Refusal } from '../../core/refusal';
 
 export const IMAGE_MAX_SIDE = 1600;
 export const IMAGE_QUALITY = 0.82;
@@ -112,7 +113,7 @@ export async function downscaleImageToJpeg(file: Blob, maxSide: number, quality:
     canvas.width = size.width;
     canvas.height = size.height;
     const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error(IMAGE_TEXTS.encodeFailed);
+    if (!ctx) throw new Refusal(IMAGE_TEXTS.encodeFailed);
     let url: string;
     try {
       ctx.fillStyle = '#ffffff';
@@ -122,9 +123,9 @@ export async function downscaleImageToJpeg(file: Blob, maxSide: number, quality:
       // foreignObject taints it) fails here with the browser's English text.
       url = canvas.toDataURL('image/jpeg', quality);
     } catch {
-      throw new Error(IMAGE_TEXTS.encodeFailed);
+      throw new Refusal(IMAGE_TEXTS.encodeFailed);
     }
-    if (!url.startsWith('data:image/jpeg')) throw new Error(IMAGE_TEXTS.encodeFailed);
+    if (!url.startsWith('data:image/jpeg')) throw new Refusal(IMAGE_TEXTS.encodeFailed);
     return url;
   } finally {
     decoded.release();

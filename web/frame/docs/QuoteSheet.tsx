@@ -7,7 +7,7 @@ import type { Asset, CompanySettings, Contact, Insurer, Quote, QuoteOption } fro
 import { branchLabel } from '../../core/vocab';
 import { A4Page, DOC_MUTED_COLOR, DOC_RULE_COLOR, DocSectionCaption } from './page';
 import {
-  DocAddresseeBox, DocBoxRow, DocFooter, DocHeader, docBoxStyle, docMoney, present, type DocMeta,
+  DocAddresseeBox, DocBoxRow, DocFooter, DocHeader, docBoxStyle, docMoney, keepAmountsWhole, present, type DocMeta,
 } from './parts';
 
 export const QUOTE_SHEET_TEXTS = {
@@ -109,7 +109,7 @@ function OptionCard({ option, index, cheapest, insurer }: { option: QuoteOption;
             </span>
           )}
         </div>
-        {coverage && <div style={{ color: DOC_MUTED_COLOR, whiteSpace: 'pre-line', marginTop: 2 }}>{coverage.trim()}</div>}
+        {coverage && <div style={{ color: DOC_MUTED_COLOR, whiteSpace: 'pre-line', marginTop: 2 }}>{keepAmountsWhole(coverage.trim())}</div>}
       </div>
       <div style={{ flex: 'none', textAlign: 'right' }}>
         <div style={{ fontSize: 20, fontWeight: 800, whiteSpace: 'nowrap' }}>{docMoney(premiumOf(option))}</div>
@@ -139,7 +139,7 @@ export function QuoteSheetDocument({ quote, company, contact, insurers, asset }:
           <DocSectionCaption>{QUOTE_SHEET_TEXTS.subjectCaption}</DocSectionCaption>
           <div style={{ fontWeight: 700, fontSize: 14, marginTop: 4 }}>{branchLabel(quote.branch)}</div>
           {assetText && <div>{assetText}</div>}
-          {note && <div style={{ color: DOC_MUTED_COLOR, whiteSpace: 'pre-line', marginTop: 2 }}>{note.trim()}</div>}
+          {note && <div style={{ color: DOC_MUTED_COLOR, whiteSpace: 'pre-line', marginTop: 2 }}>{keepAmountsWhole(note.trim())}</div>}
         </div>
       </DocBoxRow>
       {options.map((o, i) => (

@@ -7,7 +7,7 @@ import { builtInInsurerLogo } from '../../core/insurers';
 import type { Asset, CompanySettings, Contact, Insurer, Policy, Quote, Transaction } from '../../core/types';
 import { AccountStatementDocument } from './AccountStatement';
 import { CollectionReceiptDocument, receiptNumber } from './CollectionReceipt';
-import { DocHeader } from './parts';
+import { DocHeader, keepAmountsWhole } from './parts';
 import { QuoteSheetDocument, installmentLine, quoteSheetOptions } from './QuoteSheet';
 import { buildStatementRows } from './statement';
 
@@ -79,6 +79,21 @@ describe('shared pieces', () => {
       'Levha kayıt no: T-123456',
     ]);
     expect(text(container.querySelector('[data-doc="title"]') as HTMLElement)).toBe('BAŞLIK');
+  });
+
+  it('the contact line wraps only between its parts, the "·" going with the part after it', () => {
+    const { container } = render(<DocHeader company={company} title="BAŞLIK" meta={[]} />);
+    const line = container.querySelector('[data-doc="company"]')!.children[2] as HTMLElement;
+    const unbroken = [...line.querySelectorAll('span')].filter((s) => s.style.whiteSpace === 'nowrap').map((s) => s.textContent);
+    expect(unbroken).toEqual(['0216 555 11 22', '· bilgi@guven.example']);
+  });
+
+  it.each([
+    ['İMM 500.000 ₺, ikame araç', 'İMM 500.000\u00a0₺, ikame araç'],
+    ['Zorunlu trafik sigortası\nİMM 1.000.000 TL', 'Zorunlu trafik sigortası\nİMM 1.000.000\u00a0TL'],
+    ['₺ 500 ve 3 taksit', '₺ 500 ve 3 taksit'],
+  ])('keeps an amount and its currency on one line: %j', (text, kept) => {
+    expect(keepAmountsWhole(text)).toBe(kept);
   });
 
   it('prints "Acente Adı" and only the name line for a bare company, and the brand line in the footer', () => {

@@ -9,6 +9,7 @@
  * content; an off-screen layout needed for measuring or rasterising is undone
  * in every case, also after a failure.
  */
+import { Refusal } from '../../core/refusal';
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
@@ -356,7 +357,7 @@ function newBitmap(width: number, height: number): { canvas: HTMLCanvasElement; 
   canvas.width = width;
   canvas.height = height;
   const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error(OUTPUT_TEXTS.imageFailed);
+  if (!ctx) throw new Refusal(OUTPUT_TEXTS.imageFailed);
   ctx.fillStyle = '#ffffff';
   ctx.fillRect(0, 0, width, height);
   return { canvas, ctx };
@@ -425,7 +426,7 @@ export async function renderPagesToPng(doc: ReactNode, page: PageSize = A4_SIZE_
   });
   const W = Math.max(0, ...bitmaps.map((b) => b.width));
   const T = bitmaps.reduce((sum, b) => sum + b.height, 0);
-  if (W <= 0 || T <= 0) throw new Error(OUTPUT_TEXTS.imageFailed);
+  if (W <= 0 || T <= 0) throw new Refusal(OUTPUT_TEXTS.imageFailed);
   const { canvas, ctx } = newBitmap(W, T);
   let y = 0;
   for (const b of bitmaps) {
@@ -433,7 +434,7 @@ export async function renderPagesToPng(doc: ReactNode, page: PageSize = A4_SIZE_
     y += b.height;
   }
   const blob = await canvasToBlob(canvas, PNG_MEDIA_TYPE);
-  if (!blob || blob.size === 0) throw new Error(OUTPUT_TEXTS.imageFailed);
+  if (!blob || blob.size === 0) throw new Refusal(OUTPUT_TEXTS.imageFailed);
   return blob;
 }
 
@@ -535,7 +536,7 @@ export async function printDocument(doc: ReactNode, options: DocumentPrintOption
     };
     if (options.printer) request.deviceName = options.printer;
     const failure = printResultError(await bridge.print(request));
-    if (failure) throw new Error(failure);
+    if (failure) throw new Refusal(failure);
     return;
   }
   if (!bridge && isNativeApp()) {

@@ -54,17 +54,38 @@ export function companyAddressLine(company: CompanySettings): string | undefined
   return place ? `${address.trim()} ${place}` : address.trim();
 }
 
-/** Phone and e-mail joined by " · " (those present). */
-export function companyContactLine(company: CompanySettings): string | undefined {
-  const line = [company.phone, company.email].map(present).filter(Boolean).map((s) => s!.trim()).join(' · ');
-  return line || undefined;
+/** Phone and e-mail, those present. */
+export function companyContactParts(company: CompanySettings): string[] {
+  return [company.phone, company.email].map(present).filter(Boolean).map((s) => s!.trim());
+}
+
+/**
+ * Parts joined by " · " that wrap only between parts, the separator going
+ * with the part after it: no line ends on a "·" and no phone number is cut.
+ */
+export function DocJoined({ parts }: { parts: readonly string[] }) {
+  return (
+    <>
+      {parts.map((p, i) => (
+        <span key={i}>
+          {i > 0 ? ' ' : null}
+          <span style={{ whiteSpace: 'nowrap' }}>{i > 0 ? `· ${p}` : p}</span>
+        </span>
+      ))}
+    </>
+  );
+}
+
+/** A text in which an amount and its "₺" never stand on two lines. */
+export function keepAmountsWhole(text: string): string {
+  return text.replace(/(\d) (₺|TL\b)/g, '$1\u00a0$2');
 }
 
 export function DocCompanyBlock({ company }: { company: CompanySettings | null | undefined }) {
   const c = company ?? { name: '' };
   const logo = storedLogo(c.logo);
   const address = companyAddressLine(c);
-  const contact = companyContactLine(c);
+  const contact = companyContactParts(c);
   const levha = present(c.levhaNo);
   return (
     <div data-doc="company" style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
@@ -77,7 +98,11 @@ export function DocCompanyBlock({ company }: { company: CompanySettings | null |
       )}
       <div style={{ fontWeight: 700, fontSize: 14 }}>{companyDisplayName(c)}</div>
       {address && <div style={{ whiteSpace: 'pre-line', color: DOC_MUTED_COLOR }}>{address}</div>}
-      {contact && <div style={{ color: DOC_MUTED_COLOR }}>{contact}</div>}
+      {contact.length > 0 && (
+        <div style={{ color: DOC_MUTED_COLOR }}>
+          <DocJoined parts={contact} />
+        </div>
+      )}
       {levha && (
         <div style={{ color: DOC_MUTED_COLOR }}>
           {DOC_TEXTS.levhaPrefix}

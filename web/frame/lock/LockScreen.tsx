@@ -14,6 +14,7 @@ import { OwnerPinRecovery } from './OwnerPinRecovery';
 import { LOCK_BACKGROUND } from './PinKeypad';
 import { PinPad } from './PinPad';
 import { LOCK_TEXTS } from './texts';
+import { startSessionOf } from '../lock';
 
 export interface LockScreenProps {
   /** Meta `pin`: the device PIN hash, empty when none. */
@@ -67,6 +68,7 @@ export function LockScreen({ hash, users, onUnlock }: LockScreenProps) {
       const ok = await verifyUserPin(selected, pin);
       if (!ok) return false;
       const user = await freshCopy(selected);
+      startSessionOf(user.id);
       setSessionUser(user);
       void logAudit({ action: 'login', entity: 'session', title: LOCK_TEXTS.loginTitle(user.name) }, user);
       onUnlock();
@@ -99,7 +101,7 @@ export function LockScreen({ hash, users, onUnlock }: LockScreenProps) {
                 u.role === 'owner' ? 'bg-white/20 ring-1 ring-white/40 hover:bg-white/25' : 'bg-white/10 hover:bg-white/15',
               )}
             >
-              <Avatar name={u.name} className="size-12 text-base" />
+              <Avatar name={u.name} size="md" />
               <span className="line-clamp-2 w-full text-sm leading-snug font-semibold break-words text-white">{u.name}</span>
               <span className="w-full text-xs leading-snug text-balance text-white/70">{ROLE_LABELS[u.role] ?? ''}</span>
             </button>
@@ -112,9 +114,9 @@ export function LockScreen({ hash, users, onUnlock }: LockScreenProps) {
   } else {
     body = (
       <div className="flex w-full flex-col items-center">
-        <Avatar name={selected.name} className="size-14 text-lg" />
+        <Avatar name={selected.name} size="lg" />
         <div className="mt-2 text-base font-semibold text-white">{selected.name}</div>
-        <div className="mb-6 text-xs text-white/70">{ROLE_LABELS[selected.role] ?? ''}</div>
+        <div className="mb-6 text-xs text-white/70 [@media(max-height:860px)]:mb-3">{ROLE_LABELS[selected.role] ?? ''}</div>
         <PinPad
           key={selected.id}
           title={LOCK_TEXTS.enterPin}
@@ -128,7 +130,15 @@ export function LockScreen({ hash, users, onUnlock }: LockScreenProps) {
   }
 
   return (
-    <main className={joinClassNames('flex min-h-dvh flex-col items-center justify-center gap-8 px-6 pt-24 pb-10', LOCK_BACKGROUND)} data-lock-screen="">
+    <main
+      className={joinClassNames(
+        'flex min-h-dvh flex-col items-center justify-center gap-8 px-6 pt-24 pb-10',
+        // A laptop screen (768 px high) holds the whole PIN pad, "Şifremi unuttum" and "Vazgeç" included.
+        '[@media(max-height:860px)]:gap-4 [@media(max-height:860px)]:pt-6 [@media(max-height:860px)]:pb-6',
+        LOCK_BACKGROUND,
+      )}
+      data-lock-screen=""
+    >
       <AppIcon />
       {body}
     </main>

@@ -27,7 +27,7 @@ const KEY_ROWS: ReadonlyArray<ReadonlyArray<string | null>> = [
 /** A 3-by-4 grid of round keys "1" to "9", then an empty cell, "0", an empty cell. */
 export function PinKeypad({ onDigit }: { onDigit: (digit: string) => void }) {
   return (
-    <div className="grid grid-cols-3 gap-x-6 gap-y-4" data-pin-keypad="">
+    <div className="grid grid-cols-3 gap-x-6 gap-y-4 [@media(max-height:860px)]:gap-y-3" data-pin-keypad="">
       {KEY_ROWS.flat().map((d, i) =>
         d === null ? (
           <span key={`empty-${i}`} aria-hidden="true" />
@@ -38,7 +38,7 @@ export function PinKeypad({ onDigit }: { onDigit: (digit: string) => void }) {
             aria-label={d}
             onClick={() => onDigit(d)}
             className={joinClassNames(
-              'flex size-[72px] flex-col items-center justify-center rounded-full bg-white/10 text-white select-none',
+              'flex size-[72px] flex-col items-center justify-center rounded-full bg-white/10 text-white select-none [@media(max-height:860px)]:size-16',
               'transition-colors hover:bg-white/20 active:bg-white/30',
               'focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white/70',
             )}

@@ -124,11 +124,11 @@ export function PinPad({ title, check, onBack, onForgot, length }: PinPadProps) 
       <p className="mt-1 h-5 text-sm text-amber-200" aria-live="polite" data-pin-countdown="">
         {secondsLeft > 0 ? LOCK_TEXTS.secondsLeft(secondsLeft) : ''}
       </p>
-      <div className="mt-5 mb-8">
+      <div className="mt-5 mb-8 [@media(max-height:860px)]:mt-3 [@media(max-height:860px)]:mb-5">
         <PinDots count={count} filled={entry.length} shake={shake} />
       </div>
       <PinKeypad onDigit={onDigit} />
-      <div className="mt-6 flex h-10 w-full items-center justify-between px-2 text-sm">
+      <div className="mt-6 flex h-10 w-full items-center justify-between px-2 text-sm [@media(max-height:860px)]:mt-3">
         {onForgot ? (
           <button type="button" onClick={onForgot} className="rounded-md px-2 py-1 text-white/80 hover:text-white">
             {LOCK_TEXTS.forgot}

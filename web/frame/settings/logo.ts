@@ -3,6 +3,7 @@
  * decode, scaled down (never up) so its longer side is at most 400 pixels,
  * stored as a PNG data URL.
  */
+import { Refusal } from '../../core/refusal';
 import { IMAGE_LOAD_ERROR, loadImage, storedLogo } from '../../core/insurers';
 
 export const LOGO_MAX_SIDE = 400;
@@ -31,13 +32,13 @@ function pageCanvas(): LogoCanvas {
 
 /** Draws a decoded image at its logo size; an image without a size fails with "Görsel açılamadı". */
 export function drawLogoPng(img: LogoImage, makeCanvas: () => LogoCanvas = pageCanvas): string {
-  if (!(img.naturalWidth > 0 && img.naturalHeight > 0)) throw new Error(IMAGE_LOAD_ERROR);
+  if (!(img.naturalWidth > 0 && img.naturalHeight > 0)) throw new Refusal(IMAGE_LOAD_ERROR);
   const size = logoDrawSize(img.naturalWidth, img.naturalHeight);
   const canvas = makeCanvas();
   canvas.width = size.width;
   canvas.height = size.height;
   const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error(IMAGE_LOAD_ERROR);
+  if (!ctx) throw new Refusal(IMAGE_LOAD_ERROR);
   ctx.drawImage(img as never, 0, 0, size.width, size.height);
   return canvas.toDataURL('image/png');
 }

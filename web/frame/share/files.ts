@@ -3,6 +3,7 @@
  * Android share sheet, a browser download. The name always passes
  * `safeFileName` first, so outside text never picks a folder.
  */
+import { Refusal } from '../../core/refusal';
 import { bytesToBase64 } from '../../core/crypto';
 import { latinFileName, safeFileName } from '../../core/fileName';
 import { desktopBridge, filesystemPlugin, sharePlugin, shellKind, type SharePlugin } from './shell';
@@ -62,12 +63,12 @@ export function isShareCancel(e: unknown): boolean {
 /** Writes bytes into the phone app's cache folder; the file address comes back. */
 export async function writeToPhoneCache(name: string, bytes: Uint8Array): Promise<string> {
   const fs = filesystemPlugin();
-  if (!fs) throw new Error(FILE_TEXTS.unavailable);
+  if (!fs) throw new Refusal(FILE_TEXTS.unavailable);
   try {
     const { uri } = await fs.writeFile({ path: name, data: bytesToBase64(bytes), directory: 'CACHE', recursive: true });
     return uri;
   } catch (e) {
-    throw new Error(`${FILE_TEXTS.writeFailed}: ${messageOf(e)}`);
+    throw new Refusal(`${FILE_TEXTS.writeFailed}: ${messageOf(e)}`);
   }
 }
 
@@ -77,19 +78,19 @@ export async function writeToPhoneCache(name: string, bytes: Uint8Array): Promis
  */
 export async function openShareSheet(options: Parameters<SharePlugin['share']>[0]): Promise<boolean> {
   const share = sharePlugin();
-  if (!share) throw new Error(FILE_TEXTS.unavailable);
+  if (!share) throw new Refusal(FILE_TEXTS.unavailable);
   try {
     await share.share(options);
     return true;
   } catch (e) {
     if (isShareCancel(e)) return false;
-    throw new Error(`${FILE_TEXTS.shareFailed}: ${messageOf(e)}`);
+    throw new Refusal(`${FILE_TEXTS.shareFailed}: ${messageOf(e)}`);
   }
 }
 
 function browserDownload(name: string, bytes: Uint8Array, type: string): boolean {
   const doc = (globalThis as { document?: Document }).document;
-  if (!doc || typeof URL.createObjectURL !== 'function') throw new Error(FILE_TEXTS.unavailable);
+  if (!doc || typeof URL.createObjectURL !== 'function') throw new Refusal(FILE_TEXTS.unavailable);
   const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
   const a = doc.createElement('a');
   a.href = url;

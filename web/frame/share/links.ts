@@ -4,6 +4,7 @@
  * (javascript:, data:, file:, blob:, intent:, …) is refused before a shell
  * ever sees it.
  */
+import { Refusal } from '../../core/refusal';
 import { appLauncherPlugin, shellKind } from './shell';
 
 export const WHATSAPP_CHAT_ADDRESS = 'https://wa.me';
@@ -51,7 +52,7 @@ export function allowedExternalLink(url: string): string | null {
 
 function openWindow(href: string): void {
   const w = (globalThis as { window?: Window }).window;
-  if (!w || typeof w.open !== 'function') throw new Error(LINK_TEXTS.unavailable);
+  if (!w || typeof w.open !== 'function') throw new Refusal(LINK_TEXTS.unavailable);
   w.open(href, '_blank', 'noopener,noreferrer');
 }
 
@@ -64,7 +65,7 @@ function openWindow(href: string): void {
  */
 export async function openExternalLink(url: string): Promise<void> {
   const href = allowedExternalLink(url);
-  if (!href) throw new Error(LINK_TEXTS.refused);
+  if (!href) throw new Refusal(LINK_TEXTS.refused);
   if (shellKind() === 'android') {
     const launcher = appLauncherPlugin();
     if (launcher) {

@@ -4,6 +4,7 @@
  * step are absorbed, only the last step's failure (or, on Android, the
  * failure to write the image) reaches the caller.
  */
+import { Refusal } from '../../core/refusal';
 import { safeFileName } from '../../core/fileName';
 import { blobBytes, imageBlobToDataUrl, openShareSheet, saveOrShareFile, writeToPhoneCache } from './files';
 import { openExternalLink, whatsAppLink, whatsAppNumber } from './links';
@@ -22,7 +23,7 @@ export const WHATSAPP_TEXTS = {
 async function copyWithPageClipboard(image: Blob, type: string): Promise<void> {
   const nav = (globalThis as { navigator?: Navigator }).navigator;
   const Item = (globalThis as { ClipboardItem?: typeof ClipboardItem }).ClipboardItem;
-  if (!nav?.clipboard?.write || !Item) throw new Error(WHATSAPP_TEXTS.clipboardUnavailable);
+  if (!nav?.clipboard?.write || !Item) throw new Refusal(WHATSAPP_TEXTS.clipboardUnavailable);
   const typed = image.type === type ? image : new Blob([image], { type });
   await nav.clipboard.write([new Item({ [type]: typed })]);
 }

@@ -4,7 +4,7 @@
  * at most `limit` rows are drawn, taken after sorting, so every order shows
  * its true first rows.
  */
-import { useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { ArrowDown, ArrowUp, ArrowUpDown } from 'lucide-react';
 import { FOCUS_RING_INSET, joinClassNames } from '../ui';
 import { nextSortState, sortRows, type SortState, type SortValue } from './sort';
@@ -127,6 +127,149 @@ function useTableFit(outer: RefObject<HTMLDivElement | null>, inner: RefObject<H
   return fit;
 }
 
+interface HeaderCellProps<T> {
+  col: DataTableColumn<T>;
+  first: boolean;
+  last: boolean;
+  sort: SortState | null;
+  /** Sticks below the top bar while the page scrolls. */
+  sticky?: boolean;
+  /**
+   * The stuck copy of a sideways-scrolling table: drawn as a table cell
+   * without being one, for the mouse only, hidden from assistive technology
+   * and the Tab order.
+   */
+  copy?: boolean;
+  onSort: () => void;
+}
+
+function HeaderCell<T>({ col, first, last, sort, sticky = false, copy = false, onSort }: HeaderCellProps<T>) {
+  const align = col.align ?? 'left';
+  const sortable = !!col.sort;
+  const state = sort?.key === col.key ? sort.dir : 'none';
+  const label = (
+    <>
+      {sortable && align === 'right' ? <SortMark state={state} /> : null}
+      <span>{col.header}</span>
+      {sortable && align !== 'right' ? <SortMark state={state} /> : null}
+    </>
+  );
+  const Cell = copy ? 'div' : 'th';
+  return (
+    <Cell
+      scope={copy ? undefined : 'col'}
+      aria-sort={copy ? undefined : ariaSort(sort, col.key, sortable)}
+      style={col.width !== undefined ? { width: col.width } : undefined}
+      className={joinClassNames(
+        copy && 'align-middle',
+        copy && !col.wide && 'table-cell',
+        sticky && 'sticky top-[var(--tq-sticky-top,0px)]',
+        'z-[1] border-b border-slate-200 bg-slate-50 px-2.5 py-2.5',
+        'text-[11px] font-semibold tracking-wide text-slate-500 uppercase whitespace-nowrap',
+        first && 'rounded-tl-xl',
+        last && 'rounded-tr-xl',
+        ALIGN_CLASS[align],
+        col.wide && WIDE_COLUMN_CLASS,
+      )}
+    >
+      {sortable ? (
+        <button
+          type="button"
+          tabIndex={copy ? -1 : undefined}
+          onClick={onSort}
+          className="inline-flex items-center gap-1 uppercase hover:text-slate-800"
+        >
+          {label}
+        </button>
+      ) : (
+        <span className="inline-flex items-center gap-1">{label}</span>
+      )}
+    </Cell>
+  );
+}
+
+/**
+ * The header of a table whose card scrolls sideways, kept below the top bar
+ * while the page scrolls. Such a card is the sticky container of anything
+ * inside it, so the header there would scroll away with the page: this copy
+ * stands outside the card, in a sticky strip of no height, and shows once the
+ * table's own header has gone under the top bar. Its cells take the widths of
+ * the table's header cells and it follows the card's sideways scroll.
+ */
+interface StuckHeaderProps {
+  table: RefObject<HTMLTableElement | null>;
+  card: RefObject<HTMLDivElement | null>;
+  /** The wide columns are shown. */
+  wide: boolean;
+  children: ReactNode;
+}
+
+function StuckHeader({ table, card, wide, children }: StuckHeaderProps) {
+  const strip = useRef<HTMLDivElement | null>(null);
+  const copy = useRef<HTMLDivElement | null>(null);
+  const [stuck, setStuck] = useState(false);
+
+  useEffect(() => {
+    const s = strip.current;
+    const t = table.current;
+    const c = card.current;
+    const k = copy.current;
+    if (!s || !t || !c || !k) return;
+    const fitWidths = () => {
+      const source = t.tHead?.rows[0]?.cells;
+      const target = k.firstElementChild?.children;
+      if (!source || !target) return;
+      k.style.width = `${t.getBoundingClientRect().width}px`;
+      for (let i = 0; i < source.length && i < target.length; i++) {
+        (target[i] as HTMLElement).style.width = `${source[i]!.getBoundingClientRect().width}px`;
+      }
+    };
+    const follow = () => {
+      k.style.transform = `translateX(${-c.scrollLeft}px)`;
+    };
+    const check = () => {
+      const head = t.tHead?.getBoundingClientRect();
+      if (!head) return;
+      const at = s.getBoundingClientRect().top;
+      // Stuck: the strip stands below where the table's own header now is, and the table still reaches under it.
+      const next = at > head.top + 1 && t.getBoundingClientRect().bottom > at + head.height;
+      setStuck((was) => (was === next ? was : next));
+    };
+    fitWidths();
+    follow();
+    check();
+    c.addEventListener('scroll', follow, { passive: true });
+    window.addEventListener('scroll', check, { passive: true, capture: true });
+    window.addEventListener('resize', check);
+    const ro = typeof ResizeObserver === 'function' ? new ResizeObserver(() => {
+      fitWidths();
+      check();
+    }) : null;
+    ro?.observe(t);
+    // Columns share out the table's width anew as rows change, without the table changing size.
+    for (const th of t.tHead?.rows[0]?.cells ?? []) ro?.observe(th);
+    return () => {
+      c.removeEventListener('scroll', follow);
+      window.removeEventListener('scroll', check, { capture: true });
+      window.removeEventListener('resize', check);
+      ro?.disconnect();
+    };
+  }, [table, card, wide]);
+
+  return (
+    <div ref={strip} aria-hidden="true" className="sticky top-[var(--tq-sticky-top,0px)] z-[2] h-0">
+      <div
+        data-stuck-header={stuck ? 'on' : 'off'}
+        className={joinClassNames('overflow-hidden rounded-t-xl border-x border-t border-slate-200 shadow-xs', !stuck && 'invisible')}
+      >
+        <div ref={copy} data-wide={wide ? 'on' : undefined} className="table table-fixed border-separate border-spacing-0 text-sm">
+          <div className="table-row">{children}</div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
 export function DataTable<T>({
   columns, rows, rowKey, onRowClick, defaultSort, empty, footer, rowClassName, limit = DATA_TABLE_DEFAULT_LIMIT,
 }: DataTableProps<T>) {
@@ -158,6 +301,13 @@ export function DataTable<T>({
 
   return (
     <div>
+      {overflows ? (
+        <StuckHeader table={tableRef} card={outerRef} wide={wide}>
+          {columns.map((col, i) => (
+            <HeaderCell key={col.key} col={col} first={i === 0} last={i === columns.length - 1} sort={sort} copy onSort={() => onHeader(col)} />
+          ))}
+        </StuckHeader>
+      ) : null}
       <div
         ref={outerRef}
         data-scrolls={overflows ? 'x' : undefined}
@@ -169,49 +319,18 @@ export function DataTable<T>({
         <table ref={tableRef} data-wide={wide ? 'on' : undefined} className="w-full border-separate border-spacing-0 text-sm">
           <thead>
             <tr>
-              {columns.map((col, i) => {
-                const align = col.align ?? 'left';
-                const sortable = !!col.sort;
-                const state = sort?.key === col.key ? sort.dir : 'none';
-                const label = (
-                  <>
-                    {sortable && align === 'right' ? <SortMark state={state} /> : null}
-                    <span>{col.header}</span>
-                    {sortable && align !== 'right' ? <SortMark state={state} /> : null}
-                  </>
-                );
-                return (
-                  <th
-                    key={col.key}
-                    scope="col"
-                    aria-sort={ariaSort(sort, col.key, sortable)}
-                    style={col.width !== undefined ? { width: col.width } : undefined}
-                    className={joinClassNames(
-                      // A card that scrolls sideways is the header's sticky container: the header then
-                      // stands at the card's own top, directly above the first row.
-                      overflows ? 'sticky top-0' : 'sticky top-[var(--tq-sticky-top,0px)]',
-                      'z-[1] border-b border-slate-200 bg-slate-50 px-3 py-2.5',
-                      'text-[11px] font-semibold tracking-wide text-slate-500 uppercase whitespace-nowrap',
-                      i === 0 && 'rounded-tl-xl',
-                      i === columns.length - 1 && 'rounded-tr-xl',
-                      ALIGN_CLASS[align],
-                      col.wide && WIDE_COLUMN_CLASS,
-                    )}
-                  >
-                    {sortable ? (
-                      <button
-                        type="button"
-                        onClick={() => onHeader(col)}
-                        className="inline-flex items-center gap-1 uppercase hover:text-slate-800"
-                      >
-                        {label}
-                      </button>
-                    ) : (
-                      <span className="inline-flex items-center gap-1">{label}</span>
-                    )}
-                  </th>
-                );
-              })}
+              {columns.map((col, i) => (
+                <HeaderCell
+                  key={col.key}
+                  col={col}
+                  first={i === 0}
+                  last={i === columns.length - 1}
+                  sort={sort}
+                  // A card that scrolls sideways cannot hold a header that sticks to the page: the copy above does.
+                  sticky={!overflows}
+                  onSort={() => onHeader(col)}
+                />
+              ))}
             </tr>
           </thead>
           <tbody>
@@ -237,7 +356,7 @@ export function DataTable<T>({
                       key={col.key}
                       style={col.width !== undefined ? { width: col.width } : undefined}
                       className={joinClassNames(
-                        'border-b border-slate-100 px-3 py-2.5 text-slate-700 group-last:border-b-0',
+                        'border-b border-slate-100 px-2.5 py-2.5 text-slate-700 group-last:border-b-0',
                         ALIGN_CLASS[col.align ?? 'left'],
                         col.wide && WIDE_COLUMN_CLASS,
                         col.className,
@@ -251,7 +370,7 @@ export function DataTable<T>({
             )}
           </tbody>
           {footer ? (
-            <tfoot className="bg-slate-50 font-semibold text-slate-900 [&_td]:border-t [&_td]:border-slate-200 [&_td]:px-3 [&_td]:py-2.5">
+            <tfoot className="bg-slate-50 font-semibold text-slate-900 [&_td]:border-t [&_td]:border-slate-200 [&_td]:px-2.5 [&_td]:py-2.5">
               {footer}
             </tfoot>
           ) : null}

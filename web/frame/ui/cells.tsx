@@ -66,22 +66,28 @@ export function BranchBadge({ branch, className, style, ...rest }: BranchBadgePr
   );
 }
 
-export function BranchDotLabel({ branch }: { branch: string }) {
+/**
+ * A branch's dot and label. With `wrap` a long label may break between its
+ * words (a table then narrows the column before it scrolls sideways);
+ * otherwise it stays on one line and is cut by an ellipsis.
+ */
+export function BranchDotLabel({ branch, wrap = false }: { branch: string; wrap?: boolean }) {
   const b = getBranch(branch);
   return (
-    <span className="inline-flex min-w-0 items-center gap-1.5 whitespace-nowrap">
+    <span className={joinClassNames('inline-flex min-w-0 items-center gap-1.5', !wrap && 'whitespace-nowrap')}>
       <span aria-hidden="true" className="size-2 shrink-0 rounded-full" style={{ backgroundColor: b.color }} />
-      <span className="truncate">{b.label}</span>
+      <span className={wrap ? undefined : 'truncate'}>{b.label}</span>
     </span>
   );
 }
 
-export function InsurerLabel({ insurer }: { insurer: Insurer | null | undefined }) {
+/** An insurer's logo and name; `wrap` as for `BranchDotLabel`. */
+export function InsurerLabel({ insurer, wrap = false }: { insurer: Insurer | null | undefined; wrap?: boolean }) {
   if (!insurer) return <span className="text-slate-400">-</span>;
   return (
     <span className="inline-flex min-w-0 items-center gap-2">
       <InsurerLogo insurer={insurer} size={20} />
-      <span className="truncate">{insurer.name}</span>
+      <span className={wrap ? undefined : 'truncate'}>{insurer.name}</span>
     </span>
   );
 }

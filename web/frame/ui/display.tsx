@@ -58,7 +58,10 @@ export function PageHeader({ title, subtitle, actions, back, className, ...rest 
         />
       ) : null}
       <div className="min-w-0 flex-1">
-        <h1 className="truncate text-xl font-semibold tracking-tight text-slate-900 lg:text-2xl">{title}</h1>
+        {/* On a phone a long title (a record's kind and number) takes a second line instead of being cut. */}
+        <h1 className="line-clamp-2 text-xl font-semibold tracking-tight [overflow-wrap:anywhere] text-slate-900 lg:line-clamp-none lg:truncate lg:text-2xl">
+          {title}
+        </h1>
         {subtitle ? <p className="truncate text-sm text-slate-500">{subtitle}</p> : null}
       </div>
       {actions ? <div className="flex shrink-0 items-center gap-2">{actions}</div> : null}
@@ -362,12 +365,24 @@ export function avatarText(name: string): string {
   return initials(name) || '?';
 }
 
+export type AvatarSize = 'xs' | 'sm' | 'md' | 'lg';
+
+/** The circle and the initials of each avatar size: the letters grow with the circle. */
+const AVATAR_SIZES: Record<AvatarSize, string> = {
+  xs: 'size-6 text-[10px]',
+  sm: 'size-9 text-[13px]',
+  md: 'size-12 text-base',
+  lg: 'size-14 text-xl',
+};
+
 export interface AvatarProps extends HTMLAttributes<HTMLSpanElement> {
   name: string | null | undefined;
+  /** `sm` (36 px) by default. */
+  size?: AvatarSize;
   ref?: Ref<HTMLSpanElement>;
 }
 
-export function Avatar({ name, className, ...rest }: AvatarProps) {
+export function Avatar({ name, size = 'sm', className, ...rest }: AvatarProps) {
   const n = name ?? '';
   const c = avatarColor(n);
   return (
@@ -375,7 +390,8 @@ export function Avatar({ name, className, ...rest }: AvatarProps) {
       aria-hidden="true"
       {...rest}
       className={joinClassNames(
-        'inline-flex size-9 shrink-0 items-center justify-center rounded-full text-[13px] font-semibold select-none',
+        'inline-flex shrink-0 items-center justify-center rounded-full font-semibold select-none',
+        AVATAR_SIZES[size],
         c.bg,
         c.text,
         className,

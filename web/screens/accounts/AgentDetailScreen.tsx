@@ -17,7 +17,7 @@ import { useForms } from '../forms';
 import { EmptyLine, MovementsCard } from './parts';
 import { agentPayAmount, agentPolicySubtitle, agentShareText, agentSubtitle, balanceSide, partyMovements } from './rules';
 import { AGENT_DETAIL_TEXTS as T } from './texts';
-import { RecordMissing } from '../RecordGate';
+import { RecordMissing, useListAfterDelete } from '../RecordGate';
 
 export function AgentDetailScreen() {
   const { id = '' } = useParams();
@@ -26,6 +26,7 @@ export function AgentDetailScreen() {
   const forms = useForms();
   const navigate = useNavigate();
   const agent = agents.find((a) => a.id === id);
+  useListAfterDelete(id, !!agent, '/agents');
   const own = useMemo(() => policies.filter((p) => p.agentId === id), [policies, id]);
   const contactById = useMemo(() => new Map(contacts.map((c) => [c.id, c])), [contacts]);
 

@@ -17,7 +17,7 @@ import { MovementsCard } from './parts';
 import { ReconciliationCard } from './ReconciliationCard';
 import { balanceSide, insurerPayAction, insurerSubtitle, partyMovements } from './rules';
 import { INSURER_DETAIL_TEXTS as T } from './texts';
-import { RecordMissing } from '../RecordGate';
+import { RecordMissing, useListAfterDelete } from '../RecordGate';
 
 export function InsurerDetailScreen() {
   const { id = '' } = useParams();
@@ -25,6 +25,7 @@ export function InsurerDetailScreen() {
   const can = useCan();
   const forms = useForms();
   const insurer = insurers.find((i) => i.id === id);
+  useListAfterDelete(id, !!insurer, '/insurers');
 
   if (!insurer) {
     return (

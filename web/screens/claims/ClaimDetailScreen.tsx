@@ -22,7 +22,7 @@ import { DocumentsPanel } from '../../frame/attachments';
 import { ClaimStatusDialog } from './ClaimStatusDialog';
 import { claimFacts, claimStatusText, claimTitle, telLink } from './rules';
 import { CLAIM_DETAIL_TEXTS as T } from './texts';
-import { RecordMissing } from '../RecordGate';
+import { RecordMissing, useListAfterDelete } from '../RecordGate';
 
 /** Each claim opens afresh, with the status dialog closed. */
 export function ClaimDetailScreen() {
@@ -39,6 +39,7 @@ function ClaimPage({ id }: { id: string }) {
 
   const claim = data.claims.find((c) => c.id === id);
   const [presence] = useRecordPresence([{ table: 'claims', id }]);
+  useListAfterDelete(id, !!claim, '/claims');
   if (!claim) {
     if (presence === 'waiting') return <Spinner />;
     return (

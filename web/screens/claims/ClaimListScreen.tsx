@@ -60,7 +60,7 @@ export function ClaimListScreen() {
         header: T.colPolicy,
         cell: (c) => {
           const p = policy(c);
-          return p ? <TwoLineCell main={<BranchDotLabel branch={p.branch} />} sub={p.no} /> : T.none;
+          return p ? <TwoLineCell main={<BranchDotLabel branch={p.branch} wrap />} sub={p.no} /> : T.none;
         },
       },
       {
@@ -69,7 +69,7 @@ export function ClaimListScreen() {
         wide: true,
         cell: (c) => {
           const id = claimInsurerId(c, policy(c));
-          return <InsurerLabel insurer={id ? insurerOf.get(id) : undefined} />;
+          return <InsurerLabel insurer={id ? insurerOf.get(id) : undefined} wrap />;
         },
       },
       { key: 'no', header: T.colNo, wide: true, cell: (c) => c.no?.trim() || T.none },

@@ -175,9 +175,18 @@ describe('list and detail texts', () => {
       { k: 'Hasar tarihi', v: '01.03.2025' },
       { k: 'İhbar', v: '02.03.2025' },
       { k: 'Eksper', v: 'Ayşe' },
-      { k: 'Tahmini tutar', v: '12.500 ₺' },
+      { k: 'Tahmini tutar', v: '12.500,00 ₺' },
     ]);
-    expect(factAmount(1234.5)).toBe('1.234,5 ₺');
-    expect(factAmount(0.004)).toBe('');
+  });
+
+  it.each<[number | undefined, string]>([
+    [11750.4, '11.750,40 ₺'],
+    [12500, '12.500,00 ₺'],
+    [1234.5, '1.234,50 ₺'],
+    [0.005, '0,01 ₺'],
+    [0.004, ''],
+    [undefined, ''],
+  ])('money of the facts grid has two decimals: %s → %j', (x, text) => {
+    expect(factAmount(x)).toBe(text);
   });
 });

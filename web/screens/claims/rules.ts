@@ -4,7 +4,7 @@
  * policy-validity question, the first step of a new claim, the step a status
  * change appends, and the composed texts of the list and the detail.
  */
-import { DATE_RANGE_ERROR, assetLabel, daysBetween, formatDate, formatNumber, isDateText, isRecordDate, moneyToStore, roundMoney } from '../../core/domain';
+import { DATE_RANGE_ERROR, assetLabel, daysBetween, formatDate, formatMoney, isDateText, isRecordDate, moneyToStore, roundMoney } from '../../core/domain';
 import type { Asset, Claim, ClaimStatus, ClaimStep, Contact, Insurer, Policy } from '../../core/types';
 import { branchLabel, getClaimStatus, isClaimOpen } from '../../core/vocab';
 import { CLAIM_DETAIL_TEXTS as D, CLAIM_FORM_TEXTS as F, CLAIM_LIST_TEXTS as L } from './texts';
@@ -186,10 +186,10 @@ export function claimTitle(claim: Pick<Claim, 'kind' | 'no'>): string {
   return no ? `${claim.kind ?? ''} · ${no}` : (claim.kind ?? '');
 }
 
-/** An amount of the facts grid: Turkish number form and " ₺"; nothing for 0 or none. */
+/** An amount of the facts grid: money with its two decimals and " ₺", as on every other screen; nothing for 0 or none. */
 export function factAmount(x: number | undefined): string {
   if (typeof x !== 'number' || !Number.isFinite(x) || roundMoney(x) === 0) return '';
-  return formatNumber(x) + D.currencySuffix;
+  return formatMoney(x) + D.currencySuffix;
 }
 
 export interface Fact {

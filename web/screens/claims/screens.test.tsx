@@ -196,7 +196,7 @@ describe('ClaimDetailScreen and ClaimStatusDialog', () => {
     mount(['/claims/k1']);
     await screen.findByRole('heading', { name: 'Cam kırılması · H-77' });
     expect(screen.getAllByText('Eksper atandı')[0]!.dataset.tone).toBe('violet');
-    for (const text of ['Ali Veli', 'Kasko KS-1', '01.03.2025', '02.03.2025', 'Ayşe Eksper', '12.500 ₺']) {
+    for (const text of ['Ali Veli', 'Kasko KS-1', '01.03.2025', '02.03.2025', 'Ayşe Eksper', '12.500,00 ₺']) {
       expect(screen.getAllByText(text).length).toBeGreaterThan(0);
     }
     expect(screen.queryByText('Şirket')).toBeNull();

@@ -83,14 +83,14 @@ export function CollectionsScreen() {
       header: T.colPolicy,
       cell: (it) => {
         const p = policies.get(it.policyId);
-        return p ? <TwoLineCell main={<BranchDotLabel branch={p.branch} />} sub={p.no} /> : T.missing;
+        return p ? <TwoLineCell main={<BranchDotLabel branch={p.branch} wrap />} sub={p.no} /> : T.missing;
       },
     },
     {
       key: 'insurer',
       header: T.colInsurer,
       wide: true,
-      cell: (it) => <InsurerLabel insurer={insurers.get(policies.get(it.policyId)?.insurerId ?? '')} />,
+      cell: (it) => <InsurerLabel insurer={insurers.get(policies.get(it.policyId)?.insurerId ?? '')} wrap />,
     },
     { key: 'amount', header: T.colAmount, align: 'right', wide: true, cell: (it) => <MoneyText value={it.amount} className="text-slate-500" />, sort: (it) => it.amount },
     {

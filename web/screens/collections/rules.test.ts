@@ -9,7 +9,7 @@ import {
 const day = '2025-06-15';
 
 function item(due: string, left: number, extra: Partial<ReceivableItem> = {}): ReceivableItem {
-  return { id: `i-${due}-${left}`, policyId: 'p1', contactId: 'c1', due, amount: left, paid: 0, left, ...extra };
+  return { id: `i-${due}-${left}`, policyId: 'p1', contactId: 'c1', due, amount: left, paid: 0, left, refund: 0, moved: 0, ...extra };
 }
 
 describe('buckets', () => {

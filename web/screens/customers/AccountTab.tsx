@@ -5,7 +5,8 @@
  */
 import { ArrowUpRight, FileDown, Plus } from 'lucide-react';
 import { useData } from '../../core/data';
-import { MONEY_EPSILON, formatDate, formatMoney, roundMoney } from '../../core/domain';
+import { MONEY_EPSILON, formatDate, formatMoney, policyRefundDue, roundMoney } from '../../core/domain';
+import { branchLabel } from '../../core/vocab';
 import type { Contact } from '../../core/types';
 import { useCan } from '../../core/users';
 import { Button, Card, CardHeader, DividedList, ListRow, useFeedback } from '../../frame/ui';
@@ -22,7 +23,7 @@ export interface AccountTabProps {
 }
 
 export function AccountTab({ customer, rows, statement }: AccountTabProps) {
-  const { transactions, ledger } = useData();
+  const { transactions, ledger, policies } = useData();
   const forms = useForms();
   const feedback = useFeedback();
   const can = useCan();
@@ -38,6 +39,14 @@ export function AccountTab({ customer, rows, statement }: AccountTabProps) {
   const newest = [...rows].reverse();
   // Below zero the agency owes the customer; a refund of that amount settles the account.
   const credit = roundMoney(-(ledger.contactBalance.get(customer.id) ?? 0));
+  // What a policy owes back stays payable while the customer's other debts use it up in the ledger.
+  const refunds =
+    credit > MONEY_EPSILON
+      ? []
+      : policies
+          .filter((p) => p.contactId === customer.id)
+          .map((p) => ({ p, amount: policyRefundDue(p, transactions) }))
+          .filter((r) => r.amount > MONEY_EPSILON);
 
   return (
     <Card>
@@ -71,6 +80,28 @@ export function AccountTab({ customer, rows, statement }: AccountTabProps) {
           </Button>
         </div>
       ) : null}
+      {can('cash')
+        ? refunds.map(({ p, amount }) => (
+            <div key={p.id} data-policy-refund="" className="flex items-center justify-between gap-3 border-b border-slate-100 bg-emerald-50/60 px-4 py-2.5">
+              <p className="min-w-0 text-sm text-slate-700">
+                {T.policyRefundLabel(`${branchLabel(p.branch)} ${p.no}`)} <b className="tabular-nums text-emerald-700">{formatMoney(amount)}</b>
+              </p>
+              <Button
+                variant="secondary"
+                size="sm"
+                icon={ArrowUpRight}
+                onClick={() =>
+                  void forms.tx({
+                    type: 'payment', contactId: customer.id, policyId: p.id, amount,
+                    description: T.policyRefundLabel(`${branchLabel(p.branch)} ${p.no}`),
+                  })
+                }
+              >
+                {T.payment}
+              </Button>
+            </div>
+          ))
+        : null}
       {newest.length === 0 ? (
         <p className="px-4 py-6 text-center text-sm text-slate-500">{T.empty}</p>
       ) : (

@@ -24,7 +24,7 @@ import { buildStatementRows, type AccountStatementDocumentProps } from '../../fr
 import { activePolicySummaries, customerPageSubtitle, debtTile, infoLines, isActiveUnexpired, owes } from './rules';
 import { CUSTOMER_PAGE_TEXTS as T } from './texts';
 import { WhatsAppMenu } from './WhatsAppMenu';
-import { RecordMissing } from '../RecordGate';
+import { RecordMissing, useListAfterDelete } from '../RecordGate';
 
 export type CustomerTab = 'policies' | 'assets' | 'quotes' | 'claims' | 'account' | 'documents';
 
@@ -55,6 +55,7 @@ function CustomerPage({ id }: { id: string }) {
   const customer = data.contacts.find((c) => c.id === id);
   // A customer saved just before this page opened may not have reached the live data yet.
   const [presence] = useRecordPresence([{ table: 'contacts', id }]);
+  useListAfterDelete(id, !!customer, '/customers');
 
   const own = useMemo(() => {
     const mine = <T extends { contactId?: string }>(list: readonly T[]) => list.filter((r) => r.contactId === id);

@@ -39,12 +39,12 @@ export function PoliciesTab({ customer, policies }: { customer: Contact; policie
   const columns = useMemo<DataTableColumn<Policy>[]>(
     () => [
       { key: 'no', header: T.colPolicyNo, sort: (p) => p.no, cell: (p) => <span className="font-mono text-[13px]">{p.no}</span> },
-      { key: 'branch', header: T.colBranch, sort: (p) => branchLabel(p.branch), cell: (p) => <BranchDotLabel branch={p.branch} /> },
+      { key: 'branch', header: T.colBranch, sort: (p) => branchLabel(p.branch), cell: (p) => <BranchDotLabel branch={p.branch} wrap /> },
       {
         key: 'insurer',
         header: T.colInsurer,
         sort: (p) => insurerOf.get(p.insurerId)?.name,
-        cell: (p) => <InsurerLabel insurer={insurerOf.get(p.insurerId)} />,
+        cell: (p) => <InsurerLabel insurer={insurerOf.get(p.insurerId)} wrap />,
       },
       { key: 'asset', header: T.colAsset, cell: (p) => label(p) || '—' },
       { key: 'start', header: T.colStart, sort: (p) => p.startDate, cell: (p) => formatDate(p.startDate) },

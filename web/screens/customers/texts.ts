@@ -97,6 +97,7 @@ export const ACCOUNT_TAB_TEXTS = {
   collection: 'Tahsilat',
   payment: 'Müşteriye ödeme',
   creditLabel: 'Müşterinin alacağı',
+  policyRefundLabel: (policy: string) => `${policy} iadesi`,
   empty: 'Acente tahsilatlı poliçe ya da tahsilat yok. (Kartla şirkete ödenen poliçeler müşteri hesabına borç yazmaz.)',
   balancePrefix: 'Bakiye ',
   recentPrefix: 'Son tahsilatlar: ',

@@ -1,4 +1,5 @@
 /** The asset dialog: a vehicle, a property or another insured thing of a customer. */
+import { useState } from 'react';
 import { useData } from '../../core/data';
 import { deleteRecord, db } from '../../core/db';
 import { formatPlate } from '../../core/domain';
@@ -18,6 +19,7 @@ export function AssetForm({ item, defaults, done }: FormDialogProps<'asset'>) {
   const day = useToday();
   const mayDelete = useCanDelete();
   const [a, set] = useWorkingCopy<AssetDraft>(() => item ?? { kind: 'vehicle', usage: 'Hususi', ...defaults });
+  const [uavtDropped, setUavtDropped] = useState(false);
   const changed = useIsChanged(a);
   useUnsavedGuard(changed, item ? ASSET_TEXTS.guardEdit : ASSET_TEXTS.guardNew);
   const { saving, run } = useSaveAction();
@@ -129,8 +131,20 @@ export function AssetForm({ item, defaults, done }: FormDialogProps<'asset'>) {
               <TextInput autoFocus={isNew} value={a.title ?? ''} onChange={(e) => set({ title: e.target.value })} />
             </Field>
             <div className="grid gap-3 sm:grid-cols-2">
-              <Field label={ASSET_TEXTS.uavt} hint={ASSET_TEXTS.uavtHint}>
-                <TextInput inputMode="numeric" value={a.uavt ?? ''} onChange={(e) => set({ uavt: digitsOnly(e.target.value, 10) })} />
+              <Field
+                label={ASSET_TEXTS.uavt}
+                hint={uavtDropped ? <span className="text-amber-700">{ASSET_TEXTS.uavtDigitsOnly}</span> : ASSET_TEXTS.uavtHint}
+              >
+                <TextInput
+                  inputMode="numeric"
+                  value={a.uavt ?? ''}
+                  onChange={(e) => {
+                    const typed = e.target.value;
+                    // Letters and signs are not taken; the clerk is told (until the field is emptied) instead of seeing them vanish.
+                    setUavtDropped((was) => (/[^\d\s]/.test(typed) ? true : typed === '' ? false : was));
+                    set({ uavt: digitsOnly(typed, 10) });
+                  }}
+                />
               </Field>
               <Field label={ASSET_TEXTS.area}>
                 <MoneyInput value={a.area} onChange={(area) => set({ area: area === 0 ? undefined : area })} />

@@ -54,7 +54,7 @@ export function TransactionForm({ item, defaults, done }: FormDialogProps<'tx'>)
   const day = useToday();
   const mayDelete = useCanDelete();
   const { can } = useSession();
-  const [t, set] = useWorkingCopy<TransactionDraft>(() => item ?? newTransaction(data.accounts, day, defaults));
+  const [t, set] = useWorkingCopy<TransactionDraft>(() => item ?? newTransaction(data.accounts, day, defaults, data.ledger.accountBalance));
   const changed = useIsChanged(t);
   useUnsavedGuard(changed, item ? TX_TEXTS.guardEdit : TX_TEXTS.guardNew);
   const { saving, run } = useSaveAction();

@@ -52,6 +52,9 @@ export function assetSaveChecks(a: AssetDraft, assets: readonly Asset[], day: st
     if (a.year < 1950 || a.year > latest) checks.push({ error: ASSET_TEXTS.badYear });
   }
   if (a.kind === 'property') {
+    // A code of another length names no address: the insurer would refuse the DASK quote.
+    const uavt = (a.uavt ?? '').trim();
+    if (uavt !== '' && !/^\d{10}$/.test(uavt)) checks.push({ error: ASSET_TEXTS.badUavt });
     // An area below zero or a building finished after next year is a typing slip that would reach the insurer.
     if (typeof a.area === 'number' && moneyToStore(a.area) < 0) checks.push({ error: ASSET_TEXTS.badArea });
     if (typeof a.buildYear === 'number' && (a.buildYear < 1800 || a.buildYear > Number(day.slice(0, 4)) + 1)) {

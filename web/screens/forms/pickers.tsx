@@ -101,7 +101,7 @@ export function CustomerPicker({ value, onChange, placeholder = PICKER_TEXTS.cus
       >
         {chosen ? (
           <>
-            <Avatar name={chosen.name} className="size-6 text-[10px]" />
+            <Avatar name={chosen.name} size="xs" />
             <span className="min-w-0 flex-1 truncate">{chosen.name}</span>
           </>
         ) : (

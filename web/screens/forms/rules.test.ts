@@ -13,7 +13,7 @@ import {
   insurerToStore, newAgent, offeredBranches,
 } from './records';
 import { ASSET_TEXTS, CUSTOMER_TEXTS, INSURER_TEXTS, TX_TEXTS } from './texts';
-import { customerCreditBefore, newTransaction, transactionSaveChecks, transactionToStore, typeChange } from './transaction';
+import { collectionExcess, customerCreditBefore, newTransaction, transactionSaveChecks, transactionToStore, typeChange } from './transaction';
 
 const meta = { createdAt: 1, updatedAt: 1, deleted: 0 as const, dirty: 0 as const };
 
@@ -186,6 +186,9 @@ describe('asset save checks', () => {
     ['property with an area of 120,5 built in 1890', { contactId: 'c1', kind: 'property', title: 'Ev', area: 120.5, buildYear: 1890 }, []],
     ['property built the year after next', { contactId: 'c1', kind: 'property', title: 'Ev', buildYear: thisYear + 2 }, [`error:${ASSET_TEXTS.badBuildYear}`]],
     ['property built in the year 202', { contactId: 'c1', kind: 'property', title: 'Ev', buildYear: 202 }, [`error:${ASSET_TEXTS.badBuildYear}`]],
+    ['property with a UAVT code of 3 digits left from typed text', { contactId: 'c1', kind: 'property', title: 'Ev', uavt: '123' }, [`error:${ASSET_TEXTS.badUavt}`]],
+    ['property with a 10-digit UAVT code', { contactId: 'c1', kind: 'property', title: 'Ev', uavt: '2305417788' }, []],
+    ['property without a UAVT code', { contactId: 'c1', kind: 'property', title: 'Ev', uavt: '' }, []],
     // A new asset switched from vehicle to property keeps no plate, so the plate it had is not asked about.
     ['new property with an odd plate left from the vehicle', { contactId: 'c1', kind: 'property', title: 'Ev', plate: '99 q 1' }, []],
     ['new property with another asset\'s plate left over', { contactId: 'c1', kind: 'other', title: 'Tekne', plate: '34abc123' }, []],
@@ -213,6 +216,18 @@ describe('transaction rules', () => {
     expect(newTransaction(accounts, DAY)).toEqual({ type: 'collection', date: DAY, accountId: 'k1' });
     expect(newTransaction(accounts, DAY, { type: 'expense' })).toEqual({ type: 'expense', date: DAY, accountId: 'k1', category: 'Diğer' });
     expect(newTransaction([], DAY, { type: 'income', category: 'Faiz geliri', accountId: 'b1' })).toMatchObject({ category: 'Faiz geliri', accountId: 'b1' });
+  });
+
+  it.each<[string, Partial<Transaction>, Record<string, number>, string]>([
+    ['a premium payment the cash box cannot cover starts on the bank that can', { type: 'insurer_pay', amount: 5000 }, { k1: 800, b1: 12000 }, 'b1'],
+    ['one the cash box covers stays on it', { type: 'insurer_pay', amount: 500 }, { k1: 800, b1: 12000 }, 'k1'],
+    ['one no account covers stays on the first', { type: 'insurer_pay', amount: 50000 }, { k1: 800, b1: 12000 }, 'k1'],
+    ['a collection always starts on the first', { type: 'collection', amount: 5000 }, { k1: 0, b1: 12000 }, 'k1'],
+    ['a sub-agent payment the cash box cannot cover', { type: 'agent_pay', amount: 900 }, { k1: 800, b1: 12000 }, 'b1'],
+    ['without an amount the first', { type: 'insurer_pay' }, { k1: 0, b1: 12000 }, 'k1'],
+    ['a given account is kept', { type: 'insurer_pay', amount: 5000, accountId: 'k1' }, { k1: 0, b1: 12000 }, 'k1'],
+  ])('%s', (_l, defaults, balances, account) => {
+    expect(newTransaction(accounts, DAY, defaults, new Map(Object.entries(balances))).accountId).toBe(account);
     expect(typeChange('insurer_pay')).toEqual({
       type: 'insurer_pay', category: undefined, contactId: undefined, insurerId: undefined, agentId: undefined, policyId: undefined,
     });
@@ -260,6 +275,26 @@ describe('transaction rules', () => {
     expect(transactionSaveChecks({ type: 'payment', contactId: 'c1', amount: 500.01, accountId: 'k1', date: DAY }, d).map((c) => 'confirm' in c)).toEqual([true]);
     // Moving the payment to another customer does not take its amount off the new customer's balance.
     expect(customerCreditBefore({ ...stored, contactId: 'c2' }, d, stored)).toBe(0);
+  });
+
+  it('a collection above the debt names the part that becomes the customer\'s credit', () => {
+    // The customer owes 1.250 (opening balance).
+    const owes = ledgerData([]);
+    owes.ledger.contactBalance.set('c1', 1250);
+    const stored = tx('t-in', { type: 'collection', contactId: 'c1', amount: 1000, accountId: 'k1' });
+    const paidPart = ledgerData([stored]);
+    paidPart.ledger.contactBalance.set('c1', 250);
+    const cases: Array<[Partial<Transaction>, ReturnType<typeof ledgerData>, Transaction | undefined, number]> = [
+      [{ type: 'collection', contactId: 'c1', amount: 1300 }, owes, undefined, 50],
+      [{ type: 'collection', contactId: 'c1', amount: 1250 }, owes, undefined, 0],
+      [{ type: 'collection', contactId: 'c1', amount: 1250.01 }, owes, undefined, 0.01],
+      [{ type: 'collection', contactId: 'c2', amount: 300 }, owes, undefined, 300],
+      [{ type: 'payment', contactId: 'c1', amount: 1300 }, owes, undefined, 0],
+      // Editing the stored 1.000 to 1.300 against the 1.250 owed before it.
+      [{ ...stored, amount: 1300 }, paidPart, stored, 50],
+    ];
+    for (const [draft, data, item, excess] of cases) expect(collectionExcess(draft, data, item)).toBe(excess);
+    expect(TX_TEXTS.savedWithCredit('50,00')).toBe('Kaydedildi. Borçtan fazla olan 50,00 müşterinin alacağına yazıldı.');
   });
 
   it('stores the amount rounded to kuruş, without empty texts', () => {

@@ -114,6 +114,8 @@ export const ASSET_TEXTS = {
   titleHint: 'Listede görünür, ör. Kadıköy ev, Tuzla depo',
   uavt: 'UAVT adres kodu',
   uavtHint: 'DASK için gerekli (e-Devlet / adres bilgisinde yazar)',
+  uavtDigitsOnly: 'UAVT adres kodu yalnız rakamdan oluşur; harf ve işaretler alınmadı.',
+  badUavt: 'UAVT adres kodu 10 haneli bir sayı olmalı',
   area: 'Brüt alan (m²)',
   buildYear: 'Bina yapım yılı',
   construction: 'Yapı tarzı',
@@ -178,6 +180,7 @@ export const TX_TEXTS = {
   overCreditTitle: 'Ödeme müşterinin alacağını aşıyor',
   overCreditOk: 'Yine de kaydet',
   saved: 'Kaydedildi',
+  savedWithCredit: (excess: string) => `Kaydedildi. Borçtan fazla olan ${excess} müşterinin alacağına yazıldı.`,
   // Delete
   deleteTitle: 'Kayıt silinsin mi?',
   deleted: 'Kayıt silindi',

@@ -2,8 +2,9 @@
 import type { AppData } from '../../core/data';
 import { db } from '../../core/db';
 import { saveFormRecord } from '../../core/edits';
-import { DATE_RANGE_ERROR, formatMoney, isDateText, isRecordDate, moneyToStore, roundMoney } from '../../core/domain';
-import { DEFAULT_EXPENSE_CATEGORY } from '../../core/vocab';
+import { DATE_RANGE_ERROR, MONEY_EPSILON, formatMoney, isDateText, isRecordDate, moneyToStore, roundMoney } from '../../core/domain';
+import { policyRefundDue } from '../../core/policies';
+import { DEFAULT_EXPENSE_CATEGORY, transactionSign } from '../../core/vocab';
 import type { CashAccount, Transaction, TransactionType } from '../../core/types';
 import type { FeedbackApi } from '../../frame/ui';
 import { passChecks, withoutBlankTexts, type Check } from './frame';
@@ -46,10 +47,23 @@ export function newTransactionTitle(type: string | undefined): string {
   return (entry ?? TRANSACTION_FORM_TYPES.collection).title;
 }
 
-/** A new transaction: a collection of today into the first account, then the caller's defaults. */
-export function newTransaction(accounts: readonly CashAccount[], day: string, defaults?: TransactionDraft): TransactionDraft {
+/**
+ * A new transaction: a collection of today into the first account, then the
+ * caller's defaults. Money going out with a known amount starts on the first
+ * account that holds it (by `balances`), when the first one does not.
+ */
+export function newTransaction(
+  accounts: readonly CashAccount[],
+  day: string,
+  defaults?: TransactionDraft,
+  balances?: ReadonlyMap<string, number>,
+): TransactionDraft {
   const start: TransactionDraft = { type: 'collection', date: day };
-  if (accounts[0]) start.accountId = accounts[0].id;
+  const amount = moneyToStore(defaults?.amount);
+  const outgoing = transactionSign(defaults?.type ?? 'collection') < 0 || defaults?.type === 'transfer';
+  const covers = (a: CashAccount) => roundMoney(balances?.get(a.id) ?? 0) + MONEY_EPSILON >= amount;
+  const first = outgoing && balances && amount > 0 && accounts[0] && !covers(accounts[0]) ? (accounts.find(covers) ?? accounts[0]) : accounts[0];
+  if (first) start.accountId = first.id;
   if (defaults?.type === 'expense') start.category = DEFAULT_EXPENSE_CATEGORY;
   return { ...start, ...defaults };
 }
@@ -71,12 +85,14 @@ export function sourceAccountLabel(type: string | undefined): string {
   return type === 'collection' || type === 'income' || type === 'insurer_receive' ? TX_TEXTS.toAccount : TX_TEXTS.fromAccount;
 }
 
-type CheckData = Pick<AppData, 'ledger' | 'transactions'>;
+type CheckData = Pick<AppData, 'ledger' | 'transactions'> & { policies?: AppData['policies'] };
 
 /**
  * What the agency owes the customer before this payment: the customer's
  * balance, without the stored amount of the payment being edited when it is
- * one of the same customer.
+ * one of the same customer. A payment for a policy may also pay out what
+ * that policy owes back (`policyRefundDue`), even while the customer's
+ * other debts take the account as a whole below it.
  */
 export function customerCreditBefore(t: TransactionDraft, data: CheckData, item?: Transaction): number {
   const id = t.contactId ?? '';
@@ -85,7 +101,27 @@ export function customerCreditBefore(t: TransactionDraft, data: CheckData, item?
     const stored = data.transactions.find((x) => x.id === item.id) ?? item;
     base -= roundMoney(typeof stored.amount === 'number' ? stored.amount : 0);
   }
-  return Math.max(0, roundMoney(-base));
+  const credit = Math.max(0, roundMoney(-base));
+  const policy = t.policyId ? data.policies?.find((p) => p.id === t.policyId) : undefined;
+  if (!policy) return credit;
+  const others = item ? data.transactions.filter((x) => x.id !== item.id) : data.transactions;
+  return Math.max(credit, policyRefundDue(policy, others));
+}
+
+/**
+ * The part of a collection above what the customer owed before it (their
+ * balance, without the stored amount of the collection being edited): it
+ * becomes the customer's credit. 0 when the collection does not exceed the debt.
+ */
+export function collectionExcess(t: TransactionDraft, data: CheckData, item?: Transaction): number {
+  if (t.type !== 'collection' || !t.contactId) return 0;
+  let debt = data.ledger.contactBalance.get(t.contactId) ?? 0;
+  if (item && item.type === 'collection' && item.contactId === t.contactId) {
+    const stored = data.transactions.find((x) => x.id === item.id) ?? item;
+    debt += roundMoney(typeof stored.amount === 'number' ? stored.amount : 0);
+  }
+  const excess = roundMoney(moneyToStore(t.amount) - Math.max(0, roundMoney(debt)));
+  return excess > MONEY_EPSILON ? excess : 0;
 }
 
 /** The problems of a transaction about to be saved, in the order they are put to the user. */
@@ -129,7 +165,8 @@ export async function saveTransaction(
   feedback: FeedbackApi,
 ): Promise<Transaction | null> {
   if (!(await passChecks(transactionSaveChecks(t, data, item), feedback))) return null;
+  const excess = collectionExcess(t, data, item);
   const saved = await saveFormRecord(db.transactions, { ...transactionToStore(t) }, item);
-  feedback.toast(TX_TEXTS.saved);
+  feedback.toast(excess > 0 ? TX_TEXTS.savedWithCredit(formatMoney(excess)) : TX_TEXTS.saved);
   return saved;
 }

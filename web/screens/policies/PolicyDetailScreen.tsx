@@ -11,7 +11,7 @@ import { useData } from '../../core/data';
 import { useRecordPresence } from '../../core/recordPresence';
 
 import {
-  assetLabel, daysBetween, formatDate, formatMoney, formatNumber, policyAgentShare, policyPhase, policyTotalCommission,
+  assetLabel, daysBetween, formatDate, formatMoney, formatNumber, policyAgentShare, policyPhase, policyRefundDue, policyTotalCommission,
   policyTotalPremium, roundMoney, MONEY_EPSILON,
 } from '../../core/domain';
 import { InsurerLogo } from '../../core/InsurerLogo';
@@ -21,17 +21,20 @@ import { useCan } from '../../core/users';
 import { PAY_METHOD_LABELS, branchLabel, getClaimStatus } from '../../core/vocab';
 import { DocumentsPanel } from '../../frame/attachments';
 import {
-  AmountRow, Badge, BranchBadge, Button, Card, CardHeader, DetailField, DividedList, ListRow, MoneyText, Spinner,
+  AmountRow, Badge, BranchBadge, Button, Card, CardHeader, DetailField, DividedList, IconButton, ListRow, MoneyText, Spinner,
   PageHeader, PolicyPhaseBadge, formatDaysLeft, joinClassNames, useFeedback, useIsDesktop, useToday,
 } from '../../frame/ui';
 import { useForms } from '../forms';
 import { deletePolicyWithChecks, removeEndorsementWithConfirm, writeLoss, writeReminder, writeReopened } from './actions';
-import { installmentPhoneSubtitle, installmentState, installmentStateLabel, policyItems, renewalCase, termProgress } from './detail';
+import {
+  installmentPaidLines, installmentPhoneSubtitle, installmentState, installmentStateLabel, isSettled, policyItems, renewalCase, settleContext,
+  termProgress, type SettleContext,
+} from './detail';
 import { EndorsementDialog } from './EndorsementDialog';
 import { policyMessage, sendWhatsAppText } from './messages';
 import { RenewalLostDialog } from './RenewalLostDialog';
 import { POLICY_DETAIL_TEXTS as T } from './texts';
-import { RecordMissing } from '../RecordGate';
+import { RecordMissing, useListAfterDelete } from '../RecordGate';
 
 export function PolicyDetailScreen() {
   const { id } = useParams();
@@ -39,6 +42,7 @@ export function PolicyDetailScreen() {
   const policy = id ? policies.find((p) => p.id === id) : undefined;
   // A policy saved just before this page opened may not have reached the live data yet.
   const [presence] = useRecordPresence([{ table: 'policies', id }]);
+  useListAfterDelete(id, !!policy, '/policies');
   if (!policy) {
     if (presence === 'waiting') return <Spinner />;
     return (
@@ -75,6 +79,8 @@ function PolicyDetail({ policy: p }: { policy: Policy }) {
   const totalCommission = policyTotalCommission(p);
   const agentPart = policyAgentShare(p);
   const left = data.ledger.policyLeft.get(p.id) ?? 0;
+  const refundDue = useMemo(() => policyRefundDue(p, data.transactions), [p, data.transactions]);
+  const settle = useMemo(() => settleContext(p, data.policies), [p, data.policies]);
   const endorsements = p.endorsements ?? [];
 
   const sendPolicy = () => {
@@ -98,6 +104,18 @@ function PolicyDetail({ policy: p }: { policy: Policy }) {
     });
   };
 
+  const payRefund = () =>
+    void forms.tx({
+      type: 'payment',
+      contactId: p.contactId,
+      policyId: p.id,
+      amount: refundDue,
+      description: T.refundDescription(`${label} ${p.no}`),
+    });
+
+  const edit = () => navigate(`/policy/${p.id}/edit`);
+  const remove = () => void deletePolicyWithChecks(p, data, feedback, () => navigate('/policies', { replace: true }));
+
   const length = Math.max(1, daysBetween(p.startDate, p.endDate) || 0);
   const progress = termProgress(p, day);
   const barTone = phase === 'cancelled' ? 'bg-rose-500' : phase === 'expiring' || phase === 'expired' ? 'bg-amber-500' : 'bg-brand-600';
@@ -108,29 +126,36 @@ function PolicyDetail({ policy: p }: { policy: Policy }) {
       // On a phone the actions leave little room: the title is the number alone, the branch leads the subtitle.
       title={desktop ? `${label} · ${p.no}` : p.no}
       subtitle={
-        <span className="inline-flex items-center gap-2">
+        // The status line wraps on a phone rather than cutting the insurer name.
+        <span className="flex flex-wrap items-center gap-x-2 gap-y-1">
           {desktop ? null : <span className="shrink-0">{label}</span>}
           <PolicyPhaseBadge p={p} />
-          {insurer ? <InsurerLogo insurer={insurer} size={24} /> : null}
-          <span className="truncate">{insurer?.name}</span>
+          <span className="inline-flex min-w-0 items-center gap-2">
+            {insurer ? <InsurerLogo insurer={insurer} size={24} /> : null}
+            <span className="truncate">{insurer?.name}</span>
+          </span>
         </span>
       }
       actions={
         <>
           {can('policies') && can('edit') ? (
-            <Button variant="secondary" icon={Pencil} onClick={() => navigate(`/policy/${p.id}/edit`)}>
-              {T.edit}
-            </Button>
+            desktop ? (
+              <Button variant="secondary" icon={Pencil} onClick={edit}>
+                {T.edit}
+              </Button>
+            ) : (
+              // On a phone the number and the status line need the width: the actions are icons.
+              <IconButton icon={Pencil} label={T.edit} onClick={edit} />
+            )
           ) : null}
           {can('delete') ? (
-            <Button
-              variant="ghost"
-              icon={Trash2}
-              className="text-rose-600"
-              onClick={() => void deletePolicyWithChecks(p, data, feedback, () => navigate('/policies', { replace: true }))}
-            >
-              {T.delete}
-            </Button>
+            desktop ? (
+              <Button variant="ghost" icon={Trash2} className="text-rose-600" onClick={remove}>
+                {T.delete}
+              </Button>
+            ) : (
+              <IconButton icon={Trash2} label={T.delete} className="text-rose-600" onClick={remove} />
+            )
           ) : null}
         </>
       }
@@ -225,7 +250,19 @@ function PolicyDetail({ policy: p }: { policy: Policy }) {
             ) : null
           }
         />
-        {desktop ? <InstallmentTable items={items} day={day} /> : <InstallmentRows items={items} day={day} />}
+        {desktop ? <InstallmentTable items={items} day={day} settle={settle} /> : <InstallmentRows items={items} day={day} settle={settle} />}
+        {refundDue > MONEY_EPSILON && p.contactId ? (
+          <div data-policy-refund="" className="flex items-center justify-between gap-3 border-t border-slate-100 bg-emerald-50/60 px-4 py-2.5">
+            <p className="min-w-0 text-sm text-slate-700">
+              {T.refundDue} <b className="tabular-nums text-emerald-700">{formatMoney(refundDue)}</b>
+            </p>
+            {can('cash') ? (
+              <Button variant="secondary" size="sm" onClick={payRefund}>
+                {T.refundPay}
+              </Button>
+            ) : null}
+          </div>
+        ) : null}
       </Card>
     ) : null;
 
@@ -429,7 +466,13 @@ function PolicyDetail({ policy: p }: { policy: Policy }) {
   );
 }
 
-function InstallmentTable({ items, day }: { items: readonly ReceivableItem[]; day: string }) {
+interface InstallmentListProps {
+  items: readonly ReceivableItem[];
+  day: string;
+  settle: SettleContext;
+}
+
+function InstallmentTable({ items, day, settle }: InstallmentListProps) {
   const th = 'border-b border-slate-200 bg-slate-50 px-3 py-2 text-[11px] font-semibold tracking-wide text-slate-500 uppercase';
   return (
     <table className="w-full text-sm">
@@ -445,8 +488,9 @@ function InstallmentTable({ items, day }: { items: readonly ReceivableItem[]; da
       </thead>
       <tbody>
         {items.map((it, i) => {
-          const state = installmentStateLabel(it, day);
+          const state = installmentStateLabel(it, day, settle);
           const late = installmentState(it, day) === 'late';
+          const paid = installmentPaidLines(it, settle);
           return (
             <tr key={it.id} data-item-id={it.id} className="border-b border-slate-100 last:border-0">
               <td className="px-3 py-2 text-slate-500 tabular-nums">{i + 1}</td>
@@ -455,7 +499,14 @@ function InstallmentTable({ items, day }: { items: readonly ReceivableItem[]; da
                 <Badge tone={state.tone}>{state.text}</Badge>
               </td>
               <td className="px-3 py-2 text-right tabular-nums">{formatMoney(it.amount)}</td>
-              <td className="px-3 py-2 text-right tabular-nums">{formatMoney(it.paid)}</td>
+              <td className="px-3 py-2 text-right tabular-nums">
+                {paid.money ?? <span className="text-slate-400">—</span>}
+                {paid.notes.map((n) => (
+                  <div key={n} className="text-xs text-slate-500">
+                    {n}
+                  </div>
+                ))}
+              </td>
               <td className={joinClassNames('px-3 py-2 text-right tabular-nums', late && 'font-bold text-rose-700')}>
                 {formatMoney(it.left)}
               </td>
@@ -467,11 +518,13 @@ function InstallmentTable({ items, day }: { items: readonly ReceivableItem[]; da
   );
 }
 
-function InstallmentRows({ items, day }: { items: readonly ReceivableItem[]; day: string }) {
+function InstallmentRows({ items, day, settle }: InstallmentListProps) {
   return (
     <DividedList>
       {items.map((it, i) => {
         const state = installmentState(it, day);
+        const settled = isSettled(state);
+        const label = installmentStateLabel(it, day, settle);
         const circle =
           state === 'paid' ? 'bg-emerald-100 text-emerald-700' : state === 'late' ? 'bg-rose-100 text-rose-700' : 'bg-slate-100 text-slate-600';
         return (
@@ -480,11 +533,11 @@ function InstallmentRows({ items, day }: { items: readonly ReceivableItem[]; day
             data-item-id={it.id}
             left={<span className={joinClassNames('flex size-8 items-center justify-center rounded-full text-xs font-semibold', circle)}>{i + 1}</span>}
             title={formatDate(it.due)}
-            subtitle={installmentPhoneSubtitle(it, day)}
+            subtitle={installmentPhoneSubtitle(it, day, settle)}
             right={formatMoney(it.amount)}
             rightSub={
-              state === 'paid' ? (
-                <Badge tone="green">{T.statePaid}</Badge>
+              settled ? (
+                <Badge tone={label.tone}>{label.text}</Badge>
               ) : (
                 <span className={state === 'late' ? 'text-rose-700' : undefined}>{T.leftLine(it.left)}</span>
               )

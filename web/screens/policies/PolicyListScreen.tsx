@@ -77,11 +77,11 @@ export function PolicyListScreen() {
         },
         sort: name,
       },
-      { key: 'branch', header: T.colBranch, cell: (p) => <BranchDotLabel branch={p.branch} />, sort: (p) => branchLabel(p.branch) },
+      { key: 'branch', header: T.colBranch, cell: (p) => <BranchDotLabel branch={p.branch} wrap />, sort: (p) => branchLabel(p.branch) },
       {
         key: 'insurer',
         header: T.colInsurer,
-        cell: (p) => <InsurerLabel insurer={lookups.insurers.get(p.insurerId)} />,
+        cell: (p) => <InsurerLabel insurer={lookups.insurers.get(p.insurerId)} wrap />,
         sort: (p) => lookups.insurers.get(p.insurerId)?.name,
       },
       {

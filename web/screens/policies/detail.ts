@@ -3,19 +3,44 @@
  * the deletion checks, the renewal card and the follow-up changes.
  */
 import type { AppData } from '../../core/data';
-import { daysBetween, MONEY_EPSILON, roundMoney } from '../../core/domain';
+import { daysBetween, formatMoney, MONEY_EPSILON, roundMoney } from '../../core/domain';
 import type { ReceivableItem } from '../../core/ledger';
 import type { BadgeTone, Policy, RenewalFollowUp } from '../../core/types';
 import { branchLabel } from '../../core/vocab';
 import { POLICY_DELETE_TEXTS, POLICY_DETAIL_TEXTS } from './texts';
 
-export type InstallmentState = 'paid' | 'late' | 'partial' | 'waiting';
+export type InstallmentState = 'paid' | 'refunded' | 'moved' | 'late' | 'partial' | 'waiting';
 
-export function installmentState(it: Pick<ReceivableItem, 'due' | 'paid' | 'left'>, day: string): InstallmentState {
-  if (it.left <= MONEY_EPSILON) return 'paid';
+/** The figures of a receivable item the installment card shows. */
+export type ItemFigures = Pick<ReceivableItem, 'due' | 'paid' | 'left' | 'refund' | 'moved' | 'movedFrom'>;
+
+/** How the card names what settled an item: its own policy's kind of refund and the policy a surplus came from. */
+export interface SettleContext {
+  /** The item's policy is cancelled (its refund is the cancellation's). */
+  cancelled: boolean;
+  /** "<branch label> <no>" of a policy id; empty for a policy that is gone. */
+  policyLabel: (policyId: string) => string;
+}
+
+/** The money paid into an item: `paid` without what a refund or another policy's surplus settled. */
+export function moneyPaid(it: Pick<ReceivableItem, 'paid' | 'refund' | 'moved'>): number {
+  return roundMoney(it.paid - it.refund - it.moved);
+}
+
+/** A settled item is "paid" only when money settled it; else what closed it names it. */
+export function installmentState(it: ItemFigures, day: string): InstallmentState {
+  if (it.left <= MONEY_EPSILON) {
+    if (it.refund > MONEY_EPSILON) return 'refunded';
+    if (it.moved > MONEY_EPSILON) return 'moved';
+    return 'paid';
+  }
   if (it.due < day) return 'late';
   if (it.paid > 0) return 'partial';
   return 'waiting';
+}
+
+export function isSettled(state: InstallmentState): boolean {
+  return state === 'paid' || state === 'refunded' || state === 'moved';
 }
 
 /** Days an overdue item is late. */
@@ -23,11 +48,15 @@ export function daysLate(due: string, day: string): number {
   return -daysBetween(day, due);
 }
 
-export function installmentStateLabel(it: Pick<ReceivableItem, 'due' | 'paid' | 'left'>, day: string): { text: string; tone: BadgeTone } {
+export function installmentStateLabel(it: ItemFigures, day: string, ctx: SettleContext): { text: string; tone: BadgeTone } {
   const T = POLICY_DETAIL_TEXTS;
   switch (installmentState(it, day)) {
     case 'paid':
       return { text: T.statePaid, tone: 'green' };
+    case 'refunded':
+      return { text: ctx.cancelled ? T.stateCancelRefunded : T.stateRefunded, tone: 'blue' };
+    case 'moved':
+      return { text: T.stateMoved, tone: 'violet' };
     case 'late':
       return { text: T.stateLate(daysLate(it.due, day)), tone: 'red' };
     case 'partial':
@@ -37,14 +66,47 @@ export function installmentStateLabel(it: Pick<ReceivableItem, 'due' | 'paid' | 
   }
 }
 
+/**
+ * The lines of the desktop "Ödenen" cell: the money paid, then what a refund
+ * and another policy's surplus settled. A row nobody paid shows no money line.
+ */
+export function installmentPaidLines(it: ItemFigures, ctx: SettleContext): { money: string | null; notes: string[] } {
+  const T = POLICY_DETAIL_TEXTS;
+  const money = moneyPaid(it);
+  const notes: string[] = [];
+  if (it.refund > MONEY_EPSILON) notes.push(T.refundPart(ctx.cancelled, it.refund));
+  if (it.moved > MONEY_EPSILON) notes.push(T.movedPart(it.moved, ctx.policyLabel(it.movedFrom ?? '')));
+  return { money: money > MONEY_EPSILON || notes.length === 0 ? formatMoney(money) : null, notes };
+}
+
 /** The phone row's subtitle of an item. */
-export function installmentPhoneSubtitle(it: Pick<ReceivableItem, 'due' | 'paid' | 'left'>, day: string): string {
+export function installmentPhoneSubtitle(it: ItemFigures, day: string, ctx: SettleContext): string {
   const T = POLICY_DETAIL_TEXTS;
   const s = installmentState(it, day);
   if (s === 'paid') return T.statePaid;
-  if (it.paid > 0) return T.partlyPaid(it.paid);
+  if (s === 'refunded') return T.phoneRefunded(ctx.cancelled);
+  if (s === 'moved') return T.phoneMoved(ctx.policyLabel(it.movedFrom ?? ''));
+  if (it.paid > 0) {
+    const parts: string[] = [];
+    const money = moneyPaid(it);
+    if (money > MONEY_EPSILON) parts.push(T.partlyPaid(money));
+    if (it.refund > MONEY_EPSILON) parts.push(T.refundPart(ctx.cancelled, it.refund));
+    if (it.moved > MONEY_EPSILON) parts.push(T.phoneMovedPart(it.moved, ctx.policyLabel(it.movedFrom ?? '')));
+    if (parts.length > 0) return parts.join(' · ');
+  }
   if (s === 'late') return T.stateLate(daysLate(it.due, day));
   return T.stateWaiting;
+}
+
+/** The naming context of a policy's installment card. */
+export function settleContext(p: Pick<Policy, 'status' | 'endorsements'>, policies: readonly Pick<Policy, 'id' | 'branch' | 'no'>[]): SettleContext {
+  return {
+    cancelled: p.status === 'cancelled' || (p.endorsements ?? []).some((e) => e.kind === 'cancel'),
+    policyLabel: (id) => {
+      const src = policies.find((x) => x.id === id);
+      return src ? `${branchLabel(src.branch)} ${src.no}` : '';
+    },
+  };
 }
 
 /** The share of the term that has passed, 0 to 1. */
@@ -67,7 +129,8 @@ export function policyDeleteCheck(p: Policy, data: Pick<AppData, 'claims' | 'tra
   if (data.transactions.some((t) => t.policyId === p.id)) return { error: POLICY_DELETE_TEXTS.hasTransaction };
   const notes: string[] = [];
   let paid = 0;
-  for (const it of policyItems(data.ledger, p.id)) paid += it.paid;
+  // A refund that closed rows goes with the policy; money paid in becomes credit.
+  for (const it of policyItems(data.ledger, p.id)) paid += it.paid - it.refund;
   paid = roundMoney(paid);
   if (paid > MONEY_EPSILON) notes.push(POLICY_DELETE_TEXTS.paidNote(paid));
   if (data.ledger.renewedBy.has(p.id)) notes.push(POLICY_DELETE_TEXTS.renewedNote);

@@ -5,6 +5,7 @@ import {
   setFirstDue, setGross, setInsurer, setNet, setPayMethod, setRate, setStartDate, type PolicyFormQuery, type PolicyFormState,
 } from './form';
 import { agent, appData, collection, contact, insurer, policy, quote, type TestDataInput } from './testData';
+import type { Asset } from '../../core/types';
 
 const DAY = '2025-01-15';
 
@@ -185,6 +186,22 @@ describe('single fields', () => {
     let { state, ctx } = open({}, { branch: from, asset: 'a1' });
     state = setBranch(state, to, ctx);
     expect(state.p.assetId === 'a1').toBe(keeps);
+  });
+
+  it.each<[string, string, Array<[string, 'vehicle' | 'property']>, string | undefined]>([
+    ['a traffic policy for a customer with exactly one vehicle takes it', 'trafik', [['v1', 'vehicle']], 'v1'],
+    ['two vehicles leave the choice to the clerk', 'trafik', [['v1', 'vehicle'], ['v2', 'vehicle']], undefined],
+    ['one vehicle and a home: the vehicle for a motor branch', 'kasko', [['v1', 'vehicle'], ['h1', 'property']], 'v1'],
+    ['the home for a home branch', 'dask', [['v1', 'vehicle'], ['h1', 'property']], 'h1'],
+    ['no asset for a branch without one', 'tss', [['v1', 'vehicle']], undefined],
+  ])('%s', (_l, branch, owned, chosen) => {
+    const assets = owned.map(([id, kind]) => ({ id, contactId: 'c1', kind, createdAt: 1, updatedAt: 1, deleted: 0, dirty: 0 }) as unknown as Asset);
+    const input = { contacts: [contact('c1', 'A'), contact('c2', 'B')], assets };
+    // Chosen with the customer, with the branch, or from the address.
+    let { state, ctx } = open(input, { contact: 'c2' });
+    state = setBranch(setCustomer(state, 'c1', ctx), branch, ctx);
+    expect(state.p.assetId).toBe(chosen);
+    expect(open(input, { contact: 'c1', branch }).state.p.assetId).toBe(chosen);
   });
 
   it("choosing a customer clears the asset and brings the customer's sub-agent when none is set", () => {

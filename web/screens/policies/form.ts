@@ -46,7 +46,7 @@ export interface PolicyFormQuery {
 
 export type PolicyFormAppData = Pick<
   AppData, 'contacts' | 'agents' | 'insurers' | 'policies' | 'quotes' | 'ledger' | 'company'
->;
+> & Partial<Pick<AppData, 'assets'>>;
 
 /** What the rules read besides the form state. */
 export interface PolicyFormContext {
@@ -162,7 +162,7 @@ export function buildInitialPolicyForm(query: PolicyFormQuery, ctx: PolicyFormCo
       }
     }
   }
-  return withCustomerAgent(p, ctx);
+  return withOnlyAsset(withCustomerAgent(p, ctx), ctx);
 }
 
 /** Count and first due date when the screen is created. */
@@ -212,6 +212,18 @@ export type AssetKindOfBranch = 'vehicle' | 'property' | undefined;
 
 export function branchAssetKind(branch: string | undefined): AssetKindOfBranch {
   return branch ? getBranch(branch).asset : undefined;
+}
+
+/**
+ * A branch insured on a vehicle or a property, for a customer who has
+ * exactly one of that kind and none chosen yet: that one is chosen.
+ */
+export function withOnlyAsset(p: PolicyFormData, ctx: PolicyFormContext): PolicyFormData {
+  if (p.assetId || !p.contactId) return p;
+  const kind = branchAssetKind(p.branch);
+  if (!kind) return p;
+  const own = (ctx.data.assets ?? []).filter((a) => a.contactId === p.contactId && a.kind === kind);
+  return own.length === 1 ? put(p, 'assetId', own[0]!.id) : p;
 }
 
 /** `BRANCHES` in order, limited to the agency's list when it has one, plus the current branch. */
@@ -350,14 +362,14 @@ export function editRow(state: PolicyFormState, index: number, change: { due?: s
 
 export function setCustomer(state: PolicyFormState, contactId: string | undefined, ctx: PolicyFormContext): PolicyFormState {
   const p = put(put(state.p, 'contactId', contactId), 'assetId', undefined);
-  return { ...state, p: withCustomerAgent(p, ctx) };
+  return { ...state, p: withOnlyAsset(withCustomerAgent(p, ctx), ctx) };
 }
 
 export function setBranch(state: PolicyFormState, branch: string, ctx: PolicyFormContext): PolicyFormState {
   const sameKind = branchAssetKind(state.p.branch) === branchAssetKind(branch);
   let p = put(state.p, 'branch', branch);
   if (!sameKind) p = put(p, 'assetId', undefined);
-  return withCommissionFromRate(withInsurerRate({ ...state, p }, ctx));
+  return withCommissionFromRate(withInsurerRate({ ...state, p: withOnlyAsset(p, ctx) }, ctx));
 }
 
 export function setInsurer(state: PolicyFormState, insurerId: string | undefined, ctx: PolicyFormContext): PolicyFormState {

@@ -6,7 +6,7 @@ import {
   setEndorsementCommission, setEndorsementDate, withEndorsement, withoutEndorsement,
 } from './endorsement';
 import {
-  followUpLost, followUpReminded, followUpReopened, installmentPhoneSubtitle, installmentStateLabel, policyDeleteCheck,
+  followUpLost, followUpReminded, followUpReopened, installmentPhoneSubtitle, installmentPaidLines, installmentStateLabel, policyDeleteCheck,
   policyDeleteText, renewalCase, termProgress,
 } from './detail';
 import { filterPolicies, policyListSums, policyLookups, readPolicyListQuery, withListFilter } from './list';
@@ -104,15 +104,27 @@ describe('endorsement writes', () => {
 
 describe('installment items and the term', () => {
   const DAY = '2025-03-10';
-  it.each([
-    [{ due: '2025-03-01', paid: 100, left: 0 }, 'Ödendi', 'Ödendi'],
-    [{ due: '2025-03-01', paid: 40, left: 60 }, '9 gün gecikti', '40,00 ödendi'],
-    [{ due: '2025-03-01', paid: 0, left: 100 }, '9 gün gecikti', '9 gün gecikti'],
-    [{ due: '2025-03-20', paid: 40, left: 60 }, 'Kısmi', '40,00 ödendi'],
-    [{ due: '2025-03-10', paid: 0, left: 100 }, 'Bekliyor', 'Bekliyor'],
-  ])('%o: %s / %s', (it_, desk, phone) => {
-    expect(installmentStateLabel(it_, DAY).text).toBe(desk);
-    expect(installmentPhoneSubtitle(it_, DAY)).toBe(phone);
+  const ctx = (cancelled: boolean) => ({ cancelled, policyLabel: (id: string) => (id === 'sg' ? 'Sağlık SG-1' : '') });
+  const row = (due: string, paid: number, left: number, refund = 0, moved = 0, movedFrom?: string) =>
+    ({ due, paid, left, refund, moved, ...(movedFrom ? { movedFrom } : {}) });
+  it.each<[ReturnType<typeof row>, boolean, string, string, string]>([
+    [row('2025-03-01', 100, 0), false, 'Ödendi', 'Ödendi', '100,00'],
+    [row('2025-03-01', 40, 60), false, '9 gün gecikti', '40,00 ödendi', '40,00'],
+    [row('2025-03-01', 0, 100), false, '9 gün gecikti', '9 gün gecikti', '0,00'],
+    [row('2025-03-20', 40, 60), false, 'Kısmi', '40,00 ödendi', '40,00'],
+    [row('2025-03-10', 0, 100), false, 'Bekliyor', 'Bekliyor', '0,00'],
+    // Rows nobody paid never read as paid: what closed them is named instead.
+    [row('2025-03-20', 3291.85, 0, 3291.85), true, 'İptalle kapandı', 'İptal iadesiyle kapandı', '— / İptal iadesi 3.291,85'],
+    [row('2025-03-20', 500, 0, 500), false, 'İadeyle kapandı', 'Prim iadesiyle kapandı', '— / Prim iadesi 500,00'],
+    [row('2025-03-20', 300, 0, 200), true, 'İptalle kapandı', 'İptal iadesiyle kapandı', '100,00 / İptal iadesi 200,00'],
+    [row('2025-03-20', 100, 0, 0, 100, 'sg'), false, 'Aktarımla kapandı', 'Sağlık SG-1 poliçesinden aktarıldı', '— / Sağlık SG-1 poliçesinden 100,00'],
+    [row('2025-03-20', 2816.3, 183.7, 0, 2816.3, 'sg'), false, 'Kısmi', '2.816,30 Sağlık SG-1 poliçesinden aktarıldı', '— / Sağlık SG-1 poliçesinden 2.816,30'],
+    [row('2025-03-01', 50, 50, 0, 30, 'gone'), false, '9 gün gecikti', '20,00 ödendi · 30,00 Başka poliçeden aktarıldı', '20,00 / Başka poliçeden 30,00'],
+  ])('%o (cancelled %s): %s / %s / %s', (it_, cancelled, desk, phone, paidCell) => {
+    expect(installmentStateLabel(it_, DAY, ctx(cancelled)).text).toBe(desk);
+    expect(installmentPhoneSubtitle(it_, DAY, ctx(cancelled))).toBe(phone);
+    const lines = installmentPaidLines(it_, ctx(cancelled));
+    expect([lines.money ?? '—', ...lines.notes].join(' / ')).toBe(paidCell);
   });
 
   it('the bar never leaves 0..1', () => {

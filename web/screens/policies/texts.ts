@@ -132,6 +132,11 @@ export const POLICY_LIST_TEXTS = {
   footerCount: (n: number) => `${n} poliçe`,
 } as const;
 
+/** "<source> poliçesinden", or "Başka poliçeden" when the source policy is gone. */
+function fromPolicy(source: string): string {
+  return source ? `${source} poliçesinden` : 'Başka poliçeden';
+}
+
 export const POLICY_DETAIL_TEXTS = {
   notFound: 'Poliçe bulunamadı',
   backToList: 'Poliçelere dön',
@@ -162,6 +167,17 @@ export const POLICY_DETAIL_TEXTS = {
   statePartial: 'Kısmi',
   stateWaiting: 'Bekliyor',
   partlyPaid: (paid: number) => `${formatMoney(paid)} ödendi`,
+  stateCancelRefunded: 'İptalle kapandı',
+  stateRefunded: 'İadeyle kapandı',
+  stateMoved: 'Aktarımla kapandı',
+  refundPart: (cancel: boolean, amount: number) => `${cancel ? 'İptal iadesi' : 'Prim iadesi'} ${formatMoney(amount)}`,
+  movedPart: (amount: number, source: string) => `${fromPolicy(source)} ${formatMoney(amount)}`,
+  phoneRefunded: (cancel: boolean) => (cancel ? 'İptal iadesiyle kapandı' : 'Prim iadesiyle kapandı'),
+  phoneMoved: (source: string) => `${fromPolicy(source)} aktarıldı`,
+  phoneMovedPart: (amount: number, source: string) => `${formatMoney(amount)} ${fromPolicy(source)} aktarıldı`,
+  refundDue: 'Müşteriye iade edilecek',
+  refundPay: 'Müşteriye ödeme',
+  refundDescription: (label: string) => `${label} iadesi`,
   leftLine: (left: number) => `Kalan ${formatMoney(left)}`,
 
   endorsements: 'Zeyiller',

@@ -19,7 +19,7 @@ import { Badge, Button, Card, CardHeader, IconButton, PageHeader, Spinner, useFe
 import { optionsByPremium, policyFromOptionPath, quoteFileBase, quoteWhatsAppText } from './rules';
 import { QuoteSheetPreview, printQuoteSheet, renderQuoteSheetPng, saveQuoteSheetPdf, type QuoteSheetInput } from './sheet';
 import { QUOTE_DETAIL_TEXTS as T } from './texts';
-import { RecordMissing } from '../RecordGate';
+import { RecordMissing, useListAfterDelete } from '../RecordGate';
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -76,6 +76,7 @@ export function QuoteDetailScreen() {
 
   const quote = data.quotes.find((q) => q.id === id);
   const [presence] = useRecordPresence([{ table: 'quotes', id }]);
+  useListAfterDelete(id, !!quote, '/quotes');
   const contact = quote ? data.contacts.find((c) => c.id === quote.contactId) : undefined;
   const asset = quote?.assetId ? data.assets.find((a) => a.id === quote.assetId) : undefined;
   const sorted = useMemo(() => optionsByPremium(quote?.options ?? []), [quote]);

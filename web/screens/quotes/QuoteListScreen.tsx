@@ -79,7 +79,7 @@ export function QuoteListScreen() {
       cell: (q) => <span className="font-medium text-slate-900">{customerName(q)}</span>,
       sort: (q) => contactById.get(q.contactId)?.name,
     },
-    { key: 'branch', header: T.colBranch, cell: (q) => <BranchDotLabel branch={q.branch} />, sort: (q) => branchLabel(q.branch) },
+    { key: 'branch', header: T.colBranch, cell: (q) => <BranchDotLabel branch={q.branch} wrap />, sort: (q) => branchLabel(q.branch) },
     {
       key: 'asset',
       header: T.colAsset,

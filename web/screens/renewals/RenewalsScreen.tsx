@@ -125,8 +125,8 @@ function GroupTable({ group, look, day, actions }: { group: RenewalGroup; look: 
       },
       sort: (p) => look.contacts.get(p.contactId)?.name,
     },
-    { key: 'branch', header: T.colBranch, cell: (p) => <BranchDotLabel branch={p.branch} />, sort: (p) => branchLabel(p.branch) },
-    { key: 'insurer', header: T.colInsurer, cell: (p) => <InsurerLabel insurer={look.insurers.get(p.insurerId)} /> },
+    { key: 'branch', header: T.colBranch, cell: (p) => <BranchDotLabel branch={p.branch} wrap />, sort: (p) => branchLabel(p.branch) },
+    { key: 'insurer', header: T.colInsurer, cell: (p) => <InsurerLabel insurer={look.insurers.get(p.insurerId)} wrap /> },
     {
       key: 'asset',
       header: T.colAsset,

@@ -5,7 +5,8 @@
  * and permissions nor hand out a permission they lack. A refused save is an
  * error toast and the dialog keeps its input.
  */
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { getMeta } from '../../../core/db';
 import { Check, KeyRound } from 'lucide-react';
 import { PERMISSIONS, ROLE_LABELS, useSession } from '../../../core/users';
 import type { Role, User } from '../../../core/types';
@@ -36,6 +37,18 @@ export function UserEditDialog({ user, onClose, onSaved, onDelete, isOnlyOwner, 
   const { user: sessionUser } = useSession();
   const [form, setForm] = useState<UserForm>(() => initialUserForm(user));
   const [pinOpen, setPinOpen] = useState(false);
+  // The device PIN of the set-up, offered to the agency's first owner.
+  const [devicePin, setDevicePin] = useState('');
+  useEffect(() => {
+    if (!first || user.id) return;
+    let live = true;
+    void getMeta('pin', '').then((hash) => {
+      if (live && typeof hash === 'string') setDevicePin(hash);
+    });
+    return () => {
+      live = false;
+    };
+  }, [first, user.id]);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
 
@@ -47,7 +60,7 @@ export function UserEditDialog({ user, onClose, onSaved, onDelete, isOnlyOwner, 
 
   const save = async () => {
     if (busyRef.current) return;
-    const error = userSaveError({ user, form, sessionUser, first });
+    const error = userSaveError({ user, form, sessionUser, first, devicePin });
     if (error) {
       toast(error, 'error');
       return;
@@ -55,7 +68,7 @@ export function UserEditDialog({ user, onClose, onSaved, onDelete, isOnlyOwner, 
     busyRef.current = true;
     setBusy(true);
     try {
-      const saved = await saveEditedUser(user, form, first);
+      const saved = await saveEditedUser(user, form, first, devicePin);
       onSaved(saved, !existing);
     } finally {
       busyRef.current = false;
@@ -121,7 +134,10 @@ export function UserEditDialog({ user, onClose, onSaved, onDelete, isOnlyOwner, 
             </Field>
           )}
 
-          <Field label={existing ? USER_TEXTS.pinLabelExisting : USER_TEXTS.pinLabelNew}>
+          <Field
+            label={existing ? USER_TEXTS.pinLabelExisting : USER_TEXTS.pinLabelNew}
+            hint={devicePin ? (form.pin ? USER_TEXTS.devicePinReplaced : USER_TEXTS.devicePinKept) : undefined}
+          >
             <button
               type="button"
               data-pin-button=""
@@ -136,12 +152,14 @@ export function UserEditDialog({ user, onClose, onSaved, onDelete, isOnlyOwner, 
                   </span>
                 ) : existing ? (
                   <span className="text-slate-700">{USER_TEXTS.pinStored}</span>
+                ) : devicePin ? (
+                  <span className="text-slate-700">{USER_TEXTS.pinFromDevice}</span>
                 ) : (
                   <span className="text-slate-500">{USER_TEXTS.pinChoose}</span>
                 )}
               </span>
               <span className="shrink-0 font-medium text-brand-600">
-                {form.pin || existing ? USER_TEXTS.pinChange : USER_TEXTS.pinSet}
+                {form.pin || existing || devicePin ? USER_TEXTS.pinChange : USER_TEXTS.pinSet}
               </span>
             </button>
           </Field>

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db, deleteRecord, getMeta, saveRecord, setMeta, setStoreHooks } from '../../../core/db';
 import { ALL_PERMISSION_IDS, ROLE_DEFAULT_PERMISSIONS, getSessionUser, setSessionUser, verifyUserPin } from '../../../core/users';
 import type { Permission, User } from '../../../core/types';
+import { hashPin } from '../../../core/pin';
 import {
   USER_SAVE_ERRORS, canDeleteUser, canManageOwners, changedPermissions, clearDevicePinWhenUsersExist, initialUserForm,
   isOnlyActiveOwner, saveEditedUser, togglePermission, userSaveError, withRole, withinRights, type UserForm,
@@ -71,6 +72,15 @@ describe('userSaveError', () => {
     ['an existing user without touching the PIN', stored, {}, null, false, null],
   ])('%s', (_l, edited, changes, session, first, expected) => {
     expect(userSaveError({ user: edited, form: form(changes), sessionUser: session, first })).toBe(expected);
+  });
+
+  it.each<[string, boolean, string, Partial<UserForm>, string | null]>([
+    ['the first owner takes the device PIN of the set-up', true, 'p2$device$hash$4', { role: 'owner' }, null],
+    ['the first owner on a device without a PIN must choose one', true, '', { role: 'owner' }, USER_SAVE_ERRORS.pinMissing],
+    ['a later new user never takes the device PIN', false, 'p2$device$hash$4', {}, USER_SAVE_ERRORS.pinMissing],
+    ['a PIN chosen for the first owner is still checked', true, 'p2$device$hash$4', { role: 'owner', pin: '12', pinConfirm: '12' }, USER_SAVE_ERRORS.pinMissing],
+  ])('%s', (_l, first, devicePin, changes, expected) => {
+    expect(userSaveError({ user: { role: 'owner', name: '' }, form: form(changes), sessionUser: null, first, devicePin })).toBe(expected);
   });
 
   // A user holding a right the manager lacks, and one holding only rights the manager has.
@@ -159,6 +169,15 @@ describe('saveEditedUser', () => {
     expect(saved).toMatchObject({ name: 'Patron', role: 'owner', perms: [...ALL_PERMISSION_IDS], active: true, createdBy: 'Patron' });
     expect(getSessionUser()).toEqual(saved);
     expect(await verifyUserPin(saved, '1234')).toBe(true);
+  });
+
+  it('the first owner without a PIN of its own keeps the device PIN: the PIN chosen at the set-up still opens the app', async () => {
+    const device = await hashPin('2468');
+    const saved = await saveEditedUser({ role: 'owner', name: '' }, form({ name: 'Patron', role: 'owner', perms: [] }), true, device);
+    expect(await verifyUserPin(saved, '2468')).toBe(true);
+    const chosen = await saveEditedUser({ role: 'owner', name: '' }, form({ name: 'Patron 2', role: 'owner', perms: [], pin: '1357', pinConfirm: '1357' }), true, device);
+    expect(await verifyUserPin(chosen, '1357')).toBe(true);
+    expect(await verifyUserPin(chosen, '2468')).toBe(false);
   });
 
   it('keeps the stored PIN hash when no new PIN was chosen', async () => {

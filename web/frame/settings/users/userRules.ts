@@ -41,6 +41,9 @@ export const USER_TEXTS = {
   pinSet: 'Belirle',
   pinDialogTitleSuffix: ' için şifre',
   pinDialogNameless: 'Kullanıcı',
+  pinFromDevice: 'Cihaz PIN’i kullanılacak',
+  devicePinKept: 'Kurulumda belirlediğiniz cihaz PIN’i bu hesabın giriş şifresi olur. Başka bir şifre belirlerseniz cihaz PIN’i artık geçmez.',
+  devicePinReplaced: 'Kurulumda belirlediğiniz cihaz PIN’i artık geçmez; bundan sonra bu şifreyle girilir.',
   permsTitle: 'Yetkiler',
   permsNote: 'Göreve göre hazır gelir, değiştirebilirsiniz',
   activeLabel: 'Hesap aktif',
@@ -149,6 +152,8 @@ export interface UserSaveCheck {
   form: UserForm;
   sessionUser: User | null;
   first: boolean;
+  /** The hash of the device PIN set at the agency's set-up, which the first owner takes unless a new PIN is chosen. */
+  devicePin?: string;
 }
 
 /**
@@ -158,7 +163,7 @@ export interface UserSaveCheck {
  * away only rights they hold; rights the edited user keeps unchanged are
  * not theirs to hold.
  */
-export function userSaveError({ user, form, sessionUser, first }: UserSaveCheck): string | null {
+export function userSaveError({ user, form, sessionUser, first, devicePin }: UserSaveCheck): string | null {
   if (!form.name.trim()) return USER_SAVE_ERRORS.name;
   if (sessionUser && !canManageOwners(sessionUser, first)) {
     if (user.role === 'owner' || form.role === 'owner') return USER_SAVE_ERRORS.ownerOnly;
@@ -169,7 +174,8 @@ export function userSaveError({ user, form, sessionUser, first }: UserSaveCheck)
     if (user.id && user.id !== sessionUser.id && !withinRights(sessionUser, user)) return USER_SAVE_ERRORS.beyondRights;
     if (changedPermissions(user, form).some((p) => !userCan(sessionUser, p))) return USER_SAVE_ERRORS.foreignPermission;
   }
-  if (!user.id || form.pin !== '') {
+  const takesDevicePin = first && !user.id && !!devicePin && form.pin === '';
+  if ((!user.id && !takesDevicePin) || form.pin !== '') {
     if (!PIN_PATTERN.test(form.pin)) return USER_SAVE_ERRORS.pinMissing;
     if (form.pin !== form.pinConfirm) return USER_SAVE_ERRORS.pinMismatch;
   }
@@ -193,14 +199,16 @@ export function provisionalOwner(id: string, name: string, at: number): User {
  * its own save, so the record names its owner as creator, and the saved
  * record stays logged in; when the save fails the session is what it was.
  */
-export async function saveEditedUser(user: Partial<User>, form: UserForm, first: boolean): Promise<User> {
+export async function saveEditedUser(user: Partial<User>, form: UserForm, first: boolean, devicePin = ''): Promise<User> {
   const id = user.id || newId();
   const name = form.name.trim();
   const before = getSessionUser();
   if (first) setSessionUser(provisionalOwner(id, name, now()));
   try {
+    // The first owner without a PIN of its own keeps the device PIN the set-up chose.
+    const pinHash = first && !user.id && !form.pin && devicePin ? { pinHash: devicePin } : {};
     const saved = await saveUser(
-      { ...user, id, name, role: form.role, perms: form.perms, active: form.active },
+      { ...user, ...pinHash, id, name, role: form.role, perms: form.perms, active: form.active },
       form.pin || undefined,
     );
     if (first) setSessionUser(saved);
