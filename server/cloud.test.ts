@@ -140,6 +140,17 @@ describe('firms and their codes', () => {
     expect((await configure('dogru-sifre')).status).toBe(200);
   }, 20_000);
 
+  it('answers a ping without any code with the product name and counts it as no wrong attempt', async () => {
+    const { code } = addFirm(dir, 'Deniz');
+    const cloud = await start();
+    for (let i = 0; i < 30; i++) {
+      const res = await request(cloud, { path: '/sync/api/ping' });
+      expect([i, res.status, res.json()]).toEqual([i, 401, { error: 'unauthorized', name: 'Zelvora' }]);
+    }
+    expect((await request(cloud, { key: code })).status).toBe(200);
+    expect((await request(cloud, { key: 'AAAA-AAAA-AAAA' })).status).toBe(401);
+  });
+
   it('accepts the code in every spelling and refuses the old one after renewal', async () => {
     const { code } = addFirm(dir, 'Deniz');
     const cloud = await start();
@@ -149,7 +160,7 @@ describe('firms and their codes', () => {
     }
     for (const wrong of [null, '', code.slice(0, -1), `${plain}A`, 'AAAA-AAAA-AAAA']) {
       const res = await request(cloud, { key: wrong });
-      expect([wrong, res.status, res.json()]).toEqual([wrong, 401, { error: 'unauthorized' }]);
+      expect([wrong, res.status, res.json()]).toEqual([wrong, 401, { error: 'unauthorized', name: 'Zelvora' }]);
     }
     const renewed = renewCode(dir, '1')!.code;
     await until(async () => (await request(cloud, { key: code })).status === 401, 'old code refused');

@@ -32,7 +32,7 @@ import { createStore, type SyncStore } from './store.js';
 import { lockDataFolder } from './fsutil.js';
 import {
   answerSyncRoute, closeServer, createJsonServer, ERRORS, headerText, listenOn, MAX_BODY, PullWaits, refuseEarly, routePath, sendFailure, sendJson, waitSeconds,
-  type SyncTarget,
+  UNAUTHORIZED_BODY, type SyncTarget,
 } from './synccore.js';
 import { createIntegrations, keyFileSource, type IntegrationRegistry } from './sigorta/index.js';
 import { INTEGRATIONS_FILE, INTEGRATIONS_KEY_FILE, projectRoot, readPort, readStoreLimit, TEXTS as STANDALONE_TEXTS } from './standalone.js';
@@ -329,8 +329,9 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
         await refuseBlocked(req, res, peer, MAX_BODY);
         return;
       }
-      failures.fail(peer);
-      await refuseEarly(req, res, 401, { error: ERRORS.unauthorized }, MAX_BODY);
+      // A request without any code guesses nothing (a page asking whether it is a sync server's own).
+      if (given !== undefined) failures.fail(peer);
+      await refuseEarly(req, res, 401, UNAUTHORIZED_BODY, MAX_BODY);
       return;
     }
     try {

@@ -131,7 +131,7 @@ describe('wrong-code back-off', () => {
         expect(res.json()).toEqual({ error: 'too many attempts', wait });
         expect(res.headers['retry-after']).toBe(String(wait));
       }
-      if (status === 401) expect(res.json()).toEqual({ error: 'unauthorized' });
+      if (status === 401) expect(res.json()).toEqual({ error: 'unauthorized', name: 'Zelvora' });
     }
   });
 

@@ -22,7 +22,7 @@ import { createStore, type SyncStore } from './store.js';
 import { lockDataFolder, type FolderLock } from './fsutil.js';
 import {
   answerSyncRoute, BackoffTable, closeServer, createJsonServer, ERRORS, headerText, keyMatches, listenOn, MAX_BODY, PullWaits, refuseEarly, routePath,
-  sendJson, waitSeconds, type SyncTarget,
+  sendJson, UNAUTHORIZED_BODY, waitSeconds, type SyncTarget,
 } from './synccore.js';
 import type { IntegrationRegistry } from './sigorta/index.js';
 
@@ -327,7 +327,7 @@ async function startLocked(options: HubOptions, clock: () => number, folderLock:
       const given = headerText(req, KEY_HEADER);
       if (!keyMatches(given, key)) {
         if (given !== undefined) failures.noteFail(peer, now);
-        await refuseEarly(req, res, 401, { error: ERRORS.unauthorized }, MAX_BODY);
+        await refuseEarly(req, res, 401, UNAUTHORIZED_BODY, MAX_BODY);
         return;
       }
       failures.clear(peer);

@@ -37,6 +37,12 @@ export const ERRORS = {
   tooLarge: 'too large',
 } as const;
 
+/**
+ * The refusal of a sync route without the right code. It names the product,
+ * so a page that a hub serves recognises its own hub before it knows the code.
+ */
+export const UNAUTHORIZED_BODY = { error: ERRORS.unauthorized, name: PRODUCT_NAME } as const;
+
 /** A failure that carries its own status; `close` asks to end the connection after the answer. */
 export class HttpError extends Error {
   constructor(readonly status: number, message: string, readonly close = false) {

@@ -131,6 +131,22 @@ export function nextUpdatedAt(previous?: number | null): number {
 
 export function setClockOffset(ms: number): void {
   clockOffset = typeof ms === 'number' && Number.isFinite(ms) ? ms : 0;
+  offsetAdopted = true;
+}
+
+/** Whether a sync run of this page load has set the offset. */
+let offsetAdopted = false;
+
+/**
+ * Starts the record clock from the offset the last sync run adopted (meta
+ * `clock.offset`), so a device whose clock is wrong stamps its changes on
+ * the hub's time also when it starts without network. An offset that a run
+ * of this page load has already set is newer and stays.
+ */
+export async function restoreClockOffset(): Promise<void> {
+  const stored: unknown = await getMeta('clock.offset', 0);
+  if (offsetAdopted) return;
+  clockOffset = typeof stored === 'number' && Number.isFinite(stored) ? stored : 0;
 }
 
 export function getClockOffset(): number {
@@ -141,6 +157,7 @@ export function getClockOffset(): number {
 export function resetClockForTests(): void {
   lastClock = 0;
   clockOffset = 0;
+  offsetAdopted = false;
 }
 
 // ---------------------------------------------------------------- hooks, listeners, busy

@@ -21,7 +21,7 @@ import {
 } from '../protocol';
 import { chunkForPush } from './chunk';
 import {
-  SyncError, isObject, locateServer, pingServer, syncRequest, realTimer, type SyncConfig, type TimerFn, type Transport,
+  SyncError, isObject, locateServer, pingServer, syncRequest, realTimer, type SyncConfig, type SyncErrorKind, type TimerFn, type Transport,
 } from './http';
 import { createSyncStateStore, type SyncState, type SyncStateListener, type SyncStateStore } from './state';
 import {
@@ -202,6 +202,23 @@ function validConfig(v: unknown): SyncConfig | null {
   const out: SyncConfig = { url: typeof v.url === 'string' ? v.url : '', key: typeof v.key === 'string' ? v.key : '' };
   if (v.auto === true) out.auto = true;
   return out;
+}
+
+/**
+ * A first-run login whose connection was stored but whose first sync did
+ * not finish: the automatic sync goes on with it. `kind` tells a hub that
+ * stopped answering (worth waiting for) from a refusal (a wrong code).
+ */
+export class FirstSyncIncomplete extends Error {
+  constructor(message: string, readonly kind: SyncErrorKind | 'other', readonly company: string | undefined) {
+    super(message);
+    this.name = 'FirstSyncIncomplete';
+  }
+}
+
+/** Failures of a run that pass once the hub answers again. */
+export function isPassingFailure(kind: SyncErrorKind | 'other'): boolean {
+  return kind === 'unreachable' || kind === 'timeout' || kind === 'server' || kind === 'unreadable';
 }
 
 // ---------------------------------------------------------------- the client
@@ -706,9 +723,10 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     const { config, answer } = await locateServer({ url, key }, device.productName, transport());
     if ((await readMeta<unknown>('demo', false)) === true) await resetLocalData();
     await saveSyncConfig(config);
+    const company = typeof answer.company === 'string' ? answer.company : undefined;
     const s = state.get();
-    if (s.state === 'error') throw new Error(s.error || TEXT_NO_DATA);
-    return typeof answer.company === 'string' ? answer.company : undefined;
+    if (s.state === 'error') throw new FirstSyncIncomplete(s.error || TEXT_NO_DATA, (lastFailure?.kind ?? 'other') as SyncErrorKind | 'other', company);
+    return company;
   }
 
   function startAutoSync(options: AutoSyncOptions = {}): () => void {

@@ -57,6 +57,11 @@ export const LOGIN_TEXTS = {
   progress: (done: string, total: string) => `${done} / ${total} kayıt indirildi`,
   noCode: 'Bağlantı kodunuz yoksa satıcınızdan isteyin.',
   connected: (company?: string) => (company ? `Bağlandı: ${company}` : 'Bağlandı'),
+  interruptedTitle: 'İndirme yarıda kaldı',
+  interruptedText: (error: string) =>
+    `${error} Merkez yeniden yanıt verdiğinde indirme kaldığı yerden kendiliğinden sürer ve program açılır. Bu sayfayı kapatmayın.`,
+  resumedTitle: 'Merkez yeniden yanıt veriyor',
+  resumedText: 'İndirme kaldığı yerden sürüyor; bitince program açılır.',
 } as const;
 
 export const DEMO_TEXTS = {
