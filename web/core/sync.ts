@@ -4,7 +4,9 @@
  * `db`; the parameterised core lives in ./sync/client.
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { db, onLocalChange, setClockOffset, setMeta } from './db';
+import { db, nextUpdatedAt, onLocalChange, setClockOffset, setMeta } from './db';
+import { repairAfterPull } from './cascadeStore';
+import { textRecordsBroughtBack } from './sync/texts';
 import { ownHubAtStart, readHubInfo } from './sync/ownHub';
 import { now } from './clock';
 import { BRAND_CONFIG } from './brand';
@@ -46,6 +48,10 @@ export const syncClient: SyncClient = createSyncClient({
   storage: pageStorage,
   // The same safety backup a restore takes; loaded when a hub reset needs it.
   safetyBackup: async () => (await import('../backup/safety')).takeSafetyBackup(),
+  afterPull: async (touched) => {
+    const r = await repairAfterPull(db, touched, nextUpdatedAt);
+    return { changed: r.customers.length + r.others + r.deleted, notice: textRecordsBroughtBack(r.customers, r.others) };
+  },
 });
 
 export function loadSyncConfig(): Promise<SyncConfig | null> {
