@@ -22,9 +22,9 @@ type AnyTable = Table<Rec, string>;
 export type TouchedRecords = ReadonlyMap<string, ReadonlySet<string>>;
 
 export interface RepairOutcome {
-  /** Names of the customers brought back. */
+  /** Names of the customers brought back, or whose records that their delete took came back. */
   customers: string[];
-  /** Other records brought back. */
+  /** Other records brought back (a policy, an insurer, an account). */
   others: number;
   /** Records deleted with their customer. */
   deleted: number;
@@ -34,6 +34,10 @@ const live = (r: RepairRecord): boolean => !r.deleted;
 
 function textOf(v: unknown): string | undefined {
   return typeof v === 'string' && v !== '' ? v : undefined;
+}
+
+function isMember(t: RepairTable): boolean {
+  return (CASCADE_MEMBER_TABLES as readonly string[]).includes(t);
 }
 
 function hasIndex(t: AnyTable, field: string): boolean {
@@ -62,7 +66,7 @@ async function loadView(db: AppDatabase, touched: TouchedRecords): Promise<Repai
     for (const r of recs) {
       if (!r) continue;
       if (name === 'contacts') contacts.add(r.id);
-      if ((CASCADE_MEMBER_TABLES as readonly string[]).includes(name) && textOf(r.contactId)) contacts.add(r.contactId as string);
+      if (isMember(name) && textOf(r.contactId)) contacts.add(r.contactId as string);
       if (live(r)) {
         for (const ref of BINDING_REFERENCES) {
           if (ref.table !== name) continue;
@@ -135,6 +139,7 @@ export async function repairAfterPull(
   stamp: (previous: number) => number,
 ): Promise<RepairOutcome> {
   const outcome: RepairOutcome = { customers: [], others: 0, deleted: 0 };
+  const customers = new Map<string, string>();
   let next: TouchedRecords = touched;
   for (let round = 0; round < 5 && next.size > 0; round++) {
     const view = await loadView(db, next);
@@ -143,6 +148,7 @@ export async function repairAfterPull(
     const planned = new Map<string, number>();
     for (const t of REPAIR_TABLES) for (const r of view[t] ?? []) planned.set(`${t}/${r.id}`, r.updatedAt);
     const written = new Map<string, Set<string>>();
+    const names = new Map<string, unknown>((view.contacts ?? []).map((c) => [c.id, c.name]));
     const tables = [...new Set(repairs.map((r) => r.table))].map((t) => db.table(t) as unknown as AnyTable);
     await db.transaction('rw', tables, async () => {
       for (const repair of repairs) {
@@ -154,12 +160,17 @@ export async function repairAfterPull(
         let ids = written.get(repair.table);
         if (!ids) written.set(repair.table, (ids = new Set()));
         ids.add(repair.id);
-        if (repair.action === 'delete') outcome.deleted++;
-        else if (repair.table === 'contacts') outcome.customers.push(textOf(stored.name) ?? repair.id);
-        else outcome.others++;
+        if (repair.action === 'delete') {
+          outcome.deleted++;
+          continue;
+        }
+        const customerId = repair.table === 'contacts' ? repair.id : isMember(repair.table) ? textOf(stored.contactId) : undefined;
+        if (customerId === undefined) outcome.others++;
+        else if (!customers.has(customerId)) customers.set(customerId, textOf(names.get(customerId)) ?? customerId);
       }
     });
     next = written;
   }
+  outcome.customers = [...customers.values()].sort((x, y) => x.localeCompare(y, 'tr'));
   return outcome;
 }
