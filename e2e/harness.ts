@@ -372,7 +372,12 @@ export async function chooseStorage(page: Page, hubCode?: string): Promise<void>
 export async function submitCodeLogin(page: Page, url: string, key: string): Promise<void> {
   await waitForRootState(page, 'onboarding');
   await page.getByRole('button', { name: /^Giriş yap/ }).click();
-  await page.locator('#cloud-url').fill(url);
+  // A page that a hub served proposes that hub behind a link; the address is typed over it.
+  const field = page.locator('#cloud-url');
+  const change = page.getByRole('button', { name: /· değiştir$/ });
+  await field.or(change).first().waitFor();
+  if (!(await field.isVisible())) await change.click();
+  await field.fill(url);
   await page.locator('#cloud-key').fill(key);
   await page.getByRole('button', { name: 'Giriş yap', exact: true }).click();
 }

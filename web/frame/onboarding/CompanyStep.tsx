@@ -101,7 +101,7 @@ function StorageChoice(props: { onHub: boolean; setOnHub: (v: boolean) => void; 
           </span>
         </label>
         {onHub ? (
-          <Field label={T.hubCode} hint={HUB_CODE_HINT} className="pl-1">
+          <Field label={T.hubCode} hint={HUB_CODE_HINT} className="pl-7">
             <TextInput
               autoComplete="off"
               autoCapitalize="characters"
