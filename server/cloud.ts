@@ -32,7 +32,7 @@ import { createStore, type SyncStore } from './store.js';
 import { lockDataFolder } from './fsutil.js';
 import {
   answerSyncRoute, closeServer, createJsonServer, ERRORS, headerText, listenOn, MAX_BODY, PullWaits, refuseEarly, routePath, sendFailure, sendJson, waitSeconds,
-  UNAUTHORIZED_BODY, type SyncTarget,
+  CODELESS_PING, isCodelessPing, type SyncTarget,
 } from './synccore.js';
 import { createIntegrations, keyFileSource, type IntegrationRegistry } from './sigorta/index.js';
 import { INTEGRATIONS_FILE, INTEGRATIONS_KEY_FILE, projectRoot, readPort, readStoreLimit, TEXTS as STANDALONE_TEXTS } from './standalone.js';
@@ -323,15 +323,18 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
       return;
     }
     const given = headerText(req, KEY_HEADER);
+    if (isCodelessPing(req.method ?? 'GET', rawPath, given) && !failures.blocked(peer)) {
+      sendJson(res, 200, CODELESS_PING);
+      return;
+    }
     const firm = isFirmCodeForm(given) ? byHash.get(hashKey(given!)) : undefined;
     if (!firm || !firm.active) {
       if (failures.blocked(peer)) {
         await refuseBlocked(req, res, peer, MAX_BODY);
         return;
       }
-      // A request without any code guesses nothing (a page asking whether it is a sync server's own).
-      if (given !== undefined) failures.fail(peer);
-      await refuseEarly(req, res, 401, UNAUTHORIZED_BODY, MAX_BODY);
+      failures.fail(peer);
+      await refuseEarly(req, res, 401, { error: ERRORS.unauthorized }, MAX_BODY);
       return;
     }
     try {

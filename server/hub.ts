@@ -22,7 +22,7 @@ import { createStore, type SyncStore } from './store.js';
 import { lockDataFolder, type FolderLock } from './fsutil.js';
 import {
   answerSyncRoute, BackoffTable, closeServer, createJsonServer, ERRORS, headerText, keyMatches, listenOn, MAX_BODY, PullWaits, refuseEarly, routePath,
-  sendJson, UNAUTHORIZED_BODY, waitSeconds, type SyncTarget,
+  sendJson, waitSeconds, CODELESS_PING, isCodelessPing, type SyncTarget,
 } from './synccore.js';
 import type { IntegrationRegistry } from './sigorta/index.js';
 
@@ -325,9 +325,13 @@ async function startLocked(options: HubOptions, clock: () => number, folderLock:
         return;
       }
       const given = headerText(req, KEY_HEADER);
+      if (isCodelessPing(method, rawPath, given)) {
+        sendJson(res, 200, CODELESS_PING);
+        return;
+      }
       if (!keyMatches(given, key)) {
         if (given !== undefined) failures.noteFail(peer, now);
-        await refuseEarly(req, res, 401, UNAUTHORIZED_BODY, MAX_BODY);
+        await refuseEarly(req, res, 401, { error: ERRORS.unauthorized }, MAX_BODY);
         return;
       }
       failures.clear(peer);
