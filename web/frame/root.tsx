@@ -18,6 +18,7 @@ import { FormsProvider } from '../screens/forms';
 import { AppRoutes } from './routes';
 import { DatabaseFailureBoundary, StartFailureScreen } from './StartFailureScreen';
 import { FeedbackProvider, Spinner } from './ui';
+import { SyncNoticeToaster } from './SyncNoticeToaster';
 import { BackButtonHandler, SessionUserWatcher, UnhandledRejectionToaster } from './watchers';
 
 export type RootState = 'loading' | 'onboarding' | 'locked' | 'demo' | 'ready';
@@ -91,6 +92,7 @@ export function ReadyApp() {
         <FormsProvider>
           <BackButtonHandler />
           <SessionUserWatcher />
+          <SyncNoticeToaster />
           <AppRoutes />
         </FormsProvider>
       </HashRouter>
