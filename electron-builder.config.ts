@@ -12,6 +12,10 @@
  * - The packaged program carries the program's own version (`APP_VERSION`),
  *   so the updater compares releases against the version the about screen shows.
  * - The icons come from the brand artwork of the web app (`web/public/icons`).
+ * - The packaged program cannot be started as a plain Node runtime, takes no
+ *   `NODE_OPTIONS` and no inspector arguments, encrypts its cookie store and
+ *   loads its code only from its own archive, whose integrity Windows checks
+ *   at start (`ELECTRON_FUSES`).
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -28,7 +32,7 @@ export const HOST_ICON_DIR = 'dist/desktop-res';
 export const PACKAGING_TEXTS = {
   noFeed:
     'Kurulum dosyaları için VITE_UPDATES_OWNER ve VITE_UPDATES_REPO gerekli (bir GitHub hesabı ve deposu: harf, rakam, "-", "_", "."): masaüstü programı güncellemelerini bu depodan okur.',
-  noVersion: 'Programın sürümü web/frame/updates.ts içindeki APP_VERSION satırından okunamadı.',
+  noVersion: 'Programın sürümü web/core/brand.ts içindeki APP_VERSION satırından okunamadı.',
 } as const;
 
 // GitHub account and repository names, as the page accepts them.
@@ -45,7 +49,7 @@ export function releaseFeed(env: Record<string, string | undefined> = process.en
 
 /** The program's own version, as the page states it. */
 export function appVersion(): string {
-  const source = readFileSync(path.join(ROOT, 'web', 'frame', 'updates.ts'), 'utf8');
+  const source = readFileSync(path.join(ROOT, 'web', 'core', 'brand.ts'), 'utf8');
   const m = /export const APP_VERSION = '(\d+\.\d+\.\d+)';/.exec(source);
   if (!m) throw new Error(PACKAGING_TEXTS.noVersion);
   return m[1]!;
@@ -94,6 +98,22 @@ export function unusedPackagePatterns(): string[] {
   return [...dependencyClosure(others)].filter((n) => !keep.has(n)).sort().map((n) => `!node_modules/${n}{,/**/*}`);
 }
 
+/**
+ * The switches burnt into the packaged program. The host never forks a Node
+ * process of its own (the embedded hub runs in the main process), so turning
+ * `runAsNode` off costs nothing. Archive integrity is checked on Windows
+ * (electron-builder writes the archive's hash into the executable); Linux
+ * has no such check, and there the archive-only rule still holds.
+ */
+export const ELECTRON_FUSES = {
+  runAsNode: false,
+  enableNodeOptionsEnvironmentVariable: false,
+  enableNodeCliInspectArguments: false,
+  enableCookieEncryption: true,
+  enableEmbeddedAsarIntegrityValidation: true,
+  onlyLoadAppFromAsar: true,
+} as const satisfies NonNullable<Configuration['electronFuses']>;
+
 /** The electron-builder configuration for the given build environment. */
 export function packagingConfig(env: Record<string, string | undefined> = process.env): Configuration {
   return {
@@ -103,6 +123,8 @@ export function packagingConfig(env: Record<string, string | undefined> = proces
     artifactName: 'Zelvora-${version}-${os}-${arch}.${ext}',
     extraMetadata: { version: appVersion() },
     directories: { output: 'dist/installers' },
+    asar: true,
+    electronFuses: { ...ELECTRON_FUSES },
     files: [
       'package.json',
       'dist/node/**/*',

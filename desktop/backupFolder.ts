@@ -17,12 +17,13 @@ import path from 'node:path';
 import { ensureDir, writeFileAtomic } from '../server/fsutil.js';
 import type { Shell, ShellWindow } from './shell.js';
 import type { BackupFileEntry } from './types.js';
+import { copiesToDrop } from '../web/core/backupKeep.js';
+
+export { keepCount } from '../web/core/backupKeep.js';
 
 export const BACKUP_FOLDER_NAME = 'Zelvora Yedekler';
 export const BACKUP_PREFIX = 'Zelvora-';
 export const BACKUP_SUFFIX = '.json';
-/** Copies kept when the page sends 0 or nothing. */
-export const DEFAULT_KEEP = 30;
 
 export const BACKUP_TEXTS = {
   chooseFolder: 'Yedeklerin kaydedileceği klasörü seçin',
@@ -78,12 +79,6 @@ export function isBackupName(name: unknown): name is string {
     name.endsWith(BACKUP_SUFFIX) &&
     !/[/\\\0]/.test(name)
   );
-}
-
-/** The number of newest copies that survive a write; 0, none or nonsense count as 30. */
-export function keepCount(keep: unknown): number {
-  const n = typeof keep === 'number' ? Math.floor(keep) : Number.NaN;
-  return Number.isFinite(n) && n > 0 ? n : DEFAULT_KEEP;
 }
 
 export function defaultFolder(shell: Shell): string {
@@ -165,7 +160,7 @@ async function pruneOthers(dir: string, target: string, keep: unknown): Promise<
   try {
     // The copy just written is kept whatever the clock of the disk says.
     const others = (await listFolder(dir)).filter((e) => e.id !== target);
-    for (const old of others.slice(Math.max(0, keepCount(keep) - 1))) {
+    for (const old of copiesToDrop(others, keep)) {
       await fsp.unlink(old.id).then(() => gone++, () => {});
     }
   } catch {

@@ -22,7 +22,8 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { ensureDir, writeFileAtomic } from '../server/fsutil.js';
 import type { SecretCodec, Timers } from '../server/sigorta/index.js';
-import { BACKUP_FOLDER_NAME, BACKUP_TEXTS, isBackupName, keepCount } from './backupFolder.js';
+import { BACKUP_FOLDER_NAME, BACKUP_TEXTS, isBackupName } from './backupFolder.js';
+import { copiesToDrop } from '../web/core/backupKeep.js';
 import { transferLimitMs } from '../web/core/timeout.js';
 import { DRIVE_TOKEN_FILE } from './config.js';
 import { openFile, sealFile } from './secrets.js';
@@ -491,7 +492,7 @@ export function createDrive(options: DriveOptions): DriveService {
       } catch (error) {
         if (!isStorageFull(error)) throw error;
         // Drive is full: the copies this upload would prune anyway go first, then one more try.
-        const gone = (await listIn(config, folder)).slice(Math.max(0, keepCount(keep) - 1));
+        const gone = copiesToDrop(await listIn(config, folder), keep);
         if (gone.length === 0) throw new Error(DRIVE_TEXTS.storageFull);
         for (const old of gone) {
           await gapi(config, `${endpoints.files}/${encodeURIComponent(old.id)}`, { method: 'DELETE' }).catch(() => {});
@@ -505,7 +506,7 @@ export function createDrive(options: DriveOptions): DriveService {
       try {
         // The new copy is kept even when the listing does not show it yet.
         const others = (await listIn(config, folder)).filter((e) => e.id !== made.id);
-        for (const old of others.slice(Math.max(0, keepCount(keep) - 1))) {
+        for (const old of copiesToDrop(others, keep)) {
           await gapi(config, `${endpoints.files}/${encodeURIComponent(old.id)}`, { method: 'DELETE' }).catch(() => {});
         }
       } catch {

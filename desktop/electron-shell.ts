@@ -14,10 +14,12 @@ import {
   powerMonitor,
   protocol,
   safeStorage,
+  session,
   shell as osShell,
   type IpcMainInvokeEvent,
   type MessageBoxOptions as ElectronMessageBoxOptions,
 } from 'electron';
+import { originOf } from './permissions.js';
 import type { PrinterInfo } from './types.js';
 import type { MessageBoxOptions, Shell, ShellApp, ShellWindow, WindowOptions } from './shell.js';
 
@@ -133,6 +135,29 @@ export function electronShell(): Shell {
       protocol.registerSchemesAsPrivileged([
         { scheme, privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true } },
       ]);
+    },
+    setPermissionHandler(decide) {
+      const ses = session.defaultSession;
+      ses.setPermissionRequestHandler((_wc, permission, callback, details) => {
+        const d = details as { requestingUrl?: string; isMainFrame?: boolean; mediaTypes?: string[]; externalURL?: string };
+        callback(
+          decide({
+            permission,
+            origin: originOf(d.requestingUrl ?? ''),
+            mainFrame: d.isMainFrame === true,
+            mediaTypes: d.mediaTypes ?? [],
+            ...(typeof d.externalURL === 'string' ? { externalUrl: d.externalURL } : {}),
+          }),
+        );
+      });
+      ses.setPermissionCheckHandler((_wc, permission, requestingOrigin, details) =>
+        decide({
+          permission,
+          origin: originOf(requestingOrigin),
+          mainFrame: details.isMainFrame === true,
+          mediaTypes: details.mediaType ? [details.mediaType] : [],
+        }),
+      );
     },
     handleScheme(scheme, handler) {
       protocol.handle(scheme, async (request) => {

@@ -271,3 +271,33 @@ describe('close and end', () => {
   });
 });
 
+
+describe('permissions of the page', () => {
+  it.each<[string, Parameters<FakeShell['askPermission']>[0], boolean]>([
+    ['the camera for the scanner', { permission: 'media', mediaTypes: ['video'] }, true],
+    ['camera and microphone together', { permission: 'media', mediaTypes: ['video', 'audio'] }, false],
+    ['the microphone', { permission: 'media', mediaTypes: ['audio'] }, false],
+    ['media of an unknown kind', { permission: 'media', mediaTypes: ['unknown'] }, false],
+    ['writing to the clipboard', { permission: 'clipboard-sanitized-write' }, true],
+    ['reading the clipboard', { permission: 'clipboard-read' }, false],
+    ['a telephone link', { permission: 'openExternal', externalUrl: 'tel:+905551112233' }, true],
+    ['a mail link', { permission: 'openExternal', externalUrl: 'mailto:destek@ornek.test' }, true],
+    ['another program’s link', { permission: 'openExternal', externalUrl: 'ms-settings:privacy' }, false],
+    ['screen capture', { permission: 'display-capture' }, false],
+    ['location', { permission: 'geolocation' }, false],
+    ['notifications', { permission: 'notifications' }, false],
+    ['USB devices', { permission: 'usb' }, false],
+    ['the camera for an embedded frame', { permission: 'media', mediaTypes: ['video'], mainFrame: false }, false],
+    ['the camera for another origin', { permission: 'media', mediaTypes: ['video'], origin: 'https://baska.example' }, false],
+    ['the camera for a print window', { permission: 'media', mediaTypes: ['video'], origin: 'file://' }, false],
+  ])('%s: %s', async (_, ask, allowed) => {
+    const { shell } = await start();
+    expect(shell.askPermission(ask)).toBe(allowed);
+  });
+
+  it('the development server’s page is the app’s own while it serves it', async () => {
+    const { shell } = await start(new FakeShell(), { env: { TQ_DEV_URL: 'http://localhost:5173/' } });
+    expect(shell.askPermission({ permission: 'media', mediaTypes: ['video'], origin: 'http://localhost:5173' })).toBe(true);
+    expect(shell.askPermission({ permission: 'media', mediaTypes: ['video'], origin: 'http://localhost:5174' })).toBe(false);
+  });
+});

@@ -11,6 +11,8 @@
  *   handler's failure reaches the page as its Turkish text.
  * - When the last window has closed the hub's store is written to disk before
  *   the process quits.
+ * - The page gets the camera, the clipboard and mail and telephone links,
+ *   nothing else a page may ask of the shell (`allowPermission`).
  * - A hub that fails to start is reported once; the program runs on without
  *   it (`hub-info` and `hub-rekey` answer null, the gateway still works).
  */
@@ -23,7 +25,8 @@ import { createCloseGuard, type CloseGuard } from './close.js';
 import { HUB_FOLDER, INTEGRATIONS_FILE, loadConfig, readConfig, storeKey, userDataPath } from './config.js';
 import { createDrive, type DriveEndpoints, type DriveService } from './drive.js';
 import * as native from './native.js';
-import { registerPageScheme, servePage } from './page.js';
+import { DESKTOP_PAGE_ORIGIN, registerPageScheme, servePage } from './page.js';
+import { allowPermission, originOf } from './permissions.js';
 import { print } from './print.js';
 import { localFileCodec, registrySecretCodec } from './secrets.js';
 import type { Shell, ShellWindow } from './shell.js';
@@ -186,7 +189,7 @@ export function startDesktop(options: HostOptions): DesktopHost {
     });
   }
 
-  const nativeCtx: native.NativeContext = { shell, mainWindow, fetch: options.fetch };
+  const nativeCtx: native.NativeContext = { shell, mainWindow };
   const printCtx = {
     shell,
     mainWindow,
@@ -262,6 +265,8 @@ export function startDesktop(options: HostOptions): DesktopHost {
   const ready = app.whenReady().then(async () => {
     app.removeApplicationMenu();
     servePage(shell, path.join(options.appRoot, 'dist', 'web'));
+    const appOrigins = [DESKTOP_PAGE_ORIGIN, ...(env.TQ_DEV_URL ? [originOf(env.TQ_DEV_URL)] : [])];
+    shell.setPermissionHandler((ask) => allowPermission(ask, appOrigins));
     try {
       hub = await startLocalHub();
     } catch (error) {

@@ -17,6 +17,7 @@ import {
   type NativeContext,
 } from './native.js';
 import { FakeShell, type FakeWindow } from './testing/fakeShell.js';
+import { guardedTransport, type HopAnswer, type HttpTransport } from './outbound.js';
 import { safeFileName } from './fileName.js';
 import { isExternalLink } from './links.js';
 
@@ -30,6 +31,17 @@ function context(shell = new FakeShell(), extra: Partial<NativeContext> = {}) {
   }) as FakeWindow;
   const ctx: NativeContext = { shell, mainWindow: () => win, ...extra };
   return { shell, win, ctx };
+}
+
+/** An answer of a fake transport. */
+function answer(status: number, text: string, headers: Record<string, string> = {}): HopAnswer {
+  const lower = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
+  return {
+    status,
+    header: (name) => lower[name.toLowerCase()] ?? null,
+    body: (async function* () { yield Buffer.from(text); })(),
+    discard: () => {},
+  };
 }
 
 describe('names and links', () => {
@@ -171,6 +183,9 @@ describe('network services', () => {
           res.writeHead(200, { 'Content-Type': 'image/png', 'Transfer-Encoding': 'chunked' });
           for (let i = 0; i < 33; i++) res.write(Buffer.alloc(64 * 1024, 2));
           res.end();
+        } else if (url.startsWith('/to?')) {
+          res.writeHead(Number(new URLSearchParams(url.slice(4)).get('s') ?? 302), { Location: new URLSearchParams(url.slice(4)).get('l')! });
+          res.end();
         } else if (url === '/slow') {
           setTimeout(() => { res.writeHead(200); res.end('geç'); }, 300);
         } else {
@@ -188,17 +203,20 @@ describe('network services', () => {
     await new Promise((r) => server.close(r));
   });
 
-  /** The runtime's fetch with the logo host of the tests mapped to the loopback server. */
-  const viaLoopback: typeof fetch = (input, init) => fetch(String(input).replace('https://logo.test', base), init);
+  /** The real transport, the test server counting as outside, with the logo host of the tests mapped to it. */
+  const viaLoopback: HttpTransport = (url, request) =>
+    guardedTransport({ testServers: [new URL(base).host] })(new URL(url.href.replace('https://logo.test', base)), request);
+  /** The real transport with the test server counting as outside. */
+  const toTestServer = () => ({ transport: guardedTransport({ testServers: [new URL(base).host] }) });
 
   it('fetch-data-url: an https image becomes a data URL; redirects are followed', async () => {
-    const { ctx } = context(new FakeShell(), { fetch: viaLoopback });
+    const { ctx } = context(new FakeShell(), { transport: viaLoopback });
     expect(await fetchDataUrl(ctx, 'https://logo.test/logo.png')).toBe('data:image/png;base64,iVBORw==');
     expect(await fetchDataUrl(ctx, 'https://logo.test/moved')).toBe('data:image/png;base64,iVBORw==');
   });
 
   it('fetch-data-url: http fails, an HTML page or an image over 1 MiB answers null', async () => {
-    const { ctx } = context(new FakeShell(), { fetch: viaLoopback });
+    const { ctx } = context(new FakeShell(), { transport: viaLoopback });
     await expect(fetchDataUrl(ctx, `${base}/logo.png`)).rejects.toThrow(NATIVE_TEXTS.badAddress);
     expect(await fetchDataUrl(ctx, 'https://logo.test/page')).toBeNull();
     expect(await fetchDataUrl(ctx, 'https://logo.test/big.png')).toBeNull();
@@ -208,24 +226,21 @@ describe('network services', () => {
   it.each([
     ['this computer', 'http://127.0.0.1:8797/logo.png'],
     ['the cloud metadata address', 'http://169.254.169.254/latest/meta-data/'],
+    ['the metadata address in IPv6 form', 'http://[::ffff:a9fe:a9fe]/latest/meta-data/'],
   ])('fetch-data-url: a redirect to %s is refused without following it', async (_, location) => {
-    const seenUrls: string[] = [];
-    const fake = (async (input: string | URL) => {
-      seenUrls.push(String(input));
-      return new Response('', { status: 302, headers: { Location: location } });
-    }) as unknown as typeof fetch;
-    const { ctx } = context(new FakeShell(), { fetch: fake });
-    await expect(fetchDataUrl(ctx, 'https://logo.test/logo.png')).rejects.toThrow(NATIVE_TEXTS.httpAddress);
-    expect(seenUrls).toEqual(['https://logo.test/logo.png']);
+    const { ctx } = context(new FakeShell(), { transport: viaLoopback });
+    const before = seen.length;
+    await expect(fetchDataUrl(ctx, `https://logo.test/to?l=${encodeURIComponent(location)}`)).rejects.toThrow(NATIVE_TEXTS.httpAddress);
+    expect(seen.slice(before).map((r) => r.url)).toEqual([`/to?l=${encodeURIComponent(location)}`]);
   });
 
   it('fetch-data-url: passing the time limit fails the call', async () => {
-    const { ctx } = context(new FakeShell(), { fetch: viaLoopback });
+    const { ctx } = context(new FakeShell(), { transport: viaLoopback });
     await expect(fetchDataUrl(ctx, 'https://logo.test/slow', 50)).rejects.toThrow(NATIVE_TEXTS.imageTimeout);
   });
 
   it('http-request: method, headers and body as asked; the status and text come back', async () => {
-    const { ctx } = context(undefined, { allowLoopback: true });
+    const { ctx } = context(undefined, toTestServer());
     const answer = await httpRequest(ctx, { url: `${base}/dav/x.json`, method: 'put', headers: { Authorization: 'Basic eDp5', Depth: '1' }, body: 'gövde' });
     expect(answer).toEqual({ status: 207, body: 'yanıt PUT gövde' });
     const req = seen.at(-1)!;
@@ -235,7 +250,7 @@ describe('network services', () => {
   });
 
   it('http-request: other addresses are refused; network failures and time-outs fail the call', async () => {
-    const { ctx } = context(undefined, { allowLoopback: true });
+    const { ctx } = context(undefined, toTestServer());
     for (const url of ['ftp://x', 'file:///etc/passwd', '', undefined]) {
       await expect(httpRequest(ctx, { url })).rejects.toThrow(NATIVE_TEXTS.badAddress);
     }
@@ -243,7 +258,8 @@ describe('network services', () => {
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
     const freePort = (closed.address() as AddressInfo).port;
     await new Promise((r) => closed.close(r));
-    await expect(httpRequest(ctx, { url: `http://127.0.0.1:${freePort}/` })).rejects.toThrow(/ECONNREFUSED/);
+    const toClosed = context(undefined, { transport: guardedTransport({ testServers: [new URL(base).host, `127.0.0.1:${freePort}`] }) }).ctx;
+    await expect(httpRequest(toClosed, { url: `http://127.0.0.1:${freePort}/` })).rejects.toThrow(/ECONNREFUSED/);
     await expect(httpRequest(ctx, { url: `${base}/slow` }, 50)).rejects.toThrow(NATIVE_TEXTS.httpTimeout);
     // A large upload, or the download of a large copy, gets the time its bytes take (16 KiB: half a second more).
     const big = 'x'.repeat(16 * 1024);
@@ -251,24 +267,19 @@ describe('network services', () => {
     expect(await httpRequest(ctx, { url: `${base}/slow`, expectBytes: big.length }, 50)).toEqual({ status: 200, body: 'geç' });
     // An expected size past the answer cap gives no more time than the cap.
     await expect(httpRequest(ctx, { url: `${base}/slow`, expectBytes: 1e12 }, 50, 1024)).rejects.toThrow(NATIVE_TEXTS.httpTimeout);
-    const refused = (await httpRequest(ctx, { url: `http://127.0.0.1:${freePort}/gizli` }).catch((e: Error) => e)) as Error;
+    const refused = (await httpRequest(toClosed, { url: `http://127.0.0.1:${freePort}/gizli` }).catch((e: Error) => e)) as Error;
     expect(refused.message).not.toMatch(/127\.0\.0\.1|gizli/);
   });
 
   it.each([
-    ['this computer', { url: 'http://127.0.0.1:8797/api/ping' }, NATIVE_TEXTS.httpAddress],
-    ['localhost', { url: 'http://localhost/' }, NATIVE_TEXTS.httpAddress],
-    ['IPv6 loopback', { url: 'http://[::1]:80/' }, NATIVE_TEXTS.httpAddress],
-    ['the cloud metadata address', { url: 'http://169.254.169.254/latest/meta-data/' }, NATIVE_TEXTS.httpAddress],
-    ['an unspecified address', { url: 'http://0.0.0.0:5000/' }, NATIVE_TEXTS.httpAddress],
     ['a login in the address', { url: 'https://ali:gizli@dav.example/' }, NATIVE_TEXTS.httpCredentials],
     ['a method the backups never use', { url: 'https://dav.example/', method: 'POST' }, NATIVE_TEXTS.httpMethod],
     ['another one', { url: 'https://dav.example/', method: 'CONNECT' }, NATIVE_TEXTS.httpMethod],
   ])('http-request refuses %s before any request', async (_, request, text) => {
-    const fetchSpy = vi.fn(fetch);
-    const { ctx } = context(undefined, { fetch: fetchSpy as typeof fetch });
+    const transportSpy = vi.fn(guardedTransport());
+    const { ctx } = context(undefined, { transport: transportSpy });
     await expect(httpRequest(ctx, request)).rejects.toThrow(text);
-    expect(fetchSpy).not.toHaveBeenCalled();
+    expect(transportSpy).not.toHaveBeenCalled();
   });
 
   describe('http-request redirects', () => {
@@ -276,28 +287,23 @@ describe('network services', () => {
     /** A fake network where each address answers from the table; every request is noted. */
     function network(routes: Record<string, { status: number; location?: string }>) {
       const seen: Seen[] = [];
-      const fake = (async (input: string | URL, init?: RequestInit) => {
-        const url = String(input);
-        const headers = (init?.headers ?? {}) as Record<string, string>;
-        seen.push({ url, method: String(init?.method), auth: headers.Authorization, body: init?.body });
-        expect(init?.redirect).toBe('manual');
+      const fake: HttpTransport = async (input, init) => {
+        const url = input.href;
+        seen.push({ url, method: init.method, auth: init.headers.Authorization, body: init.body });
         const route = routes[url];
-        if (!route) return new Response(`yanıt ${init?.method}`, { status: 201 });
-        return new Response('', { status: route.status, headers: route.location ? { Location: route.location } : {} });
-      }) as unknown as typeof fetch;
+        if (!route) return answer(201, `yanıt ${init.method}`);
+        return answer(route.status, '', route.location ? { Location: route.location } : {});
+      };
       return { fake, seen };
     }
     const put = { url: 'https://dav.example/yedek.json', method: 'PUT', headers: { Authorization: 'Basic eDp5' }, body: 'gövde' };
 
     it.each([
-      ['this computer', 'http://127.0.0.1:8797/api/ping', NATIVE_TEXTS.httpAddress],
-      ['localhost', 'http://localhost/', NATIVE_TEXTS.httpAddress],
-      ['the cloud metadata address', 'http://169.254.169.254/latest/meta-data/', NATIVE_TEXTS.httpAddress],
       ['a login in the address', 'https://ali:gizli@depo.example/', NATIVE_TEXTS.httpCredentials],
       ['a file address', 'file:///etc/passwd', NATIVE_TEXTS.badAddress],
     ])('a redirect to %s is refused without following it', async (_, location, text) => {
       const { fake, seen } = network({ [put.url]: { status: 307, location } });
-      const { ctx } = context(undefined, { fetch: fake });
+      const { ctx } = context(undefined, { transport: fake });
       await expect(httpRequest(ctx, put)).rejects.toThrow(text);
       expect(seen.map((s) => s.url)).toEqual([put.url]);
     });
@@ -307,7 +313,7 @@ describe('network services', () => {
         [put.url]: { status: 307, location: '/yeni/yedek.json' },
         'https://dav.example/yeni/yedek.json': { status: 308, location: 'https://depo.example/yedek.json' },
       });
-      const { ctx } = context(undefined, { fetch: fake });
+      const { ctx } = context(undefined, { transport: fake });
       expect(await httpRequest(ctx, put)).toEqual({ status: 201, body: 'yanıt PUT' });
       expect(seen).toEqual([
         { url: put.url, method: 'PUT', auth: 'Basic eDp5', body: 'gövde' },
@@ -316,22 +322,153 @@ describe('network services', () => {
       ]);
 
       const other = network({ [put.url]: { status: 303, location: '/sonuc' } });
-      expect(await httpRequest(context(undefined, { fetch: other.fake }).ctx, put)).toEqual({ status: 201, body: 'yanıt GET' });
+      expect(await httpRequest(context(undefined, { transport: other.fake }).ctx, put)).toEqual({ status: 201, body: 'yanıt GET' });
       expect(other.seen[1]).toEqual({ url: 'https://dav.example/sonuc', method: 'GET', auth: 'Basic eDp5', body: undefined });
     });
 
     it('a redirect loop ends with a Turkish text', async () => {
       const { fake, seen } = network({ [put.url]: { status: 302, location: put.url } });
-      await expect(httpRequest(context(undefined, { fetch: fake }).ctx, put)).rejects.toThrow(NATIVE_TEXTS.httpRedirects);
+      await expect(httpRequest(context(undefined, { transport: fake }).ctx, put)).rejects.toThrow(NATIVE_TEXTS.httpRedirects);
       expect(seen).toHaveLength(MAX_HTTP_REDIRECTS + 1);
     });
   });
 
   it('http-request refuses an answer above its cap and hands one below it back whole', async () => {
     const body = 'ş'.repeat(600);
-    const fake = (async () => new Response(body, { status: 200 })) as unknown as typeof fetch;
-    const { ctx } = context(undefined, { fetch: fake });
+    const fake: HttpTransport = async () => answer(200, body);
+    const { ctx } = context(undefined, { transport: fake });
     await expect(httpRequest(ctx, { url: 'https://dav.example/x' }, 1000, 1000)).rejects.toThrow(NATIVE_TEXTS.httpTooLarge);
     expect(await httpRequest(ctx, { url: 'https://dav.example/x' }, 1000, 1200)).toEqual({ status: 200, body });
+  });
+});
+
+describe('http-request reaches nothing on this computer', () => {
+  /** A server that notes every request it gets and redirects where `/to?l=` says. */
+  async function noting() {
+    const got: { url: string; headers: http.IncomingHttpHeaders }[] = [];
+    const server = http.createServer((req, res) => {
+      got.push({ url: req.url ?? '', headers: req.headers });
+      req.resume();
+      const q = new URLSearchParams((req.url ?? '').split('?')[1] ?? '');
+      if (q.get('l')) res.writeHead(Number(q.get('s') ?? 302), { Location: q.get('l')! }).end();
+      else res.writeHead(200).end('yanıt');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    return { server, got, port: (server.address() as AddressInfo).port };
+  }
+  let outside: Awaited<ReturnType<typeof noting>>;
+  let other: Awaited<ReturnType<typeof noting>>;
+  let local: Awaited<ReturnType<typeof noting>>;
+  /** Names of the tests' own resolver. */
+  const names: Record<string, string[]> = {};
+  const lookup = ((hostname: string, _o: unknown, cb: (e: Error | null, a: { address: string; family: number }[]) => void) => {
+    const found = names[hostname];
+    if (!found) cb(Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND' }), []);
+    else cb(null, found.map((address) => ({ address, family: address.includes(':') ? 6 : 4 })));
+  }) as unknown as NonNullable<Parameters<typeof guardedTransport>[0]>['lookup'];
+  // The two outside servers count as elsewhere; the local service is what a page must never reach.
+  const ctx = () => context(undefined, { transport: guardedTransport({ lookup, testServers: [`127.0.0.1:${outside.port}`, `127.0.0.1:${other.port}`] }) }).ctx;
+
+  beforeAll(async () => {
+    [outside, other, local] = await Promise.all([noting(), noting(), noting()]);
+    names['dav.test'] = ['127.0.0.1'];
+    names['rebind.test'] = ['127.0.0.1'];
+    names['mixed.test'] = ['203.0.113.7', '127.0.0.1'];
+    names['meta.test'] = ['169.254.169.254'];
+    names['meta6.test'] = ['::ffff:a9fe:a9fe'];
+  });
+  afterAll(async () => {
+    for (const s of [outside, other, local]) {
+      s.server.closeAllConnections();
+      await new Promise((r) => s.server.close(r));
+    }
+  });
+
+  it('an outside server is reached by address and by name (the tests’ own seam works)', async () => {
+    expect(await httpRequest(ctx(), { url: `http://127.0.0.1:${outside.port}/a` })).toEqual({ status: 200, body: 'yanıt' });
+    expect(await httpRequest(ctx(), { url: `http://dav.test:${outside.port}/b` })).toEqual({ status: 200, body: 'yanıt' });
+    expect(outside.got.map((r) => r.url)).toEqual(['/a', '/b']);
+  });
+
+  it.each([
+    ['127.0.0.1', (p: number) => `http://127.0.0.1:${p}/`],
+    ['an IPv4-mapped address as written', (p: number) => `http://[::ffff:127.0.0.1]:${p}/`],
+    ['an IPv4-mapped address in hex', (p: number) => `http://[::ffff:7f00:1]:${p}/`],
+    ['an IPv4-mapped address written in full', (p: number) => `http://[0:0:0:0:0:ffff:7f00:1]:${p}/`],
+    ['an IPv4-compatible address', (p: number) => `http://[::127.0.0.1]:${p}/`],
+    ['an IPv4-translated address', (p: number) => `http://[::ffff:0:7f00:1]:${p}/`],
+    ['IPv6 loopback', (p: number) => `http://[::1]:${p}/`],
+    ['a short IPv4 form', (p: number) => `http://127.1:${p}/`],
+    ['a number', (p: number) => `http://2130706433:${p}/`],
+    ['the unspecified address', (p: number) => `http://0.0.0.0:${p}/`],
+    ['the IPv6 unspecified address', (p: number) => `http://[::]:${p}/`],
+    ['localhost', (p: number) => `http://localhost:${p}/`],
+    ['a name that resolves to this computer', (p: number) => `http://rebind.test:${p}/`],
+    ['a name with one of its addresses on this computer', (p: number) => `http://mixed.test:${p}/`],
+  ])('%s is refused and the local service sees nothing', async (_, address) => {
+    await expect(httpRequest(ctx(), { url: address(local.port) })).rejects.toThrow(NATIVE_TEXTS.httpAddress);
+    expect(local.got).toEqual([]);
+  });
+
+  it.each([
+    'http://169.254.169.254/latest/meta-data/',
+    'http://[::ffff:a9fe:a9fe]/latest/meta-data/',
+    'http://[::ffff:169.254.169.254]/',
+    'http://[fe80::1]/',
+    'http://meta.test/',
+    'http://meta6.test/',
+  ])('the link-local %s is refused without a connection', async (url) => {
+    // A connection attempt would end in a time-out or an unreachable network, not in this text.
+    await expect(httpRequest(ctx(), { url })).rejects.toThrow(NATIVE_TEXTS.httpAddress);
+  });
+
+  it('the host’s own transport reaches no local server at all', async () => {
+    const { ctx: strict } = context();
+    const before = outside.got.length;
+    for (const port of [outside.port, local.port]) {
+      await expect(httpRequest(strict, { url: `http://127.0.0.1:${port}/` })).rejects.toThrow(NATIVE_TEXTS.httpAddress);
+    }
+    expect([outside.got.length - before, local.got.length]).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['an IPv4-mapped address', (p: number) => `http://[::ffff:127.0.0.1]:${p}/gizli`],
+    ['a name that resolves to this computer', (p: number) => `http://rebind.test:${p}/gizli`],
+    ['localhost', (p: number) => `http://localhost:${p}/gizli`],
+    ['the metadata address in IPv6 form', () => 'http://[::ffff:a9fe:a9fe]/latest/meta-data/'],
+  ])('a redirect to %s is refused and the local service sees nothing', async (_, address) => {
+    const start = `http://127.0.0.1:${outside.port}/to?l=${encodeURIComponent(address(local.port))}`;
+    await expect(httpRequest(ctx(), { url: start })).rejects.toThrow(NATIVE_TEXTS.httpAddress);
+    expect(local.got).toEqual([]);
+  });
+
+  it('a redirect to another origin takes only the allowed headers; one within the origin takes all', async () => {
+    const headers = {
+      Authorization: 'Basic eDp5',
+      'X-Yedek-Anahtar': 'a'.repeat(64),
+      'X-Yedek-Bilgi': 'eyJjb21wYW55IjoiQWNlbnRlIn0=',
+      Cookie: 'oturum=1',
+      Depth: '1',
+      'Content-Type': 'text/plain; charset=utf-8',
+      Accept: 'application/json',
+    };
+    const within = `http://127.0.0.1:${outside.port}/to?s=307&l=${encodeURIComponent('/son')}`;
+    const away = `http://127.0.0.1:${outside.port}/to?s=307&l=${encodeURIComponent(`http://dav.test:${other.port}/yedek`)}`;
+    expect(await httpRequest(ctx(), { url: within, method: 'PUT', headers, body: 'gövde' })).toEqual({ status: 200, body: 'yanıt' });
+    expect(outside.got.at(-1)).toMatchObject({ url: '/son', headers: { authorization: 'Basic eDp5', 'x-yedek-anahtar': 'a'.repeat(64), cookie: 'oturum=1' } });
+    expect(await httpRequest(ctx(), { url: away, method: 'PUT', headers, body: 'gövde' })).toEqual({ status: 200, body: 'yanıt' });
+    const there = other.got.at(-1)!;
+    expect(there.url).toBe('/yedek');
+    const carried = Object.keys(there.headers).filter((k) => !['host', 'content-length', 'connection'].includes(k)).sort();
+    expect(carried).toEqual(['accept', 'content-type', 'depth']);
+  });
+
+  it('the page cannot frame the request itself: host, length and connection headers are the client’s own', async () => {
+    const url = `http://127.0.0.1:${outside.port}/cerceve`;
+    await httpRequest(ctx(), { url, method: 'PUT', headers: { Host: 'baska.example', 'Content-Length': '1', 'Transfer-Encoding': 'chunked', Connection: 'upgrade' }, body: 'gövde' });
+    const got = outside.got.at(-1)!;
+    expect(got.headers.host).toBe(`127.0.0.1:${outside.port}`);
+    expect(got.headers['content-length']).toBe(String(Buffer.byteLength('gövde')));
+    expect(got.headers['transfer-encoding']).toBeUndefined();
   });
 });

@@ -17,6 +17,7 @@ import { safeFileName } from './fileName.js';
 import { isExternalLink } from './links.js';
 import type { Shell, ShellWindow } from './shell.js';
 import type { HttpProxyRequest, HttpProxyResponse, PrinterInfo } from './types.js';
+import { AddressRefusedError, guardedTransport, type HopAnswer, type HttpTransport } from './outbound.js';
 
 export const NATIVE_TEXTS = {
   badAddress: 'Geçersiz adres',
@@ -45,10 +46,8 @@ export const HTTP_METHODS: readonly string[] = ['GET', 'PUT', 'DELETE', 'MKCOL',
 export interface NativeContext {
   shell: Shell;
   mainWindow(): ShellWindow | null;
-  /** HTTP client; default the runtime's `fetch`. */
-  fetch?: typeof fetch;
-  /** Lets `http-request` reach this computer's own addresses (tests' loopback servers only). */
-  allowLoopback?: boolean;
+  /** One HTTP request without redirects; default `guardedTransport()`, which reaches nothing on this computer. */
+  transport?: HttpTransport;
 }
 
 function documentsPath(shell: Shell, name: unknown): string {
@@ -186,13 +185,8 @@ function networkMessage(error: unknown): string {
     .trim() || 'bağlantı kurulamadı';
 }
 
-/** Whether a host name is this computer itself, a link-local address (cloud metadata among them) or unspecified. */
-export function isLocalHost(hostname: string): { loopback: boolean; refused: boolean } {
-  const h = hostname.toLowerCase().replace(/^\[|\]$/g, '');
-  const loopback = h === 'localhost' || h.endsWith('.localhost') || /^127\./.test(h) || h === '::1' || /^::ffff:127\./.test(h);
-  const refused = h === '0.0.0.0' || h === '::' || /^169\.254\./.test(h) || /^fe[89ab][0-9a-f]:/.test(h) || /^::ffff:169\.254\./.test(h);
-  return { loopback, refused };
-}
+/** The request may carry these across a redirect to another origin; every other header stays with its own origin. */
+export const REDIRECT_HEADERS: readonly string[] = ['accept', 'content-type', 'depth'];
 
 function isAbort(error: unknown): boolean {
   return error instanceof Error && (error.name === 'AbortError' || error.name === 'TimeoutError');
@@ -207,11 +201,12 @@ function headerRecord(value: unknown): Record<string, string> {
 
 /**
  * `http-request`: the request as asked, redirects followed under the same
- * address rules (`fetchFollowing`); the status and
- * the answer's text. Only what the backup transport needs goes through: its
- * methods, to http or https addresses without a login in them, never to this
- * computer itself or a link-local address (a page must not use the host to
- * read local services); an answer above `MAX_HTTP_ANSWER_BYTES` is refused.
+ * address rules (`fetchFollowing`); the status and the answer's text. Only
+ * what the backup transport needs goes through: its methods, to http or
+ * https addresses without a login in them, never connected to this computer
+ * itself or a link-local address, whatever name or form the address takes
+ * (a page must not use the host to read local services, `guardedTransport`);
+ * an answer above `MAX_HTTP_ANSWER_BYTES` is refused.
  */
 export async function httpRequest(
   ctx: NativeContext,
@@ -223,21 +218,20 @@ export async function httpRequest(
   if (!isHttpUrl(req.url)) throw new Error(NATIVE_TEXTS.badAddress);
   const url = new URL(req.url);
   if (url.username || url.password) throw new Error(NATIVE_TEXTS.httpCredentials);
-  const local = isLocalHost(url.hostname);
-  if (local.refused || (local.loopback && !ctx.allowLoopback)) throw new Error(NATIVE_TEXTS.httpAddress);
   const method = typeof req.method === 'string' && req.method.trim() ? req.method.trim().toUpperCase() : 'GET';
   if (!HTTP_METHODS.includes(method)) throw new Error(NATIVE_TEXTS.httpMethod);
-  const doFetch = ctx.fetch ?? fetch;
+  const transport = ctx.transport ?? defaultTransport();
   const expect = typeof req.expectBytes === 'number' && Number.isFinite(req.expectBytes) ? Math.min(Math.max(0, req.expectBytes), maxBytes) : 0;
   // A large backup on a slow line gets the time its bytes take, sent and expected.
   const signal = AbortSignal.timeout(transferLimitMs(limitMs, (typeof req.body === 'string' ? req.body.length : 0) + expect));
   try {
-    const res = await fetchFollowing(ctx, doFetch, url, method, headerRecord(req.headers), typeof req.body === 'string' ? req.body : undefined, signal);
+    const res = await fetchFollowing(transport, url, method, headerRecord(req.headers), typeof req.body === 'string' ? req.body : undefined, signal);
     const bytes = await readCapped(res, maxBytes);
     if (!bytes) throw new Error(`${NATIVE_TEXTS.httpTooLarge} (${Math.round(maxBytes / 1_048_576)} MB üstü)`);
     return { status: res.status, body: Buffer.from(bytes).toString('utf8') };
   } catch (error) {
     if (error instanceof Error && error.message.startsWith(NATIVE_TEXTS.httpTooLarge)) throw error;
+    if (error instanceof AddressRefusedError) throw new Error(NATIVE_TEXTS.httpAddress);
     if (isAbort(error) || signal.aborted) throw new Error(NATIVE_TEXTS.httpTimeout);
     throw new Error(networkMessage(error));
   }
@@ -246,38 +240,45 @@ export async function httpRequest(
 /** Redirects `http-request` follows before it gives up. */
 export const MAX_HTTP_REDIRECTS = 5;
 
+let sharedTransport: HttpTransport | null = null;
+
+function defaultTransport(): HttpTransport {
+  sharedTransport ??= guardedTransport();
+  return sharedTransport;
+}
+
 /**
  * The request with its redirects followed one by one, each new address held
  * to the same rules as the first (http or https, no login in it, not this
- * computer nor a link-local address), so a server out there cannot send the
- * host on to a local service. A 303, and a 301 or 302 answering a POST,
- * continue as GET without a body, as browsers do; the login header goes only
- * to the origin it was meant for.
+ * computer nor a link-local address, checked again where it connects), so a
+ * server out there cannot send the host on to a local service. A 303, and a
+ * 301 or 302 answering a POST, continue as GET without a body, as browsers
+ * do. A redirect to another origin takes along only the headers of
+ * `REDIRECT_HEADERS`: logins, tokens and backup facts stay with the origin
+ * they were meant for.
  */
 async function fetchFollowing(
-  ctx: NativeContext,
-  doFetch: typeof fetch,
+  transport: HttpTransport,
   start: URL,
   startMethod: string,
   startHeaders: Record<string, string>,
   startBody: string | undefined,
   signal: AbortSignal,
-): Promise<Response> {
+): Promise<HopAnswer> {
   let url = start;
   let method = startMethod;
   let headers = startHeaders;
   let body = startBody;
   for (let hop = 0; ; hop++) {
-    const res = await doFetch(url.href, {
+    const res = await transport(url, {
       method,
       headers,
-      body: body !== undefined && method !== 'GET' && method !== 'HEAD' ? body : undefined,
-      redirect: 'manual',
+      ...(body !== undefined && method !== 'GET' && method !== 'HEAD' ? { body } : {}),
       signal,
     });
-    const location = res.headers.get('location');
+    const location = res.header('location');
     if (res.status < 300 || res.status >= 400 || res.status === 304 || !location) return res;
-    await res.body?.cancel().catch(() => {});
+    res.discard();
     if (hop >= MAX_HTTP_REDIRECTS) throw new Error(NATIVE_TEXTS.httpRedirects);
     let next: URL;
     try {
@@ -287,39 +288,34 @@ async function fetchFollowing(
     }
     if (!isHttpUrl(next.href)) throw new Error(NATIVE_TEXTS.badAddress);
     if (next.username || next.password) throw new Error(NATIVE_TEXTS.httpCredentials);
-    const local = isLocalHost(next.hostname);
-    if (local.refused || (local.loopback && !ctx.allowLoopback)) throw new Error(NATIVE_TEXTS.httpAddress);
+    // The transport holds the new address to the rules where it connects.
     if (res.status === 303 ? method !== 'HEAD' : (res.status === 301 || res.status === 302) && method === 'POST') {
       method = 'GET';
       body = undefined;
     }
     if (next.origin !== url.origin) {
-      headers = Object.fromEntries(Object.entries(headers).filter(([k]) => k.toLowerCase() !== 'authorization'));
+      headers = Object.fromEntries(Object.entries(headers).filter(([k]) => REDIRECT_HEADERS.includes(k.toLowerCase())));
     }
     url = next;
   }
 }
 
 /** Reads at most `limit` bytes of a body; null when it is longer. */
-async function readCapped(res: Response, limit: number): Promise<Uint8Array | null> {
-  const declared = Number(res.headers.get('content-length'));
+async function readCapped(res: HopAnswer, limit: number): Promise<Uint8Array | null> {
+  const declared = Number(res.header('content-length') ?? NaN);
   if (Number.isFinite(declared) && declared > limit) {
-    await res.body?.cancel().catch(() => {});
+    res.discard();
     return null;
   }
-  if (!res.body) return new Uint8Array(0);
-  const reader = res.body.getReader();
   const chunks: Uint8Array[] = [];
   let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
+  for await (const chunk of res.body) {
+    total += chunk.byteLength;
     if (total > limit) {
-      await reader.cancel().catch(() => {});
+      res.discard();
       return null;
     }
-    chunks.push(value);
+    chunks.push(chunk);
   }
   return Buffer.concat(chunks);
 }
@@ -327,20 +323,21 @@ async function readCapped(res: Response, limit: number): Promise<Uint8Array | nu
 /** `fetch-data-url`: an https image of at most 1 MiB as a data URL, or null when it is not one. */
 export async function fetchDataUrl(ctx: NativeContext, url: unknown, limitMs = FETCH_IMAGE_TIMEOUT_MS): Promise<string | null> {
   if (!isHttpUrl(url, true)) throw new Error(NATIVE_TEXTS.badAddress);
-  const doFetch = ctx.fetch ?? fetch;
+  const start = new URL(url);
   const signal = AbortSignal.timeout(limitMs);
   try {
     // Redirects are held to the same address rules as `http-request`: never to this computer or a link-local address.
-    const res = await fetchFollowing(ctx, doFetch, new URL(url), 'GET', {}, undefined, signal);
-    const type = (res.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+    const res = await fetchFollowing(ctx.transport ?? defaultTransport(), start, 'GET', {}, undefined, signal);
+    const type = (res.header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
     if (!type.startsWith('image/')) {
-      await res.body?.cancel().catch(() => {});
+      res.discard();
       return null;
     }
     const bytes = await readCapped(res, MAX_IMAGE_BYTES);
     if (!bytes) return null;
     return `data:${type};base64,${Buffer.from(bytes).toString('base64')}`;
   } catch (error) {
+    if (error instanceof AddressRefusedError) throw new Error(NATIVE_TEXTS.httpAddress);
     if (isAbort(error) || signal.aborted) throw new Error(NATIVE_TEXTS.imageTimeout);
     throw new Error(networkMessage(error));
   }

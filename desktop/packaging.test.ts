@@ -6,9 +6,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import {
-  BRAND_ICON, HOST_ICON_DIR, HOST_RUNTIME_PACKAGES, PACKAGING_TEXTS, appVersion, packagingConfig, releaseFeed,
+  BRAND_ICON, ELECTRON_FUSES, HOST_ICON_DIR, HOST_RUNTIME_PACKAGES, PACKAGING_TEXTS, appVersion, packagingConfig, releaseFeed,
 } from '../electron-builder.config';
-import { APP_VERSION } from '../web/frame/updates';
+import { APP_VERSION } from '../web/core/brand';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const pkg = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
@@ -97,5 +97,41 @@ describe('packaging configuration', () => {
     expect(files).toContain('!node_modules/jspdf{,/**/*}');
     for (const name of HOST_RUNTIME_PACKAGES) expect(files).not.toContain(`!node_modules/${name}{,/**/*}`);
     expect(files).not.toContain('!node_modules/builder-util-runtime{,/**/*}');
+  });
+});
+
+describe('switches of the packaged program', () => {
+  it('no Node runtime, NODE_OPTIONS or inspector; cookies encrypted; code only from the checked archive', () => {
+    const c = packagingConfig(FEED);
+    expect(c.electronFuses).toEqual({
+      runAsNode: false,
+      enableNodeOptionsEnvironmentVariable: false,
+      enableNodeCliInspectArguments: false,
+      enableCookieEncryption: true,
+      enableEmbeddedAsarIntegrityValidation: true,
+      onlyLoadAppFromAsar: true,
+    });
+    expect(c.electronFuses).toEqual(ELECTRON_FUSES);
+    // The integrity check and the archive-only rule need the archive.
+    expect(c.asar).toBe(true);
+  });
+
+  it('the host starts no Node child process, which the runtime switch would break', () => {
+    // Every module the packaged host loads: the relative imports from its entry on.
+    const loaded = new Set<string>();
+    const todo = [path.join(ROOT, 'desktop', 'main.ts')];
+    while (todo.length > 0) {
+      const file = todo.pop()!;
+      if (loaded.has(file)) continue;
+      loaded.add(file);
+      const text = readFileSync(file, 'utf8');
+      expect([path.relative(ROOT, file), /child_process|ELECTRON_RUN_AS_NODE/.test(text)]).toEqual([path.relative(ROOT, file), false]);
+      for (const m of text.matchAll(/(?:from\s+|import\()\s*'(\.{1,2}\/[^']+)'/g)) {
+        const target = path.resolve(path.dirname(file), m[1]!.replace(/\.c?js$/, ''));
+        const found = ['.ts', '.cts', '/index.ts'].map((ext) => target + ext).find((f) => existsSync(f));
+        if (found) todo.push(found);
+      }
+    }
+    expect(loaded.has(path.join(ROOT, 'server', 'hub.ts'))).toBe(true);
   });
 });

@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { answerPageRequest } from './page.js';
 import { FakeShell } from './testing/fakeShell.js';
 import { startDesktop } from './host.js';
+import { API_POLICY, PAGE_POLICY_FILE, pagePolicy } from '../server/headers.js';
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'tq-page-'));
 const web = path.join(root, 'dist', 'web');
@@ -12,6 +13,8 @@ mkdirSync(path.join(web, 'assets'), { recursive: true });
 writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Tavrel Ovrida</title>');
 writeFileSync(path.join(web, 'assets', 'app.js'), 'console.log(1)');
 writeFileSync(path.join(root, 'gizli.txt'), 'dışarıda');
+const builtPolicy = pagePolicy('https://ikon.example/s2/favicons');
+writeFileSync(path.join(web, PAGE_POLICY_FILE), `${builtPolicy}\n`);
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 const text = (b: Uint8Array) => new TextDecoder().decode(b);
@@ -42,6 +45,11 @@ describe('the desktop page scheme', () => {
       const page = await shell.fetchScheme('zelvora://app/index.html');
       expect(page.status).toBe(200);
       expect(text(page.body)).toContain('Tavrel Ovrida');
+      // Under the policy the web build states, like the hub's own page; nothing of it is framed or sniffed.
+      for (const url of ['zelvora://app/index.html', 'zelvora://app/assets/app.js']) {
+        expect((await shell.fetchScheme(url)).headers).toMatchObject({ 'Content-Security-Policy': builtPolicy, 'X-Frame-Options': 'DENY', 'X-Content-Type-Options': 'nosniff' });
+      }
+      expect((await shell.fetchScheme('zelvora://baska/x')).headers).toMatchObject({ 'Content-Security-Policy': API_POLICY, 'X-Content-Type-Options': 'nosniff' });
     } finally {
       await host.hub()?.close();
     }

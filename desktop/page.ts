@@ -9,11 +9,14 @@
  *   no climbing out, no links out, a path of the page's own router gives
  *   `index.html`); anything else is answered 404.
  * - Only the one host `app` of the scheme is answered.
+ * - Every answer carries the headers of the hub's own page (policy of the
+ *   web build, no framing, no type sniffing).
  */
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { DESKTOP_PAGE_HOST, DESKTOP_PAGE_ORIGIN, DESKTOP_PAGE_SCHEME } from '../web/core/protocol.js';
 import { MIME, resolveStatic } from '../server/hub.js';
+import { API_POLICY, pageHeaders, pagePolicy, readPagePolicy } from '../server/headers.js';
 import type { SchemeResponse, Shell } from './shell.js';
 
 export { DESKTOP_PAGE_ORIGIN, DESKTOP_PAGE_SCHEME };
@@ -21,10 +24,14 @@ export { DESKTOP_PAGE_ORIGIN, DESKTOP_PAGE_SCHEME };
 /** The address of the packaged page. */
 export const DESKTOP_PAGE_URL = `${DESKTOP_PAGE_ORIGIN}/index.html`;
 
-const NOT_FOUND: SchemeResponse = { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: new TextEncoder().encode('Bulunamadı') };
+const NOT_FOUND: SchemeResponse = {
+  status: 404,
+  headers: { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': API_POLICY },
+  body: new TextEncoder().encode('Bulunamadı'),
+};
 
-/** The answer to one request of the page scheme, from the files of `webRoot`. */
-export async function answerPageRequest(webRoot: string, url: string): Promise<SchemeResponse> {
+/** The answer to one request of the page scheme, from the files of `webRoot`, under the page's `policy`. */
+export async function answerPageRequest(webRoot: string, url: string, policy: string = pagePolicy()): Promise<SchemeResponse> {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -41,7 +48,7 @@ export async function answerPageRequest(webRoot: string, url: string): Promise<S
     return NOT_FOUND;
   }
   const type = MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  return { status: 200, headers: { 'Content-Type': type, 'X-Content-Type-Options': 'nosniff' }, body };
+  return { status: 200, headers: { 'Content-Type': type, ...pageHeaders(policy) }, body };
 }
 
 /** Registers the scheme with the shell; must run before the shell is ready. */
@@ -51,5 +58,6 @@ export function registerPageScheme(shell: Shell): void {
 
 /** Answers the scheme from the web build; once the shell is ready. */
 export function servePage(shell: Shell, webRoot: string): void {
-  shell.handleScheme(DESKTOP_PAGE_SCHEME, (url) => answerPageRequest(webRoot, url));
+  const policy = readPagePolicy(webRoot);
+  shell.handleScheme(DESKTOP_PAGE_SCHEME, (url) => answerPageRequest(webRoot, url, policy));
 }

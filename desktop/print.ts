@@ -18,6 +18,7 @@ import type { Timers } from '../server/sigorta/index.js';
 import { messageOf } from './channels.js';
 import type { PrintSettings, Shell, ShellWindow } from './shell.js';
 import type { PrintOptions, PrintResult } from './types.js';
+import { finiteOr } from '../web/core/numbers.js';
 
 /** Smallest side (micrometres) of a page size the printer is given. */
 export const MIN_PAGE_SIDE = 353;
@@ -40,9 +41,7 @@ export interface PrintContext {
   snapshotFile?: string;
 }
 
-function finite(v: unknown): number | null {
-  return typeof v === 'number' && Number.isFinite(v) ? v : null;
-}
+const finite = (v: unknown): number | null => finiteOr(v, null);
 
 /** The options as the page sent them, each member checked. */
 export function readPrintOptions(value: unknown): PrintOptions {

@@ -154,8 +154,24 @@ export interface SchemeResponse {
   body: Uint8Array;
 }
 
+/** A page's request for a permission, or its check whether one is granted. */
+export interface PermissionAsk {
+  /** The shell's name of the permission ("media", "clipboard-sanitized-write", "openExternal", …). */
+  permission: string;
+  /** Origin of the asking page ("zelvora://app" for the app's own). */
+  origin: string;
+  /** True when the asking frame is its window's top frame. */
+  mainFrame: boolean;
+  /** For "media": the kinds asked ("video", "audio"; "unknown" when a check does not say). */
+  mediaTypes: readonly string[];
+  /** For "openExternal": the address to hand on. */
+  externalUrl?: string;
+}
+
 export interface Shell {
   readonly app: ShellApp;
+  /** Decides every permission request and check of every page; once the shell is ready. */
+  setPermissionHandler(decide: (ask: PermissionAsk) => boolean): void;
   /**
    * Registers the host's own page scheme as privileged (standard, secure, with
    * fetch and storage), so its pages have a real origin. Only before the shell is ready.

@@ -7,7 +7,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, startDemo, startHub, storedRecords, type RunningHub } from './harness';
+import { DEMO_DAY, launchBrowser, openDemoAt, startHub, storedRecords, type RunningHub } from './harness';
 
 let hub: RunningHub;
 let browser: Browser;
@@ -47,10 +47,7 @@ function storedCompany(page: Page): Promise<string | undefined> {
 
 describe('backup and restore', () => {
   it('takes a copy to the browser store and returns to it', async () => {
-    const { page, errors, context } = await openPage(browser, hub.url);
-    await page.locator('[data-root-state="onboarding"]').waitFor({ timeout: 15_000 });
-    await page.getByRole('button', { name: /Örnek verilerle dene/ }).click();
-    await page.locator('[data-root-state="ready"]').waitFor({ timeout: 15_000 });
+    const { page, errors, context } = await openDemoAt(browser, hub.url, DEMO_DAY);
     const original = await storedCompany(page);
     expect(original).toBeTruthy();
 
@@ -81,8 +78,7 @@ describe('backup and restore', () => {
   });
 
   it('a backup past the browser\'s value limit is taken by the scheduler, read back from the list, and the next scheduled run works', async () => {
-    const { page, errors, context } = await openPage(browser, hub.url, undefined, (p) => p.clock.install());
-    await startDemo(page);
+    const { page, errors, context } = await openDemoAt(browser, hub.url, DEMO_DAY);
 
     // Twelve scans of 4 MiB each: with Turkish letters in the text, the backup
     // passes 133,169,152 bytes, more than Chromium takes as one stored value.
@@ -136,8 +132,7 @@ describe('backup and restore', () => {
   }, 240_000);
 
   it('refuses a file without agency records, and a file that would remove most records says so before anything changes', async () => {
-    const { page, errors, context } = await openPage(browser, hub.url);
-    await startDemo(page);
+    const { page, errors, context } = await openDemoAt(browser, hub.url, DEMO_DAY);
     const contacts = await liveCount(page, 'contacts');
     expect(contacts).toBeGreaterThan(2);
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, startDemo, startHub, storedRecords, type RunningHub } from './harness';
+import { DEMO_DAY, launchBrowser, openDemoAt, startHub, storedRecords, type RunningHub } from './harness';
 
 let hub: RunningHub;
 let browser: Browser;
@@ -31,10 +31,7 @@ async function storedClaims(page: Page): Promise<StoredClaim[]> {
 
 describe('customer and claim screens', () => {
   it('finds a customer by plate, files a claim from the customer page and moves it on', async () => {
-    const { page, errors, context } = await openPage(browser, hub.url, { width: 1280, height: 900 });
-    await page.locator('[data-root-state="onboarding"]').waitFor({ timeout: 15_000 });
-    await page.getByRole('button', { name: /Örnek verilerle dene/ }).click();
-    await page.locator('[data-root-state="ready"]').waitFor({ timeout: 15_000 });
+    const { page, errors, context } = await openDemoAt(browser, hub.url, DEMO_DAY, { width: 1280, height: 900 });
 
     await page.getByRole('navigation', { name: 'Ana menü' }).getByRole('link', { name: 'Müşteriler' }).click();
     await page.getByRole('heading', { name: 'Müşteriler' }).waitFor();
@@ -78,9 +75,8 @@ describe('customer and claim screens', () => {
   });
 
   it('a customer in credit is paid out from the account tab and the balance comes to 0', async () => {
-    const { page, errors, context } = await openPage(browser, hub.url, { width: 1280, height: 900 });
+    const { page, errors, context } = await openDemoAt(browser, hub.url, DEMO_DAY, { width: 1280, height: 900 });
     page.setDefaultTimeout(10_000);
-    await startDemo(page);
     await page.getByRole('navigation', { name: 'Ana menü' }).getByRole('link', { name: 'Müşteriler' }).click();
     await page.getByRole('heading', { name: 'Müşteriler' }).waitFor();
     // A customer the agency owes money before the program: an opening balance below zero.

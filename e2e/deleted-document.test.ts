@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { hubAndBrowserForFile, openPage, pushToHub, startDemo, storedRecords } from './harness';
+import { DEMO_DAY, hubAndBrowserForFile, openDemoAt, pushToHub, storedRecords } from './harness';
 
 const run = hubAndBrowserForFile();
 
@@ -25,8 +25,7 @@ const hubData = () => readFileSync(path.join(run.hub.dataDir, 'zelvora-data.json
 describe('deleting a document', () => {
   it('leaves no trace of its content on the device, at the hub or in a later backup', async () => {
     await seedHub();
-    const { page, errors, context } = await openPage(run.browser, run.hub.url);
-    await startDemo(page);
+    const { page, errors, context } = await openDemoAt(run.browser, run.hub.url, DEMO_DAY);
     await page.goto(`${run.hub.url}/#/settings/sync`);
     await page.getByLabel('Adres', { exact: true }).fill(run.hub.url.replace('http://', ''));
     await page.getByLabel('Bağlantı kodu').fill(run.hub.key);

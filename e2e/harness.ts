@@ -197,8 +197,28 @@ export interface PageWithLog {
   errors: string[];
 }
 
-/** A page of `context` that records console errors; `beforeLoad` runs before it opens `url`. */
+/** Start of the uncaught error that a Content-Security-Policy violation of a page becomes. */
+export const POLICY_VIOLATION = 'İçerik güvenliği kuralı ihlali';
+
+/**
+ * Makes every Content-Security-Policy violation in the pages of `context`
+ * an uncaught page error, so a test that records page errors fails on it
+ * (`pageerror`), whatever the console says.
+ */
+export async function failOnPolicyViolations(context: BrowserContext): Promise<void> {
+  await context.addInitScript((prefix: string) => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const what = `${prefix}: ${e.effectiveDirective} ${e.blockedURI || '(inline)'} ${e.sourceFile}:${e.lineNumber}`;
+      setTimeout(() => {
+        throw new Error(what);
+      });
+    });
+  }, POLICY_VIOLATION);
+}
+
+/** A page of `context` that records console errors and policy violations; `beforeLoad` runs before it opens `url`. */
 export async function pageWithLog(context: BrowserContext, url: string, beforeLoad?: (page: Page) => Promise<void>): Promise<PageWithLog> {
+  await failOnPolicyViolations(context);
   const page = await context.newPage();
   const errors = recordErrors(page);
   await beforeLoad?.(page);
@@ -263,16 +283,36 @@ export function storedRecords<T = Record<string, unknown>>(page: Page, table: st
  * so its figures are the same on every run.
  */
 export async function openDemoAt(browser: Browser, url: string, at: Date, viewport = { width: 1280, height: 800 }): Promise<PageWithLog> {
-  const context = await browser.newContext({ viewport, timezoneId: 'Europe/Istanbul' });
-  await context.clock.install({ time: at });
-  await context.clock.resume();
-  const opened = await pageWithLog(context, url);
+  const opened = await openPageAt(browser, url, at, viewport);
   await startDemo(opened.page);
   return opened;
 }
 
+/**
+ * A fresh profile in Istanbul time whose page clock starts at `at` and runs
+ * on from there (timers fire at the real pace), so every "today" of the page
+ * is the same on any day the test runs.
+ */
+export async function openPageAt(
+  browser: Browser,
+  url: string,
+  at: Date = DEMO_DAY,
+  viewport = { width: 1280, height: 800 },
+  beforeLoad?: (page: Page) => Promise<void>,
+): Promise<PageWithLog> {
+  const context = await browser.newContext({ viewport, timezoneId: 'Europe/Istanbul' });
+  await context.clock.install({ time: at });
+  await context.clock.resume();
+  return pageWithLog(context, url, beforeLoad);
+}
+
 /** The day the figure checks run on: 26 December 2026, 10:00 in Istanbul. */
 export const DEMO_DAY = new Date('2026-12-26T10:00:00+03:00');
+
+/** Settings of a server process whose clock starts at `at` (default `DEMO_DAY`) and runs on from there. */
+export function clockEnv(at: Date = DEMO_DAY): Record<string, string> {
+  return { TQ_CLOCK_START: at.toISOString() };
+}
 
 /** What the desktop host's bridge tells the page about its embedded hub. */
 export interface DesktopHubInfo {

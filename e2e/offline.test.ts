@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { WEB_BUILD, launchBrowser, openPage, startHub, type RunningHub } from './harness';
+import { PAGE_POLICY_FILE } from '../server/headers.js';
 
 let hub: RunningHub;
 let browser: Browser;
@@ -27,13 +28,13 @@ async function workerInControl(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 }
 
-/** Every file the build wrote, relative to the page (the worker itself excepted). */
+/** Every file the build wrote for the page, relative to it (the worker itself and the servers' policy file excepted). */
 function buildFiles(dir = WEB_BUILD, prefix = ''): string[] {
   const out: string[] = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const rel = prefix + entry.name;
     if (entry.isDirectory()) out.push(...buildFiles(path.join(dir, entry.name), `${rel}/`));
-    else if (rel !== 'sw.js') out.push(rel);
+    else if (rel !== 'sw.js' && rel !== PAGE_POLICY_FILE) out.push(rel);
   }
   return out.sort();
 }

@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, pushToHub, startHub, storedRecords, type RunningHub } from './harness';
+import { DEMO_DAY, launchBrowser, openDemoAt, pushToHub, startHub, storedRecords, type RunningHub } from './harness';
 
 let hub: RunningHub;
 let browser: Browser;
@@ -37,10 +37,7 @@ async function contactNames(page: Page): Promise<string[]> {
 describe('device pairing', () => {
   it('a demo profile connects by address and code, is asked before the wipe, and the first sync brings the hub\'s data', async () => {
     await seedHub();
-    const { page, errors, context } = await openPage(browser, hub.url);
-    await page.locator('[data-root-state="onboarding"]').waitFor({ timeout: 15_000 });
-    await page.getByRole('button', { name: /Örnek verilerle dene/ }).click();
-    await page.locator('[data-root-state="ready"]').waitFor({ timeout: 15_000 });
+    const { page, errors, context } = await openDemoAt(browser, hub.url, DEMO_DAY);
     expect((await contactNames(page)).length).toBeGreaterThan(1);
 
     await page.goto(`${hub.url}/#/settings/sync`);

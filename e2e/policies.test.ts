@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openPage, startDemo, startHub, type RunningHub } from './harness';
+import { DEMO_DAY, launchBrowser, openDemoAt, startHub, type RunningHub } from './harness';
 
 let hub: RunningHub;
 let browser: Browser;
@@ -16,11 +16,8 @@ afterAll(async () => {
 
 describe('policies', () => {
   it('a policy with installments for a demo customer, entered through the form, shows in the list and the detail', async () => {
-    const { page, errors, context } = await openPage(browser, hub.url, { width: 1280, height: 900 });
+    const { page, errors, context } = await openDemoAt(browser, hub.url, DEMO_DAY, { width: 1280, height: 900 });
     page.setDefaultTimeout(10_000);
-    await page.locator('[data-root-state="onboarding"]').waitFor({ timeout: 15_000 });
-    await page.getByRole('button', { name: /Örnek verilerle dene/ }).click();
-    await page.locator('[data-root-state="ready"]').waitFor({ timeout: 15_000 });
 
     await page.goto(`${hub.url}/#/policies`);
     await page.getByRole('heading', { name: 'Poliçeler' }).waitFor();
@@ -29,7 +26,7 @@ describe('policies', () => {
 
     await page.getByLabel('Müşteri *').click();
     const chooser = page.getByRole('dialog', { name: 'Müşteri seçin' });
-    await chooser.getByRole('searchbox').fill('kerem');
+    await chooser.getByRole('combobox').fill('kerem');
     await chooser.getByText('Kerem Tuna').click();
     await page.getByRole('group', { name: 'Branş *' }).getByRole('button', { name: 'Kasko', exact: true }).click();
     await page.getByLabel('Araç').selectOption({ label: '34 KT 1984 · Toyota Corolla · 2019' });
@@ -68,9 +65,8 @@ describe('policies', () => {
   });
 
   it('a save removes the policy draft although its recovery banner was still shown', async () => {
-    const { page, errors, context } = await openPage(browser, hub.url, { width: 1280, height: 900 });
+    const { page, errors, context } = await openDemoAt(browser, hub.url, DEMO_DAY, { width: 1280, height: 900 });
     page.setDefaultTimeout(10_000);
-    await startDemo(page);
     // Work left behind by a closed window: a stored draft of the new-policy form.
     await page.evaluate(() =>
       localStorage.setItem('tq-draft:pol:new', JSON.stringify({ at: Date.now(), data: { p: { no: 'YARIM-1', gross: 700 }, count: 1, firstDue: '2025-01-01' } })),
@@ -84,7 +80,7 @@ describe('policies', () => {
     // The clerk ignores the banner and enters another policy.
     await page.getByLabel('Müşteri *').click();
     const chooser = page.getByRole('dialog', { name: 'Müşteri seçin' });
-    await chooser.getByRole('searchbox').fill('kerem');
+    await chooser.getByRole('combobox').fill('kerem');
     await chooser.getByText('Kerem Tuna').click();
     await page.getByRole('group', { name: 'Branş *' }).getByRole('button', { name: 'Kasko', exact: true }).click();
     await page.getByLabel('Sigorta şirketi *').selectOption({ label: 'Anadolu Sigorta' });

@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, startHub, storedRecords, type RunningHub } from './harness';
+import { roundMoney } from '../web/core/money';
+import { clockEnv, DEMO_DAY, launchBrowser, openDemoAt, startHub, storedRecords, type RunningHub } from './harness';
 
 let hub: RunningHub;
 let browser: Browser;
 
 beforeAll(async () => {
-  [hub, browser] = await Promise.all([startHub(), launchBrowser()]);
+  // The demo insurer prices a vehicle by its age in the hub's year, and the quote starts on the page's today.
+  [hub, browser] = await Promise.all([startHub(clockEnv()), launchBrowser()]);
 });
 
 afterAll(async () => {
@@ -44,10 +46,7 @@ function putMeta(page: Page, key: string, value: unknown): Promise<void> {
 
 describe('quick quote through the standalone hub and the demo insurer connection', () => {
   it('asks the connected insurer, lists its offers beside a portal price, issues the chosen one and records the policy with its document', async () => {
-    const { page, errors, context } = await openPage(browser, hub.url);
-    await page.locator('[data-root-state="onboarding"]').waitFor({ timeout: 15_000 });
-    await page.getByRole('button', { name: /Örnek verilerle dene/ }).click();
-    await page.locator('[data-root-state="ready"]').waitFor({ timeout: 15_000 });
+    const { page, errors, context } = await openDemoAt(browser, hub.url, DEMO_DAY);
 
     // This page joins the hub; the hub runs the adapters, with the demo connection for one insurer.
     await putMeta(page, 'sync', { url: hub.url, key: hub.key });
@@ -66,8 +65,8 @@ describe('quick quote through the standalone hub and the demo insurer connection
 
     await page.locator('button', { hasText: 'Müşteri seçin' }).click();
     const chooser = page.getByRole('dialog');
-    await chooser.getByRole('searchbox').fill('Kerem');
-    await chooser.getByRole('button', { name: /Kerem Tuna/ }).click();
+    await chooser.getByRole('combobox').fill('Kerem');
+    await chooser.getByRole('option', { name: /Kerem Tuna/ }).click();
     await page.getByRole('button', { name: 'Kasko', exact: true }).click();
     // The second drop-down of the input card: the customer's vehicles (the first is the branch list).
     const vehicle = page.locator('[data-screen="quick-quote"] select').nth(1);
@@ -99,10 +98,11 @@ describe('quick quote through the standalone hub and the demo insurer connection
     });
     expect(policy).toMatchObject({ insurerId: anadolu.id, branch: 'kasko', status: 'active', payMethod: 'card' });
     expect(String(policy.no)).toMatch(/^DNM-\d{4}-\d{7}$/);
-    expect(policy.gross).toBeGreaterThan(0);
+    // The demo's Dar Kasko for the 2019 Corolla, seven years old in the hub's 2026.
+    expect(policy.gross).toBe(18648.91);
     // The demo insurer's net is gross / 1.05; the agency's kasko rate for Anadolu is 15 %.
     expect(policy.commissionRate).toBe(15);
-    expect(policy.commission).toBeCloseTo(((policy.net as number) * 15) / 100, 2);
+    expect(policy.commission).toBe(roundMoney(((policy.net as number) * 15) / 100));
     const quotes = await readAll<{ status: string; policyId?: string; options: Array<{ insurerId: string; auto?: boolean }> }>(page, 'quotes');
     const won = quotes.find((q) => q.policyId === policyId)!;
     expect(won.status).toBe('won');
@@ -120,8 +120,8 @@ describe('quick quote through the standalone hub and the demo insurer connection
     await page.getByRole('navigation', { name: 'Ana menü' }).getByRole('link', { name: 'Hızlı Teklif' }).click();
     await page.getByRole('heading', { name: 'Hızlı Teklif' }).waitFor();
     await page.locator('button', { hasText: 'Müşteri seçin' }).click();
-    await page.getByRole('dialog').getByRole('searchbox').fill('Kerem');
-    await page.getByRole('dialog').getByRole('button', { name: /Kerem Tuna/ }).click();
+    await page.getByRole('dialog').getByRole('combobox').fill('Kerem');
+    await page.getByRole('dialog').getByRole('option', { name: /Kerem Tuna/ }).click();
     await page.getByRole('button', { name: 'Kasko', exact: true }).click();
     const vehicle2 = page.locator('[data-screen="quick-quote"] select').nth(1);
     await vehicle2.selectOption((await vehicle2.locator('option', { hasText: '34 KT 1984' }).getAttribute('value'))!);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, startHub, type RunningHub } from './harness';
+import { DEMO_DAY, launchBrowser, openDemoAt, startHub, type RunningHub } from './harness';
 
 let hub: RunningHub;
 let browser: Browser;
@@ -24,10 +24,7 @@ async function go(page: Page, path: string) {
 
 describe('quotes and renewals', () => {
   it('a manual quote is saved, an option leads to the policy form, a renewal reminder is stamped', async () => {
-    const { page, errors, context } = await openPage(browser, hub.url, { width: 1280, height: 900 });
-    await page.locator('[data-root-state="onboarding"]').waitFor({ timeout: 15_000 });
-    await page.getByRole('button', { name: /Örnek verilerle dene/ }).click();
-    await page.locator('[data-root-state="ready"]').waitFor({ timeout: 15_000 });
+    const { page, errors, context } = await openDemoAt(browser, hub.url, DEMO_DAY, { width: 1280, height: 900 });
     // Links leave the app through window.open; keep them on this page instead of the network.
     await page.evaluate(() => {
       (window as unknown as { __opened: string[] }).__opened = [];
@@ -43,8 +40,8 @@ describe('quotes and renewals', () => {
     await page.getByRole('heading', { name: 'Teklif hazırla' }).waitFor();
     await page.getByRole('button', { name: 'Müşteri *' }).click();
     const picker = page.getByRole('dialog', { name: 'Müşteri seçin' });
-    await picker.getByRole('searchbox').fill('Kerem');
-    await picker.getByRole('button', { name: /Kerem Tuna/ }).first().click();
+    await picker.getByRole('combobox').fill('Kerem');
+    await picker.getByRole('option', { name: /Kerem Tuna/ }).first().click();
     await page.getByLabel('Branş *').selectOption({ label: 'DASK' });
     await page.getByLabel('Prim 2').fill('1.480,50');
     await page.getByRole('button', { name: 'Teklifi kaydet' }).click();

@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, startHub, type RunningHub } from './harness';
+import { DEMO_DAY, launchBrowser, openDemoAt, startHub, type RunningHub } from './harness';
 
 let hub: RunningHub;
 let browser: Browser;
@@ -62,10 +62,7 @@ function storedLogo(page: Page): Promise<{ type: string; width: number; height: 
 
 describe('agency logo', () => {
   it('stores a 1600 × 800 image as a 400 × 200 PNG and keeps a 300 × 200 one at its size', async () => {
-    const { page, errors, context } = await openPage(browser, hub.url);
-    await page.locator('[data-root-state="onboarding"]').waitFor({ timeout: 15_000 });
-    await page.getByRole('button', { name: /Örnek verilerle dene/ }).click();
-    await page.locator('[data-root-state="ready"]').waitFor({ timeout: 15_000 });
+    const { page, errors, context } = await openDemoAt(browser, hub.url, DEMO_DAY);
     await page.goto(`${hub.url}/#/settings/company`);
     await page.getByRole('heading', { name: 'Acente bilgileri' }).waitFor();
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, openPage, startHub, storedRecords, type RunningHub } from './harness';
+import { DEMO_DAY, launchBrowser, openDemoAt, startHub, storedRecords, type RunningHub } from './harness';
 
 /** The accessible name of the global search box (selects on screens are comboboxes too). */
 const SEARCH_LABEL = 'Müşteri, TC, telefon, plaka, poliçe no ara…';
@@ -21,12 +21,7 @@ const hash = (page: Page) => new URL(page.url()).hash;
 
 /** A fresh profile through the first-run screen's demo road into the working app. */
 async function openWithDemoData(viewport: { width: number; height: number }) {
-  const opened = await openPage(browser, hub.url, viewport);
-  const { page } = opened;
-  await page.locator('[data-root-state="onboarding"]').waitFor({ timeout: 15_000 });
-  await page.getByRole('button', { name: /Örnek verilerle dene/ }).click();
-  await page.locator('[data-root-state="ready"]').waitFor({ timeout: 15_000 });
-  return opened;
+  return openDemoAt(browser, hub.url, DEMO_DAY, viewport);
 }
 
 async function expectCurrent(nav: Locator, label: string) {

@@ -4,7 +4,7 @@
  * nothing of it reaches the local database.
  */
 import { describe, expect, it } from 'vitest';
-import { hubAndBrowserForFile, openPage, startDemo, storedRecords } from './harness';
+import { DEMO_DAY, hubAndBrowserForFile, openDemoAt, storedRecords } from './harness';
 
 const run = hubAndBrowserForFile();
 
@@ -12,8 +12,7 @@ const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0
 
 describe('spreadsheet import', () => {
   it('refuses a picture and the customer template picked under "Poliçeleri yükle", storing nothing', async () => {
-    const { page, errors, context } = await openPage(run.browser, run.hub.url);
-    await startDemo(page);
+    const { page, errors, context } = await openDemoAt(run.browser, run.hub.url, DEMO_DAY);
     await page.goto(`${run.hub.url}/#/settings/backup`);
     const box = page.locator('[data-import-box="policies"]');
     await expect.poll(() => box.locator('[data-import-note="policies"]').textContent()).toContain('hiç tahsil edilmemiş');

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hashKey, readRegistry } from './firms.js';
-import { pushRecords, sendBody } from './test-http.js';
+import { openIdle, pushRecords, sendBody } from './test-http.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const program = path.join(here, 'cloud.ts');
@@ -21,13 +21,16 @@ interface Run {
   exited: Promise<number | null>;
 }
 
+/** Every process of these tests starts its clock here (10:00 in Istanbul) and runs on from it. */
+const CLOCK_START = '2026-12-26T10:00:00+03:00';
+
 function launch(args: string[], env: Record<string, string> = {}): Run {
   const clean = { ...process.env };
   delete clean.PORT;
   delete clean.HOST;
   for (const name of Object.keys(clean)) if (name.startsWith('TQ_')) delete clean[name];
   const child = spawn(process.execPath, ['--import', 'tsx', program, ...args], {
-    env: { ...clean, DATA_DIR: dir, ...env },
+    env: { ...clean, DATA_DIR: dir, TQ_CLOCK_START: CLOCK_START, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -112,9 +115,7 @@ describe('command line', () => {
       status: 0, err: '', out: '✔ Deniz kapatıldı (veri duruyor)\nSunucu çalışıyorsa değişiklik birkaç saniye içinde geçerli olur.\n',
     });
     const listed = await command('firmalar');
-    const day = readRegistry(dir).firms[0]!.created;
-    const local = (iso: string) => new Date(iso).toLocaleDateString('sv-SE');
-    expect(listed.out).toBe(`  1  açık   Örnek Ticaret  (${local(day)})\n  2  KAPALI  Deniz  (${local(readRegistry(dir).firms[1]!.created)})\n`);
+    expect(listed.out).toBe('  1  açık   Örnek Ticaret  (2026-12-26)\n  2  KAPALI  Deniz  (2026-12-26)\n');
     expect(await command('firma-ac', '2')).toEqual({
       status: 0, err: '', out: '✔ Deniz açıldı\nSunucu çalışıyorsa değişiklik birkaç saniye içinde geçerli olur.\n',
     });
@@ -246,6 +247,42 @@ describe('firm data stays with its firm', () => {
   }, 20_000);
 });
 
+describe('connections', () => {
+  it('closes those that bring no complete request within 15 s, also from the web server in front, while firms go on syncing', async () => {
+    const code = codeOf((await command('firma-ekle', 'Deniz')).out);
+    const { run, port } = await serve();
+    const idle = [...(await openIdle(port, 3, '127.0.0.1', true)), ...(await openIdle(port, 3, '127.0.0.1', false)), ...(await openIdle(port, 2, '127.0.0.2', false))];
+    expect((await pushRecords(port, code, [{ t: 'contacts', r: { id: 'c', updatedAt: 1 } }])).status).toBe(200);
+    for (let i = 0; i < 350 && idle.some((s) => s.closedAfter === null); i++) await new Promise((r) => setTimeout(r, 100));
+    const times = idle.map((s) => s.closedAfter);
+    expect(times.filter((t) => t === null || t < 14_000 || t >= 30_000)).toEqual([]);
+    expect(await ping(port, code)).toBe(200);
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+  }, 60_000);
+});
+
+describe('large bodies', () => {
+  it('one firm\'s devices hold at most its own room, whatever their addresses; another firm\'s pushes go on', async () => {
+    const a = codeOf((await command('firma-ekle', 'Ada')).out);
+    const b = codeOf((await command('firma-ekle', 'Bora')).out);
+    const { run, port } = await serve({ TQ_BODY_STALL_MS: '1500' });
+    const stalled = (code: string, from: string) => sendBody({
+      port, method: 'POST', path: '/sync/api/push', headers: { 'X-TQ-Key': code, 'Content-Type': 'application/json' },
+      total: 64 * 1024 * 1024, stopAfter: 1024, localAddress: from,
+    });
+    const held = [stalled(a, '127.0.0.2'), stalled(a, '127.0.0.3')];
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await stalled(a, '127.0.0.4')).status).toBe(503);
+    const big = (id: string) => ({ t: 'files', r: { id, updatedAt: 1, data: 'x'.repeat(2 * 1024 * 1024) } });
+    expect((await pushRecords(port, b, [big('f1')])).body).toMatchObject({ accepted: 1 });
+    expect((await Promise.all(held)).map((e) => e.status)).toEqual([408, 408]);
+    expect((await pushRecords(port, a, [big('f1')])).body).toMatchObject({ accepted: 1 });
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+  }, 30_000);
+});
+
 describe('backup uploads hold under hostile clients', () => {
   const TOKEN = 'f'.repeat(64);
   const idOf = (n: number) => n.toString(16).padStart(32, 'a');
@@ -283,25 +320,44 @@ describe('backup uploads hold under hostile clients', () => {
     expect(await run.exited).toBe(0);
   }, 20_000);
 
-  it('in total: old versions make room first, then uploads get 507 and the disk stays free for agency sync', async () => {
+  it('in total: an upload makes room only from its own id\'s older versions, never from another agency\'s history', async () => {
     const code = codeOf((await command('firma-ekle', 'Deniz')).out);
     const { run, port } = await serve({ TQ_BACKUP_TOTAL_MB: '1' });
     const vault = path.join(dir, 'son-yedek');
     const versions = (id: string) => readdirSync(path.join(vault, id)).filter((n) => /^\d+\.json$/.test(n)).length;
     for (let i = 0; i < 3; i++) expect((await put(port, idOf(1), envelope(300))).status).toBe(200);
     expect(versions(idOf(1))).toBe(3);
-    // A fourth 300 kB backup passes 1 MB: the oldest version of the other id goes first.
-    expect((await put(port, idOf(2), envelope(300))).status).toBe(200);
-    expect(versions(idOf(1))).toBe(2);
-    expect((await put(port, idOf(3), envelope(300))).status).toBe(200);
-    expect(versions(idOf(1))).toBe(1);
-    // Only newest versions are left and they fill the share: refused, nothing stored, nothing lost.
-    const refused = await put(port, idOf(4), envelope(300));
-    expect(refused).toEqual({ status: 507, body: { error: 'Sunucu diski dolu' } });
-    expect(existsSync(path.join(vault, idOf(4)))).toBe(false);
-    expect([idOf(1), idOf(2), idOf(3)].map(versions)).toEqual([1, 1, 1]);
-    expect(run.err()).toContain('Yedek reddedildi: sunucu diski dolu');
+    // A new id past 1 MB is refused: nothing of the agency's history goes for it.
+    const refused = await put(port, idOf(2), envelope(300));
+    expect(refused).toEqual({ status: 507, body: { error: 'Sunucudaki yedek alanı dolu; yedek kaydedilmedi. Daha sonra tekrar deneyin.' } });
+    expect(existsSync(path.join(vault, idOf(2)))).toBe(false);
+    expect(versions(idOf(1))).toBe(3);
+    expect(run.err()).toContain('Yedek reddedildi: yedek alanı dolu');
+    // The agency's own next backup takes the place of its own oldest.
+    expect((await put(port, idOf(1), envelope(300))).status).toBe(200);
+    expect(versions(idOf(1))).toBe(3);
     expect((await pushRecords(port, code, [{ t: 'contacts', r: { id: 'c', updatedAt: 1 } }])).status).toBe(200);
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+  }, 20_000);
+
+  it('uploads under new ids from many addresses fill only the room of new ids; an agency keeps every version', async () => {
+    const first = await serve({ TQ_BACKUP_TOTAL_MB: '3' });
+    const vault = path.join(dir, 'son-yedek');
+    const versions = (id: string) => readdirSync(path.join(vault, id)).filter((n) => /^\d+\.json$/.test(n)).length;
+    for (let i = 0; i < 4; i++) expect((await put(first.port, idOf(1), envelope(400))).status).toBe(200);
+    first.run.child.kill('SIGTERM');
+    await first.run.exited;
+    // The agency's id was claimed a month ago.
+    const meta = path.join(vault, idOf(1), 'kimlik.json');
+    writeFileSync(meta, JSON.stringify({ ...JSON.parse(readFileSync(meta, 'utf8')), created: Date.now() - 30 * 86_400_000 }));
+    const { run, port } = await serve({ TQ_BACKUP_TOTAL_MB: '3', TQ_BACKUP_CLAIM_MB: '1' });
+    const answers = [];
+    for (const [n, ip] of [[2, '203.0.113.1'], [3, '203.0.113.2'], [4, '203.0.113.3']] as const) {
+      answers.push((await put(port, idOf(n), envelope(400), { 'X-Real-IP': ip })).status);
+    }
+    expect(answers).toEqual([200, 200, 507]);
+    expect(versions(idOf(1))).toBe(4);
     run.child.kill('SIGTERM');
     expect(await run.exited).toBe(0);
   }, 20_000);
@@ -363,7 +419,7 @@ describe('backup uploads hold under hostile clients', () => {
     expect(listed.status).toBe(0);
     const lines = listed.out.split('\n').filter(Boolean);
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(new RegExp(`^${idOf(1)}  \\d\\d\\.\\d\\d\\.\\d{4} \\d\\d:\\d\\d   1 sürüm  0\\.0 MB  \\[2J\\[HSahtebbbb`));
+    expect(lines[0]).toMatch(new RegExp(`^${idOf(1)}  26\\.12\\.2026 10:0\\d   1 sürüm  0\\.0 MB  \\[2J\\[HSahtebbbb`));
     expect(listed.out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f\u202e]/);
   }, 20_000);
 });

@@ -74,6 +74,19 @@ async function until(check: () => Promise<boolean>, what: string): Promise<void>
 
 const company = (name: string) => ({ t: 'settings', r: { id: 'company', updatedAt: 5, value: { name } } });
 
+describe('settings field stamps', () => {
+  it('a field saved by a device three days fast gives way to the next change of another device of the firm', async () => {
+    const a = addFirm(dir, 'Deniz Sigorta');
+    const cloud = await start();
+    const phone = (value: string, stamp: number) => ({ t: 'settings', r: { id: 'company', updatedAt: stamp, value: { phone: value, _ts: { phone: stamp } } } });
+    await request(cloud, { path: '/api/push', key: a.code, body: { records: [phone('111', clock + 3 * 86_400_000)] } });
+    clock += 60_000;
+    expect((await request(cloud, { path: '/api/push', key: a.code, body: { records: [phone('222', clock)] } })).json()).toMatchObject({ rejected: [] });
+    const pulled = (await request(cloud, { path: '/api/pull?since=0', key: a.code })).json();
+    expect(pulled.records[0].r.value).toEqual({ phone: '222', _ts: { phone: clock } });
+  });
+});
+
 describe('firms and their codes', () => {
   it('keeps each firm to its own store and its own insurer registry', async () => {
     const a = addFirm(dir, 'Deniz Sigorta');
@@ -151,6 +164,21 @@ describe('firms and their codes', () => {
     expect((await request(cloud, { key: 'AAAA-AAAA-AAAA' })).status).toBe(401);
     expect((await request(cloud, { path: '/sync/api/pull?since=0' })).status).toBe(401);
   });
+
+  it('200 wrong admin passwords sent at once: only those within the limit are checked, one at a time; a right one takes no count', async () => {
+    const { code } = addFirm(dir, 'Deniz');
+    const cloud = await start();
+    const configure = (admin: string) => request(cloud, {
+      path: '/api/ins/configure',
+      key: code,
+      body: { insurerId: 'ornek', admin, config: { adapter: DEMO_ID, creds: { user: 'u', pass: 'p' } } },
+    });
+    for (let i = 0; i < 25; i++) expect((await configure('dogru-sifre')).status).toBe(200);
+    const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => configure(`tahmin-${i}`)));
+    expect(answers.filter((a) => a.status === 400)).toHaveLength(20);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(180);
+    expect((await request(cloud, { key: code })).status).toBe(200);
+  }, 20_000);
 
   it('accepts the code in every spelling and refuses the old one after renewal', async () => {
     const { code } = addFirm(dir, 'Deniz');
@@ -261,6 +289,41 @@ describe('paths, banner and CORS', () => {
 });
 
 describe('wrong-code limit', () => {
+  it('a page of another site in an office browser cannot lock the office out: its refusals count apart, and plain requests not at all', async () => {
+    const { code } = addFirm(dir, 'Deniz');
+    const cloud = await start();
+    const peer = '127.0.0.6';
+    const id = 'ab'.repeat(16);
+    const token = 'f'.repeat(64);
+    const envelope = JSON.stringify({ app: 'Zelvora', enc: 'AES-256-GCM', iv: 'aXY=', data: 'QQ==' });
+    const backup = (method: string, origin?: string) => new Promise<number>((resolve, reject) => {
+      const req = http.request({
+        host: '127.0.0.1', port: cloud.port, method, path: `/api/son-yedek/${id}${method === 'GET' ? '?liste=1' : ''}`, localAddress: peer, agent: false,
+        headers: { 'X-Yedek-Anahtar': token, ...(origin ? { Origin: origin } : {}) },
+      }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end(method === 'PUT' ? envelope : undefined);
+    });
+    expect(await backup('PUT')).toBe(200);
+    // Links and images of any page carry no code: refused, never counted.
+    for (let i = 0; i < 30; i++) expect((await request(cloud, { localAddress: peer, path: `/api/son-yedek/${id}?liste=1` })).status).toBe(401);
+    // A page of another site guessing codes and tokens: limited to its own share.
+    const evil = { Origin: 'https://evil.example' };
+    const guesses = [];
+    for (let i = 0; i < 25; i++) guesses.push((await request(cloud, { key: 'WRONG-CODE-0000', localAddress: peer, headers: evil })).status);
+    expect(guesses).toEqual([...Array(20).fill(401), ...Array(5).fill(429)]);
+    expect(await backup('GET', 'https://evil.example')).toBe(429);
+    // The office's own devices from the same address go on: sync, backup list and upload, even their own mistakes.
+    expect((await request(cloud, { key: code, localAddress: peer })).status).toBe(200);
+    expect((await request(cloud, { key: code, localAddress: peer, headers: { Origin: 'zelvora://app' } })).status).toBe(200);
+    expect(await backup('GET')).toBe(200);
+    expect(await backup('PUT', 'capacitor://localhost')).toBe(200);
+    expect((await request(cloud, { key: 'WRONG-CODE-0000', localAddress: peer })).status).toBe(401);
+  });
+
   it('refuses the 21st wrong code within 10 minutes, still serves a right code, frees the peer 10 minutes after the first failure', async () => {
     const { code } = addFirm(dir, 'Deniz');
     addFirm(dir, 'Kapalı');

@@ -6,7 +6,9 @@
  * firms instead (see firms.ts).
  *
  * Settings come from the environment: PORT (default 8791), HOST (default
- * 127.0.0.1) and DATA_DIR (default "bulut-veri" in the project folder).
+ * 127.0.0.1) and DATA_DIR (default "bulut-veri" in the project folder);
+ * TQ_CLOCK_START, a test setting, starts the clock of the server and of the
+ * commands at a given instant.
  *
  * Guarantees:
  * - A device sees only the data of the firm whose code it sends; a closed
@@ -18,6 +20,10 @@
  *   (127.0.0.1, ::1, ::ffff:127.0.0.1); anyone else cannot choose the
  *   address under which wrong codes are counted.
  * - A right code is never refused for earlier wrong codes of its peer.
+ * - Only requests that carry a code or a backup token count as wrong
+ *   attempts, and those of pages of other sites count apart from the
+ *   office's own (failureKey): no page of another site can lock an office's
+ *   devices out of their backups.
  * - Insurer secrets are stored encrypted under one key kept in the data
  *   folder (mode 0600, made on the first start), outside every firm folder.
  * - On an interrupt or termination signal every firm store opened so far is
@@ -29,18 +35,20 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { KEY_HEADER } from '../web/core/protocol.js';
 import { createStore, type SyncStore } from './store.js';
-import { lockDataFolder } from './fsutil.js';
+import { lockDataFolder, LOCK_TEXTS } from './fsutil.js';
 import {
-  answerSyncRoute, closeServer, createJsonServer, ERRORS, headerText, listenOn, MAX_BODY, PullWaits, refuseEarly, routePath, sendFailure, sendJson, waitSeconds,
-  CODELESS_PING, isCodelessPing, type SyncTarget,
+  answerSyncRoute, BodyGate, closeServer, CODELESS_PING, createJsonServer, ERRORS, headerText, isCodelessPing, isShellOrigin, listenOn, MAX_BODY, PULL_WAITS_PER_ADDRESS,
+  PULL_WAITS_TOTAL, PullWaits, refuseEarly, routePath, sendFailure, sendJson, THIS_COMPUTER, waitSeconds, type BodyLimits, type PullWaitLimits, type SyncTarget,
 } from './synccore.js';
 import { createIntegrations, keyFileSource, type IntegrationRegistry } from './sigorta/index.js';
-import { INTEGRATIONS_FILE, INTEGRATIONS_KEY_FILE, projectRoot, readPort, readStoreLimit, TEXTS as STANDALONE_TEXTS } from './standalone.js';
+import {
+  clockFrom, INTEGRATIONS_FILE, INTEGRATIONS_KEY_FILE, projectRoot, readClockStart, readPort, readStoreLimit, TEXTS as STANDALONE_TEXTS,
+} from './standalone.js';
 import {
   firmDir, hashKey, isFirmCodeForm, OpenFirms, readRegistry, registryPath, runCommand, RegistryError, USAGE, type FirmEntry, type FirmRegistry,
 } from './firms.js';
 import {
-  createVault, isBackupCommand, lastBackup, MAX_BACKUP_BYTES, runBackupCommand, UploadGate, VAULT_FOLDER, type BackupLimits,
+  BACKUP_KEY_HEADER, createVault, isBackupCommand, lastBackup, MAX_BACKUP_BYTES, runBackupCommand, UploadGate, VAULT_FOLDER, type BackupLimits,
 } from './yedek-deposu.js';
 
 export const DEFAULT_PORT = 8791;
@@ -78,7 +86,7 @@ export const CORS_HEADERS: Readonly<Record<string, string>> = {
 export const stripPrefix = routePath;
 
 /** The addresses of the web server on the same machine. */
-export const LOCAL_PROXY_ADDRESSES: ReadonlySet<string> = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+export const LOCAL_PROXY_ADDRESSES: ReadonlySet<string> = THIS_COMPUTER;
 
 /**
  * The peer a request is counted under: the socket's address, or the value of
@@ -92,6 +100,29 @@ export function peerAddress(remote: string | undefined, realIp: string | undefin
   }
   return socket;
 }
+
+/**
+ * The key a request's wrong attempts are counted under: its peer for the
+ * program's own pages (no Origin, the app shells, a page of the server's own
+ * address), and the peer's cross-site share for a page of any other site. A
+ * page of another site in an office browser thus uses up only the share of
+ * cross-site requests from that address, never the office devices' own.
+ */
+export function failureKey(peer: string, origin: string | undefined, host: string | undefined): string {
+  if (origin === undefined || origin === '') return peer;
+  const o = origin.toLowerCase();
+  const h = host?.toLowerCase();
+  if (isShellOrigin(o) || (h && (o === `https://${h}` || o === `http://${h}`))) return peer;
+  return `${peer} başka-site`;
+}
+
+/** Connections one direct peer address may hold at once: an office behind one address with its waiting pulls. */
+export const CLOUD_CONNECTIONS_PER_ADDRESS = PULL_WAITS_PER_ADDRESS + 100;
+/** Connections the cloud server holds at once: every waiting pull and room for requests besides. */
+export const CLOUD_MAX_CONNECTIONS = PULL_WAITS_TOTAL + 2000;
+
+/** Bytes of large bodies the cloud server holds at once: the room of four firms, each holding two of the largest. */
+export const CLOUD_BODY_ROOM_TOTAL = 512 * 1_048_576;
 
 /** Window of the wrong-code limit, in milliseconds (10 minutes). */
 export const FAIL_WINDOW_MS = 600_000;
@@ -117,6 +148,12 @@ export class FailureTable {
     const entry = this.peers.get(peer);
     if (!entry || now - entry.first >= FAIL_WINDOW_MS) this.peers.set(peer, { count: 1, first: now });
     else entry.count += 1;
+  }
+
+  /** Takes back one failure counted in the peer's current window (an attempt that was not wrong after all). */
+  forgive(peer: string): void {
+    const entry = this.peers.get(peer);
+    if (entry && this.clock() - entry.first < FAIL_WINDOW_MS && entry.count > 0) entry.count -= 1;
   }
 
   /** Milliseconds until a blocked peer may try again; 0 when it is not blocked. */
@@ -166,6 +203,12 @@ export interface CloudOptions {
   backupLimits?: Partial<BackupLimits>;
   /** Free space of the backup folder's disk, in bytes (tests stand in a small disk). */
   freeBytes?: (dir: string) => Promise<number>;
+  /** Room and stall time of large request bodies, the room per firm (tests set small ones). */
+  bodyLimits?: BodyLimits;
+  /** Bounds of the waiting pulls (tests set small ones); default those of PullWaits. */
+  pullWaits?: PullWaitLimits;
+  /** Called when another server took over the data folder's lock; the server has stopped and writes nothing more. */
+  onLockLost?: () => void;
 }
 
 export interface CloudHandle {
@@ -222,7 +265,17 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
   let stamp = fileStamp(regFile);
   let registry: FirmRegistry = readRegistry(dataDir);
   // One server per data folder (0700): a second one would acknowledge pushes that the first overwrites.
-  const folderLock = lockDataFolder(dataDir);
+  let lockLost = false;
+  const folderLock = await lockDataFolder(dataDir, {
+    onLost: () => {
+      lockLost = true;
+      log(LOCK_TEXTS.lost(dataDir));
+      waits.refuseAll(503, { error: LOCK_TEXTS.lost(dataDir) });
+      clearInterval(poll);
+      clearInterval(sweeper);
+      void closeServer(server).then(() => options.onLockLost?.());
+    },
+  });
   const vault = createVault(path.join(dataDir, VAULT_FOLDER), { now: clock });
   // Uploads cut off by the last stop; this server holds the folder's lock, so none is under way.
   await vault.cleanIncoming().catch(() => {});
@@ -285,7 +338,9 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
   });
   const sweeper = setInterval(() => void firms.sweep(), options.sweepMs ?? SWEEP_MS);
   sweeper.unref();
-  const waits = new PullWaits();
+  const waits = new PullWaits(options.pullWaits);
+  // One firm's devices hold at most their own share of the memory for bodies.
+  const bodyGate = new BodyGate({ total: CLOUD_BODY_ROOM_TOTAL, ...options.bodyLimits });
 
   const failures = new FailureTable(clock);
 
@@ -299,6 +354,10 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
   };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (lockLost) {
+      sendJson(res, 503, { error: LOCK_TEXTS.lost(dataDir) }, { close: true });
+      return;
+    }
     for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
     if (req.method === 'OPTIONS') {
       res.statusCode = 204;
@@ -314,26 +373,31 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
       return;
     }
     const peer = peerAddress(req.socket.remoteAddress, headerText(req, 'x-real-ip'));
+    const key = failureKey(peer, headerText(req, 'origin'), headerText(req, 'host'));
     if (rawPath.startsWith('/api/son-yedek/')) {
-      if (failures.blocked(peer)) {
-        await refuseBlocked(req, res, peer, MAX_BACKUP_BYTES);
+      if (failures.blocked(key)) {
+        await refuseBlocked(req, res, key, MAX_BACKUP_BYTES);
         return;
       }
-      await lastBackup(req, res, rawPath.slice('/api/son-yedek/'.length), query, { vault, gate, peer, fail: () => failures.fail(peer), logError: log });
+      // Only a request that carries the token counts as a wrong one: a plain link or image of another page cannot.
+      const tokenGiven = headerText(req, BACKUP_KEY_HEADER) !== undefined;
+      await lastBackup(req, res, rawPath.slice('/api/son-yedek/'.length), query, {
+        vault, gate, peer, fail: () => { if (tokenGiven) failures.fail(key); }, logError: log,
+      });
       return;
     }
     const given = headerText(req, KEY_HEADER);
-    if (isCodelessPing(req.method ?? 'GET', rawPath, given) && !failures.blocked(peer)) {
+    if (isCodelessPing(req.method ?? 'GET', rawPath, given) && !failures.blocked(key)) {
       sendJson(res, 200, CODELESS_PING);
       return;
     }
     const firm = isFirmCodeForm(given) ? byHash.get(hashKey(given!)) : undefined;
     if (!firm || !firm.active) {
-      if (failures.blocked(peer)) {
-        await refuseBlocked(req, res, peer, MAX_BODY);
+      if (failures.blocked(key)) {
+        await refuseBlocked(req, res, key, MAX_BODY);
         return;
       }
-      failures.fail(peer);
+      if (given !== undefined) failures.fail(key);
       await refuseEarly(req, res, 401, { error: ERRORS.unauthorized }, MAX_BODY);
       return;
     }
@@ -344,15 +408,17 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
           integrations: opened.integrations,
           waits,
           peer,
+          bodies: { gate: bodyGate, owner: `firma ${firm.no}` },
           fallbackCompany: firm.name,
           now: clock,
           log,
           // Admin passwords share the wrong-code limit; a blocked peer's sync routes still work.
           adminGuard: {
-            fail: () => failures.fail(peer),
+            attempt: () => failures.fail(key),
+            settle: () => failures.forgive(key),
             refusal: () => {
-              if (!failures.blocked(peer)) return undefined;
-              const wait = waitSeconds(failures.waitFor(peer));
+              if (!failures.blocked(key)) return undefined;
+              const wait = waitSeconds(failures.waitFor(key));
               return { body: { error: CLOUD_TEXTS.tooMany, wait }, headers: { 'Retry-After': String(wait) } };
             },
           },
@@ -364,7 +430,13 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
     }
   }
 
-  const server = createJsonServer(handle);
+  // Behind the web server every connection comes from it: only direct peers are bounded per address, each
+  // above what an office behind one address may hold in waiting pulls; in all, room for every waiting pull.
+  const server = createJsonServer(handle, {
+    perAddress: CLOUD_CONNECTIONS_PER_ADDRESS,
+    maxConnections: CLOUD_MAX_CONNECTIONS,
+    unbounded: LOCAL_PROXY_ADDRESSES,
+  });
 
   let port: number;
   try {
@@ -392,7 +464,7 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
         waits.releaseAll();
         let failure: unknown = null;
         try {
-          await firms.flushAll();
+          if (!lockLost) await firms.flushAll();
         } catch (err) {
           failure = err;
         }
@@ -411,15 +483,20 @@ export interface CloudSettings {
   port: number;
   host: string;
   dataDir: string;
+  /** Stall time of request bodies (TQ_BODY_STALL_MS, a test setting). */
+  bodyStallMs?: number;
   /** Ceiling of each firm store's data file (TQ_STORE_MAX_BYTES, a test setting). */
   maxFileBytes?: number;
   /** Backup upload limits given by the TQ_BACKUP_* variables. */
   backupLimits?: Partial<BackupLimits>;
+  /** Instant the server's and the commands' clock starts from (TQ_CLOCK_START, a test setting). */
+  clockStart?: number;
 }
 
 /** The backup upload limits that may be set from the environment, with the unit of each variable. */
 const BACKUP_LIMIT_VARS: ReadonlyArray<[string, keyof BackupLimits, number]> = [
   ['TQ_BACKUP_TOTAL_MB', 'maxTotalBytes', 1_048_576],
+  ['TQ_BACKUP_CLAIM_MB', 'claimBytes', 1_048_576],
   ['TQ_BACKUP_RESERVE_MB', 'reserveBytes', 1_048_576],
   ['TQ_BACKUP_PEER_UPLOADS', 'peerUploads', 1],
   ['TQ_BACKUP_PEER_MB', 'peerBytes', 1_048_576],
@@ -432,6 +509,8 @@ export function readEnv(env: NodeJS.ProcessEnv, root = projectRoot()): { setting
   if (port === null) return { errors: [CLOUD_TEXTS.badPort] };
   const maxFileBytes = readStoreLimit(env.TQ_STORE_MAX_BYTES);
   if (maxFileBytes === null) return { errors: [STANDALONE_TEXTS.badStoreLimit] };
+  const clockStart = readClockStart(env.TQ_CLOCK_START);
+  if (clockStart === null) return { errors: [STANDALONE_TEXTS.badClockStart] };
   const backupLimits: Partial<BackupLimits> = {};
   const errors: string[] = [];
   for (const [name, key, unit] of BACKUP_LIMIT_VARS) {
@@ -444,7 +523,11 @@ export function readEnv(env: NodeJS.ProcessEnv, root = projectRoot()): { setting
   const dataDir = path.resolve(env.DATA_DIR?.trim() || path.join(root, DEFAULT_DATA_DIR));
   const settings: CloudSettings = { port, host, dataDir };
   if (maxFileBytes !== undefined) settings.maxFileBytes = maxFileBytes;
+  const bodyStallMs = readStoreLimit(env.TQ_BODY_STALL_MS);
+  if (bodyStallMs === null) return { errors: [CLOUD_TEXTS.badNumber('TQ_BODY_STALL_MS')] };
+  if (bodyStallMs !== undefined) settings.bodyStallMs = bodyStallMs;
   if (Object.keys(backupLimits).length) settings.backupLimits = backupLimits;
+  if (clockStart !== undefined) settings.clockStart = clockStart;
   return { settings };
 }
 
@@ -460,19 +543,25 @@ export async function main(argv: readonly string[] = process.argv.slice(2), env:
     process.exit(1);
     return;
   }
-  const { port, host, dataDir } = read.settings;
+  const { port, host, dataDir, clockStart } = read.settings;
+  const clock = clockStart !== undefined ? { now: clockFrom(clockStart) } : {};
   if (argv.length > 0) {
     const io = { out: (l: string) => console.log(l), err: (l: string) => console.error(l) };
     const status = isBackupCommand(argv[0])
       ? await runBackupCommand(dataDir, argv, { ...io, env, cwd: process.cwd(), usage: USAGE })
-      : runCommand(dataDir, argv, io);
+      : runCommand(dataDir, argv, io, clock);
     process.exit(status);
     return;
   }
   let cloud: CloudHandle;
   try {
-    const { maxFileBytes, backupLimits } = read.settings;
-    cloud = await startCloud({ dataDir, port, host, ...(maxFileBytes !== undefined ? { maxFileBytes } : {}), ...(backupLimits ? { backupLimits } : {}) });
+    const { maxFileBytes, backupLimits, bodyStallMs } = read.settings;
+    cloud = await startCloud({
+      dataDir, port, host, onLockLost: () => process.exit(1), ...clock,
+      ...(maxFileBytes !== undefined ? { maxFileBytes } : {}),
+      ...(backupLimits ? { backupLimits } : {}),
+      ...(bodyStallMs !== undefined ? { bodyLimits: { stallMs: bodyStallMs } } : {}),
+    });
   } catch (err) {
     console.error(err instanceof RegistryError ? err.message : CLOUD_TEXTS.startFailed((err as Error).message));
     process.exit(1);

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
-import { mkdtempSync, mkdirSync, readdirSync, rmSync, writeFileSync, readFileSync, existsSync, statSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readdirSync, readlinkSync, rmSync, writeFileSync, readFileSync, existsSync, statSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -131,6 +131,26 @@ describe('lock file', () => {
     writeFileSync(path.join(dir, LOCK_FILE), `${process.pid} 0 forgotten`);
     expect(withRegistryLock(dir, () => 'taken', { timeoutMs: 1000, staleMs: 0 })).toBe('taken');
     expect(existsSync(path.join(dir, LOCK_FILE))).toBe(false);
+  });
+
+  // What this process's lock files say about where they were written.
+  const boot = readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim();
+  const ns = readlinkSync('/proc/self/ns/pid');
+  it.each([
+    ['a holder of another boot whose number is alive now (process 1)', 'after the wait', `1 0 old ${'0'.repeat(8)}-other-boot ${ns} 000000000003`, 300],
+    ['a holder of another namespace (a container) whose number is alive here', 'after the wait', `1 0 old ${boot} pid:[1] 000000000003`, 300],
+    ['this process\'s own number in this boot and namespace, not held by it', 'at once', `${process.pid} 0 old ${boot} ${ns} 000000000001`, 60_000],
+  ])('breaks the lock of %s, %s', (_name, _when, text, staleMs) => {
+    writeFileSync(path.join(dir, LOCK_FILE), text);
+    expect(withRegistryLock(dir, () => 'taken', { timeoutMs: 5000, staleMs })).toBe('taken');
+    expect(existsSync(path.join(dir, LOCK_FILE))).toBe(false);
+  });
+
+  it('keeps the lock of a holder held by this process, however long it stays unchanged', () => {
+    expect(withRegistryLock(dir, () => {
+      expect(() => withRegistryLock(dir, () => 1, { timeoutMs: 100, staleMs: 10 })).toThrow(/^Firma listesi başka bir işlem tarafından kilitli/);
+      return 'outer';
+    })).toBe('outer');
   });
 
   it('releases the lock when the change fails, and a failed change writes nothing', () => {

@@ -13,7 +13,7 @@
  * - Every change of the registry is made under the lock file
  *   `firmalar.json.lock` (read, change, write as one step), so commands run
  *   at the same time never lose each other's firms; a lock left by a process
- *   that died is broken.
+ *   that died is broken, also when its number came round again.
  * - The file is replaced whole (temporary file, flush, rename) with mode
  *   0600, so the running server reads either the old list or the new one.
  * - A firm number is an integer from 1 and is never given twice; numbers in
@@ -22,10 +22,10 @@
  *   only), so case, blanks and dashes never matter.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, unlinkSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { CLOUD_KEY_LENGTH, groupCloudCode, keyFromBytes, normalizeCloudCode } from '../web/core/protocol.js';
-import { breakStaleLock, createLockFile, lockHolder, lockToken, processAlive, readTextOrNull, writeFileAtomicSync } from './fsutil.js';
+import { withShortLock, writeFileAtomicSync } from './fsutil.js';
 
 export const REGISTRY_FILE = 'firmalar.json';
 export const LOCK_FILE = 'firmalar.json.lock';
@@ -196,55 +196,36 @@ export function saveRegistry(dataDir: string, reg: FirmRegistry): void {
 export interface LockOptions {
   /** How long to wait for a lock held by another process; default 10 s. */
   timeoutMs?: number;
-  /** Age after which a lock counts as left behind even when its holder's number is in use; default 30 s. */
+  /** Time the lock must stay unchanged before it counts as left behind, when its holder is not certainly gone; default 5 s. */
   staleMs?: number;
-}
-
-const sleeper = new Int32Array(new SharedArrayBuffer(4));
-function sleepSync(ms: number): void {
-  Atomics.wait(sleeper, 0, 0, ms);
-}
-
-/** A registry lock is left behind when its holder process is gone, or it is older than `staleMs`. */
-function breakStale(lock: string, staleMs: number): boolean {
-  return breakStaleLock(lock, (text, age) => {
-    const pid = lockHolder(text);
-    return (pid !== null && !processAlive(pid)) || age >= staleMs;
-  });
 }
 
 /**
  * Runs `fn` while holding the registry's lock file in `dataDir`. Waits for
- * another holder up to `timeoutMs`, then fails with RegistryError.
+ * another holder up to `timeoutMs`, then fails with RegistryError. A lock of
+ * a holder that is gone (also one whose process number came round again, in
+ * a container or after a reboot) is broken.
  */
-export function withRegistryLock<T>(dataDir: string, fn: () => T, opts: LockOptions = {}): T {
-  const timeoutMs = opts.timeoutMs ?? 10_000;
-  const staleMs = opts.staleMs ?? 30_000;
+export function withRegistryLock<T>(dataDir: string, fn: (held: () => boolean) => T, opts: LockOptions = {}): T {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const lock = path.join(dataDir, LOCK_FILE);
-  const token = lockToken();
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    if (createLockFile(lock, token)) break;
-    if (breakStale(lock, staleMs)) continue;
-    if (Date.now() >= deadline) throw new RegistryError(FIRM_TEXTS.locked(lock));
-    sleepSync(20 + Math.floor(Math.random() * 20));
-  }
-  try {
-    return fn();
-  } finally {
-    if (readTextOrNull(lock) === token) {
-      try { unlinkSync(lock); } catch { /* already gone */ }
-    }
-  }
+  const done = withShortLock(lock, { timeoutMs: opts.timeoutMs ?? 10_000, staleMs: opts.staleMs ?? 5_000 }, fn);
+  if (!done.ran) throw new RegistryError(FIRM_TEXTS.locked(lock));
+  return done.value;
+}
+
+/** Writes the registry only while the lock is still this step's (a step held past the stale time lost it). */
+function saveHeld(dataDir: string, reg: FirmRegistry, held: () => boolean): void {
+  if (!held()) throw new RegistryError(FIRM_TEXTS.locked(path.join(dataDir, LOCK_FILE)));
+  saveRegistry(dataDir, reg);
 }
 
 /** Reads, changes and writes the registry as one step under the lock. */
 export function updateRegistry<T>(dataDir: string, change: (reg: FirmRegistry) => T, opts: LockOptions = {}): T {
-  return withRegistryLock(dataDir, () => {
+  return withRegistryLock(dataDir, (held) => {
     const reg = readRegistry(dataDir);
     const result = change(reg);
-    saveRegistry(dataDir, reg);
+    saveHeld(dataDir, reg, held);
     return result;
   }, opts);
 }
@@ -306,12 +287,12 @@ export function findFirm(reg: FirmRegistry, noText: string | undefined): FirmEnt
  * number; the result is then undefined.
  */
 function changeFirm<T>(dataDir: string, noText: string | undefined, change: (firm: FirmEntry, reg: FirmRegistry) => T, opts: FirmOpOptions): T | undefined {
-  return withRegistryLock(dataDir, () => {
+  return withRegistryLock(dataDir, (held) => {
     const reg = readRegistry(dataDir);
     const firm = findFirm(reg, noText);
     if (!firm) return undefined;
     const result = change(firm, reg);
-    saveRegistry(dataDir, reg);
+    saveHeld(dataDir, reg, held);
     return result;
   }, opts.lock);
 }

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import http from 'node:http';
 import net from 'node:net';
-import { mkdtempSync, rmSync, mkdirSync, writeFileSync, symlinkSync, existsSync, readFileSync, rmdirSync } from 'node:fs';
+import { mkdtempSync, rmSync, mkdirSync, writeFileSync, symlinkSync, existsSync, readFileSync, rmdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startHub, generateKey, lanAddresses, allowedOrigin, BANNER, type HubHandle, type HubOptions } from './hub.js';
@@ -219,6 +219,26 @@ describe('origins', () => {
     expect((await request(hub, { localAddress: peer })).status).toBe(200);
   });
 
+  it('refuses without counting every /api/ request under a name re-pointed at the hub (DNS rebinding), Origin or not', async () => {
+    const hub = await start({ hostNames: ['merkez.acente.com.tr'] });
+    const peer = '127.0.0.9';
+    const port = hub.port;
+    for (const headers of [{ Host: `evil.example:${port}` }, { Host: `evil.example:${port}`, Origin: `http://evil.example:${port}` }]) {
+      for (let i = 0; i < 20; i++) {
+        const res = await request(hub, { localAddress: peer, key: 'WRONG123', headers });
+        expect([i, res.status, res.json()]).toEqual([i, 403, { error: 'forbidden' }]);
+      }
+    }
+    // The desktop page's own requests from that address are never held back.
+    expect((await request(hub, { localAddress: peer })).status).toBe(200);
+    for (const host of [`127.0.0.1:${port}`, `192.168.1.20:${port}`, `[::1]:${port}`, `ofis-pc:${port}`, `ofis.local:${port}`, 'merkez.acente.com.tr']) {
+      expect([host, (await request(hub, { localAddress: peer, headers: { Host: host } })).status]).toEqual([host, 200]);
+    }
+    expect((await request(hub, { localAddress: peer, headers: { Host: 'example.com' } })).status).toBe(403);
+    // The app's shells may reach the hub under any name its owner gave it.
+    expect((await request(hub, { localAddress: peer, headers: { Host: 'example.com', Origin: 'capacitor://localhost' } })).status).toBe(200);
+  });
+
   it('adds the CORS headers for an allowed origin, and none without an Origin', async () => {
     const hub = await start();
     const res = await request(hub, { headers: { Origin: 'http://localhost:5173' } });
@@ -303,12 +323,28 @@ describe('routes and bodies', () => {
       const wrong = await configure(`tahmin-${i}`);
       expect([i, wrong.status, wrong.json().error]).toEqual([i, 400, INS_TEXTS.adminWrong]);
     }
-    // The sixth wrong password costs a wait of 2 s: every request of the peer waits, the right password too.
+    // The sixth wrong password costs a wait of 2 s for changes of connections, the right password too;
+    // the peer's own sync goes on.
     const waiting = await configure('dogru-sifre');
     expect(waiting.status).toBe(429);
     expect(waiting.json()).toMatchObject({ error: 'too many attempts', wait: 2 });
+    expect((await request(hub)).status).toBe(200);
+    expect((await post(hub, '/api/push', { records: [{ t: 'contacts', r: { id: 'c1', updatedAt: 1 } }] })).json()).toMatchObject({ accepted: 1 });
     clock += 2000;
     expect((await configure('dogru-sifre')).status).toBe(200);
+  });
+
+  it('200 wrong admin passwords sent at once: each is counted before it is hashed, so only the free ones are checked', async () => {
+    const integrations = createIntegrations({ file: path.join(dir, 'entegrasyon.json'), secretKey: new Uint8Array(32) });
+    const hub = await start({ integrations });
+    const configure = (admin: string) =>
+      post(hub, '/api/ins/configure', { insurerId: 'ins-1', admin, config: { adapter: 'deneme', creds: { user: 'u', pass: 'p' } } });
+    expect((await configure('dogru-sifre')).status).toBe(200);
+    const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => configure(`tahmin-${i}`)));
+    const checked = answers.filter((a) => a.status === 400).map((a) => a.json().error);
+    expect(checked).toEqual(Array(6).fill(INS_TEXTS.adminWrong));
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(194);
+    expect((await request(hub)).status).toBe(200);
   });
 
   it('answers the sync routes under the /sync prefix and through doubled slashes, like the cloud server', async () => {
@@ -440,6 +476,34 @@ describe('routes and bodies', () => {
   });
 });
 
+describe('settings field stamps', () => {
+  const DAY = 86_400_000;
+  const company = (phone: string, stamp: number) => ({ t: 'settings', r: { id: 'company', updatedAt: stamp, value: { name: 'Deniz', phone, _ts: { name: 1, phone: stamp } } } });
+  const stored = async (hub: HubHandle) => ((await request(hub, { path: '/api/pull?since=0' })).json().records as Array<{ r: { value: Record<string, unknown> } }>)[0]!.r.value;
+
+  it('a field saved by a device three days fast gives way to the next change of any device', async () => {
+    const hub = await start();
+    expect((await post(hub, '/api/push', { records: [company('111', clock + 3 * DAY)] })).status).toBe(200);
+    expect(await stored(hub)).toMatchObject({ phone: '111', _ts: { phone: clock } });
+    clock += 60_000;
+    const later = await post(hub, '/api/push', { records: [company('222', clock)] });
+    expect(later.json()).toMatchObject({ accepted: 1, rejected: [] });
+    expect(await stored(hub)).toMatchObject({ phone: '222', _ts: { phone: clock } });
+  });
+
+  it('stamps stored ahead by an earlier hub yield too; a stamp just within ten minutes stands', async () => {
+    mkdirSync(path.join(dir, 'merkez'), { recursive: true });
+    const ahead = company('111', clock + 3 * DAY).r;
+    writeFileSync(path.join(dir, 'merkez', 'zelvora-data.json'), JSON.stringify({ instanceId: 'eski', seq: 1, records: { 'settings:company': { t: 'settings', r: ahead, s: 1 } } }));
+    const hub = await start();
+    await post(hub, '/api/push', { records: [company('222', clock + 1000)] });
+    expect(await stored(hub)).toMatchObject({ phone: '222' });
+    await post(hub, '/api/push', { records: [company('333', clock + 600_000)] });
+    await post(hub, '/api/push', { records: [company('444', clock + 500_000)] });
+    expect(await stored(hub)).toMatchObject({ phone: '333', _ts: { phone: clock + 600_000 } });
+  });
+});
+
 describe('static serving', () => {
   let root: string;
   let hub: HubHandle;
@@ -565,5 +629,28 @@ describe('listening and closing', () => {
     await hub.close();
     expect(JSON.parse(readFileSync(path.join(dir, 'merkez', 'zelvora-data.json'), 'utf8'))).toMatchObject({ instanceId: hub.instanceId, seq: 0 });
     await expect(request(hub)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+  });
+
+  it('a second hub on the folder is refused while the first beats; one that finds its lock taken over stops writing', async () => {
+    const hub = await start();
+    await expect(start({ port: 0 })).rejects.toThrow(/^Veri klasörü başka bir sunucu tarafından kullanılıyor/);
+    const lock = path.join(dir, 'merkez', 'sunucu.lock');
+    const beat = readFileSync(lock, 'utf8');
+    await new Promise((r) => setTimeout(r, 1300));
+    expect(readFileSync(lock, 'utf8')).not.toBe(beat);
+    expect((await post(hub, '/api/push', { records: [{ t: 'contacts', r: { id: 'c1', updatedAt: 1 } }] })).status).toBe(200);
+    // Another server broke the lock while this one was frozen: at its next beat this one stops.
+    writeFileSync(lock, '4242 0 other - - 000000000000\n');
+    let lost = false;
+    for (let i = 0; i < 40 && !lost; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      lost = await request(hub).then((a) => a.status === 503, () => true);
+    }
+    expect(lost).toBe(true);
+    // Every write replaces the file (a new inode): closing leaves the file as the other server may have it.
+    const before = statSync(path.join(dir, 'merkez', 'zelvora-data.json')).ino;
+    await hub.close();
+    expect(statSync(path.join(dir, 'merkez', 'zelvora-data.json')).ino).toBe(before);
+    expect(readFileSync(lock, 'utf8')).toBe('4242 0 other - - 000000000000\n'); // the other server's lock stays
   });
 });

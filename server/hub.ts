@@ -6,7 +6,9 @@
  *
  * Guarantees:
  * - A page of another web site gets 403 before the code is looked at, and
- *   nothing is counted for it.
+ *   nothing is counted for it; so does every `/api/` request whose Host is
+ *   no address or office name (a page whose name was re-pointed at the hub),
+ *   with an Origin or without.
  * - Only a request that carries the code header counts as a wrong code, so
  *   plain requests of other pages cannot lock a device out of its own hub.
  * - Static files are served only from inside the static folder, whatever the
@@ -17,12 +19,13 @@ import { createReadStream, promises as fsp } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
-import { DESKTOP_PAGE_ORIGIN, keyFromBytes, KEY_HEADER } from '../web/core/protocol.js';
+import { keyFromBytes, KEY_HEADER } from '../web/core/protocol.js';
 import { createStore, type SyncStore } from './store.js';
-import { lockDataFolder, type FolderLock } from './fsutil.js';
+import { lockDataFolder, LOCK_TEXTS, type FolderLock } from './fsutil.js';
+import { pageHeaders, readPagePolicy } from './headers.js';
 import {
-  answerSyncRoute, BackoffTable, closeServer, createJsonServer, ERRORS, headerText, keyMatches, listenOn, MAX_BODY, PullWaits, refuseEarly, routePath,
-  sendJson, waitSeconds, CODELESS_PING, isCodelessPing, type SyncTarget,
+  answerSyncRoute, BackoffTable, BodyGate, closeServer, CODELESS_PING, createJsonServer, ERRORS, headerText, isCodelessPing, isShellOrigin, keyMatches, listenOn,
+  MAX_BODY, PullWaits, refuseEarly, routePath, sendJson, THIS_COMPUTER, waitSeconds, type BodyLimits, type SyncTarget,
 } from './synccore.js';
 import type { IntegrationRegistry } from './sigorta/index.js';
 
@@ -52,6 +55,14 @@ export interface HubOptions {
   maxFileBytes?: number;
   /** Public names the hub's own page may be reached under besides addresses and office-network names. */
   hostNames?: readonly string[];
+  /** Room and stall time of large request bodies (tests set small ones). */
+  bodyLimits?: BodyLimits;
+  /**
+   * Called when the data folder's lock was taken over by another server (this
+   * one was frozen longer than a lock may go without a beat). The hub has then
+   * stopped listening and writes nothing more; the launcher ends the process.
+   */
+  onLockLost?: () => void;
 }
 
 export interface HubHandle {
@@ -110,9 +121,6 @@ export function lanAddresses(): string[] {
   return [...found.filter((a) => a.startsWith('192.168.')), ...found.filter((a) => !a.startsWith('192.168.'))];
 }
 
-/** Schemes the phone shell's web views give their own pages. */
-const SHELL_SCHEMES = new Set(['app', 'file', 'capacitor', 'ionic']);
-
 /** Name suffixes that only an office network (or this computer) resolves: none of them can be registered publicly. */
 const LOCAL_NAME = /\.(local|lan|home|internal|intranet|localdomain|home\.arpa|test|localhost)$/;
 
@@ -145,10 +153,7 @@ export function allowedOrigin(origin: string | undefined, host: string | undefin
   if (origin === undefined || origin === '') return true;
   const o = origin.toLowerCase();
   if (o === 'null') return false;
-  if (o === DESKTOP_PAGE_ORIGIN) return true;
-  const scheme = /^([a-z][a-z0-9+.-]*):/.exec(o)?.[1];
-  if (scheme && SHELL_SCHEMES.has(scheme)) return true;
-  if (/^https?:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/.test(o)) return true;
+  if (isShellOrigin(o)) return true;
   if (!host) return false;
   const h = host.toLowerCase();
   return (o === `http://${h}` || o === `https://${h}`) && isOfficeHostName(h, hostNames);
@@ -218,7 +223,7 @@ export async function resolveStatic(root: string, rawPath: string): Promise<stri
   return asFile(path.join(realRoot, 'index.html'));
 }
 
-async function serveStatic(root: string, rawPath: string, res: ServerResponse): Promise<boolean> {
+async function serveStatic(root: string, rawPath: string, res: ServerResponse, policy: string): Promise<boolean> {
   const file = await resolveStatic(root, rawPath);
   if (!file) return false;
   let size: number;
@@ -231,7 +236,7 @@ async function serveStatic(root: string, rawPath: string, res: ServerResponse): 
   res.statusCode = 200;
   res.setHeader('Content-Type', MIME[ext] ?? 'application/octet-stream');
   res.setHeader('Content-Length', size);
-  res.setHeader('X-Content-Type-Options', 'nosniff');
+  for (const [k, v] of Object.entries(pageHeaders(policy))) res.setHeader(k, v);
   res.setHeader('Cache-Control', ext === '.html' ? 'no-cache' : 'public, max-age=3600');
   await new Promise<void>((resolve) => {
     const stream = createReadStream(file);
@@ -255,16 +260,17 @@ async function serveStatic(root: string, rawPath: string, res: ServerResponse): 
 export async function startHub(options: HubOptions): Promise<HubHandle> {
   const clock = options.now ?? Date.now;
   // One server per data folder: a second one would acknowledge pushes that the first overwrites.
-  const folderLock = lockDataFolder(options.dataDir);
+  const lost = { handle: () => {} };
+  const folderLock = await lockDataFolder(options.dataDir, { onLost: () => lost.handle() });
   try {
-    return await startLocked(options, clock, folderLock);
+    return await startLocked(options, clock, folderLock, lost);
   } catch (err) {
     folderLock.release();
     throw err;
   }
 }
 
-async function startLocked(options: HubOptions, clock: () => number, folderLock: FolderLock): Promise<HubHandle> {
+async function startLocked(options: HubOptions, clock: () => number, folderLock: FolderLock, lost: { handle: () => void }): Promise<HubHandle> {
   const store = createStore(options.dataDir, {
     now: clock,
     ...(options.log ? { log: options.log } : {}),
@@ -274,10 +280,12 @@ async function startLocked(options: HubOptions, clock: () => number, folderLock:
   const firstPort = options.port ?? DEFAULT_PORT;
   const portRange = Math.max(0, options.portRange ?? DEFAULT_PORT_RANGE);
   const staticDir = options.staticDir;
+  const policy = staticDir ? readPagePolicy(staticDir) : '';
   const failures = new BackoffTable();
   const adminFailures = new BackoffTable();
   let key = options.key;
   const waits = new PullWaits();
+  const bodyGate = new BodyGate(options.bodyLimits);
   const target: SyncTarget = {
     store,
     waits,
@@ -285,14 +293,31 @@ async function startLocked(options: HubOptions, clock: () => number, folderLock:
     ...(options.integrations ? { integrations: options.integrations } : {}),
     ...(options.log ? { log: options.log } : {}),
     // Wrong admin passwords are counted apart, so the right connection code sent with each guess does not
-    // wipe them; their wait refuses every request of the peer like a wrong code's.
+    // wipe them; their wait refuses changes of connections only, never the peer's sync.
     adminGuard: {
-      fail: (req) => adminFailures.noteFail(req.socket.remoteAddress ?? '', clock()),
-      succeed: (req) => adminFailures.clear(req.socket.remoteAddress ?? ''),
+      refusal: (req) => {
+        const ms = adminFailures.blockedFor(req.socket.remoteAddress ?? '', clock());
+        if (ms <= 0) return undefined;
+        const wait = waitSeconds(ms);
+        return { body: { error: ERRORS.tooMany, wait }, headers: { 'Retry-After': String(wait) } };
+      },
+      attempt: (req) => adminFailures.noteFail(req.socket.remoteAddress ?? '', clock()),
+      settle: (req, how) => {
+        const peer = req.socket.remoteAddress ?? '';
+        if (how === 'right') adminFailures.clear(peer);
+        else adminFailures.forgive(peer, clock());
+      },
     },
   };
 
+  // Another server holds the folder now: nothing more of this one's memory reaches the disk.
+  let lockLost = false;
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (lockLost) {
+      sendJson(res, 503, { error: LOCK_TEXTS.lost(path.resolve(options.dataDir)) }, { close: true });
+      return;
+    }
     const url = req.url ?? '/';
     const q = url.indexOf('?');
     const rawPath = routePath(q >= 0 ? url.slice(0, q) : url);
@@ -312,13 +337,18 @@ async function startLocked(options: HubOptions, clock: () => number, folderLock:
     }
 
     if (rawPath.startsWith('/api/')) {
-      if (!allowed) {
+      // A web page under a name that is no address or office name reaches the hub only by a name re-pointed
+      // at it (DNS rebinding): refused, Origin or not, and never counted against the address. The app's
+      // shells name themselves by their own origins and may use any name the owner gave the hub.
+      const host = headerText(req, 'host');
+      const shell = origin !== undefined && isShellOrigin(origin.toLowerCase());
+      if (!allowed || (!shell && host !== undefined && !isOfficeHostName(host, options.hostNames))) {
         await refuseEarly(req, res, 403, { error: ERRORS.forbidden }, MAX_BODY);
         return;
       }
       const peer = req.socket.remoteAddress ?? '';
       const now = clock();
-      const waitMs = Math.max(failures.blockedFor(peer, now), adminFailures.blockedFor(peer, now));
+      const waitMs = failures.blockedFor(peer, now);
       if (waitMs > 0) {
         const wait = waitSeconds(waitMs);
         await refuseEarly(req, res, 429, { error: ERRORS.tooMany, wait }, MAX_BODY, { headers: { 'Retry-After': String(wait) } });
@@ -335,15 +365,16 @@ async function startLocked(options: HubOptions, clock: () => number, folderLock:
         return;
       }
       failures.clear(peer);
-      await answerSyncRoute(req, res, rawPath.slice('/api/'.length), query, { ...target, peer });
+      await answerSyncRoute(req, res, rawPath.slice('/api/'.length), query, { ...target, peer, bodies: { gate: bodyGate, owner: peer } });
       return;
     }
 
-    if (method === 'GET' && staticDir && (await serveStatic(staticDir, rawPath, res))) return;
+    if (method === 'GET' && staticDir && (await serveStatic(staticDir, rawPath, res, policy))) return;
     sendJson(res, 200, BANNER);
   }
 
-  const server = createJsonServer(handle);
+  // This computer's own connections (the desktop page, a web server in front) count only in the whole.
+  const server = createJsonServer(handle, { unbounded: THIS_COMPUTER });
 
   let port = firstPort;
   for (let tried = 0; ; tried++) {
@@ -358,6 +389,12 @@ async function startLocked(options: HubOptions, clock: () => number, folderLock:
   }
   const addresses = lanAddresses();
   let closing: Promise<void> | null = null;
+  lost.handle = () => {
+    lockLost = true;
+    (options.log ?? ((l: string) => console.error(l)))(LOCK_TEXTS.lost(path.resolve(options.dataDir)));
+    waits.refuseAll(503, { error: LOCK_TEXTS.lost(path.resolve(options.dataDir)) });
+    void closeServer(server).then(() => options.onLockLost?.());
+  };
 
   return {
     port,
@@ -381,7 +418,7 @@ async function startLocked(options: HubOptions, clock: () => number, folderLock:
       closing ??= (async () => {
         let failure: unknown = null;
         try {
-          store.flush();
+          if (!lockLost) store.flush();
         } catch (err) {
           failure = err;
         }

@@ -6,8 +6,8 @@ import { mkdtempSync, rmSync, readFileSync, statSync, existsSync, writeFileSync,
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { readEnv, projectRoot, TEXTS } from './standalone.js';
-import { pushRecords } from './test-http.js';
+import { clockFrom, readEnv, projectRoot, TEXTS } from './standalone.js';
+import { openIdle, pushRecords, pushText, sendBody } from './test-http.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const launcher = path.join(here, 'standalone.ts');
@@ -21,13 +21,19 @@ interface Run {
   exited: Promise<number | null>;
 }
 
-function launch(env: Record<string, string>): Run {
+/**
+ * Starts the launcher; `wrap` puts a command in front of it (its own process-number namespace, a parent
+ * that never reaps it). The launcher and its wrapper form one process group, killed together.
+ */
+function launch(env: Record<string, string>, wrap: string[] = []): Run {
   const clean = { ...process.env };
   delete clean.PORT;
   delete clean.TQ_KEY;
   delete clean.DATA_DIR;
   delete clean.TQ_STORE_MAX_BYTES;
-  const child = spawn(process.execPath, ['--import', 'tsx', launcher], { env: { ...clean, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  delete clean.TQ_CLOCK_START;
+  const argv = [...wrap, process.execPath, '--import', 'tsx', launcher];
+  const child = spawn(argv[0]!, argv.slice(1), { env: { ...clean, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: wrap.length > 0 });
   children.push(child);
   let out = '';
   let err = '';
@@ -37,8 +43,8 @@ function launch(env: Record<string, string>): Run {
   return { child, out: () => out, err: () => err, exited };
 }
 
-async function started(run: Run): Promise<void> {
-  for (let i = 0; i < 200; i++) {
+async function started(run: Run, withinMs = 5000): Promise<void> {
+  for (let i = 0; i < withinMs / 25; i++) {
     if (run.out().includes('Veri klasörü:')) return;
     if (run.child.exitCode !== null) throw new Error(`launcher ended: ${run.err()}`);
     await new Promise((r) => setTimeout(r, 25));
@@ -72,7 +78,10 @@ beforeEach(() => {
   dir = mkdtempSync(path.join(tmpdir(), 'zelvora-standalone-'));
 });
 afterEach(() => {
-  for (const c of children.splice(0)) if (c.exitCode === null) c.kill('SIGKILL');
+  for (const c of children.splice(0)) {
+    if (c.exitCode !== null) continue;
+    try { process.kill(-c.pid!, 'SIGKILL'); } catch { c.kill('SIGKILL'); }
+  }
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -91,8 +100,21 @@ describe('settings', () => {
     [{ TQ_STORE_MAX_BYTES: '50000' }, { settings: { port: 8797, dataDir: '/srv/zelvora/server-data', maxFileBytes: 50000 } }],
     [{ TQ_STORE_MAX_BYTES: '5e4' }, { errors: [TEXTS.badStoreLimit] }],
     [{ TQ_STORE_MAX_BYTES: '0' }, { errors: [TEXTS.badStoreLimit] }],
+    [{ TQ_CLOCK_START: '2026-12-26T10:00:00+03:00' }, { settings: { port: 8797, dataDir: '/srv/zelvora/server-data', clockStart: Date.UTC(2026, 11, 26, 7) } }],
+    [{ TQ_CLOCK_START: '26.12.2026' }, { errors: [TEXTS.badClockStart] }],
+    [{ TQ_CLOCK_START: '2026-13-01T00:00:00Z' }, { errors: [TEXTS.badClockStart] }],
   ])('%j', (env, want) => {
     expect(readEnv(env, root)).toEqual(want);
+  });
+
+  it('a clock from a start instant reads that instant and runs on from it, whatever the computer\'s date', async () => {
+    const start = Date.UTC(2028, 1, 29, 7);
+    const clock = clockFrom(start);
+    const first = clock();
+    expect(first - start).toBeGreaterThanOrEqual(0);
+    expect(first - start).toBeLessThan(1000);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(clock() - first).toBeGreaterThanOrEqual(15);
   });
 
   it('finds the project folder from the compiled and the source launcher', () => {
@@ -231,4 +253,141 @@ describe('the data folder', () => {
     expect(await after.exited).toBe(0);
     expect(existsSync(path.join(data, 'sunucu.lock'))).toBe(false);
   });
+
+  /** Its own process-number namespace, as a container gives: the launcher is process 1 there on every start. */
+  const OWN_NAMESPACE = ['unshare', '--pid', '--fork', '--mount-proc'];
+  const killGroup = async (run: Run) => {
+    process.kill(-run.child.pid!, 'SIGKILL');
+    await run.exited;
+  };
+  const holderPid = (data: string) => Number(readFileSync(path.join(data, 'sunucu.lock'), 'utf8').split(' ')[0]);
+  const refusedText = (data: string, pid: number) =>
+    `Zelvora Merkez başlatılamadı: Veri klasörü başka bir sunucu tarafından kullanılıyor: ${data} (işlem ${pid}). ` +
+    'Aynı klasörle ikinci bir sunucu başlatılamaz; diğerini durdurun ya da başka bir DATA_DIR verin.\n';
+
+  it('as process 1 of its own namespace it starts again after kill -9, while a second live server is refused, plain or namespaced', async () => {
+    const data = path.join(dir, 'veri');
+    const port = await freePort();
+    const env = { PORT: String(port), DATA_DIR: data, TQ_KEY: KEY };
+    const first = launch(env, OWN_NAMESPACE);
+    await started(first);
+    expect(holderPid(data)).toBe(1);
+    expect((await pushRecords(port, KEY, [note('a', 1)])).body).toMatchObject({ accepted: 1, seq: 1 });
+    await killGroup(first);
+
+    // Process 1 again, in a new namespace: the dead holder's number is its own, yet the lock gave no beat.
+    const again = launch(env, OWN_NAMESPACE);
+    await started(again, 20_000); // the lock's beat is watched for ten seconds before it counts as left
+    expect(holderPid(data)).toBe(1);
+    expect((await ping(port, KEY)).body).toMatchObject({ count: 1 });
+
+    const plain = launch({ ...env, PORT: String(await freePort()) });
+    expect(await plain.exited).toBe(1);
+    expect(plain.err()).toBe(refusedText(data, 1));
+    const namespaced = launch({ ...env, PORT: String(await freePort()) }, OWN_NAMESPACE);
+    expect(await namespaced.exited).toBe(1);
+    expect(namespaced.err()).toBe(refusedText(data, 1));
+
+    // The live one served throughout and keeps what it was given.
+    expect((await pushRecords(port, KEY, [note('b', 1)])).body).toMatchObject({ accepted: 1, seq: 2 });
+    process.kill(-again.child.pid!, 'SIGTERM');
+    await again.exited;
+    expect(existsSync(path.join(data, 'sunucu.lock'))).toBe(false);
+  }, 60_000);
+
+  it('a holder killed but not yet reaped by its parent does not keep the folder', async () => {
+    const data = path.join(dir, 'veri');
+    const port = await freePort();
+    const env = { PORT: String(port), DATA_DIR: data, TQ_KEY: KEY };
+    // The shell starts the launcher and turns into a sleep that never reaps it: its number stays taken.
+    const first = launch(env, ['sh', '-c', '"$@" & exec sleep 600', 'sh']);
+    await started(first);
+    const pid = holderPid(data);
+    process.kill(pid, 'SIGKILL');
+    for (let i = 0; i < 100 && !/\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8')); i++) await new Promise((r) => setTimeout(r, 20));
+    expect(readFileSync(`/proc/${pid}/stat`, 'utf8')).toMatch(/\) Z/);
+    const t0 = Date.now();
+    const after = launch(env);
+    await started(after);
+    expect(Date.now() - t0).toBeLessThan(8000); // no wait for a beat: the holder is known dead
+    expect((await ping(port, KEY)).status).toBe(200);
+    after.child.kill('SIGTERM');
+    expect(await after.exited).toBe(0);
+    await killGroup(first);
+  }, 30_000);
+
+  it('a full disk reaches the device in Turkish as 507; what was stored stays and later pushes go on', async () => {
+    const data = path.join(dir, 'veri');
+    mkdirSync(data, { recursive: true });
+    const port = await freePort();
+    // A disk of 256 KiB of its own, seen only by the server.
+    const smallDisk = ['unshare', '--mount', 'sh', '-c', 'mount -t tmpfs -o size=256k tmpfs "$DATA_DIR" && exec "$@"', 'sh'];
+    const run = launch({ PORT: String(port), DATA_DIR: data, TQ_KEY: KEY }, smallDisk);
+    await started(run);
+    expect((await pushRecords(port, KEY, [note('a', 10)])).body).toMatchObject({ accepted: 1, seq: 1 });
+    const full = await pushRecords(port, KEY, [note('b', 300)]);
+    expect(full).toEqual({ status: 507, body: { error: 'Merkezin diski dolu: gönderim kaydedilmedi. Merkezde yer açılınca cihazlar kayıtlarını yeniden gönderir.' } });
+    // The detail stays in the server's own output (read as it arrives).
+    for (let i = 0; i < 100 && !run.err().includes('ENOSPC'); i++) await new Promise((r) => setTimeout(r, 20));
+    expect(run.err()).toContain('ENOSPC');
+    expect((await ping(port, KEY)).body).toMatchObject({ count: 1 });
+    expect((await pushRecords(port, KEY, [note('c', 10)])).body).toMatchObject({ accepted: 1, seq: 2 });
+  });
+
+  it('a push holding a record nested 20,000 deep is refused in Turkish before anything moves', async () => {
+    const port = await freePort();
+    const run = launch({ PORT: String(port), DATA_DIR: path.join(dir, 'veri'), TQ_KEY: KEY });
+    await started(run);
+    const deep = `${'{"a":'.repeat(20_000)}1${'}'.repeat(20_000)}`;
+    const refused = await pushText(port, KEY, `{"records":[${JSON.stringify(note('a', 1))},{"t":"contacts","r":{"id":"derin","updatedAt":1,"deep":${deep}}}]}`);
+    expect(refused).toEqual({ status: 400, body: { error: 'İstekteki veri 100 düzeyden derin iç içe; gönderim kaydedilmedi.' } });
+    expect((await ping(port, KEY)).body).toMatchObject({ count: 0 });
+    expect((await pushRecords(port, KEY, [note('b', 1)])).body).toMatchObject({ accepted: 1, seq: 1 });
+  });
+
+  it('closes connections that bring no complete request within 15 s, holds at most 64 per address, and serves others throughout', async () => {
+    const port = await freePort();
+    const run = launch({ PORT: String(port), DATA_DIR: path.join(dir, 'veri'), TQ_KEY: KEY });
+    await started(run);
+    const partial = await openIdle(port, 40, '127.0.0.2', true);
+    const silent = await openIdle(port, 30, '127.0.0.2', false);
+    await new Promise((r) => setTimeout(r, 500));
+    // Past 64 from one address a connection is closed at once.
+    const idle = [...partial, ...silent];
+    expect(idle.filter((s) => s.closedAfter !== null && s.closedAfter < 2000)).toHaveLength(6);
+    const other = http.request({ host: '127.0.0.1', port, path: '/api/ping', headers: { 'X-TQ-Key': KEY }, localAddress: '127.0.0.3', agent: false });
+    const status = await new Promise<number>((resolve) => other.on('response', (res) => (res.resume(), resolve(res.statusCode ?? 0))).end());
+    expect(status).toBe(200);
+    for (let i = 0; i < 350 && idle.some((s) => s.closedAfter === null); i++) await new Promise((r) => setTimeout(r, 100));
+    const times = idle.filter((s) => s.closedAfter !== null && s.closedAfter >= 2000).map((s) => s.closedAfter!);
+    expect(times).toHaveLength(64);
+    expect(Math.min(...times)).toBeGreaterThanOrEqual(14_000);
+    expect(Math.max(...times)).toBeLessThan(30_000); // 15 s, and the server's next look at its connections
+    expect((await ping(port, KEY)).status).toBe(200);
+  }, 60_000);
+
+  it('large bodies take room per address and in all, and one that stalls is dropped; small pushes of others go on', async () => {
+    const port = await freePort();
+    const run = launch({ PORT: String(port), DATA_DIR: path.join(dir, 'veri'), TQ_KEY: KEY, TQ_BODY_STALL_MS: '1500' });
+    await started(run);
+    const declared = 64 * 1024 * 1024;
+    const stalled = (from: string) => sendBody({
+      port, method: 'POST', path: '/api/push', headers: { 'X-TQ-Key': KEY, 'Content-Type': 'application/json' },
+      total: declared, stopAfter: 1024, localAddress: from,
+    });
+    const held = [stalled('127.0.0.2'), stalled('127.0.0.2')];
+    await new Promise((r) => setTimeout(r, 300));
+    // Two of the largest from one address: a third waits for their room.
+    const third = await stalled('127.0.0.2');
+    expect([third.status, JSON.parse(third.text)]).toEqual([503, { error: 'Merkez şu an başka büyük gönderimleri alıyor. Gönderim biraz sonra yeniden denenecek.' }]);
+    held.push(stalled('127.0.0.3'), stalled('127.0.0.4'));
+    await new Promise((r) => setTimeout(r, 300));
+    // 256 MiB held in all: a large body of a fifth address is refused, its small push is served.
+    expect((await stalled('127.0.0.5')).status).toBe(503);
+    expect((await pushRecords(port, KEY, [note('a', 10)])).body).toMatchObject({ accepted: 1 });
+    // Bodies that stopped sending are dropped and give their room back.
+    const ends = await Promise.all(held);
+    expect(ends.map((e) => e.status)).toEqual([408, 408, 408, 408]);
+    expect((await pushRecords(port, KEY, [note('b', 2048)])).body).toMatchObject({ accepted: 1, seq: 2 });
+  }, 30_000);
 });

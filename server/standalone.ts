@@ -5,7 +5,8 @@
  * Settings come from the environment: PORT (default 8797), TQ_KEY (a code of
  * at least 8 characters; default the code kept in "baglanti-kodu.txt" of the
  * data folder, made on first start) and DATA_DIR (default "server-data" in
- * the project folder). The web build is taken from "dist/web" of the project
+ * the project folder); TQ_CLOCK_START, a test setting, starts the hub's clock
+ * at a given instant. The web build is taken from "dist/web" of the project
  * folder when it exists. An interrupt or termination signal writes the store
  * and ends the process with status 0.
  */
@@ -26,6 +27,8 @@ export const TEXTS = {
   badPort: 'PORT 1-65535 arasında bir sayı olmalı',
   badKey: 'TQ_KEY en az 8 karakter olmalı',
   badStoreLimit: 'TQ_STORE_MAX_BYTES pozitif bir tam sayı olmalı',
+  badStallTime: 'TQ_BODY_STALL_MS pozitif bir tam sayı olmalı',
+  badClockStart: 'TQ_CLOCK_START bir tarih ve saat olmalı (örneğin 2026-12-26T10:00:00+03:00)',
   running: (port: number) => `Zelvora Merkez çalışıyor: port ${port}`,
   code: (code: string) => `Bağlantı kodu: ${code}`,
   dataDir: (dir: string) => `Veri klasörü: ${dir}`,
@@ -52,6 +55,29 @@ export interface StandaloneSettings {
   maxFileBytes?: number;
   /** Public names the hub's page may be opened under (TQ_HOST_NAMES, comma-separated). */
   hostNames?: string[];
+  /** Stall time of request bodies in milliseconds (TQ_BODY_STALL_MS, a test setting). */
+  bodyStallMs?: number;
+  /** Instant the hub's clock starts from (TQ_CLOCK_START, a test setting); default the computer's clock. */
+  clockStart?: number;
+}
+
+/**
+ * TQ_CLOCK_START: an instant (ISO text with its offset) the server's clock
+ * reads at start-up, running on at the real pace from there, so a test's
+ * server sees the same calendar on any day. Undefined when not set; null
+ * when it is not a date and time.
+ */
+export function readClockStart(raw: string | undefined): number | undefined | null {
+  const text = raw?.trim();
+  if (!text) return undefined;
+  const ms = /^\d{4}-\d{2}-\d{2}T/.test(text) ? Date.parse(text) : NaN;
+  return Number.isFinite(ms) ? ms : null;
+}
+
+/** A wall clock in epoch ms that reads `startMs` now and then runs on at the pace of the monotonic clock. */
+export function clockFrom(startMs: number): () => number {
+  const t0 = performance.now();
+  return () => Math.floor(startMs + performance.now() - t0);
 }
 
 /**
@@ -82,13 +108,19 @@ export function readEnv(env: NodeJS.ProcessEnv, root = projectRoot()): { setting
   if (rawKey !== undefined && rawKey !== '' && rawKey.length < 8) errors.push(TEXTS.badKey);
   const maxFileBytes = readStoreLimit(env.TQ_STORE_MAX_BYTES);
   if (maxFileBytes === null) errors.push(TEXTS.badStoreLimit);
-  if (errors.length || port === null || maxFileBytes === null) return { errors };
+  const bodyStallMs = readStoreLimit(env.TQ_BODY_STALL_MS);
+  if (bodyStallMs === null) errors.push(TEXTS.badStallTime);
+  const clockStart = readClockStart(env.TQ_CLOCK_START);
+  if (clockStart === null) errors.push(TEXTS.badClockStart);
+  if (errors.length || port === null || maxFileBytes === null || bodyStallMs === null || clockStart === null) return { errors };
   const dataDir = path.resolve(env.DATA_DIR?.trim() || path.join(root, 'server-data'));
   const settings: StandaloneSettings = { port, dataDir };
   if (rawKey) settings.key = rawKey;
   if (maxFileBytes !== undefined) settings.maxFileBytes = maxFileBytes;
+  if (bodyStallMs !== undefined) settings.bodyStallMs = bodyStallMs;
   const hostNames = (env.TQ_HOST_NAMES ?? '').split(',').map((n) => n.trim()).filter((n) => n !== '');
   if (hostNames.length) settings.hostNames = hostNames;
+  if (clockStart !== undefined) settings.clockStart = clockStart;
   return { settings };
 }
 
@@ -136,7 +168,8 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<HubHan
     } catch (err) {
       console.error(TEXTS.keyUnready((err as Error).message));
     }
-    const integrations = createIntegrations({ file: path.join(dataDir, INTEGRATIONS_FILE), keyFile });
+    const clock = read.settings.clockStart !== undefined ? { now: clockFrom(read.settings.clockStart) } : {};
+    const integrations = createIntegrations({ file: path.join(dataDir, INTEGRATIONS_FILE), keyFile, ...clock });
     const webDir = path.join(root, 'dist', 'web');
     hub = await startHub({
       dataDir,
@@ -145,9 +178,12 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<HubHan
       portRange: 0,
       host: '0.0.0.0',
       integrations,
+      ...clock,
       ...(read.settings.maxFileBytes !== undefined ? { maxFileBytes: read.settings.maxFileBytes } : {}),
       ...(read.settings.hostNames ? { hostNames: read.settings.hostNames } : {}),
+      ...(read.settings.bodyStallMs !== undefined ? { bodyLimits: { stallMs: read.settings.bodyStallMs } } : {}),
       ...(existsSync(webDir) ? { staticDir: webDir } : {}),
+      onLockLost: () => process.exit(1),
     });
   } catch (err) {
     console.error(TEXTS.startFailed((err as Error).message));

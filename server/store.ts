@@ -181,6 +181,25 @@ function stampOf(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
 
+/**
+ * The settings value with every field stamp in `_ts` that lies more than
+ * FUTURE_STAMP_LIMIT_MS ahead of `now` set to `now`, as a record's
+ * `updatedAt` is: a device whose clock runs days ahead cannot make its fields
+ * win over every later change. The value itself when nothing was ahead.
+ */
+function clampFieldStamps(value: JsonRecord, now: number): JsonRecord {
+  const ts = value._ts;
+  if (!isPlainObject(ts)) return value;
+  let out: JsonRecord | null = null;
+  for (const name of Object.keys(ts)) {
+    const stamp = ts[name];
+    if (typeof stamp !== 'number' || !(stamp > now + FUTURE_STAMP_LIMIT_MS)) continue;
+    out ??= { ...ts };
+    Object.defineProperty(out, name, { value: now, enumerable: true, writable: true, configurable: true });
+  }
+  return out ? { ...value, _ts: out } : value;
+}
+
 /** Equality of parsed JSON values; member order does not matter. */
 export function sameJson(a: unknown, b: unknown): boolean {
   if (a === b) return true;
@@ -447,10 +466,15 @@ export function createStore(dataDir: string, options: StoreOptions = {}): SyncSt
         r = { ...r, updatedAt: now };
         incoming = now;
       }
+      if (t === 'settings' && isPlainObject(r.value)) {
+        const value = clampFieldStamps(r.value, now);
+        if (value !== r.value) r = { ...r, value };
+      }
       const storedStamp = stored ? stampOf(stored.r.updatedAt) : -1;
 
       if (t === 'settings' && stored) {
-        const sv = stored.r.value;
+        // Stamps stored ahead of the clock (by an older hub, or a clock set back since) yield to new changes.
+        const sv = isPlainObject(stored.r.value) ? clampFieldStamps(stored.r.value, now) : stored.r.value;
         const iv = r.value;
         if (isPlainObject(sv) && isPlainObject(iv) && hasOwn(sv, '_ts') && hasOwn(iv, '_ts')) {
           const merged = mergeFields(sv, iv);

@@ -17,11 +17,12 @@ import http, { type IncomingMessage, type Server, type ServerResponse } from 'no
 import { timingSafeEqual } from 'node:crypto';
 import type { Socket } from 'node:net';
 import {
-  PRODUCT_NAME, PULL_DEFAULT_LIMIT, PULL_MAX_LIMIT, PULL_WAIT_MAX_SECONDS, SYNC_PATH_PREFIX, upperAscii, type PingResponse,
+  DESKTOP_PAGE_ORIGIN, PRODUCT_NAME, PULL_DEFAULT_LIMIT, PULL_MAX_LIMIT, PULL_WAIT_MAX_SECONDS, SYNC_PATH_PREFIX, upperAscii, type PingResponse,
 } from '../web/core/protocol.js';
 import type { SyncStore } from './store.js';
 import { LocalFileError } from './fsutil.js';
 import { AdminPasswordError, handleRequest, isGatewayAction, type IntegrationRegistry } from './sigorta/index.js';
+import { setAnswerHeaders } from './headers.js';
 
 /** Largest JSON request body, in bytes (64 MiB). */
 export const MAX_BODY = 67_108_864;
@@ -92,6 +93,7 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, opt
 
 export const FAILURE_TEXTS = {
   file: (code: string) => `Sunucuda dosya işlemi başarısız oldu (${code}). Ayrıntı sunucunun kaydında.`,
+  diskFull: 'Merkezin diski dolu: gönderim kaydedilmedi. Merkezde yer açılınca cihazlar kayıtlarını yeniden gönderir.',
   storeOpen: 'Sunucunun veri dosyası açılamadı. Ayrıntı sunucunun kaydında.',
   unknown: 'Bilinmeyen hata',
 } as const;
@@ -108,6 +110,10 @@ export function publicMessage(err: unknown, log: (line: string) => void = (l) =>
   if (err instanceof LocalFileError) {
     log(message);
     return FAILURE_TEXTS.storeOpen;
+  }
+  if (isDiskFull(err)) {
+    log(message);
+    return FAILURE_TEXTS.diskFull;
   }
   if (typeof code === 'string' && /^E[A-Z0-9]+$/.test(code)) {
     log(message);
@@ -176,25 +182,129 @@ export async function refuseEarly(
   sendJson(res, status, body, { ...opts, close: how === 'over' });
 }
 
-/** Answers a failure: an HttpError with its status, anything else 400 with its public message. */
+/** Whether a file-system failure means the disk (or the owner's quota) is full. */
+export function isDiskFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT';
+}
+
+/**
+ * Answers a failure: an HttpError with its status, a full disk 507, anything
+ * else 400 with its public message.
+ */
 export function sendFailure(res: ServerResponse, err: unknown, log?: (line: string) => void): void {
   if (err instanceof HttpError) {
     sendJson(res, err.status, { error: err.message }, { close: err.close });
     return;
   }
-  sendJson(res, 400, { error: publicMessage(err, log) });
+  sendJson(res, isDiskFull(err) ? 507 : 400, { error: publicMessage(err, log) });
+}
+
+/** A body that sends nothing for this long is dropped (its connection cut). */
+export const BODY_STALL_MS = 30_000;
+/** Bodies up to this size are read without taking room of the body gate. */
+export const SMALL_BODY = 1_048_576;
+/** Bytes of large bodies a server holds in memory at once. */
+export const BODY_ROOM_TOTAL = 256 * 1_048_576;
+/** Bytes of large bodies one owner (a hub's peer address, a cloud firm) may hold at once: two of the largest. */
+export const BODY_ROOM_PER_OWNER = 2 * MAX_BODY;
+
+export const BODY_TEXTS = {
+  stalled: 'Gönderim durdu; bağlantı kesildi.',
+  busy: 'Merkez şu an başka büyük gönderimleri alıyor. Gönderim biraz sonra yeniden denenecek.',
+} as const;
+
+/**
+ * The room for request bodies held in memory while they arrive: large bodies
+ * take their declared size (a body without one, the largest allowed) from the
+ * server's room and from their owner's, and give it back once read. So the
+ * devices of one address or one firm cannot hold the memory of the server.
+ */
+export interface BodyLimits {
+  /** Bytes of large bodies held at once; default BODY_ROOM_TOTAL. */
+  total?: number;
+  /** Bytes of large bodies one owner may hold at once; default BODY_ROOM_PER_OWNER. */
+  perOwner?: number;
+  /** Time without data after which a body is dropped; default BODY_STALL_MS. */
+  stallMs?: number;
+}
+
+export class BodyGate {
+  private used = 0;
+  private readonly byOwner = new Map<string, number>();
+  readonly total: number;
+  readonly perOwner: number;
+  readonly stallMs: number;
+
+  constructor(limits: BodyLimits = {}) {
+    this.total = limits.total ?? BODY_ROOM_TOTAL;
+    this.perOwner = limits.perOwner ?? BODY_ROOM_PER_OWNER;
+    this.stallMs = limits.stallMs ?? BODY_STALL_MS;
+  }
+
+  /** Takes `bytes` for `owner`; the release function, or null when there is no room now. */
+  take(owner: string, bytes: number): (() => void) | null {
+    const mine = this.byOwner.get(owner) ?? 0;
+    if (this.used + bytes > this.total || mine + bytes > this.perOwner) return null;
+    this.used += bytes;
+    this.byOwner.set(owner, mine + bytes);
+    let given = false;
+    return () => {
+      if (given) return;
+      given = true;
+      this.used -= bytes;
+      const left = (this.byOwner.get(owner) ?? bytes) - bytes;
+      if (left > 0) this.byOwner.set(owner, left);
+      else this.byOwner.delete(owner);
+    };
+  }
+}
+
+/** Where a body's room is taken from: the server's gate and the owner it counts under. */
+export interface BodyRoom {
+  gate: BodyGate;
+  owner: string;
 }
 
 /**
  * Reads the body as UTF-8 text of at most `limit` bytes. Past the limit it
  * stops collecting and fails with 413 and `tooLargeText`, asking to close the
- * connection after the answer.
+ * connection after the answer. With `room`, a large body first takes its room
+ * (none left: 503 at once, the body discarded) and is dropped with 408 when it
+ * sends nothing for the gate's stall time.
  */
-export function readBodyText(req: IncomingMessage, limit: number, tooLargeText: string = ERRORS.tooLarge): Promise<string> {
+export function readBodyText(req: IncomingMessage, limit: number, tooLargeText: string = ERRORS.tooLarge, room?: BodyRoom): Promise<string> {
+  const declaredLength = Number(req.headers['content-length']);
+  const known = req.headers['content-length'] !== undefined && Number.isFinite(declaredLength) && declaredLength >= 0;
+  let release = () => {};
+  if (room && (!known || declaredLength > SMALL_BODY)) {
+    const taken = room.gate.take(room.owner, known ? Math.min(declaredLength, limit) : limit);
+    if (!taken) return Promise.reject(new HttpError(503, BODY_TEXTS.busy, true));
+    release = taken;
+  }
+  return readBodyChunks(req, limit, tooLargeText, room?.gate.stallMs ?? 0).finally(release);
+}
+
+function readBodyChunks(req: IncomingMessage, limit: number, tooLargeText: string, stallMs: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     let done = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = () => {
+      if (stallMs <= 0) return;
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        if (done) return;
+        done = true;
+        chunks.length = 0;
+        req.off('data', onData);
+        // The answer ends the connection: nothing more is read from a body that stopped.
+        reject(new HttpError(408, BODY_TEXTS.stalled, true));
+      }, stallMs);
+      timer.unref?.();
+    };
+    const settle = () => clearTimeout(timer);
     // A body declared too large is still read (and discarded) up to the limit, so a web server in front
     // delivers the 413; only past the limit is the connection ended after the answer.
     const declared = Number(req.headers['content-length']);
@@ -204,72 +314,158 @@ export function readBodyText(req: IncomingMessage, limit: number, tooLargeText: 
       size += chunk.length;
       if (size > limit) {
         done = true;
+        settle();
         chunks.length = 0;
         req.off('data', onData);
         reject(new HttpError(413, tooLargeText, true));
         return;
       }
       if (keep) chunks.push(chunk);
+      arm();
     };
     req.on('data', onData);
     req.once('error', (err) => {
       if (done) return;
       done = true;
+      settle();
       reject(err);
     });
     req.once('end', () => {
       if (done) return;
       done = true;
+      settle();
       if (!keep) reject(new HttpError(413, tooLargeText, true));
       else resolve(Buffer.concat(chunks, size).toString('utf8'));
     });
+    arm();
   });
 }
 
 /** The answer to a request body that is not JSON. */
 export const TEXT_BAD_JSON = 'İstek gövdesi geçerli JSON değil';
 
+/** Levels of nested objects and arrays a request body may hold. */
+export const MAX_JSON_DEPTH = 100;
+
+/** The answer to a body nested deeper than MAX_JSON_DEPTH. */
+export const TEXT_TOO_DEEP = `İstekteki veri ${MAX_JSON_DEPTH} düzeyden derin iç içe; gönderim kaydedilmedi.`;
+
+/**
+ * Whether a parsed JSON value nests objects and arrays at most `max` levels
+ * deep. Walked without recursion, so any depth is measured; the store and the
+ * answers serialise records recursively and could not hold a deeper one.
+ */
+export function withinDepth(value: unknown, max = MAX_JSON_DEPTH): boolean {
+  const stack: Array<[unknown, number]> = [[value, 0]];
+  while (stack.length) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth >= max) return false;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) {
+      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+    }
+  }
+  return true;
+}
+
 /**
  * Reads a JSON body of at most `limit` bytes; an empty body is `{}`. Past the
- * limit it fails with 413 "too large"; a body that is not JSON fails with 400
- * and a Turkish text (the parser's English message never reaches the client).
+ * limit it fails with 413 "too large"; a body that is not JSON, or nests
+ * deeper than MAX_JSON_DEPTH, fails with 400 and a Turkish text before
+ * anything is done with it (the runtime's English messages never reach the
+ * client).
  */
-export async function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<unknown> {
-  const text = await readBodyText(req, limit);
+export async function readBody(req: IncomingMessage, limit = MAX_BODY, room?: BodyRoom): Promise<unknown> {
+  const text = await readBodyText(req, limit, ERRORS.tooLarge, room);
   if (text.trim() === '') return {};
+  let value: unknown;
   try {
-    return JSON.parse(text);
+    value = JSON.parse(text);
   } catch {
     throw new HttpError(400, TEXT_BAD_JSON);
   }
+  if (!withinDepth(value)) throw new HttpError(400, TEXT_TOO_DEEP);
+  return value;
+}
+
+/** Time a connection may take to deliver a complete request head, from its opening or its last answer. */
+export const REQUEST_HEAD_MS = 15_000;
+/** Connections one peer address may hold open at once on a hub. */
+export const CONNECTIONS_PER_ADDRESS = 64;
+/** Connections a hub holds open at once: below a 1,024-descriptor limit, with room for its files. */
+export const HUB_MAX_CONNECTIONS = 900;
+
+/** The addresses of this computer's own connections: its pages, a web server in front, local tools. */
+export const THIS_COMPUTER: ReadonlySet<string> = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+export interface ConnectionLimits {
+  /** Time for a complete request head; default REQUEST_HEAD_MS. */
+  headMs?: number;
+  /** Connections per peer address; default CONNECTIONS_PER_ADDRESS. */
+  perAddress?: number;
+  /** Connections in all; default HUB_MAX_CONNECTIONS. */
+  maxConnections?: number;
+  /** Socket addresses without a per-address bound (the web server in front of the cloud). */
+  unbounded?: ReadonlySet<string>;
 }
 
 /**
  * An HTTP server around `handle`: a failure `handle` throws is answered 400
  * with its message (or the connection is cut once an answer has begun), and
  * a request that cannot be parsed gets a bare 400 (431 for headers past the
- * parser's limit).
+ * parser's limit). Connections are bounded: one that has not delivered a
+ * complete request head within `headMs` of its opening (or of its last
+ * answer) is closed, whether it sent part of one or nothing; a peer address
+ * holds at most `perAddress` connections and the server `maxConnections`,
+ * further ones are closed at once. A request under way (a body arriving, a
+ * pull held open) is bounded by its own rules, not by these.
  */
-export function createJsonServer(handle: (req: IncomingMessage, res: ServerResponse) => Promise<void>): Server {
+export function createJsonServer(handle: (req: IncomingMessage, res: ServerResponse) => Promise<void>, limits: ConnectionLimits = {}): Server {
+  const headMs = limits.headMs ?? REQUEST_HEAD_MS;
+  const perAddress = limits.perAddress ?? CONNECTIONS_PER_ADDRESS;
   const busySockets = new Set<Socket>();
   const sockets = new Set<Socket>();
-  const server = http.createServer((req, res) => {
+  const byAddress = new Map<string, number>();
+  const firstHead = new WeakMap<Socket, ReturnType<typeof setTimeout>>();
+  const server = http.createServer({ headersTimeout: headMs, connectionsCheckingInterval: Math.min(5000, headMs) }, (req, res) => {
+    clearTimeout(firstHead.get(req.socket));
+    setAnswerHeaders(res);
     busySockets.add(req.socket);
     res.once('close', () => busySockets.delete(req.socket));
     handle(req, res).catch((err: unknown) => {
-      if (!res.headersSent) sendJson(res, 400, { error: publicMessage(err) });
+      if (!res.headersSent) sendFailure(res, err);
       else res.destroy();
     });
   });
+  server.maxConnections = limits.maxConnections ?? HUB_MAX_CONNECTIONS;
   // Connections that never carried a request are not idle to the server; they are ended at closing too.
   server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const bounded = !limits.unbounded?.has(address);
+    const held = (byAddress.get(address) ?? 0) + 1;
+    if (bounded && held > perAddress) {
+      socket.destroy();
+      return;
+    }
+    byAddress.set(address, held);
     sockets.add(socket);
-    socket.once('close', () => sockets.delete(socket));
+    const timer = setTimeout(() => socket.destroy(), headMs);
+    timer.unref();
+    firstHead.set(socket, timer);
+    socket.once('close', () => {
+      clearTimeout(timer);
+      sockets.delete(socket);
+      const left = (byAddress.get(address) ?? 1) - 1;
+      if (left > 0) byAddress.set(address, left);
+      else byAddress.delete(address);
+    });
   });
   quietSockets.set(server, () => [...sockets].filter((s) => !busySockets.has(s)));
   server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
-    // Headers past the parser's limit get their own status, so a client (or a proxy) can tell why.
-    const status = err.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
+    // Headers past the parser's limit get their own status, so a client (or a proxy) can tell why;
+    // a head that took too long gets 408.
+    const status = err.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large'
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
     if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
     else socket.destroy();
   });
@@ -325,6 +521,20 @@ export function routePath(rawPath: string): string {
 /** Whole seconds of a wait in milliseconds, a part of a second counting as a whole one. */
 export function waitSeconds(ms: number): number {
   return Math.max(1, Math.ceil(ms / 1000));
+}
+
+/** Schemes the phone shell's web views give their own pages. */
+const SHELL_SCHEMES = new Set(['app', 'file', 'capacitor', 'ionic']);
+
+/**
+ * Whether `origin` (lower case) is a page of the program's own shells: the
+ * desktop page, the phone shell's web views, or a page on this computer.
+ */
+export function isShellOrigin(origin: string): boolean {
+  if (origin === DESKTOP_PAGE_ORIGIN) return true;
+  const scheme = /^([a-z][a-z0-9+.-]*):/.exec(origin)?.[1];
+  if (scheme && SHELL_SCHEMES.has(scheme)) return true;
+  return /^https?:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/.test(origin);
 }
 
 /** Whether `given` names the same code as `current`, letter case aside. */
@@ -393,6 +603,15 @@ export class BackoffTable {
     return this.peers.get(peer)?.fails ?? 0;
   }
 
+  /** Takes back one counted failure of `peer` (an attempt that was not wrong after all). */
+  forgive(peer: string, now: number): void {
+    const entry = this.peers.get(peer);
+    if (!entry) return;
+    entry.fails -= 1;
+    if (entry.fails <= 0) this.peers.delete(peer);
+    else entry.until = entry.fails > this.free ? Math.min(entry.until, now + Math.min(this.maxWait, 2 ** (entry.fails - this.free)) * 1000) : 0;
+  }
+
   clear(peer: string): void {
     this.peers.delete(peer);
   }
@@ -425,6 +644,8 @@ export const PULL_WAITS_PER_DEVICE = 2;
 export const PULL_WAITS_PER_ADDRESS = 500;
 /** Waiting pulls one server holds open at once. */
 export const PULL_WAITS_TOTAL = 10_000;
+/** Waiting pulls one store (on the cloud, one firm) may hold open at once. */
+export const PULL_WAITS_PER_STORE = 1000;
 
 /** Seconds a pull may be held, from its `wait` query value: 0 for none, at most PULL_WAIT_MAX_SECONDS. */
 export function parseWait(value: string | null): number {
@@ -449,6 +670,7 @@ interface Waiter {
 export interface PullWaitLimits {
   perDevice?: number;
   perAddress?: number;
+  perStore?: number;
   total?: number;
 }
 
@@ -458,9 +680,13 @@ export interface PullWaitLimits {
  * `since` (`wake` after a push), when its store was reset, when its time is
  * up, or when the server stops (`releaseAll`); a pull whose client went
  * away is forgotten. Held pulls are bounded per asking device, per peer
- * address and per server: past the device's bound its oldest held pull is
- * answered (a reloaded page leaves one behind), past the others a pull is
- * answered at once. None of this touches the wrong-code counting.
+ * address, per store (a firm's share) and per server: past the device's
+ * bound its oldest held pull is answered (a reloaded page leaves one behind);
+ * when the server is full, a store holding fewer pulls than the largest
+ * holder takes the largest holder's oldest one (answered as a plain pull, so
+ * its device asks again), so one firm can never keep another's live updates
+ * out; past the other bounds a pull is answered at once. None of this
+ * touches the wrong-code counting.
  */
 export class PullWaits {
   private readonly byStore = new Map<SyncStore, Set<Waiter>>();
@@ -471,12 +697,30 @@ export class PullWaits {
   private closed = false;
   private readonly perDevice: number;
   private readonly perAddress: number;
+  private readonly perStore: number;
   private readonly maxTotal: number;
 
   constructor(limits: PullWaitLimits = {}) {
     this.perDevice = limits.perDevice ?? PULL_WAITS_PER_DEVICE;
     this.perAddress = limits.perAddress ?? PULL_WAITS_PER_ADDRESS;
+    this.perStore = limits.perStore ?? PULL_WAITS_PER_STORE;
     this.maxTotal = limits.total ?? PULL_WAITS_TOTAL;
+  }
+
+  /**
+   * Whether a pull of `store` may be held when the server holds its most:
+   * the store with the most held pulls gives up its oldest one when it
+   * holds more than `store` would with this one.
+   */
+  private roomFor(store: SyncStore): boolean {
+    if (this.total < this.maxTotal) return true;
+    const mine = this.byStore.get(store)?.size ?? 0;
+    let largest: Set<Waiter> | undefined;
+    for (const set of this.byStore.values()) if (!largest || set.size > largest.size) largest = set;
+    if (!largest || largest.size <= mine + 1) return false;
+    const oldest = largest.values().next();
+    if (!oldest.done) this.release(oldest.value);
+    return this.total < this.maxTotal;
   }
 
   /** Pulls held open now, for one store or for the whole server. */
@@ -490,7 +734,10 @@ export class PullWaits {
    */
   answer(res: ServerResponse, store: SyncStore, since: number, limit: number, waitMs: number, peer: { address: string; device: string }): Promise<void> {
     const instanceId = store.instanceId;
-    if (this.closed || waitMs <= 0 || since !== store.seq || this.total >= this.maxTotal || (this.byAddress.get(peer.address) ?? 0) >= this.perAddress) {
+    if (
+      this.closed || waitMs <= 0 || since !== store.seq || (this.byAddress.get(peer.address) ?? 0) >= this.perAddress
+      || this.count(store) >= this.perStore || !this.roomFor(store)
+    ) {
       sendJson(res, 200, store.pull(since, limit));
       return Promise.resolve();
     }
@@ -598,20 +845,43 @@ export interface SyncTarget {
   fallbackCompany?: string;
   /** Server clock in epoch ms for `PingResponse.now`. */
   now: () => number;
+  /** Room for large bodies of push and gateway requests; without it bodies are read without a bound but MAX_BODY. */
+  bodies?: BodyRoom;
   /** The server's error output for failure details kept from clients; default console.error. */
   log?: (line: string) => void;
   /**
-   * The wrong-attempt limit applied to admin passwords of the gateway: a
-   * wrong one counts as a wrong code of the peer, and a peer over the limit
-   * gets 429 for a change of connections without its password being tried.
+   * The wrong-attempt limit applied to admin passwords of the gateway. Each
+   * attempt is counted before its password is hashed, so attempts sent at
+   * once cannot pass the limit while earlier ones are still being checked;
+   * a peer over the limit gets 429 for a change of connections without its
+   * password being tried. Only changes of connections are refused: the
+   * peer's sync goes on.
    */
   adminGuard?: {
-    fail(req: IncomingMessage): void;
-    /** A change of connections went through with the right password. */
-    succeed?(req: IncomingMessage): void;
-    /** The refusal for a blocked peer, or undefined when it may try. */
-    refusal?(req: IncomingMessage): { body: Record<string, unknown>; headers?: Record<string, string> } | undefined;
+    /** The refusal for a peer that may not try a password now, or undefined. */
+    refusal(req: IncomingMessage): { body: Record<string, unknown>; headers?: Record<string, string> } | undefined;
+    /** Counts one attempt of the peer, before its password is checked. */
+    attempt(req: IncomingMessage): void;
+    /**
+     * The attempt was not a wrong password after all: 'right' when the change
+     * went through, 'unchecked' when it failed for another reason. Its count
+     * is taken back; a right password may clear more.
+     */
+    settle(req: IncomingMessage, how: 'right' | 'unchecked'): void;
   };
+}
+
+/** Admin checks under way, per insurer registry (one per firm): one at a time, each hashes slowly. */
+const adminTurns = new WeakMap<IntegrationRegistry, Promise<unknown>>();
+
+function inAdminTurn<T>(registry: IntegrationRegistry, fn: () => Promise<T>): Promise<T> {
+  const run = (adminTurns.get(registry) ?? Promise.resolve()).then(fn, fn);
+  const tail = run.catch(() => {});
+  adminTurns.set(registry, tail);
+  void tail.then(() => {
+    if (adminTurns.get(registry) === tail) adminTurns.delete(registry);
+  });
+  return run;
 }
 
 export function pingAnswer(target: SyncTarget): PingResponse {
@@ -649,7 +919,7 @@ export async function answerSyncRoute(req: IncomingMessage, res: ServerResponse,
       return;
     }
     if (route === 'push' && method === 'POST') {
-      const body = await readBody(req);
+      const body = await readBody(req, MAX_BODY, target.bodies);
       const records = typeof body === 'object' && body !== null && Array.isArray((body as { records?: unknown }).records)
         ? (body as { records: unknown[] }).records
         : [];
@@ -662,20 +932,27 @@ export async function answerSyncRoute(req: IncomingMessage, res: ServerResponse,
     if (route.startsWith('ins/') && method === 'POST' && target.integrations) {
       const action = route.slice(4);
       if (isGatewayAction(action)) {
-        const body = await readBody(req);
-        const refusal = action === 'configure' ? target.adminGuard?.refusal?.(req) : undefined;
-        if (refusal) {
-          sendJson(res, 429, refusal.body, refusal.headers ? { headers: refusal.headers } : {});
-          return;
-        }
+        const body = await readBody(req, MAX_BODY, target.bodies);
+        const registry = target.integrations;
+        const guard = action === 'configure' ? target.adminGuard : undefined;
         let result: Awaited<ReturnType<typeof handleRequest>>;
-        try {
-          result = await handleRequest(target.integrations, action, body);
-        } catch (err) {
-          if (err instanceof AdminPasswordError) target.adminGuard?.fail(req);
-          throw err;
+        if (guard) {
+          const refusal = guard.refusal(req);
+          if (refusal) {
+            sendJson(res, 429, refusal.body, refusal.headers ? { headers: refusal.headers } : {});
+            return;
+          }
+          guard.attempt(req);
+          try {
+            result = await inAdminTurn(registry, () => handleRequest(registry, action, body));
+          } catch (err) {
+            if (!(err instanceof AdminPasswordError)) guard.settle(req, 'unchecked');
+            throw err;
+          }
+          guard.settle(req, 'right');
+        } else {
+          result = await handleRequest(registry, action, body);
         }
-        if (action === 'configure') target.adminGuard?.succeed?.(req);
         if (result !== undefined) {
           sendJson(res, 200, result);
           return;

@@ -4,6 +4,7 @@
  * optional pace), read until the answer has come.
  */
 import http from 'node:http';
+import net from 'node:net';
 
 export interface SentBody {
   status: number;
@@ -29,6 +30,8 @@ export interface SendOptions {
   pauseMs?: number;
   /** Stop writing after this many bytes (a client that stalls). */
   stopAfter?: number;
+  /** Address to send from (127.0.0.x stands for another peer). */
+  localAddress?: string;
 }
 
 /** Sends the body and resolves with the answer; a connection cut without an answer gives status 0. */
@@ -47,7 +50,7 @@ export function sendBody(o: SendOptions): Promise<SentBody> {
       agent.destroy();
       resolve(answer);
     };
-    const req = http.request({ host: '127.0.0.1', port: o.port, method: o.method ?? 'PUT', path: o.path, headers, agent }, (res) => {
+    const req = http.request({ host: '127.0.0.1', port: o.port, method: o.method ?? 'PUT', path: o.path, headers, agent, ...(o.localAddress ? { localAddress: o.localAddress } : {}) }, (res) => {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (c: string) => (text += c));
@@ -79,16 +82,47 @@ export function sendBody(o: SendOptions): Promise<SentBody> {
 
 /** A push of `records` to a server's sync route with the code `key`; the answer parsed. */
 export function pushRecords(port: number, key: string, records: unknown[]): Promise<{ status: number; body: Record<string, unknown> }> {
+  return pushText(port, key, JSON.stringify({ records }));
+}
+
+/** A push whose body is the JSON text `text` as it stands (one the runtime could not write itself). */
+export function pushText(port: number, key: string, text: string): Promise<{ status: number; body: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       { host: '127.0.0.1', port, method: 'POST', path: '/api/push', headers: { 'X-TQ-Key': key, 'Content-Type': 'application/json' }, agent: false },
       (res) => {
-        let text = '';
-        res.on('data', (c) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as Record<string, unknown> }));
+        let answer = '';
+        res.on('data', (c) => (answer += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(answer) as Record<string, unknown> }));
       },
     );
     req.on('error', reject);
-    req.end(JSON.stringify({ records }));
+    req.end(text);
   });
+}
+
+/** A connection opened and left without a complete request; `closedAfter` is set once the server ends it. */
+export interface IdleSocket {
+  socket: net.Socket;
+  closedAfter: number | null;
+}
+
+/**
+ * Opens `n` connections from `localAddress` that send part of a request head
+ * (`partial`) or nothing, and resolves once they are all connected or closed.
+ */
+export function openIdle(port: number, n: number, localAddress: string, partial: boolean): Promise<IdleSocket[]> {
+  const started = performance.now();
+  return Promise.all(Array.from({ length: n }, () => new Promise<IdleSocket>((resolve) => {
+    const idle: IdleSocket = { socket: net.connect({ port, host: '127.0.0.1', localAddress }), closedAfter: null };
+    idle.socket.on('error', () => {});
+    idle.socket.once('close', () => {
+      idle.closedAfter = performance.now() - started;
+      resolve(idle);
+    });
+    idle.socket.once('connect', () => {
+      if (partial) idle.socket.write('GET /api/ping HTTP/1.1\r\nHost: 127.0.0.1\r\nX-TQ-');
+      resolve(idle);
+    });
+  })));
 }

@@ -189,6 +189,36 @@ describe('waiting pull on the cloud server', () => {
     expect(gotB.last).toBe(1);
   });
 
+  it('gives each firm a bounded share: one firm cannot hold every slot, and a firm with few takes the oldest of the largest', async () => {
+    const a = addFirm(dir, 'Ada Sigorta').code;
+    const b = addFirm(dir, 'Bora Sigorta').code;
+    const c = addFirm(dir, 'Cem Sigorta').code;
+    const cloud = await startCloud({ dataDir: dir, port: 0, now: () => clock, pollMs: 20, log: () => {}, pullWaits: { total: 6, perStore: 4 } });
+    servers.push(cloud);
+    const hold = (code: string, device: string) => call(cloud.port, `/api/pull?since=0&wait=20&device=${device}`, code);
+    const heldA = [1, 2, 3, 4].map((i) => hold(a, `a${i}`));
+    await until(() => cloud.waitingPulls === 4);
+    // Past its share a firm's pull is answered at once.
+    const overA = await hold(a, 'a5');
+    expect(overA.ms).toBeLessThan(5000);
+    expect(cloud.waitingPulls).toBe(4);
+    const heldB = [1, 2].map((i) => hold(b, `b${i}`));
+    await until(() => cloud.waitingPulls === 6);
+    // The server is full: the newcomer firm takes the oldest pull of the firm holding most.
+    let cAnswered = false;
+    const heldC = hold(c, 'c1').then((r) => ((cAnswered = true), r));
+    expect((await heldA[0]!).json).toMatchObject({ records: [], last: 0 });
+    await until(() => cloud.waitingPulls === 6);
+    expect(cAnswered).toBe(false);
+    // Live updates reach every firm that holds a pull.
+    await call(cloud.port, '/api/push', c, { records: [rec('cem-1')] });
+    expect((await heldC).json.records.map((i: any) => i.r.id)).toEqual(['cem-1']);
+    await call(cloud.port, '/api/push', b, { records: [rec('bora-1')] });
+    expect((await Promise.all(heldB)).map((r) => r.json.records.length)).toEqual([1, 1]);
+    await call(cloud.port, '/api/push', a, { records: [rec('ada-1')] });
+    expect((await Promise.all(heldA.slice(1))).map((r) => r.json.records.length)).toEqual([1, 1, 1]);
+  });
+
   it("refuses a firm's held pulls when its code is renewed or it is closed, and leaves other firms' alone", async () => {
     const a = addFirm(dir, 'Ada Sigorta');
     const b = addFirm(dir, 'Bora Sigorta');

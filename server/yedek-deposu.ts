@@ -33,7 +33,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { writeFileAtomic, type AtomicWriteOptions } from './fsutil.js';
-import { headerText, HttpError, JSON_TYPE, publicMessage, refuseEarly, sendJson } from './synccore.js';
+import { headerText, HttpError, isDiskFull, JSON_TYPE, publicMessage, refuseEarly, sendJson } from './synccore.js';
 
 /** Largest upload, in bytes (60 MiB). */
 export const MAX_BACKUP_BYTES = 62_914_560;
@@ -74,6 +74,8 @@ export const VAULT_TEXTS = {
   peerQuota: 'Bu adresten son 24 saatte çok fazla yedek yüklendi. Daha sonra tekrar deneyin.',
   busy: 'Sunucu şu an başka yedekleri alıyor. Biraz sonra tekrar deneyin.',
   stalled: 'Yedek gönderimi durdu',
+  storeFull: 'Sunucudaki yedek alanı dolu; yedek kaydedilmedi. Daha sonra tekrar deneyin.',
+  storeFullLog: 'Yedek reddedildi: yedek alanı dolu',
 } as const;
 
 /** A failure of the vault with the status the route answers (507 full disk, 401 claimed by another token, 400 refused text). */
@@ -219,10 +221,13 @@ export interface BackupVault {
   /** Ids stored and bytes in all of their versions. */
   usage(): Promise<{ ids: number; bytes: number }>;
   /**
-   * Deletes the oldest versions that are not the newest of their id until
-   * `bytes` more fit under `maxTotal`; answers whether they fit.
+   * Deletes the oldest versions of `id` that are not its newest until `bytes`
+   * more fit under `maxTotal`; answers whether they fit. The versions of
+   * every other id stay: an upload never takes the history of another.
    */
-  makeRoom(bytes: number, maxTotal: number): Promise<boolean>;
+  makeRoom(id: string, bytes: number, maxTotal: number): Promise<boolean>;
+  /** Bytes of the ids first claimed at or after `since` (epoch ms). */
+  claimedBytesSince(since: number): Promise<number>;
   list(id: string): Promise<BackupVersion[]>;
   file(id: string, version?: string): Promise<{ path: string; at: number } | undefined>;
   remove(id: string): Promise<void>;
@@ -233,11 +238,6 @@ export interface VaultOptions {
   now?: () => number;
   /** The whole-file writer; replaced in tests to simulate a full disk. */
   writeFile?: (target: string, data: string, opts: AtomicWriteOptions) => Promise<void>;
-}
-
-function isDiskFull(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === 'ENOSPC' || code === 'EDQUOT';
 }
 
 function checkId(id: string): void {
@@ -313,27 +313,43 @@ export function createVault(folder: string, opts: VaultOptions = {}): BackupVaul
     return out.sort((a, b) => b.at - a.at);
   }
 
-  /** Totals of the whole vault, counted once and then kept up to date by this vault's own changes. */
-  let totals: { ids: number; bytes: number } | null = null;
-  let counting: Promise<{ ids: number; bytes: number }> | null = null;
+  /**
+   * Totals of the whole vault, with each id's claim time and bytes, counted
+   * once and then kept up to date by this vault's own changes.
+   */
+  interface Totals { ids: number; bytes: number; byId: Map<string, { created: number; bytes: number }> }
+  let totals: Totals | null = null;
+  let counting: Promise<Totals> | null = null;
 
-  async function countTotals(): Promise<{ ids: number; bytes: number }> {
+  async function countTotals(): Promise<Totals> {
     let names: string[];
     try {
       names = await fsp.readdir(root);
     } catch {
       names = [];
     }
-    const out = { ids: 0, bytes: 0 };
+    const out: Totals = { ids: 0, bytes: 0, byId: new Map() };
     for (const id of names) {
       if (!isBackupId(id)) continue;
       out.ids += 1;
-      for (const x of await versions(id)) out.bytes += x.size;
+      let bytes = 0;
+      for (const x of await versions(id)) bytes += x.size;
+      out.bytes += bytes;
+      out.byId.set(id, { created: (await readMeta(id))?.created ?? 0, bytes });
     }
     return out;
   }
 
-  async function usage(): Promise<{ ids: number; bytes: number }> {
+  /** Keeps the per-id bytes in step with a change of `delta` bytes of `id`. */
+  function countBytes(id: string, delta: number, created?: number): void {
+    if (!totals) return;
+    totals.bytes = Math.max(0, totals.bytes + delta);
+    const entry = totals.byId.get(id);
+    if (entry) entry.bytes = Math.max(0, entry.bytes + delta);
+    else totals.byId.set(id, { created: created ?? now(), bytes: Math.max(0, delta) });
+  }
+
+  async function usage(): Promise<Totals> {
     if (totals) return totals;
     counting ??= countTotals().then((t) => (totals = t));
     return counting;
@@ -341,7 +357,7 @@ export function createVault(folder: string, opts: VaultOptions = {}): BackupVaul
 
   async function removeVersion(id: string, x: BackupVersion): Promise<void> {
     await fsp.rm(path.join(dirOf(id), `${x.v}.json`), { force: true });
-    if (totals) totals.bytes = Math.max(0, totals.bytes - x.size);
+    countBytes(id, -x.size);
   }
 
   async function prune(id: string): Promise<void> {
@@ -380,10 +396,8 @@ export function createVault(folder: string, opts: VaultOptions = {}): BackupVaul
     await writeWhole(path.join(dir, META_FILE), JSON.stringify(meta));
     const size = (await fsp.stat(file)).size;
     await fsp.rename(file, path.join(dir, `${at}.json`));
-    if (totals) {
-      totals.bytes += size;
-      if (!existed) totals.ids += 1;
-    }
+    if (totals && !existed) totals.ids += 1;
+    countBytes(id, size, meta.created);
     await prune(id);
     return at;
   }
@@ -420,28 +434,29 @@ export function createVault(folder: string, opts: VaultOptions = {}): BackupVaul
       await fsp.rm(incomingDir, { recursive: true, force: true });
     },
 
-    usage,
+    async usage() {
+      const t = await usage();
+      return { ids: t.ids, bytes: t.bytes };
+    },
 
-    async makeRoom(bytes, maxTotal) {
+    async makeRoom(id, bytes, maxTotal) {
+      checkId(id);
       const t = await usage();
       if (t.bytes + bytes <= maxTotal) return true;
-      let names: string[];
-      try {
-        names = await fsp.readdir(root);
-      } catch {
-        names = [];
-      }
-      const older: Array<{ id: string; x: BackupVersion }> = [];
-      for (const id of names) {
-        if (!isBackupId(id)) continue;
-        for (const x of (await versions(id)).slice(1)) older.push({ id, x });
-      }
-      older.sort((a, b) => a.x.at - b.x.at);
-      for (const { id, x } of older) {
-        if (t.bytes + bytes <= maxTotal) break;
-        await exclusive(id, () => removeVersion(id, x));
-      }
-      return t.bytes + bytes <= maxTotal;
+      return exclusive(id, async () => {
+        const older = (await versions(id)).slice(1).reverse();
+        for (const x of older) {
+          if (t.bytes + bytes <= maxTotal) break;
+          await removeVersion(id, x);
+        }
+        return t.bytes + bytes <= maxTotal;
+      });
+    },
+
+    async claimedBytesSince(since) {
+      let sum = 0;
+      for (const entry of (await usage()).byId.values()) if (entry.created >= since) sum += entry.bytes;
+      return sum;
     },
 
     async list(id) {
@@ -475,6 +490,7 @@ export function createVault(folder: string, opts: VaultOptions = {}): BackupVaul
         if (totals && existed) {
           totals.ids = Math.max(0, totals.ids - 1);
           totals.bytes = Math.max(0, totals.bytes - list.reduce((n, x) => n + x.size, 0));
+          totals.byId.delete(id);
         }
       });
     },
@@ -564,6 +580,14 @@ export function decryptWithVendorKey(storedText: string, privateKeyText: string)
 export interface BackupLimits {
   /** Bytes all stored versions may take together. */
   maxTotalBytes: number;
+  /**
+   * Bytes the ids claimed within `claimWindowMs` may take together: uploads
+   * under new ids need no code, so their room is bounded on its own and never
+   * taken from the history of established ids.
+   */
+  claimBytes: number;
+  /** How long an id counts as newly claimed. */
+  claimWindowMs: number;
   /** Backup ids the vault may hold. */
   maxIds: number;
   /** Free disk space that uploads never take. */
@@ -585,6 +609,8 @@ export interface BackupLimits {
 
 export const DEFAULT_BACKUP_LIMITS: Readonly<BackupLimits> = {
   maxTotalBytes: 20 * 1024 ** 3,
+  claimBytes: 2 * 1024 ** 3,
+  claimWindowMs: 7 * 86_400_000,
   maxIds: 10_000,
   reserveBytes: 2 * 1024 ** 3,
   peerUploads: 48,
@@ -684,6 +710,11 @@ export class UploadGate {
         if (isNew) entry.newIds += 1;
       },
     };
+  }
+
+  /** The gate's clock, epoch milliseconds. */
+  now(): number {
+    return this.clock();
   }
 
   /** Runs the check-and-store step of uploads one at a time. */
@@ -860,7 +891,13 @@ async function acceptUpload(req: IncomingMessage, res: ServerResponse, id: strin
     const received = file;
     const at = await gate.inTurn(async () => {
       const { app } = checkEnvelope(await fsp.readFile(received, 'utf8'));
-      if (!(await ctx.vault.makeRoom(size, gate.limits.maxTotalBytes))) throw new VaultError(507, VAULT_TEXTS.diskFull);
+      // A claim has no history of its own to make room from; it fits in the room of new ids or not at all.
+      const claim = (await ctx.vault.meta(id)) === undefined;
+      const limits = gate.limits;
+      if (claim && (await ctx.vault.claimedBytesSince(gate.now() - limits.claimWindowMs)) + size > limits.claimBytes) {
+        throw new VaultError(507, VAULT_TEXTS.storeFull);
+      }
+      if (!(await ctx.vault.makeRoom(id, size, limits.maxTotalBytes))) throw new VaultError(507, VAULT_TEXTS.storeFull);
       return ctx.vault.putFile(id, tokenHash, received, info, app);
     });
     ticket.done(size);
@@ -877,7 +914,9 @@ function answerFailure(res: ServerResponse, err: unknown, ctx: LastBackupContext
     return;
   }
   if (err instanceof VaultError) {
-    if (err.code === 507) (ctx.logError ?? ((l: string) => console.error(l)))(VAULT_TEXTS.diskFullLog);
+    if (err.code === 507) {
+      (ctx.logError ?? ((l: string) => console.error(l)))(err.message === VAULT_TEXTS.storeFull ? VAULT_TEXTS.storeFullLog : VAULT_TEXTS.diskFullLog);
+    }
     if (err.code === 401) ctx.fail?.();
     sendJson(res, err.code, { error: err.message });
     return;

@@ -1,4 +1,4 @@
-import '@fontsource-variable/inter';
+import './fonts.css';
 import './styles.css';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './frame/root';

@@ -10,6 +10,7 @@ import type { Timers } from '../../server/sigorta/index.js';
 import type {
   FileFilter,
   IpcSender,
+  PermissionAsk,
   SchemeResponse,
   KeyStore,
   MessageBoxAnswer,
@@ -363,6 +364,19 @@ export class FakeShell implements Shell {
   privilegedSchemes: { scheme: string; beforeReady: boolean }[] = [];
   schemeHandlers = new Map<string, (url: string) => Promise<SchemeResponse>>();
   ready = false;
+
+  permissionHandler: ((ask: PermissionAsk) => boolean) | null = null;
+
+  setPermissionHandler(decide: (ask: PermissionAsk) => boolean): void {
+    if (!this.ready) throw new Error('permission handler set before ready');
+    this.permissionHandler = decide;
+  }
+
+  /** A page asks for a permission (or checks one); without a handler the shell grants everything, as the real one does. */
+  askPermission(ask: Partial<PermissionAsk> & { permission: string }): boolean {
+    const full: PermissionAsk = { origin: 'zelvora://app', mainFrame: true, mediaTypes: [], ...ask };
+    return this.permissionHandler ? this.permissionHandler(full) : true;
+  }
 
   registerPageScheme(scheme: string): void {
     this.privilegedSchemes.push({ scheme, beforeReady: !this.ready });

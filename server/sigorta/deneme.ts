@@ -269,6 +269,3 @@ export function createDemoAdapter(options: DemoAdapterOptions = {}): InsurerAdap
     },
   };
 }
-
-/** The demo adapter of this build, with real waits and the real clock. */
-export const demoAdapter: InsurerAdapter = createDemoAdapter();

@@ -40,7 +40,7 @@ import {
 } from '../../web/core/insurer-protocol.js';
 import { ensureDir, LocalFileError, writeFileAtomic, writeFileAtomicSync } from '../fsutil.js';
 import type { AdapterCreds, InsurerAdapter } from './adapter.js';
-import { demoAdapter } from './deneme.js';
+import { createDemoAdapter } from './deneme.js';
 import { isPlainObject, normaliseOffers, normalisePolicy, own } from './normalize.js';
 import { aesGcmCodec, keyFileSource, TEXT_SECRET_UNREADABLE, type KeySource, type SecretCodec } from './secrets.js';
 
@@ -49,8 +49,13 @@ export type { KeySource, SecretCodec } from './secrets.js';
 export { aesGcmCodec, keyFileSource } from './secrets.js';
 export { isGatewayAction, GATEWAY_ACTIONS } from '../../web/core/insurer-protocol.js';
 
-/** The adapters of this build, in the order shown to users. */
-export const ADAPTERS: readonly InsurerAdapter[] = [demoAdapter];
+/** The adapters of this build, in the order shown to users, reading `now` as their clock. */
+export function buildAdapters(now: () => number = Date.now): readonly InsurerAdapter[] {
+  return [createDemoAdapter({ now })];
+}
+
+/** The adapters of this build on the computer's clock. */
+export const ADAPTERS: readonly InsurerAdapter[] = buildAdapters();
 
 /** Time limits of the adapter calls, in milliseconds. */
 export const TEST_TIMEOUT = 60_000;
@@ -253,7 +258,7 @@ export interface IntegrationsOptions {
    * stored in the clear.
    */
   keyFile?: string;
-  /** Adapters of this registry; default `ADAPTERS`. */
+  /** Adapters of this registry; default the build's adapters on the registry's clock. */
   adapters?: readonly InsurerAdapter[];
   /** Wall clock in epoch milliseconds; default `Date.now`. */
   now?: () => number;
@@ -370,7 +375,7 @@ export function createIntegrations(options: IntegrationsOptions): IntegrationReg
   const journal = journalPathFor(file);
   const now = options.now ?? Date.now;
   const timers = options.timers ?? realTimers;
-  const adapterList = options.adapters ?? ADAPTERS;
+  const adapterList = options.adapters ?? buildAdapters(now);
   const adapterById = new Map<string, InsurerAdapter>(adapterList.map((a) => [a.id, a]));
   const codec = codecOf(options);
   const { connections, meta } = loadFile(file, now());

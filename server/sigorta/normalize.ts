@@ -6,6 +6,7 @@
  */
 import type { InsurerOffer, IssuedPolicy } from '../../web/core/insurer-protocol.js';
 import { isIsoDate } from './dates.js';
+import { isFiniteNumber } from '../../web/core/numbers.js';
 
 export const TEXT_NO_POLICY_NO = 'Şirket poliçe numarası döndürmedi';
 export const TEXT_BAD_ANSWER = 'Şirketin yanıtı okunamadı';
@@ -26,7 +27,7 @@ const DECIMAL = /^[+-]?\d+(?:\.\d+)?$/;
 
 /** A finite number from a number or a plain decimal text; NaN for anything else. */
 export function toNumber(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : NaN;
+  if (typeof v === 'number') return isFiniteNumber(v) ? v : NaN;
   if (typeof v === 'string') {
     const t = v.trim();
     return DECIMAL.test(t) ? Number(t) : NaN;

@@ -4,11 +4,7 @@
  * character offsets.
  */
 
-const TR_LETTERS: Record<string, string> = {
-  ç: 'c', ğ: 'g', ı: 'i', ö: 'o', ş: 's', ü: 'u', â: 'a', î: 'i', û: 'u',
-  Ç: 'C', Ğ: 'G', İ: 'I', Ö: 'O', Ş: 'S', Ü: 'U', Â: 'A', Î: 'I', Û: 'U',
-  '₺': 'TL',
-};
+import { foldTurkish } from '../../web/core/turkish.js';
 
 /**
  * Printable ASCII form of a text: Turkish letters without their marks, "₺"
@@ -17,14 +13,11 @@ const TR_LETTERS: Record<string, string> = {
  */
 export function ascii(text: string): string {
   let out = '';
-  for (const ch of String(text)) {
-    const mapped = Object.hasOwn(TR_LETTERS, ch) ? TR_LETTERS[ch]! : ch;
-    for (const c of mapped) {
-      if (c === '(' || c === ')' || c === '\\') out += ' ';
-      else {
-        const code = c.codePointAt(0)!;
-        out += code >= 32 && code <= 126 ? c : '?';
-      }
+  for (const c of foldTurkish(String(text)).replace(/₺/g, 'TL')) {
+    if (c === '(' || c === ')' || c === '\\') out += ' ';
+    else {
+      const code = c.codePointAt(0)!;
+      out += code >= 32 && code <= 126 ? c : '?';
     }
   }
   return out;

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { generateKeyPairSync, privateDecrypt, constants as cryptoConstants, createDecipheriv } from 'node:crypto';
-import { aesGcmEncrypt, randomBytes, setSubtleForTests, utf8 } from '../core/crypto';
+import { aesGcmEncrypt, base64ToBytes, bytesToBase64, randomBytes, setSubtleForTests, utf8 } from '../core/crypto';
 import {
-  BACKUP_KDF_ITERATIONS, BACKUP_TEXTS, BackupPasswordError, base64ToBytes, bytesToBase64, decryptBackup, deriveBackupKey,
-  encryptBackupWithKeyWrap, encryptBackupWithPassword, isEncryptedBackup, utf8ToBase64,
+  BACKUP_KDF_ITERATIONS, BACKUP_TEXTS, BackupPasswordError, decryptBackup, deriveBackupKey,
+  encryptBackupWithKeyWrap, encryptBackupWithPassword, isEncryptedBackup,
 } from './envelope';
 
 afterEach(() => setSubtleForTests(undefined));
@@ -24,18 +24,6 @@ const vendor = (() => {
     privateKey,
   };
 })();
-
-describe('base64', () => {
-  it('matches the standard alphabet with padding, also past one slice of 32,768 bytes', () => {
-    const big = Uint8Array.from({ length: 100_003 }, (_, i) => (i * 131 + 7) % 256);
-    const text = bytesToBase64(big);
-    expect(text).toBe(Buffer.from(big).toString('base64'));
-    expect(base64ToBytes(text)).toEqual(big);
-    expect(bytesToBase64(new Uint8Array([0xfb, 0xff]))).toBe('+/8=');
-    expect(utf8ToBase64('kullanıcı:şifre')).toBe(Buffer.from('kullanıcı:şifre', 'utf8').toString('base64'));
-    expect(() => base64ToBytes('@@@')).toThrow();
-  });
-});
 
 describe('isEncryptedBackup', () => {
   it.each([

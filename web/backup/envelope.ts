@@ -15,7 +15,7 @@
  * refused with a Turkish text where the page has none.
  */
 import {
-  aesGcmDecrypt, aesGcmEncrypt, canUseRsaOaep, pbkdf2Sha256, randomBytes, rsaOaepEncrypt, RSA_OAEP_UNAVAILABLE, utf8,
+  aesGcmDecrypt, aesGcmEncrypt, base64ToBytes, bytesToBase64, canUseRsaOaep, pbkdf2Sha256, randomBytes, rsaOaepEncrypt, RSA_OAEP_UNAVAILABLE, utf8,
 } from '../core/crypto';
 
 export const BACKUP_KDF_ITERATIONS = 250_000;
@@ -61,33 +61,6 @@ export interface EncryptedBackup {
   data: string;
   ck?: string;
   vk?: string;
-}
-
-// ---------------------------------------------------------------- base64
-
-/** Bytes turned into text per slice, so many megabytes never go through one oversized call. */
-const BASE64_SLICE = 32_768;
-
-/** Standard base64 with "=" padding and no line breaks. */
-export function bytesToBase64(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  for (let i = 0; i < bytes.length; i += BASE64_SLICE) {
-    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + BASE64_SLICE) as unknown as number[]));
-  }
-  return btoa(parts.join(''));
-}
-
-/** Bytes of a standard base64 text; throws on characters outside the alphabet. */
-export function base64ToBytes(text: string): Uint8Array {
-  const bin = atob(text);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
-
-/** Base64 of the UTF-8 bytes of a text. */
-export function utf8ToBase64(text: string): string {
-  return bytesToBase64(utf8(text));
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });

@@ -18,12 +18,14 @@
  * - the local `meta` table (PIN, sync connection, backup settings, recovery
  *   code) is never touched.
  */
+import { logAudit } from '../core/audit';
 import { db, nextUpdatedAt, notifyLocalChange, runBusy } from '../core/db';
 import { normalizeMoney, parseMoneyText } from '../core/money';
 import { SYNCED_TABLES, tombstoneOf, type SyncedTableName } from '../core/protocol';
 import { BACKUP_TEXTS } from './envelope';
 import { tablesAreRestorable, type BackupDocument } from './document';
 import { localDateTimeText } from '../core/clock';
+import { finiteOr } from '../core/numbers';
 
 type Rec = Record<string, unknown>;
 
@@ -37,7 +39,7 @@ function isObject(v: unknown): v is Rec {
 
 /** A finite number from a number or a numeric text ("12,5", "1.200"); undefined otherwise. */
 export function readNumber(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
+  if (typeof v === 'number') return finiteOr(v, undefined);
   if (typeof v === 'string' && /\d/.test(v)) {
     const n = parseMoneyText(v);
     return Number.isFinite(n) ? n : undefined;
@@ -249,8 +251,7 @@ export async function restoreBackup(doc: BackupDocument): Promise<void> {
   );
   notifyLocalChange();
   const detail = `Yedek tarihi: ${restoreDetailTime(doc.exportedAt)}`;
-  void import('../core/audit')
-    .then((m) => m.logAudit({ action: 'other', entity: 'session', title: RESTORE_AUDIT_TITLE, detail }))
+  void logAudit({ action: 'other', entity: 'session', title: RESTORE_AUDIT_TITLE, detail })
     .catch(() => {
       // the restore stands without its audit entry
     });

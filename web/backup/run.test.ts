@@ -17,7 +17,7 @@ import { restoreWithSafetyBackup } from './safety';
 import { backupSchedulerTick } from './scheduler';
 import { AUTO_BACKUP_DEFAULTS, saveAutoBackupSettings, type AutoBackupSettings } from './settings';
 import { browserBackupDatabase, listBrowserBackups } from './targets/browserStore';
-import { listServerBackups } from './targets/makerServer';
+import { lastServerUploadFailure, listServerBackups } from './targets/makerServer';
 import { setTelegramApiBase } from './targets/telegram';
 import { startFakeTelegram, startFakeWebDav, type FakeTelegram, type FakeWebDav } from './targets/testFakes';
 
@@ -168,7 +168,11 @@ describe('runBackup', () => {
     expect(tg.calls[0]!.form!.get('caption')).toBe('Zelvora yedeği · Örnek Acente · 05.03.2026 09:00 · şifreli');
     expect((tg.calls[0]!.form!.get('document') as File).name).toBe('Zelvora-Ornek-Acente-2026-03-05_09-00-00-sifreli.json');
     wall = START + 19 * HOUR;
-    expect((await runBackup()).messages).toEqual(['Tarayıcıya kaydedildi']);
+    // The run names the target that waited for its day, so nobody takes the copy for sent.
+    expect((await runBackup()).messages).toEqual([
+      'Tarayıcıya kaydedildi',
+      'Telegram: bu sefer gönderilmedi (son gönderim 05.03.2026 09:00; günde en fazla bir yedek gider)',
+    ]);
     wall = START + 21 * HOUR;
     expect((await runBackup()).messages).toEqual(['Tarayıcıya kaydedildi', "Telegram'a gönderildi"]);
     expect(tg.calls).toHaveLength(2);
@@ -185,9 +189,17 @@ describe('runBackup', () => {
     expect((await runBackup()).messages).toEqual(['Tarayıcıya kaydedildi', 'Tavrel sunucusuna yüklendi']);
     expect(await getMeta('autoBackup.srvLast')).toBe(START);
     wall = START + 2 * HOUR;
-    expect((await runBackup()).messages).toEqual(['Tarayıcıya kaydedildi']);
+    // "Şimdi yedekle" within the 3 hours says that the maker's server was left out, and since when.
+    const skipped = await runBackup();
+    expect(skipped).toMatchObject({
+      ok: true,
+      messages: ['Tarayıcıya kaydedildi', 'Tavrel sunucusu: bu sefer yüklenmedi (son yükleme 05.03.2026 09:00; sunucuya 3 saatte bir yüklenir)'],
+    });
+    expect(skipped.failed).toBeUndefined();
+    expect(await listServerBackups(await getMeta('serverBackup.code'))).toHaveLength(1);
     wall = START + 4 * HOUR;
     await setMeta('demo', true);
+    // In demo mode the maker's server is no target at all.
     expect((await runBackup()).messages).toEqual(['Tarayıcıya kaydedildi']);
     await setMeta('demo', false);
     BRAND_CONFIG.backupKey = 'MIIBIjANBgkqhkiG9w0BAQEFAAOCAQ8AMIIBCgKCAQEA';
@@ -216,6 +228,13 @@ describe('runServerBackupIfDue', () => {
     wall = START + 3 * HOUR;
     BRAND_CONFIG.cloud.url = 'http://127.0.0.1:1';
     await expect(runServerBackupIfDue()).rejects.toThrow('Sunucuya ulaşılamadı');
+    // The scheduled upload has no screen: its failure is kept for the backup card, until an upload works again.
+    expect(await lastServerUploadFailure()).toEqual({ at: START + 3 * HOUR, message: expect.stringContaining('Sunucuya ulaşılamadı') });
+    BRAND_CONFIG.cloud.url = `http://127.0.0.1:${cloud.port}`;
+    wall = START + 4 * HOUR;
+    await runServerBackupIfDue();
+    expect(await lastServerUploadFailure()).toBeNull();
+    expect(await getMeta('autoBackup.srvLast')).toBe(START + 4 * HOUR);
   });
 });
 

@@ -67,6 +67,8 @@ export const RUN_TEXTS = {
   captionCompany: 'Firma',
   captionEncrypted: ' · şifreli',
   targetTimeout: 'Yedek zamanında kaydedilemedi (zaman aşımı)',
+  tgSkipped: (last: string) => `Telegram: bu sefer gönderilmedi (son gönderim ${last}; günde en fazla bir yedek gider)`,
+  serverSkipped: (last: string) => `Tavrel sunucusu: bu sefer yüklenmedi (son yükleme ${last}; sunucuya 3 saatte bir yüklenir)`,
   nothingDue: 'Bu sefer gönderilecek yedek yoktu (Telegram ve Tavrel sunucusu kendi aralıklarıyla gönderilir)',
   noTarget:
     "Yedek alınmadı: hiçbir yedekleme hedefi ayarlı değil. \"Klasöre yedekle\"yi açın ya da Google Drive veya kendi bulut hesabınızı ekleyin.",
@@ -136,10 +138,13 @@ async function inDemoMode(): Promise<boolean> {
   return (await getMeta('demo', false)) === true;
 }
 
+/** Whether this device sends copies to the maker's server at all: a cloud address, and no demo. */
+async function serverTargetOn(): Promise<boolean> {
+  return !!serverBackupBaseUrl() && !(await inDemoMode());
+}
+
 async function serverUploadDue(): Promise<boolean> {
-  if (!serverBackupBaseUrl()) return false;
-  if (await inDemoMode()) return false;
-  return gapPassed(await lastServerUploadAt(), SERVER_UPLOAD_GAP_MS);
+  return (await serverTargetOn()) && gapPassed(await lastServerUploadAt(), SERVER_UPLOAD_GAP_MS);
 }
 
 /**
@@ -158,9 +163,10 @@ export function hasAnyTarget(settings: AutoBackupSettings, reason?: string): boo
 
 
 /**
- * Writes the document to every addressed target: the success lines followed
- * by the failure lines (empty when no target was addressed), with the number
- * of failure lines among them.
+ * Writes the document to every addressed target: the success lines, then the
+ * lines of targets that waited for their own gap this time (Telegram's day,
+ * the maker's 3 hours), then the failure lines (empty when no target was
+ * addressed), with the number of failure lines among them.
  */
 async function writeToTargets(settings: AutoBackupSettings, doc: BackupDocument, reason?: string): Promise<{ lines: string[]; failed: number }> {
   const name = backupFileName(doc, reason);
@@ -172,6 +178,7 @@ async function writeToTargets(settings: AutoBackupSettings, doc: BackupDocument,
   // A safety backup keeps every existing copy: the one being restored may be the oldest.
   const keep = reason ? NO_PRUNE_KEEP : settings.keep;
   const ok: string[] = [];
+  const skipped: string[] = [];
   const failed: string[] = [];
   // An encrypted copy is larger than the plain text by a third at most; twice the text covers either.
   const limit = transferLimitMs(targetLimitMs, 2 * plain.length);
@@ -220,15 +227,23 @@ async function writeToTargets(settings: AutoBackupSettings, doc: BackupDocument,
         RUN_TEXTS.tgOk,
         RUN_TEXTS.tgFail,
       );
+    } else {
+      skipped.push(RUN_TEXTS.tgSkipped(localDateTimeText(last)));
     }
   }
 
-  if (!reason && (await serverUploadDue())) {
-    await attempt(() => uploadServerBackupNow(plain, doc.company), RUN_TEXTS.serverOk, RUN_TEXTS.serverFail);
+  if (!reason && (await serverTargetOn())) {
+    const last = await lastServerUploadAt();
+    if (gapPassed(last, SERVER_UPLOAD_GAP_MS)) {
+      await attempt(() => uploadServerBackupNow(plain, doc.company), RUN_TEXTS.serverOk, RUN_TEXTS.serverFail);
+    } else {
+      // Said aloud: a clerk who just saved a policy must not think it is on the server already.
+      skipped.push(RUN_TEXTS.serverSkipped(localDateTimeText(last)));
+    }
   }
 
   if (failed.length > 0 && ok.length === 0) throw new Error(failed.join('\n'));
-  return { lines: [...ok, ...failed], failed: failed.length };
+  return { lines: [...ok, ...skipped, ...failed], failed: failed.length };
 }
 
 /**

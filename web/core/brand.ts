@@ -6,6 +6,9 @@
  * not set gives its default below, or the empty text.
  */
 
+/** The program's own version (the desktop package and the update check compare against it). */
+export const APP_VERSION = '1.0.6';
+
 export interface VendorContact {
   /** The maker's name as shown on the support and about screens. */
   name: string;
@@ -54,6 +57,87 @@ export const BRAND_ENV_KEYS = {
 
 type Env = Record<string, string | boolean | undefined>;
 
+export const BACKUP_KEY_TEXTS = {
+  privateKey:
+    'VITE_BACKUP_KEY özel anahtar içeriyor; web paketine yalnız açık anahtar yazılır. Açık anahtarı şu komutla alın: ' +
+    'openssl pkey -in "$YEDEK_ANAHTARI" -pubout -outform DER | base64 -w0',
+  notKey:
+    'VITE_BACKUP_KEY bir RSA açık anahtarı değil. Beklenen biçim: açık anahtarın DER hâlinin tek satır base64 yazımı ' +
+    '(ya da "-----BEGIN PUBLIC KEY-----" ile başlayan PEM metni). Sunucunun YEDEK_ANAHTARI dosyasından şu komutla alın: ' +
+    'openssl pkey -in "$YEDEK_ANAHTARI" -pubout -outform DER | base64 -w0',
+} as const;
+
+const PEM_ARMOUR = /-----(BEGIN|END) ([A-Z0-9 ]+)-----/g;
+
+/**
+ * The maker's public key as one base64 line of its DER (SPKI) form: a PEM
+ * "PUBLIC KEY" block loses its armour, every blank and line break goes.
+ * Other text is passed on as it is (without blanks) for `backupKeyProblem`.
+ */
+export function backupKeyLine(raw: string): string {
+  const t = raw.replace(/\\n/g, '\n').trim();
+  if (/-----BEGIN PUBLIC KEY-----/.test(t)) {
+    const body = /-----BEGIN PUBLIC KEY-----([\s\S]*?)-----END PUBLIC KEY-----/.exec(t);
+    if (body) return body[1]!.replace(/\s+/g, '');
+  }
+  return t.replace(/\s+/g, '');
+}
+
+/** DER of the algorithm identifier rsaEncryption (1.2.840.113549.1.1.1). */
+const RSA_ENCRYPTION_OID = [0x06, 0x09, 0x2a, 0x86, 0x48, 0x86, 0xf7, 0x0d, 0x01, 0x01, 0x01];
+
+function startsWithAt(bytes: Uint8Array, at: number, part: readonly number[]): boolean {
+  return part.every((b, i) => bytes[at + i] === b);
+}
+
+/** Length of a DER length field and the length it gives, or undefined when unreadable. */
+function derLength(bytes: Uint8Array, at: number): { size: number; value: number } | undefined {
+  const first = bytes[at];
+  if (first === undefined) return undefined;
+  if (first < 0x80) return { size: 1, value: first };
+  const n = first & 0x7f;
+  if (n === 0 || n > 3) return undefined;
+  let value = 0;
+  for (let i = 1; i <= n; i++) {
+    const b = bytes[at + i];
+    if (b === undefined) return undefined;
+    value = value * 256 + b;
+  }
+  return { size: 1 + n, value };
+}
+
+/**
+ * Why the build value of the maker's key cannot serve (a Turkish text), or
+ * undefined when it is empty or an RSA public key in SPKI form: a private
+ * key never reaches the bundle, and a key the page could not use stops the
+ * build instead of failing every later upload.
+ */
+export function backupKeyProblem(raw: string): string | undefined {
+  if (raw.trim() === '') return undefined;
+  for (const m of raw.matchAll(PEM_ARMOUR)) {
+    if (/PRIVATE/.test(m[2]!)) return BACKUP_KEY_TEXTS.privateKey;
+    if (m[2] !== 'PUBLIC KEY') return BACKUP_KEY_TEXTS.notKey;
+  }
+  const line = backupKeyLine(raw);
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(line) || line.length % 4 !== 0) return BACKUP_KEY_TEXTS.notKey;
+  let bytes: Uint8Array;
+  try {
+    bytes = Uint8Array.from(atob(line), (c) => c.charCodeAt(0));
+  } catch {
+    return BACKUP_KEY_TEXTS.notKey;
+  }
+  // SEQUENCE { SEQUENCE { rsaEncryption, … }, BIT STRING } spanning the whole text.
+  const outer = bytes[0] === 0x30 ? derLength(bytes, 1) : undefined;
+  if (!outer || 1 + outer.size + outer.value !== bytes.length) return BACKUP_KEY_TEXTS.notKey;
+  const algAt = 1 + outer.size;
+  const alg = bytes[algAt] === 0x30 ? derLength(bytes, algAt + 1) : undefined;
+  if (!alg || !startsWithAt(bytes, algAt + 1 + alg.size, RSA_ENCRYPTION_OID)) {
+    // Private keys (PKCS#8 and PKCS#1 alike) open with the version INTEGER 0.
+    return startsWithAt(bytes, algAt, [0x02, 0x01, 0x00]) ? BACKUP_KEY_TEXTS.privateKey : BACKUP_KEY_TEXTS.notKey;
+  }
+  return undefined;
+}
+
 function text(env: Env, key: string, fallback = ''): string {
   const v = env[key];
   if (typeof v !== 'string') return fallback;
@@ -76,8 +160,8 @@ export function brandFromEnv(env: Env): BrandConfig {
     },
     updates: { owner: text(env, k.updatesOwner), repo: text(env, k.updatesRepo) },
     cloud: { url: text(env, k.cloudUrl).replace(/\/+$/, '') },
-    // A key pasted over several lines or with blanks is still one base64 line.
-    backupKey: text(env, k.backupKey).replace(/\s+/g, ''),
+    // The PEM form ("-----BEGIN PUBLIC KEY-----" …) and a line broken over several lines are the same key.
+    backupKey: backupKeyLine(text(env, k.backupKey)),
     googleDrive: { clientId: text(env, k.googleClientId) },
   };
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  AES_GCM_DECRYPT_ERROR, aesGcmDecrypt, aesGcmEncrypt, constantTimeEqual, fromHex, hasSubtleCrypto, hmacSha256,
-  pbkdf2Sha256, randomBytes, setSubtleForTests, sha256Hex, toHex, utf8,
+  AES_GCM_DECRYPT_ERROR, aesGcmDecrypt, aesGcmEncrypt, base64ToBytes, bytesToBase64, constantTimeEqual, fromHex, hasSubtleCrypto, hmacSha256,
+  pbkdf2Sha256, randomBytes, setSubtleForTests, sha256Hex, toHex, utf8, utf8ToBase64,
 } from './crypto';
 
 afterEach(() => setSubtleForTests(undefined));
@@ -146,5 +146,17 @@ describe('byte helpers', () => {
     expect(constantTimeEqual('abc', 'abc')).toBe(true);
     expect(constantTimeEqual('abc', 'abd')).toBe(false);
     expect(constantTimeEqual('abc', 'ab')).toBe(false);
+  });
+});
+
+describe('base64', () => {
+  it('matches the standard alphabet with padding, also past one slice of 32,768 bytes', () => {
+    const big = Uint8Array.from({ length: 100_003 }, (_, i) => (i * 131 + 7) % 256);
+    const text = bytesToBase64(big);
+    expect(text).toBe(Buffer.from(big).toString('base64'));
+    expect(base64ToBytes(text)).toEqual(big);
+    expect(bytesToBase64(new Uint8Array([0xfb, 0xff]))).toBe('+/8=');
+    expect(utf8ToBase64('kullanıcı:şifre')).toBe(Buffer.from('kullanıcı:şifre', 'utf8').toString('base64'));
+    expect(() => base64ToBytes('@@@')).toThrow();
   });
 });

@@ -6,10 +6,9 @@
  * a hash or a ciphertext made on one device is read on every other.
  * Random bytes always come from `crypto.getRandomValues`.
  */
-import { sha256 as nobleSha256 } from '@noble/hashes/sha2.js';
-import { pbkdf2Async as noblePbkdf2Async } from '@noble/hashes/pbkdf2.js';
-import { hmac as nobleHmac } from '@noble/hashes/hmac.js';
-import { gcm as nobleGcm } from '@noble/ciphers/aes.js';
+
+/** The pure implementations, fetched the first time a page needs them. */
+const pure = () => import('./cryptoPure');
 
 export function randomBytes(n: number): Uint8Array {
   const out = new Uint8Array(n);
@@ -52,6 +51,31 @@ export function fromHex(hex: string): Uint8Array {
   const out = new Uint8Array(hex.length / 2);
   for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
   return out;
+}
+
+/** Bytes turned into text per slice, so many megabytes never go through one oversized call. */
+const BASE64_SLICE = 32_768;
+
+/** Standard base64 with "=" padding and no line breaks. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += BASE64_SLICE) {
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + BASE64_SLICE) as unknown as number[]));
+  }
+  return btoa(parts.join(''));
+}
+
+/** Bytes of a standard base64 text; throws on characters outside the alphabet. */
+export function base64ToBytes(text: string): Uint8Array {
+  const bin = atob(text);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+/** Base64 of the UTF-8 bytes of a text. */
+export function utf8ToBase64(text: string): string {
+  return bytesToBase64(utf8(text));
 }
 
 /** Compares two texts in time that depends on their length only. */
@@ -109,7 +133,7 @@ export async function sha256(data: Bytes): Promise<Uint8Array> {
       // fall through to the pure road, which gives the same digest
     }
   }
-  return nobleSha256(bytes);
+  return (await pure()).sha256(bytes);
 }
 
 /** Lower-case hex SHA-256 of a text's UTF-8 bytes. */
@@ -130,7 +154,8 @@ export async function hmacSha256(key: Bytes, data: Bytes): Promise<Uint8Array> {
       // fall through
     }
   }
-  return nobleHmac(nobleSha256, k, d);
+  const { hmac, sha256: pureSha256 } = await pure();
+  return hmac(pureSha256, k, d);
 }
 
 /**
@@ -152,7 +177,8 @@ export async function pbkdf2Sha256(password: Bytes, salt: Bytes, iterations: num
       // some engines refuse an empty password; the pure road accepts it
     }
   }
-  return noblePbkdf2Async(nobleSha256, p, sl, { c: iterations, dkLen: length });
+  const { pbkdf2Async, sha256: pureSha256 } = await pure();
+  return pbkdf2Async(pureSha256, p, sl, { c: iterations, dkLen: length });
 }
 
 // ---------------------------------------------------------------- AES-GCM
@@ -174,7 +200,7 @@ export async function aesGcmEncrypt(key: Uint8Array, iv: Uint8Array, plain: Uint
     if (aad) params.additionalData = buf(aad);
     return new Uint8Array(await s.encrypt(params, ck, buf(plain)));
   }
-  return nobleGcm(key, iv, aad).encrypt(plain);
+  return (await pure()).gcm(key, iv, aad).encrypt(plain);
 }
 
 /** Reverses `aesGcmEncrypt`; a wrong key or a changed byte fails with `AES_GCM_DECRYPT_ERROR`. */
@@ -188,7 +214,7 @@ export async function aesGcmDecrypt(key: Uint8Array, iv: Uint8Array, sealed: Uin
       if (aad) params.additionalData = buf(aad);
       return new Uint8Array(await s.decrypt(params, ck, buf(sealed)));
     }
-    return nobleGcm(key, iv, aad).decrypt(sealed);
+    return (await pure()).gcm(key, iv, aad).decrypt(sealed);
   } catch {
     throw new Error(AES_GCM_DECRYPT_ERROR);
   }

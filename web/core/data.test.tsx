@@ -54,9 +54,9 @@ function Names() {
 }
 
 describe('DataProvider and useData', () => {
-  it('shows the spinner, then the data, then a saved record without reloading', async () => {
+  it('shows what it is given while loading, then the data, then a saved record without reloading', async () => {
     await saveRecord(db.contacts, contact('Zeynep'));
-    render(<DataProvider><Names /></DataProvider>);
+    render(<DataProvider loading={<p role="status">yükleniyor</p>}><Names /></DataProvider>);
     expect(screen.getByRole('status')).toBeTruthy();
     expect(await screen.findByText('Zeynep')).toBeTruthy();
     expect(screen.getByText('adsız')).toBeTruthy();

@@ -28,7 +28,6 @@ import { useToday } from './today';
 import type {
   Agent, Asset, CashAccount, Claim, CompanySettings, Contact, Insurer, Policy, Quote, SettingsRecord, Transaction,
 } from './types';
-import { Spinner } from '../frame/ui/display';
 
 export interface AppData {
   /** Live contacts by name (Turkish collation). */
@@ -456,10 +455,13 @@ export function useAppDataQuery(database: AppDatabase = appDb): AppData | undefi
 
 export const DataContext = createContext<AppData | null>(null);
 
-/** Provides the live app data to its children; shows the loading spinner until the first result. */
-export function DataProvider({ children, database }: { children?: ReactNode; database?: AppDatabase }) {
+/**
+ * Provides the live app data to its children; until the first result it
+ * shows `loading` (the app passes its spinner; nothing by default).
+ */
+export function DataProvider({ children, database, loading = null }: { children?: ReactNode; database?: AppDatabase; loading?: ReactNode }) {
   const data = useAppDataQuery(database ?? appDb);
-  if (!data) return <Spinner />;
+  if (!data) return <>{loading}</>;
   return <DataContext.Provider value={data}>{children}</DataContext.Provider>;
 }
 

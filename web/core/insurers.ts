@@ -5,9 +5,11 @@
  * an insurer without a built-in logo a stored 128 x 128 PNG once per agency.
  */
 import { db, saveRecord } from './db';
+import { DEFAULT_FAVICON_SERVICE_URL } from './protocol';
 import { tqDesktop } from './platform';
 import type { Insurer } from './types';
 import { withTimeout } from './timeout';
+import { foldTurkish } from './turkish';
 
 export interface InsurerCatalogueEntry {
   /** Short lower-case ASCII id; also the key of the built-in logo. */
@@ -67,7 +69,6 @@ export const LOGO_SIZE = 128;
 export const IMAGE_LOAD_ERROR = 'Görsel açılamadı';
 
 const STOP = new Set(INSURER_STOP_WORDS);
-const FOLD: Record<string, string> = { ç: 'c', ğ: 'g', ı: 'i', ö: 'o', ş: 's', ü: 'u' };
 
 interface NameWord {
   /** Lower-case ASCII form, compared with catalogue keys. */
@@ -81,7 +82,7 @@ function nameWords(name: string): NameWord[] {
   let token = '';
   let written = '';
   for (const c of name.toLocaleLowerCase('tr-TR')) {
-    const f = FOLD[c] ?? c;
+    const f = foldTurkish(c);
     if (/^[a-z0-9]$/.test(f)) {
       token += f;
       written += c;
@@ -221,8 +222,7 @@ export function insurerFromCatalogue(name: string): Pick<Insurer, 'name' | 'doma
 
 // ---------------------------------------------------------------- favicon road
 
-/** The public favicon service (answers an icon for `domain` at `sz` pixels). */
-export const DEFAULT_FAVICON_SERVICE_URL = 'https://www.google.com/s2/favicons';
+export { DEFAULT_FAVICON_SERVICE_URL };
 
 const buildEnv: Record<string, string | boolean | undefined> = import.meta.env ?? {};
 let faviconServiceUrl = (typeof buildEnv.VITE_FAVICON_SERVICE_URL === 'string' && buildEnv.VITE_FAVICON_SERVICE_URL.trim()) || DEFAULT_FAVICON_SERVICE_URL;

@@ -185,7 +185,7 @@ describe('computeLedger: allocation', () => {
   ])('%s', (_name, input, want, balance, left) => {
     const l = ledgerOf(input);
     expect(items(l)).toEqual(want);
-    expect(l.contactBalance.get('c1') ?? 0).toBeCloseTo(balance, 9);
+    expect(l.contactBalance.get('c1') ?? 0).toBe(balance);
     expect(Object.fromEntries(l.policyLeft)).toEqual(left);
   });
 

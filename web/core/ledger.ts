@@ -7,6 +7,7 @@ import { fromKurus, parseMoneyText, roundMoney, toKurus } from './money';
 import { policyAgentShare, policyIssueDate } from './policies';
 import type { Agent, Asset, BranchId, CashAccount, Contact, Insurer, Policy, Transaction } from './types';
 import { transactionSign } from './vocab';
+import { finiteOr } from './numbers';
 
 /** Totals of one insurer. */
 export interface InsurerTotals {
@@ -485,9 +486,7 @@ export interface ProductionEntry {
   no: string;
 }
 
-function finite(x: unknown): number {
-  return typeof x === 'number' && Number.isFinite(x) ? x : 0;
-}
+const finite = (x: unknown): number => finiteOr(x, 0);
 
 /**
  * Production of a date range, both ends included: a row for every policy

@@ -5,14 +5,12 @@
  */
 import { randomUuid } from './crypto';
 import { addDays, addMonths, daysBetween, today } from './dates';
-import type { Ledger } from './ledger';
 import { MONEY_EPSILON, fromKurus, roundMoney, toKurus } from './money';
 import type { Installment, Policy, PolicyPhase, Quote, QuoteOption } from './types';
+import { finiteOr } from './numbers';
 
 /** A finite number, else 0: absent or broken amounts add nothing. */
-function num(x: unknown): number {
-  return typeof x === 'number' && Number.isFinite(x) ? x : 0;
-}
+const num = (x: unknown): number => finiteOr(x, 0);
 
 /** Gross premium plus the premiums of all endorsements (refunds negative), rounded. */
 export function policyTotalPremium(p: Pick<Policy, 'gross' | 'endorsements'>): number {
@@ -109,7 +107,7 @@ export interface RenewalWindow {
  */
 export function renewalCandidates(
   policies: readonly Policy[],
-  ledger: Pick<Ledger, 'renewedBy'>,
+  ledger: { renewedBy: { has(policyId: string): boolean } },
   { ahead = 60, behind = 30, day = today() }: RenewalWindow = {},
 ): Policy[] {
   const from = addDays(day, -behind);
@@ -138,7 +136,10 @@ export interface OverdueSummary {
  * Overdue receivables per customer: items of the ledger with more than
  * 0.009 left and a due date before the day. Opening-balance debts never count.
  */
-export function overdueByContact(ledger: Pick<Ledger, 'installments'>, day: string = today()): Map<string, OverdueSummary> {
+export function overdueByContact(
+  ledger: { installments: ReadonlyArray<{ contactId: string; due: string; left: number }> },
+  day: string = today(),
+): Map<string, OverdueSummary> {
   const out = new Map<string, OverdueSummary>();
   for (const it of ledger.installments) {
     if (!(it.left > MONEY_EPSILON) || !(it.due < day)) continue;

@@ -226,3 +226,6 @@ export function keyFromBytes(bytes: Uint8Array, length = HUB_KEY_LENGTH): string
  * so the server can bound the waiting requests of each one.
  */
 export const PULL_WAIT_MAX_SECONDS = 25;
+
+/** The public favicon service the page shows insurer icons from (answers an icon for `domain` at `sz` pixels) unless the build names another. */
+export const DEFAULT_FAVICON_SERVICE_URL = 'https://www.google.com/s2/favicons';

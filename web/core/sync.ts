@@ -11,7 +11,7 @@ import { ownHubAtStart, readHubInfo } from './sync/ownHub';
 import { now } from './clock';
 import { BRAND_CONFIG } from './brand';
 import { isDesktopApp, isNativeApp } from './platform';
-import { createSyncClient, type AutoSyncOptions, type DraftStorage, type SyncClient } from './sync/client';
+import { createSyncClient, type AutoSyncOptions, type DraftStorage, type SyncClient, type SyncDevice } from './sync/client';
 import type { SyncState, SyncStateListener } from './sync/state';
 import type { SyncConfig } from './sync/http';
 import { answersAsSyncServer } from './sync/http';
@@ -38,21 +38,30 @@ function pageStorage(): DraftStorage | undefined {
   }
 }
 
-/** The client of the app's database. */
-export const syncClient: SyncClient = createSyncClient({
+const appDevice: SyncDevice = {
   db,
   now,
   setClockOffset,
   onLocalChange,
   productName: BRAND_CONFIG.name,
   storage: pageStorage,
-  // The same safety backup a restore takes; loaded when a hub reset needs it.
-  safetyBackup: async () => (await import('../backup/safety')).takeSafetyBackup(),
   afterPull: async (touched) => {
     const r = await repairAfterPull(db, touched, nextUpdatedAt);
     return { changed: r.customers.length + r.others + r.deleted, notice: textRecordsBroughtBack(r.customers, r.others) };
   },
-});
+};
+
+/** The client of the app's database. */
+export const syncClient: SyncClient = createSyncClient(appDevice);
+
+/**
+ * The copy a hub reset keeps of this device's data before it wipes it (the
+ * same safety backup a restore takes). The backup area sits above the core,
+ * so the app's start-up hands it in; a reset waits for it to succeed.
+ */
+export function setSafetyBackup(take: SyncDevice['safetyBackup']): void {
+  appDevice.safetyBackup = take;
+}
 
 export function loadSyncConfig(): Promise<SyncConfig | null> {
   return syncClient.loadSyncConfig();

@@ -87,7 +87,7 @@ export const ROOT_SCREENS: RootScreens = {
 /** The working app: live data, the router on the address fragment, dialogs, watchers and routes. */
 export function ReadyApp() {
   return (
-    <DataProvider>
+    <DataProvider loading={<Spinner />}>
       <HashRouter>
         <FormsProvider>
           <BackButtonHandler />

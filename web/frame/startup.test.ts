@@ -13,7 +13,12 @@ function step(name: string) {
 }
 
 vi.mock('../core/audit', () => ({ installAudit: vi.fn(step('installAudit')) }));
-vi.mock('../core/sync', () => ({ startAutoSync: vi.fn(step('startAutoSync')) }));
+const takeSafetyBackup = vi.fn();
+vi.mock('../core/sync', () => ({
+  startAutoSync: vi.fn(step('startAutoSync')),
+  setSafetyBackup: vi.fn((take: unknown) => calls.push(take === takeSafetyBackup ? 'setSafetyBackup' : 'setSafetyBackup(?)')),
+}));
+vi.mock('../backup/safety', () => ({ takeSafetyBackup }));
 vi.mock('./updates', () => ({ startUpdateWatcher: vi.fn(step('startUpdateWatcher')) }));
 vi.mock('../backup/scheduler', () => ({ startBackupScheduler: vi.fn(step('startBackupScheduler')) }));
 vi.mock('./lock', () => ({ startIdleLockWatcher: vi.fn(step('startIdleLockWatcher')) }));
@@ -36,7 +41,7 @@ const { startFrontEnd, offlineCacheWanted } = await import('./startup');
 const { setPlatformForTests } = await import('../core/platform');
 
 const ORDER = [
-  'installAudit', 'startAutoSync', 'startUpdateWatcher', 'startBackupScheduler', 'startIdleLockWatcher', 'installCloseGuard',
+  'installAudit', 'setSafetyBackup', 'startAutoSync', 'startUpdateWatcher', 'startBackupScheduler', 'startIdleLockWatcher', 'installCloseGuard',
   'cutDownFileTombstones',
 ];
 

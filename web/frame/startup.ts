@@ -7,7 +7,8 @@
 import { installAudit } from '../core/audit';
 import { cutDownFileTombstones } from '../core/db';
 import { isDesktopApp, isNativeApp } from '../core/platform';
-import { startAutoSync } from '../core/sync';
+import { setSafetyBackup, startAutoSync } from '../core/sync';
+import { takeSafetyBackup } from '../backup/safety';
 import { startBackupScheduler } from '../backup/scheduler';
 import { startIdleLockWatcher } from './lock';
 import { registerOfflineCache } from './offline';
@@ -38,6 +39,7 @@ export function offlineCacheWanted(): boolean {
 /** Runs the start-up once; `renderRoot` creates the UI root and renders the app. */
 export function startFrontEnd(renderRoot: () => void): void {
   attempt('installAudit', installAudit);
+  attempt('setSafetyBackup', () => setSafetyBackup(takeSafetyBackup));
   attempt('startAutoSync', startAutoSync);
   attempt('startUpdateWatcher', startUpdateWatcher);
   attempt('startBackupScheduler', startBackupScheduler);

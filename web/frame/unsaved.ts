@@ -9,17 +9,11 @@ import { useEffect, useState } from 'react';
 import { isStoreBusy } from '../core/db';
 import { isDesktopApp } from '../core/platform';
 import { readDeviceItem, removeDeviceItem, writeDeviceItem } from './deviceStorage';
+import type { CloseState } from '../core/desktopBridge';
 
 export const CLOSE_ASK_KEY = 'tq-close-ask';
 
-export interface CloseState {
-  /** Distinct labels of the unsaved forms, in first-registration order. */
-  unsaved: string[];
-  /** A record-store write is running. */
-  busy: boolean;
-  /** Ask before quitting even when nothing is unsaved. */
-  ask: boolean;
-}
+export type { CloseState };
 
 const registry = new Map<number, string>();
 let counter = 0;

@@ -19,9 +19,11 @@
 import { BRAND_CONFIG } from '../core/brand';
 import { now } from '../core/clock';
 import { isNativeApp, nativePlugin, tqDesktop } from '../core/platform';
+import type { DesktopUpdateStatus } from '../core/desktopBridge';
 
-/** The program's own version. */
-export const APP_VERSION = '1.0.6';
+import { APP_VERSION } from '../core/brand';
+
+export { APP_VERSION };
 
 /** Release notes holding this text make the update mandatory; the text itself is never shown. */
 export const MANDATORY_UPDATE_MARKER = '[ZORUNLU]';
@@ -351,7 +353,8 @@ function apkUpdater(): ApkUpdaterPlugin | undefined {
   return nativePlugin<ApkUpdaterPlugin>(APK_UPDATER_PLUGIN);
 }
 
-const HOST_STATES: ReadonlySet<string> = new Set(['checking', 'none', 'downloading', 'ready', 'error', 'unsupported']);
+/** The states a desktop host reports (the bridge contract); the page's own states add more. */
+const HOST_STATES: ReadonlySet<string> = new Set<DesktopUpdateStatus['state']>(['checking', 'none', 'downloading', 'ready', 'error', 'unsupported']);
 
 function toPercent(v: unknown): number | undefined {
   const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : Number.NaN;

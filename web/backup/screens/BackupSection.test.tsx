@@ -354,4 +354,34 @@ describe('the maker\'s copy', () => {
     fireEvent.click(button(T.withCode));
     expect(await screen.findByText('Kurtarma koduyla geri yükle')).toBeTruthy();
   });
+
+  it('a scheduled upload that failed after the last run shows on the run card, and leaves once an upload works', async () => {
+    BRAND_CONFIG.cloud.url = 'http://127.0.0.1:1';
+    await setMeta('autoBackup.last', { at: START - 3_600_000, ok: true, messages: ['Tarayıcıya kaydedildi'] });
+    await setMeta('autoBackup.srvLast', START - 7_200_000);
+    await setMeta('autoBackup.srvFail', { at: START, message: 'Tavrel yedek anahtarı geçersiz' });
+    mount();
+    const line = await waitFor(() => {
+      const el = card('auto')!.querySelector('[data-server-failed]');
+      expect(el).not.toBeNull();
+      return el!;
+    });
+    expect(line.textContent).toBe('Tavrel sunucusuna yükleme yapılamadı (05.03.2026 09:00): Tavrel yedek anahtarı geçersiz');
+    expect(line.className).toContain('rose');
+    cleanup();
+    // An upload after the failure: nothing to tell any more.
+    await setMeta('autoBackup.srvLast', START + 1);
+    mount();
+    await waitFor(() => expect(document.querySelector('[data-recovery-code]')?.textContent).toMatch(/^[A-Z2-9]{4}/));
+    expect(document.querySelector('[data-server-failed]')).toBeNull();
+  });
+
+  it('a failure the last run already names is not told twice', async () => {
+    BRAND_CONFIG.cloud.url = 'http://127.0.0.1:1';
+    await setMeta('autoBackup.last', { at: START, ok: true, failed: 1, messages: ['Tarayıcıya kaydedildi', 'Tavrel yedeği: Sunucuya ulaşılamadı'] });
+    await setMeta('autoBackup.srvFail', { at: START + 5, message: 'Sunucuya ulaşılamadı' });
+    mount();
+    await waitFor(() => expect(document.querySelector('[data-recovery-code]')?.textContent).toMatch(/^[A-Z2-9]{4}/));
+    expect(document.querySelector('[data-server-failed]')).toBeNull();
+  });
 });

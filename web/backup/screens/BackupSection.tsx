@@ -19,7 +19,7 @@ import { removesMost, restoreImpact, type RestoreImpact } from '../restore';
 import { BackupPasswordError } from '../envelope';
 import { listBackups, loadBackupEntry, type BackupListEntry, type BackupListing } from '../listing';
 import { getRecoveryCode } from '../recovery';
-import { BACKUP_NAME_PREFIX, hasAnyTarget, hasOffDeviceTarget, runBackup } from '../run';
+import { BACKUP_NAME_PREFIX, hasAnyTarget, hasOffDeviceTarget, runBackup, RUN_TEXTS, targetFailureLine } from '../run';
 import { restoreWithSafetyBackup } from '../safety';
 import {
   loadAutoBackupSettings, loadLastBackupResult, MIN_BACKUP_PASSWORD_LENGTH, saveAutoBackupSettings,
@@ -27,13 +27,14 @@ import {
 } from '../settings';
 import { desktopBackup, desktopDrive, driveClientConfig, isDriveConfigured, type DriveStatus } from '../targets/desktop';
 import { canUseWebDav } from '../targets/http';
-import { lastServerUploadAt, serverBackupBaseUrl } from '../targets/makerServer';
+import { lastServerUploadAt, lastServerUploadFailure, serverBackupBaseUrl, type ServerUploadFailure } from '../targets/makerServer';
 import { findTelegramChatId, sendTelegramTestMessage, type TelegramConfig } from '../targets/telegram';
 import {
   DEFAULT_WEBDAV_FOLDER, hasCredentialsInUrl, testWebDavConnection, webDavPreset, WEBDAV_PRESETS, WEBDAV_TEXTS, type WebDavConfig,
 } from '../targets/webdav';
 import { BackupInfoDialog, BackupPasswordPrompt, useBackupFilePicker } from './dialogs';
 import { BACKUP_SOURCES, formatBackupTime, formatFileSize } from './format';
+import { NewRecoveryCodeNotice, recoveryCodeChanged } from './NewRecoveryCodeNotice';
 import { RecoveryCodeRestoreDialog } from './RecoveryCodeRestoreDialog';
 import { BACKUP_SCREEN_TEXTS as T } from './texts';
 import { copyText } from '../../frame/share/copyText';
@@ -115,7 +116,9 @@ export function BackupSection() {
   const [listing, setListing] = useState<BackupListing>({ entries: [], errors: [] });
   const [drive, setDrive] = useState<DriveStatus>({ connected: false });
   const [running, setRunning] = useState(false);
-  const [info, setInfo] = useState<{ doc: BackupDocument; label: string } | null>(null);
+  const [info, setInfo] = useState<{ doc: BackupDocument; label: string; code?: string } | null>(null);
+  const [newCodeAfter, setNewCodeAfter] = useState<string | null>(null);
+  const [srvFail, setSrvFail] = useState<ServerUploadFailure | null>(null);
   const [prompt, setPrompt] = useState<Prompt | null>(null);
   const [action, setAction] = useState<Action>(null);
   const [code, setCode] = useState<string | null>(null);
@@ -133,10 +136,11 @@ export function BackupSection() {
     setSettings(s);
     setLast(l);
     if (serverBackupBaseUrl()) {
-      const [c, at] = await Promise.all([getRecoveryCode(), lastServerUploadAt()]);
+      const [c, at, fail] = await Promise.all([getRecoveryCode(), lastServerUploadAt(), lastServerUploadFailure()]);
       if (!alive.current) return;
       setCode(c);
       setSrvLast(at);
+      setSrvFail(fail);
     }
     let list: BackupListing;
     try {
@@ -211,9 +215,9 @@ export function BackupSection() {
     }
   };
 
-  const showOpened = (doc: BackupDocument, label: string) => {
+  const showOpened = (doc: BackupDocument, label: string, code?: string) => {
     setPrompt(null);
-    setInfo({ doc, label });
+    setInfo({ doc, label, code });
   };
 
   const openEntry = async (entry: BackupListEntry, label: string, password?: string) => {
@@ -258,6 +262,7 @@ export function BackupSection() {
       await restoreWithSafetyBackup(info.doc);
       toast(T.restored);
       setInfo(null);
+      if (await recoveryCodeChanged(info.code)) setNewCodeAfter(info.code!);
     } catch (err) {
       toast(messageOf(err), 'error');
     } finally {
@@ -377,6 +382,12 @@ export function BackupSection() {
           >
             {T.lastRun}
             {formatBackupTime(last.at)} — {last.messages.join(', ')}
+          </p>
+        ) : null}
+        {/* A scheduled upload to the maker's server that failed after the last run, which no run line tells. */}
+        {srvFail && !last?.messages.includes(targetFailureLine(RUN_TEXTS.serverFail, srvFail.message)) ? (
+          <p className="text-sm text-rose-700" data-server-failed="">
+            {T.serverFailed(formatBackupTime(srvFail.at), srvFail.message)}
           </p>
         ) : null}
         <ToggleRow checked={settings.enabled} onChange={(v) => update({ enabled: v })} label={T.autoToggle} />
@@ -641,12 +652,13 @@ export function BackupSection() {
         <RecoveryCodeRestoreDialog
           open={recoveryOpen}
           onClose={() => setRecoveryOpen(false)}
-          onLoaded={(doc) => {
+          onLoaded={(doc, used) => {
             setRecoveryOpen(false);
-            showOpened(doc, T.recoveryLabel);
+            showOpened(doc, T.recoveryLabel, used);
           }}
         />
       ) : null}
+      <NewRecoveryCodeNotice usedCode={newCodeAfter} onClose={() => setNewCodeAfter(null)} />
 
       <BackupPasswordPrompt
         open={!!prompt}

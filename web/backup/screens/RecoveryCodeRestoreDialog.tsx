@@ -14,7 +14,8 @@ import { RECOVERY_DIALOG_TEXTS as T } from './texts';
 export interface RecoveryCodeRestoreDialogProps {
   open: boolean;
   onClose: () => void;
-  onLoaded: (doc: BackupDocument) => void;
+  /** The fetched document and the code it was fetched with. */
+  onLoaded: (doc: BackupDocument, code: string) => void;
 }
 
 export function RecoveryCodeRestoreDialog({ open, onClose, onLoaded }: RecoveryCodeRestoreDialogProps) {
@@ -55,7 +56,7 @@ export function RecoveryCodeRestoreDialog({ open, onClose, onLoaded }: RecoveryC
       const doc = await fetchServerBackup(code, version);
       setCode('');
       setVersions(null);
-      onLoaded(doc);
+      onLoaded(doc, code);
     } catch (err) {
       setError(err instanceof Error ? err.message : String(err));
     } finally {

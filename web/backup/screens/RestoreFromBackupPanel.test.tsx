@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { startCloud, type CloudHandle } from '../../../server/cloud';
 import { BRAND_CONFIG } from '../../core/brand';
-import { db } from '../../core/db';
+import { db, getMeta, setMeta } from '../../core/db';
 import { FeedbackProvider } from '../../frame/ui';
 import { installFakeViewport } from '../../frame/ui/testViewport';
 import type { BackupDocument } from '../document';
@@ -166,7 +166,29 @@ describe('RestoreFromBackupPanel', () => {
     const found = await element('[data-backup-found]');
     expect(found.textContent).toContain('Tavrel · kurtarma kodu');
     fireEvent.click(within(found).getByRole('button', { name: T.start }));
-    await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
+    // The device goes on under a code of its own: it is shown, with the reason, before the agency opens.
+    const notice = await element('[data-new-recovery-code]');
+    expect(notice.textContent).toContain('SSSS-… koduyla geri geldi');
+    expect(notice.textContent).toContain('yazdığınız eski kod yeni yedek almaz');
+    const own = await getMeta<string>('serverBackup.code', '');
+    expect(own).not.toBe('');
+    await waitFor(() => expect(notice.querySelector('[data-recovery-code]')!.textContent).toBe(own));
+    expect(onDone).not.toHaveBeenCalled();
     expect((await db.contacts.get('k1'))!.name).toBe('Buluttan');
+    fireEvent.click(within(notice).getByRole('button', { name: 'Yazdım' }));
+    await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
+  });
+
+  it('a restore with the code this device already holds shows no new code', async () => {
+    BRAND_CONFIG.cloud.url = base;
+    await setMeta('serverBackup.code', 'PPPP-QQQQ-RRRR-SSSS-TTTT');
+    await uploadServerBackup(base, 'PPPP-QQQQ-RRRR-SSSS-TTTT', plain('Aynı cihaz'));
+    const onDone = mount();
+    fireEvent.click(screen.getByRole('button', { name: T.withCode }));
+    fireEvent.change(await screen.findByPlaceholderText(R.placeholder), { target: { value: 'pppp qqqq rrrr ssss tttt' } });
+    fireEvent.click(screen.getByRole('button', { name: R.fetch }));
+    fireEvent.click(within(await element('[data-backup-found]')).getByRole('button', { name: T.start }));
+    await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
+    expect(document.querySelector('[data-new-recovery-code]')).toBeNull();
   });
 });

@@ -6,15 +6,20 @@
 import { useState } from 'react';
 import { FileUp, KeyRound } from 'lucide-react';
 import { Button, Modal, useFeedback } from '../../frame/ui';
-import type { RestoreFromBackupPanelProps } from '../../frame/onboarding/seams';
 import { parseBackupText, type BackupDocument } from '../document';
 import { BackupPasswordError } from '../envelope';
 import { restoreWithSafetyBackup } from '../safety';
 import { serverBackupBaseUrl } from '../targets/makerServer';
 import { BackupNotices, BackupPasswordPrompt, useBackupFilePicker } from './dialogs';
 import { formatBackupTime } from './format';
+import { NewRecoveryCodeNotice, recoveryCodeChanged } from './NewRecoveryCodeNotice';
 import { RecoveryCodeRestoreDialog } from './RecoveryCodeRestoreDialog';
 import { BACKUP_SCREEN_TEXTS as B, RESTORE_PANEL_TEXTS as T } from './texts';
+
+export interface RestoreFromBackupPanelProps {
+  /** Called once the backup has been restored. */
+  onDone: () => void | Promise<void>;
+}
 
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -22,7 +27,8 @@ function messageOf(err: unknown): string {
 
 export function RestoreFromBackupPanel({ onDone }: RestoreFromBackupPanelProps) {
   const { toast } = useFeedback();
-  const [found, setFound] = useState<{ doc: BackupDocument; label: string } | null>(null);
+  const [found, setFound] = useState<{ doc: BackupDocument; label: string; code?: string } | null>(null);
+  const [newCodeAfter, setNewCodeAfter] = useState<string | null>(null);
   const [prompt, setPrompt] = useState<{ text: string; label: string; wrong: boolean } | null>(null);
   const [recoveryOpen, setRecoveryOpen] = useState(false);
   const [working, setWorking] = useState(false);
@@ -51,7 +57,9 @@ export function RestoreFromBackupPanel({ onDone }: RestoreFromBackupPanelProps) 
       await restoreWithSafetyBackup(found.doc);
       toast(T.restored);
       setFound(null);
-      await onDone();
+      // The device goes on under its own code: it is shown first, then the agency opens.
+      if (await recoveryCodeChanged(found.code)) setNewCodeAfter(found.code!);
+      else await onDone();
     } catch (err) {
       toast(messageOf(err), 'error');
     } finally {
@@ -76,12 +84,19 @@ export function RestoreFromBackupPanel({ onDone }: RestoreFromBackupPanelProps) 
         <RecoveryCodeRestoreDialog
           open={recoveryOpen}
           onClose={() => setRecoveryOpen(false)}
-          onLoaded={(doc) => {
+          onLoaded={(doc, code) => {
             setRecoveryOpen(false);
-            setFound({ doc, label: B.recoveryLabel });
+            setFound({ doc, label: B.recoveryLabel, code });
           }}
         />
       ) : null}
+      <NewRecoveryCodeNotice
+        usedCode={newCodeAfter}
+        onClose={() => {
+          setNewCodeAfter(null);
+          void onDone();
+        }}
+      />
 
       <BackupPasswordPrompt
         open={!!prompt}

@@ -122,6 +122,7 @@ export const BACKUP_SCREEN_TEXTS = {
   codeNote: 'Bu kodu bir kâğıda yazın ya da kendinize WhatsApp\'tan gönderin. ',
   lastUpload: 'Son yükleme: ',
   firstUpload: 'İlk yedek alındığında yüklenir.',
+  serverFailed: (time: string, message: string) => `Tavrel sunucusuna yükleme yapılamadı (${time}): ${message}`,
 
   // restore
   restoreTitle: 'Yedekten geri dön',
@@ -197,4 +198,15 @@ export const TRANSFER_TEXTS = {
   resetConfirmTitle: 'Emin misiniz?',
   resetConfirmText: 'Bu cihazdaki tüm veriler silinecek. Önce yedek almanız önerilir.',
   resetConfirmOk: 'Evet, sil',
+} as const;
+
+export const NEW_CODE_TEXTS = {
+  title: 'Bu cihazın yeni kurtarma kodu',
+  reason: (old: string) =>
+    `Veriler ${old} koduyla geri geldi; bu cihaz ise kendi kurtarma koduyla yedeklenir. Bundan sonraki yedekler aşağıdaki yeni kodla saklanır, yazdığınız eski kod yeni yedek almaz.`,
+  writeDown: 'Yeni kodu bir kâğıda yazın (eskisinin yerine) ya da kendinize gönderin.',
+  copy: 'Kopyala',
+  copied: 'Kurtarma kodu kopyalandı',
+  copyFailed: 'Kopyalanamadı, kodu elle yazın',
+  done: 'Yazdım',
 } as const;

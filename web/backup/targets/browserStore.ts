@@ -20,6 +20,7 @@
 import Dexie, { type Table } from 'dexie';
 import { now } from '../../core/clock';
 import { utf8Length } from './webdav';
+import { copiesToDrop } from '../../core/backupKeep';
 
 export interface BrowserBackupFile {
   id: string;
@@ -68,9 +69,6 @@ export function browserBackupDatabase(): BrowserBackupDatabase {
   return database;
 }
 
-function keepCount(keep: number): number {
-  return Number.isFinite(keep) && keep >= 1 ? Math.floor(keep) : 30;
-}
 
 function pieceId(file: string, n: number): string {
   return `${file}|${String(n).padStart(4, '0')}`;
@@ -135,7 +133,7 @@ async function pruneOthers(name: string, keep: number): Promise<number> {
   const store = browserBackupDatabase();
   return store.transaction('rw', store.files, store.pieces, async () => {
     const others = (await store.files.orderBy('time').reverse().primaryKeys()).filter((id) => id !== name);
-    const gone = others.slice(keepCount(keep) - 1);
+    const gone = copiesToDrop(others, keep);
     if (gone.length) {
       await store.files.bulkDelete(gone);
       await store.pieces.where('file').anyOf(gone).delete();

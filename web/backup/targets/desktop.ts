@@ -10,23 +10,9 @@ import { BRAND_CONFIG } from '../../core/brand';
 import { isDesktopApp, tqDesktop } from '../../core/platform';
 import { withTimeout } from './http';
 import { transferLimitMs } from '../../core/timeout';
+import type { BackupFileEntry, DriveClientConfig, DriveStatus } from '../../core/desktopBridge';
 
-export interface BackupFileEntry {
-  id: string;
-  name: string;
-  size: number;
-  time: number;
-}
-
-/** What the page tells the desktop host of the Drive client: its id only (the secret is the host's own). */
-export interface DriveClientConfig {
-  clientId: string;
-}
-
-export interface DriveStatus {
-  connected: boolean;
-  email?: string;
-}
+export type { BackupFileEntry, DriveClientConfig, DriveStatus };
 
 export interface DesktopBackupService {
   defaultFolder(): Promise<string>;

@@ -12,20 +12,9 @@
  */
 import { isNativeApp, nativePlugin, tqDesktop } from '../../core/platform';
 import { transferLimitMs, withTimeout as limitTime } from '../../core/timeout';
+import type { HttpProxyRequest, HttpProxyResponse } from '../../core/desktopBridge';
 
-export interface HttpProxyRequest {
-  method: string;
-  url: string;
-  headers: Record<string, string>;
-  body?: string;
-  /** Bytes the answer is expected to hold (a stored backup's size): its time limit grows with them. */
-  expectBytes?: number;
-}
-
-export interface HttpProxyResponse {
-  status: number;
-  body: string;
-}
+export type { HttpProxyRequest, HttpProxyResponse };
 
 export const HTTP_TEXTS = {
   timeout: 'Sunucu zamanında yanıt vermedi (zaman aşımı)',
@@ -174,8 +163,8 @@ export async function sendHttpRequest(req: HttpProxyRequest): Promise<HttpProxyR
         Promise.resolve().then(() =>
           native.request({
             url: req.url,
-            method: req.method,
-            headers: req.headers,
+            method: req.method ?? 'GET',
+            headers: req.headers ?? {},
             ...(req.body !== undefined ? { data: req.body } : {}),
             responseType: 'text',
             connectTimeout: timeoutMs,

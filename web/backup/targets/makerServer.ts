@@ -12,9 +12,10 @@
 import { BRAND_CONFIG } from '../../core/brand';
 import { now } from '../../core/clock';
 import { getMeta, setMeta } from '../../core/db';
-import { APP_VERSION } from '../../frame/updates';
+import { APP_VERSION } from '../../core/brand';
 import { parseBackup, type BackupDocument } from '../document';
-import { decryptBackup, encryptBackupWithKeyWrap, utf8ToBase64 } from '../envelope';
+import { decryptBackup, encryptBackupWithKeyWrap } from '../envelope';
+import { utf8ToBase64 } from '../../core/crypto';
 import { deriveServerBackupCredentials, getRecoveryCode } from '../recovery';
 import { sendHttpRequest } from './http';
 
@@ -22,6 +23,13 @@ import { sendHttpRequest } from './http';
 export const BACKUP_PROGRAM_VERSION = APP_VERSION;
 
 export const SERVER_LAST_KEY = 'autoBackup.srvLast';
+/** The last failed upload, kept until an upload succeeds: the scheduled ones run without a screen to tell. */
+export const SERVER_FAIL_KEY = 'autoBackup.srvFail';
+
+export interface ServerUploadFailure {
+  at: number;
+  message: string;
+}
 
 export const MAKER_SERVER_TEXTS = {
   tooLarge: 'Yedek, Tavrel için çok büyük',
@@ -120,15 +128,35 @@ function configuredBase(): string {
   return base;
 }
 
-/** Uploads under this device's recovery code with the maker's key, then notes the time of the upload. */
+/**
+ * Uploads under this device's recovery code with the maker's key, then notes
+ * the time of the upload. A failure is noted too (`SERVER_FAIL_KEY`) before
+ * it reaches the caller, and a later success clears it.
+ */
 export async function uploadServerBackupNow(plain: string, company: string | undefined): Promise<void> {
-  const base = configuredBase();
-  const code = await getRecoveryCode();
-  await uploadServerBackup(base, code, plain, {
-    vendorKey: BRAND_CONFIG.backupKey || undefined,
-    info: { company: company ?? '', version: BACKUP_PROGRAM_VERSION },
-  });
+  try {
+    const base = configuredBase();
+    const code = await getRecoveryCode();
+    await uploadServerBackup(base, code, plain, {
+      vendorKey: BRAND_CONFIG.backupKey || undefined,
+      info: { company: company ?? '', version: BACKUP_PROGRAM_VERSION },
+    });
+  } catch (err) {
+    const failure: ServerUploadFailure = { at: now(), message: err instanceof Error ? err.message : String(err) };
+    await setMeta(SERVER_FAIL_KEY, failure).catch(() => undefined);
+    throw err;
+  }
   await setMeta(SERVER_LAST_KEY, now());
+  await setMeta(SERVER_FAIL_KEY, null);
+}
+
+/** The failure of the last upload when no upload succeeded after it; null otherwise. */
+export async function lastServerUploadFailure(): Promise<ServerUploadFailure | null> {
+  const v = await getMeta<unknown>(SERVER_FAIL_KEY, null);
+  if (!v || typeof v !== 'object') return null;
+  const { at, message } = v as Record<string, unknown>;
+  if (typeof at !== 'number' || !Number.isFinite(at) || typeof message !== 'string') return null;
+  return at >= (await lastServerUploadAt()) ? { at, message } : null;
 }
 
 export async function listServerBackups(code: string): Promise<BackupVersion[]> {

@@ -8,6 +8,7 @@
  */
 import { nativePlugin } from '../../core/platform';
 import { PRODUCT_NAME } from '../../core/protocol';
+import { copiesToDrop } from '../../core/backupKeep';
 
 export const PHONE_BACKUP_FOLDER = 'Zelvora-Yedek';
 
@@ -113,8 +114,7 @@ async function pruneOthers(folder: PhoneBackupFolder, name: string, keep: number
   try {
     // The copy just written stays whatever the clock said when the others were written.
     const others = (await entries(folder)).filter((f) => f.name !== name).sort((a, b) => b.time - a.time);
-    const k = Number.isFinite(keep) && keep >= 1 ? Math.floor(keep) : 30;
-    for (const old of others.slice(k - 1)) {
+    for (const old of copiesToDrop(others, keep)) {
       try {
         await folder.fs.deleteFile({ path: `${PHONE_BACKUP_FOLDER}/${old.name}`, directory: folder.directory });
         gone++;

@@ -25,8 +25,9 @@
  *   address that does not exist (an error).
  */
 import { now } from '../../core/clock';
-import { utf8ToBase64 } from '../envelope';
+import { utf8ToBase64 } from '../../core/crypto';
 import { sendHttpRequest, type HttpProxyResponse } from './http';
+import { copiesToDrop, keepCount } from '../../core/backupKeep';
 
 export interface WebDavConfig {
   url: string;
@@ -299,10 +300,6 @@ export function isOwnBackupName(name: string, prefix: string): boolean {
   return name.startsWith(`${prefix}-`) && name.endsWith('.json') && !/[/\\]/.test(name) && name !== webDavIndexName(prefix);
 }
 
-function keepCount(keep: number): number {
-  return Number.isFinite(keep) && keep >= 1 ? Math.floor(keep) : 30;
-}
-
 // ---------------------------------------------------------------- operations
 
 /**
@@ -335,7 +332,7 @@ export async function uploadWebDavBackup(config: WebDavConfig, prefix: string, n
     if ((err as { status?: unknown } | null)?.status !== 507) throw err;
     // The account is full: the copies this upload would prune anyway go first, then one more try.
     const others = index.filter((e) => e.name !== name);
-    const gone = others.slice(Math.max(0, k - 1)).filter((e) => isOwnBackupName(e.name, prefix));
+    const gone = copiesToDrop(others, k).filter((e) => isOwnBackupName(e.name, prefix));
     if (gone.length === 0) throw err;
     for (const old of gone) {
       try {
@@ -355,7 +352,7 @@ export async function uploadWebDavBackup(config: WebDavConfig, prefix: string, n
   }
   index = index.filter((e) => e.name !== name);
   index.unshift({ name, time: now(), size: utf8Length(text) });
-  for (const old of index.slice(k)) {
+  for (const old of copiesToDrop(index.slice(1), k)) {
     if (!isOwnBackupName(old.name, prefix)) continue;
     try {
       await request('DELETE', webDavFileUrl(config, old.name), config);

@@ -153,6 +153,32 @@ describe('two devices and one hub', () => {
     expect(await db.contacts.get('c1')).toMatchObject({ name: 'yolda değişti', dirty: 0 });
     expect(hub.store.pull(0, 100).records.find((i) => i.r.id === 'c1')?.r.name).toBe('yolda değişti');
   });
+  it('a change that keeps the stamp while its push is in flight is not taken as sent', async () => {
+    // A writer that changes a record without a new updatedAt (a direct table
+    // update) leaves the stamp equal to the pushed one: only the content tells.
+    // The pull of this run leaves out the record's own echo, so what the
+    // acknowledgement decides is what stays.
+    const { hub, url } = await newHub();
+    await saveRecord(db.contacts, contact('c1'));
+    let editOnce = true;
+    syncClient.device.transport = {
+      fetch: async (input, init) => {
+        if (editOnce && String(input).endsWith('/api/push')) {
+          editOnce = false;
+          await db.contacts.update('c1', { name: 'aynı damga' });
+        }
+        const answer = await fetch(input, init);
+        if (!String(input).includes('/api/pull')) return answer;
+        const body = (await answer.json()) as { records: Array<{ r: { id: string } }> };
+        body.records = body.records.filter((i) => i.r.id !== 'c1');
+        return new Response(JSON.stringify(body), { status: answer.status, headers: answer.headers });
+      },
+    };
+    await saveSyncConfig({ url, key: KEY });
+    expect(getSyncState().state).toBe('ok');
+    expect(await db.contacts.get('c1')).toMatchObject({ name: 'aynı damga', dirty: 1 });
+    expect(hub.store.pull(0, 100).records.find((i) => i.r.id === 'c1')?.r.name).toBe('c1');
+  });
 });
 
 describe('agency settings changed here and not yet sent', () => {

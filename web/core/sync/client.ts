@@ -32,6 +32,7 @@ import { normalizeServerUrl } from './url';
 import { DEFAULT_ACCOUNTS, DEFAULT_ACCOUNT_STAMP } from '../seed';
 import { DRAFT_KEY_PREFIX } from '../storageKeys';
 import { sameValue } from '../edits';
+import { isFiniteNumber } from '../numbers';
 
 type Rec = Record<string, unknown> & { id: string; updatedAt: number };
 type AnyTable = Table<Rec, string>;
@@ -144,10 +145,6 @@ export interface SyncClient {
 }
 
 // ---------------------------------------------------------------- record checks
-
-function isFiniteNumber(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v);
-}
 
 /** A copy from the hub that may be written locally: metadata of the right types. */
 function isWritableRecord(table: SyncedTableName, r: unknown): r is Rec {

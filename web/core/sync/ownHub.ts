@@ -6,15 +6,9 @@
  */
 import { tqDesktop } from '../platform';
 import type { SyncConfig } from './http';
+import type { HubInfo } from '../desktopBridge';
 
-/** The running embedded hub: its port, current connection code, store instance and LAN addresses. */
-export interface HubInfo {
-  port: number;
-  key: string;
-  instanceId: string;
-  /** This computer's LAN IPv4 addresses, "192.168." ones first, as the host reported them. */
-  addresses: string[];
-}
+export type { HubInfo };
 
 /** The host's answer as a `HubInfo`, or null when it is not one. */
 export function toHubInfo(value: unknown): HubInfo | null {

@@ -6,7 +6,7 @@
  * run in the app's own origin) is offered as a download instead.
  */
 import { useLiveQuery } from 'dexie-react-hooks';
-import { base64ToBytes } from '../../backup/envelope';
+import { base64ToBytes } from '../../core/crypto';
 import { db, isLive, saveRecord } from '../../core/db';
 import type { FileRecord, FileRefType } from '../../core/types';
 import { blobBytes, blobToBase64, saveOrShareFile, sendImageToWhatsApp } from '../share';

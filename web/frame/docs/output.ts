@@ -16,6 +16,7 @@ import { isNativeApp, nativePlugin, tqDesktop } from '../../core/platform';
 import { safeFileName, saveOrShareFile } from '../share';
 import { loadPdfWriter, loadRasteriser, type PageOrientation, type RasterOptions } from './engines';
 import { A4_SIZE_MM, PAGE_CLASS, PAGE_SELECTOR, PX_PER_MM, type PageSize } from './page';
+import type { PrintOptions, PrintResult } from '../../core/desktopBridge';
 
 export const OUTPUT_TEXTS = {
   imageFailed: 'Görsel oluşturulamadı',
@@ -70,20 +71,7 @@ export interface DocumentPrintOptions {
   printer?: string;
 }
 
-/** What the desktop host's `print` channel takes. */
-export interface PrintOptions {
-  silent: boolean;
-  deviceName?: string;
-  /** Micrometres (millimetres × 1000). */
-  pageSize?: { width: number; height: number };
-  /** A whole HTML document to print; absent prints the main window's page. */
-  html?: string;
-}
-
-export interface PrintResult {
-  ok: boolean;
-  error?: string;
-}
+export type { PrintOptions, PrintResult };
 
 /** The members of the desktop bridge that document output uses; each may be missing on an older host. */
 export interface DesktopDocumentBridge {

@@ -6,6 +6,7 @@
 import { fromKurus, toKurus } from '../../core/money';
 import type { Contact, Policy, Transaction } from '../../core/types';
 import { branchLabel } from '../../core/vocab';
+import { finiteOr } from '../../core/numbers';
 
 export interface StatementRow {
   /** YYYY-MM-DD, or empty for the opening balance. */
@@ -39,9 +40,7 @@ interface Line {
   seq: number;
 }
 
-function finite(x: unknown): number {
-  return typeof x === 'number' && Number.isFinite(x) ? x : 0;
-}
+const finite = (x: unknown): number => finiteOr(x, 0);
 
 function withDetail(text: string, detail: string | undefined): string {
   const d = detail?.trim();

@@ -7,7 +7,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { isTopModal, joinClassNames, pushModal, removeModal, type ModalEntry } from '../ui';
-import { LOCK_BACKGROUND, PinDots, PinKeypad, typedIntoField, vibrate } from './PinKeypad';
+import { handlePinKey, LOCK_BACKGROUND, PinDots, PinKeypad, vibrate } from './PinKeypad';
 import { NEW_PIN_TEXTS } from './texts';
 
 /** Pause after the last digit before the entry moves on, so the full row of dots is seen. */
@@ -129,14 +129,7 @@ export function NewPinDialog({ open, title = NEW_PIN_TEXTS.title, onDone, onCanc
         callbacks.current.onCancel();
         return;
       }
-      if (typedIntoField(e)) return;
-      if (/^[0-9]$/.test(e.key)) {
-        e.preventDefault();
-        keys.current.onDigit(e.key);
-      } else if (e.key === 'Backspace') {
-        e.preventDefault();
-        keys.current.erase();
-      }
+      handlePinKey(e, keys.current);
     };
     window.addEventListener('keydown', onKey);
     return () => {

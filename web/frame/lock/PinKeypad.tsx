@@ -106,8 +106,28 @@ export function vibrate(ms: number): void {
 }
 
 /** Whether a key event was typed into an editable field (then it is no PIN digit). */
-export function typedIntoField(e: KeyboardEvent): boolean {
+function typedIntoField(e: KeyboardEvent): boolean {
   const t = e.target as HTMLElement | null;
   if (!t || typeof t.closest !== 'function') return false;
   return !!t.closest('input, textarea, select, [contenteditable="true"]');
+}
+
+/**
+ * The keyboard of a PIN pad: a digit or Backspace typed outside an editable
+ * field, with no Ctrl, Alt or Cmd, goes to the pad and the event is taken.
+ * Answers whether it went.
+ */
+export function handlePinKey(e: KeyboardEvent, pad: { onDigit(digit: string): void; erase(): void }): boolean {
+  if (e.defaultPrevented || e.ctrlKey || e.metaKey || e.altKey || typedIntoField(e)) return false;
+  if (/^[0-9]$/.test(e.key)) {
+    e.preventDefault();
+    pad.onDigit(e.key);
+    return true;
+  }
+  if (e.key === 'Backspace') {
+    e.preventDefault();
+    pad.erase();
+    return true;
+  }
+  return false;
 }

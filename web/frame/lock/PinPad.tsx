@@ -4,7 +4,7 @@
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { now } from '../../core/clock';
-import { PinDots, PinKeypad, typedIntoField, vibrate } from './PinKeypad';
+import { handlePinKey, PinDots, PinKeypad, vibrate } from './PinKeypad';
 import { clearPinFailures, countPinFailure, lockoutSecondsLeft, readPinFailures } from './pinFailures';
 import { LOCK_TEXTS } from './texts';
 
@@ -111,14 +111,7 @@ export function PinPad({ title, check, onBack, onForgot, length }: PinPadProps) 
   keys.current = { onDigit, erase };
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.defaultPrevented || e.ctrlKey || e.metaKey || e.altKey || typedIntoField(e)) return;
-      if (/^[0-9]$/.test(e.key)) {
-        e.preventDefault();
-        keys.current.onDigit(e.key);
-      } else if (e.key === 'Backspace') {
-        e.preventDefault();
-        keys.current.erase();
-      }
+      handlePinKey(e, keys.current);
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);

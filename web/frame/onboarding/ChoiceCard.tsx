@@ -39,7 +39,7 @@ export function ChoiceCard({ icon: Icon, title, text, onClick, primary, disabled
       </span>
       <span className="min-w-0 flex-1">
         <span className="block text-[15px] font-semibold">{title}</span>
-        <span className={joinClassNames('mt-0.5 block text-[13px]', primary ? 'text-white/80' : 'text-slate-500')}>{text}</span>
+        <span className={joinClassNames('mt-0.5 block text-[13px]', primary ? 'text-white' : 'text-slate-500')}>{text}</span>
       </span>
       <ChevronRight aria-hidden="true" className={joinClassNames('size-5 shrink-0', primary ? 'text-white/80' : 'text-slate-400')} />
     </button>

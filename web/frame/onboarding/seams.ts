@@ -3,12 +3,11 @@
  * leaves out a road whose panel is null.
  */
 import type { ComponentType } from 'react';
-import { RestoreFromBackupPanel as BackupRestorePanel } from '../../backup/screens/RestoreFromBackupPanel';
+import {
+  RestoreFromBackupPanel as BackupRestorePanel, type RestoreFromBackupPanelProps,
+} from '../../backup/screens/RestoreFromBackupPanel';
 
-export interface RestoreFromBackupPanelProps {
-  /** Called once the backup has been restored. */
-  onDone: () => void | Promise<void>;
-}
+export type { RestoreFromBackupPanelProps };
 
 /**
  * The restore panel shown under "Yedekten geri yükle" (from a backup file or

@@ -5,13 +5,13 @@
  * searched. Ctrl K / Cmd K focuses it from anywhere while
  * no dialog is open.
  */
-import { useContext, useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Car, FileText, User } from 'lucide-react';
 import { useNavigate } from 'react-router-dom';
 import { DataContext } from '../../core/data';
 import type { Contact } from '../../core/types';
 import { useCan } from '../../core/users';
-import { SearchInput, joinClassNames, modalStack, type IconComponent } from '../ui';
+import { HIGHLIGHT_CLASS, SearchInput, focusMainContent, joinClassNames, modalStack, useKeyboardList, type IconComponent } from '../ui';
 import { SEARCH_MIN_LENGTH, SEARCH_TEXTS, allowedSearchGroups, foldSearchLists, searchRecords, type SearchResult, type SearchResultKind } from './results';
 
 /** Delay before the list closes after the field loses the focus, so a press on a result still counts. */
@@ -69,10 +69,8 @@ export function GlobalSearch() {
   const navigate = useNavigate();
   const inputRef = useRef<HTMLInputElement | null>(null);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const listId = useId();
   const [query, setQuery] = useState('');
   const [open, setOpen] = useState(false);
-  const [highlight, setHighlight] = useState(0);
 
   const can = useCan();
   const groups = useMemo(() => allowedSearchGroups(can), [can]);
@@ -86,7 +84,6 @@ export function GlobalSearch() {
     const work = foldSearchLists({ contacts, assets: assets ?? [], policies: policies ?? [] }, groups);
     return runWhenIdle(() => !work.next().done);
   }, [contacts, assets, policies, groups]);
-  const active = results.length === 0 ? -1 : Math.min(highlight, results.length - 1);
   const showList = open && query.trim().length >= SEARCH_MIN_LENGTH;
 
   useEffect(() => {
@@ -101,35 +98,24 @@ export function GlobalSearch() {
 
   useEffect(() => () => clearTimeout(closeTimer.current), []);
 
-  // The highlighted result stays in the visible part of the list as the arrows move it.
-  useEffect(() => {
-    if (!showList || active < 0) return;
-    document.getElementById(`${listId}-${active}`)?.scrollIntoView?.({ block: 'nearest' });
-  }, [showList, active, listId]);
-
   const openResult = (r: SearchResult) => {
     navigate(r.to);
     setQuery('');
     setOpen(false);
-    inputRef.current?.blur();
+    // The field is left for the opened record's screen: the next Tab lands in it, not in the frame.
+    if (!focusMainContent()) inputRef.current?.blur();
   };
 
-  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
-    if (e.key === 'ArrowDown') {
-      e.preventDefault();
-      setHighlight(Math.min(Math.max(active, 0) + 1, Math.max(results.length - 1, 0)));
-    } else if (e.key === 'ArrowUp') {
-      e.preventDefault();
-      setHighlight(Math.max(active - 1, 0));
-    } else if (e.key === 'Enter') {
-      e.preventDefault();
-      const r = active >= 0 ? results[active] : undefined;
-      if (r) openResult(r);
-    } else if (e.key === 'Escape') {
+  const list = useKeyboardList({
+    items: results,
+    onPick: openResult,
+    shown: showList,
+    onOtherKey: (e) => {
+      if (e.key !== 'Escape') return;
       e.preventDefault();
       inputRef.current?.blur();
-    }
-  };
+    },
+  });
 
   return (
     <div className="relative w-full max-w-md">
@@ -138,7 +124,7 @@ export function GlobalSearch() {
         value={query}
         onChange={(text) => {
           setQuery(text);
-          setHighlight(0);
+          list.reset();
           setOpen(true);
         }}
         onFocus={() => {
@@ -149,14 +135,10 @@ export function GlobalSearch() {
           clearTimeout(closeTimer.current);
           closeTimer.current = setTimeout(() => setOpen(false), SEARCH_BLUR_CLOSE_MS);
         }}
-        onKeyDown={onKeyDown}
+        onKeyDown={list.onKeyDown}
         placeholder={SEARCH_TEXTS.placeholder}
         aria-label={SEARCH_TEXTS.placeholder}
-        role="combobox"
-        aria-expanded={showList}
-        aria-controls={listId}
-        aria-autocomplete="list"
-        aria-activedescendant={showList && active >= 0 ? `${listId}-${active}` : undefined}
+        {...list.fieldProps}
         right={
           <kbd className="pointer-events-none mr-1.5 hidden rounded border border-slate-200 bg-slate-50 px-1.5 py-0.5 font-sans text-[11px] text-slate-500 lg:inline-block">
             {SEARCH_TEXTS.keyHint}
@@ -165,8 +147,7 @@ export function GlobalSearch() {
       />
       {showList ? (
         <div
-          id={listId}
-          role="listbox"
+          {...list.listProps}
           className="absolute inset-x-0 top-full z-30 mt-1 max-h-[70vh] overflow-y-auto rounded-xl border border-slate-200 bg-white py-1 shadow-lg"
         >
           {results.length === 0 ? (
@@ -177,17 +158,12 @@ export function GlobalSearch() {
               return (
                 <div
                   key={r.key}
-                  id={`${listId}-${i}`}
-                  role="option"
-                  aria-selected={i === active}
+                  {...list.optionProps(i)}
                   data-kind={r.kind}
-                  // Keeps the focus in the field, so the blur timer does not race the press.
-                  onMouseDown={(e) => e.preventDefault()}
-                  onMouseEnter={() => setHighlight(i)}
                   onClick={() => openResult(r)}
                   className={joinClassNames(
                     'flex cursor-pointer items-center gap-3 px-3 py-2',
-                    i === active ? 'bg-brand-50' : 'hover:bg-slate-50',
+                    i === list.active ? HIGHLIGHT_CLASS : 'hover:bg-slate-50',
                   )}
                 >
                   <span className="flex size-8 shrink-0 items-center justify-center rounded-lg bg-slate-100 text-slate-500">

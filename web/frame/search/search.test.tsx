@@ -200,7 +200,14 @@ describe('GlobalSearch', () => {
     act(() => input().focus());
     fireEvent.change(input(), { target: { value: 'ab' } });
     const second = options()[1]!;
-    fireEvent.mouseEnter(second);
+    fireEvent.mouseMove(second, { clientX: 10, clientY: 40 });
+    expect(second.getAttribute('aria-selected')).toBe('true');
+    // The list moving under a resting pointer (same place) leaves the keys' highlight alone.
+    fireEvent.keyDown(input(), { key: 'ArrowUp' });
+    expect(options()[0]!.getAttribute('aria-selected')).toBe('true');
+    fireEvent.mouseMove(second, { clientX: 10, clientY: 40 });
+    expect(options()[0]!.getAttribute('aria-selected')).toBe('true');
+    fireEvent.mouseMove(second, { clientX: 12, clientY: 41 });
     expect(second.getAttribute('aria-selected')).toBe('true');
     const down = fireEvent.mouseDown(second);
     expect(down).toBe(false); // default prevented: the field keeps the focus

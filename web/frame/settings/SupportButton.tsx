@@ -8,7 +8,7 @@ import { Headset, MessageCircle, Phone } from 'lucide-react';
 import { BRAND_CONFIG } from '../../core/brand';
 import { openExternalLink, whatsAppLink } from '../share';
 import { Button, Modal, useFeedback } from '../ui';
-import { APP_VERSION } from '../updates';
+import { APP_VERSION } from '../../core/brand';
 import { SUPPORT_TEXTS as T } from './texts';
 
 /** The address that dials a phone number: every character but digits and "+" removed. */

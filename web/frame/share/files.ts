@@ -3,8 +3,8 @@
  * Android share sheet, a browser download. The name always passes
  * `safeFileName` first, so outside text never picks a folder.
  */
-import { bytesToBase64 } from '../../backup/envelope';
-import { latinFileName, safeFileName } from './fileName';
+import { bytesToBase64 } from '../../core/crypto';
+import { latinFileName, safeFileName } from '../../core/fileName';
 import { desktopBridge, filesystemPlugin, sharePlugin, shellKind, type SharePlugin } from './shell';
 
 export type FileContent = string | Uint8Array | Blob;

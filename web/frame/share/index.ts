@@ -1,5 +1,5 @@
 /** Saving and sharing files, WhatsApp image sending and outside links, the same in every shell. */
-export { FALLBACK_FILE_NAME, MAX_FILE_NAME_LENGTH, latinFileName, safeFileName } from './fileName';
+export { FALLBACK_FILE_NAME, MAX_FILE_NAME_LENGTH, latinFileName, safeFileName } from '../../core/fileName';
 export {
   DEFAULT_MEDIA_TYPE, DOWNLOAD_RELEASE_MS, FILE_TEXTS, blobBytes, blobToBase64, imageBlobToDataUrl, saveOrShareFile,
   type FileContent,

@@ -4,7 +4,7 @@
  * step are absorbed, only the last step's failure (or, on Android, the
  * failure to write the image) reaches the caller.
  */
-import { safeFileName } from './fileName';
+import { safeFileName } from '../../core/fileName';
 import { blobBytes, imageBlobToDataUrl, openShareSheet, saveOrShareFile, writeToPhoneCache } from './files';
 import { openExternalLink, whatsAppLink, whatsAppNumber } from './links';
 import { desktopBridge, shellKind, waSharePlugin } from './shell';

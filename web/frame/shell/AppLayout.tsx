@@ -3,11 +3,11 @@
  * flags and its scroll memory live as long as one stay in the working
  * state; after a lock they start afresh.
  */
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
 import { ExitDialog } from '../lock/ExitDialog';
-import { joinClassNames, useIsDesktop } from '../ui';
-import { BottomNav, DesktopHeader, MobileHeader, Sidebar } from './frameParts';
+import { MAIN_CONTENT_ID, joinClassNames, useIsDesktop } from '../ui';
+import { BottomNav, DesktopHeader, MobileHeader, SHELL_TEXTS, Sidebar } from './frameParts';
 import { isFormPath } from './nav';
 import { QuickActionsDialog } from './QuickActionsDialog';
 import { useScrollMemory } from './scroll';
@@ -21,6 +21,12 @@ export function AppLayout({ children }: { children?: ReactNode }) {
   const openExit = useCallback(() => setExitOpen(true), []);
   useScrollMemory();
   const bottomBar = !desktop && !isFormPath(pathname);
+  const mainRef = useRef<HTMLElement | null>(null);
+  // The fragment holds the route, so the link moves the focus itself instead of following its address.
+  const skipToContent = (e: MouseEvent) => {
+    e.preventDefault();
+    mainRef.current?.focus();
+  };
 
   return (
     <div
@@ -31,11 +37,23 @@ export function AppLayout({ children }: { children?: ReactNode }) {
         desktop ? '[--tq-sticky-top:4rem]' : '[--tq-sticky-top:calc(3.5rem+env(safe-area-inset-top))]',
       )}
     >
+      <a
+        href={`#${MAIN_CONTENT_ID}`}
+        onClick={skipToContent}
+        // Out of sight above the top edge until it has the focus.
+        className="fixed top-2 left-2 z-[60] -translate-y-[200%] rounded-lg bg-brand-700 px-4 py-2 text-sm font-semibold text-white shadow-lg outline-none ring-2 ring-white focus:translate-y-0"
+      >
+        {SHELL_TEXTS.skipToContent}
+      </a>
       {desktop ? <Sidebar onPlus={openQuick} onExit={openExit} /> : null}
       <div className={desktop ? 'pl-60' : undefined}>
         {desktop ? <DesktopHeader onPlus={openQuick} /> : <MobileHeader />}
         <main
+          ref={mainRef}
+          id={MAIN_CONTENT_ID}
+          tabIndex={-1}
           className={joinClassNames(
+            'outline-none',
             'mx-auto w-full max-w-[1440px] px-4 pt-4 lg:px-8 lg:pt-6 lg:pb-10',
             bottomBar ? 'pb-[calc(6rem+env(safe-area-inset-bottom))]' : 'pb-8',
           )}

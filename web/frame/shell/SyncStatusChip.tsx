@@ -28,7 +28,7 @@ const TONES: Record<'dark' | 'light', Record<SyncState['state'], string>> = {
     off: 'text-slate-500 hover:bg-slate-100',
     syncing: 'text-brand-600 hover:bg-brand-50',
     ok: 'text-emerald-600 hover:bg-emerald-50',
-    error: 'text-amber-600 hover:bg-amber-50',
+    error: 'text-amber-700 hover:bg-amber-50',
   },
 };
 

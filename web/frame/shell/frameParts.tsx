@@ -24,6 +24,7 @@ export const SHELL_TEXTS = {
   new: 'Yeni',
   navigation: 'Ana menü',
   bottomNavigation: 'Alt menü',
+  skipToContent: 'İçeriğe geç',
 } as const;
 
 /** The agency's name of the data context; empty outside one. */
@@ -59,7 +60,7 @@ export function Sidebar({ onPlus, onExit }: SidebarProps) {
         {sections.map((s, si) => (
           <div key={s.title ?? `s${si}`} className={si > 0 ? 'mt-3 [@media(max-height:820px)]:mt-1.5' : ''}>
             {s.title ? (
-              <div className="px-3 pb-1 text-[11px] font-semibold tracking-wider text-slate-500 uppercase">{s.title}</div>
+              <div className="px-3 pb-1 text-[11px] font-semibold tracking-wider text-slate-400 uppercase">{s.title}</div>
             ) : null}
             <ul>
               {s.items.map((item) => (
@@ -192,10 +193,11 @@ export function BottomNav({ onPlus }: { onPlus: () => void }) {
         aria-current={active ? 'page' : undefined}
         className={joinClassNames(
           'flex min-w-0 flex-1 flex-col items-center justify-center gap-0.5 py-1.5 text-[11px] font-medium transition-colors',
-          active ? 'text-brand-700' : 'text-slate-500 opacity-80 [--icon-accent:var(--color-slate-400)]',
+          active ? 'text-brand-700' : 'text-slate-500 [--icon-accent:var(--color-slate-400)]',
         )}
       >
-        <Icon aria-hidden="true" strokeWidth={active ? 2.2 : 1.5} className="size-6" />
+        {/* Only the icon of an inactive item is dimmed: its label keeps the contrast text needs. */}
+        <Icon aria-hidden="true" strokeWidth={active ? 2.2 : 1.5} className={joinClassNames('size-6', !active && 'opacity-80')} />
         <span className="max-w-full truncate">{item.label}</span>
       </Link>
     );

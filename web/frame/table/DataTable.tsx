@@ -6,7 +6,7 @@
  */
 import { useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { ArrowDown, ArrowUp, ArrowUpDown } from 'lucide-react';
-import { joinClassNames } from '../ui';
+import { FOCUS_RING_INSET, joinClassNames } from '../ui';
 import { nextSortState, sortRows, type SortState, type SortValue } from './sort';
 
 export const DATA_TABLE_DEFAULT_LIMIT = 500;
@@ -228,7 +228,7 @@ export function DataTable<T>({
                   tabIndex={onRowClick ? 0 : undefined}
                   className={joinClassNames(
                     'group',
-                    onRowClick && 'cursor-pointer hover:bg-slate-50 focus-visible:bg-slate-50 focus-visible:outline-none',
+                    onRowClick && `cursor-pointer hover:bg-slate-50 ${FOCUS_RING_INSET}`,
                     rowClassName?.(row),
                   )}
                 >

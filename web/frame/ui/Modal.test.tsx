@@ -192,6 +192,61 @@ describe('modal focus', () => {
   });
 });
 
+/** A button that opens a dialog whose field takes the focus; the dialog's own button opens a second one over it. */
+function Opener({ nested }: { nested?: boolean }) {
+  const [open, setOpen] = useState(false);
+  const [inner, setInner] = useState(false);
+  return (
+    <>
+      <button onClick={() => setOpen(true)}>aç</button>
+      <Modal open={open} onClose={() => setOpen(false)} title="Form">
+        <input aria-label="Ad" autoFocus />
+        <button onClick={() => setInner(true)}>seç</button>
+      </Modal>
+      <Modal
+        open={inner}
+        onClose={() => {
+          // Choosing in the inner dialog closes both at once, as a chooser that fills and closes its form would.
+          setInner(false);
+          if (nested) setOpen(false);
+        }}
+        title="Seçici"
+      >
+        <input aria-label="Ara" autoFocus />
+      </Modal>
+    </>
+  );
+}
+
+describe('modal focus return', () => {
+  it('gives the focus back to the opener, also when a field inside took it at once', () => {
+    render(<Opener />);
+    const opener = screen.getByRole('button', { name: 'aç' });
+    opener.focus();
+    fireEvent.click(opener);
+    expect(document.activeElement).toBe(screen.getByLabelText('Ad'));
+    screen.getByRole('button', { name: 'seç' }).focus();
+    fireEvent.click(screen.getByRole('button', { name: 'seç' }));
+    expect(document.activeElement).toBe(screen.getByLabelText('Ara'));
+    escape();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'seç' }));
+    escape();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('a dialog closing together with the one it was opened from hands the focus to the first opener', () => {
+    render(<Opener nested />);
+    const opener = screen.getByRole('button', { name: 'aç' });
+    opener.focus();
+    fireEvent.click(opener);
+    screen.getByRole('button', { name: 'seç' }).focus();
+    fireEvent.click(screen.getByRole('button', { name: 'seç' }));
+    escape();
+    expect(screen.queryAllByRole('dialog')).toEqual([]);
+    expect(document.activeElement).toBe(opener);
+  });
+});
+
 describe('modal layout', () => {
   it('is a bottom sheet below 640 px and a centred box from 640 px (tablets included)', () => {
     installFakeViewport(639);

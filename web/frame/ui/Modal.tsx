@@ -4,6 +4,7 @@ import { X } from 'lucide-react';
 import { joinClassNames } from './classes';
 import { IconButton } from './controls';
 import { SMALL_TABLET_MIN_WIDTH, useMinWidth } from './hooks';
+import { tabbableElements } from './focus';
 import { isTopModal, pushModal, removeModal, type ModalEntry } from './modalStack';
 
 export type ModalSize = 'sm' | 'md' | 'lg' | 'xl';
@@ -32,10 +33,51 @@ export interface ModalProps extends Omit<HTMLAttributes<HTMLDivElement>, 'title'
 }
 
 /**
+ * Where the focus goes back to when each open dialog closes, keyed by the
+ * dialog's box: the element that had it when the dialog opened, then (when
+ * that element lay in a dialog that is gone meanwhile) that dialog's own.
+ */
+const returnChains = new WeakMap<HTMLElement, HTMLElement[]>();
+
+/** The focused element when a dialog opens, followed by the fall-backs of the dialog it stands in. */
+function openerChain(): HTMLElement[] {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || active === document.body) return [];
+  const inDialog = active.closest<HTMLElement>('[role="dialog"][aria-modal="true"]');
+  return [active, ...((inDialog && returnChains.get(inDialog)) ?? [])];
+}
+
+/**
+ * Tab and Shift+Tab go round inside the box: from the last stop to the
+ * first and back, and from anywhere outside the box into it.
+ */
+function keepTabInside(box: HTMLElement, e: KeyboardEvent): void {
+  const stops = tabbableElements(box);
+  const active = document.activeElement;
+  const first = stops[0];
+  const last = stops[stops.length - 1];
+  if (!first || !last) {
+    e.preventDefault();
+    box.focus({ preventScroll: true });
+    return;
+  }
+  const outside = !(active instanceof HTMLElement) || !box.contains(active);
+  if (e.shiftKey && (outside || active === first || active === box)) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && (outside || active === last)) {
+    e.preventDefault();
+    first.focus();
+  }
+}
+
+/**
  * A dialog in a layer of its own: a bottom sheet on phones, a centred box
  * from the small-tablet width (640 px) up. While open it holds one entry of `modalStack`;
  * Escape closes it only while that entry is the top-most one, and the entry
- * always reaches the latest `onClose` the screen gave.
+ * always reaches the latest `onClose` the screen gave. The top-most dialog
+ * keeps the keyboard focus (Tab goes round inside it); on closing, the focus
+ * goes back to what had it when the dialog opened.
  */
 export function Modal({ open, onClose, title, children, footer, size = 'md', className, ref, ...rest }: ModalProps) {
   const centred = useMinWidth(SMALL_TABLET_MIN_WIDTH);
@@ -43,14 +85,25 @@ export function Modal({ open, onClose, title, children, footer, size = 'md', cla
   const boxRef = useRef<HTMLDivElement | null>(null);
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
+  // Read while the opening render runs: by the time effects run, a field with
+  // autofocus inside the box already holds the focus.
+  const returnTo = useRef<HTMLElement[] | null>(null);
+  if (!open) returnTo.current = null;
+  else if (returnTo.current === null) returnTo.current = openerChain();
 
   useEffect(() => {
     if (!open) return;
     const entry: ModalEntry = { close: () => onCloseRef.current() };
     pushModal(entry);
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const chain = returnTo.current ?? [];
+    if (boxRef.current) returnChains.set(boxRef.current, chain);
     const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || e.defaultPrevented || !isTopModal(entry)) return;
+      if (e.defaultPrevented || !isTopModal(entry)) return;
+      if (e.key === 'Tab') {
+        if (boxRef.current) keepTabInside(boxRef.current, e);
+        return;
+      }
+      if (e.key !== 'Escape') return;
       e.preventDefault();
       entry.close();
     };
@@ -67,7 +120,8 @@ export function Modal({ open, onClose, title, children, footer, size = 'md', cla
       const box = boxRef.current;
       const active = document.activeElement;
       const focusWasOurs = !active || active === document.body || (box !== null && box.contains(active));
-      if (before && before.isConnected && focusWasOurs) before.focus({ preventScroll: true });
+      const target = chain.find((el) => el.isConnected && !(box !== null && box.contains(el)));
+      if (target && focusWasOurs) target.focus({ preventScroll: true });
     };
   }, [open]);
 

@@ -5,6 +5,8 @@ import { setClockSource } from '../../core/clock';
 import { DataContext, type AppData } from '../../core/data';
 import type { Ledger } from '../../core/ledger';
 import type { Policy } from '../../core/types';
+import { BRANCHES } from '../../core/vocab';
+import { backgroundForWhiteText, contrastRatio } from './classes';
 import { BranchBadge, BranchDotLabel, DetailField, InsurerLabel, PolicyPhaseBadge, branchBadgeText, formatDaysLeft } from './cells';
 
 afterEach(() => {
@@ -44,8 +46,29 @@ describe('branch cells', () => {
     expect(screen.getByTestId('k').textContent).toBe('KA');
     expect(screen.getByTestId('k').style.backgroundColor).toBe('rgb(124, 58, 237)');
     expect(screen.getByTestId('u').textContent).toBe('UZ');
-    expect(screen.getByTestId('u').style.backgroundColor).toBe('rgb(148, 163, 184)');
+    // The grey #94a3b8, darkened until its white letters read at 4.5:1.
+    expect(screen.getByTestId('u').style.backgroundColor).toBe('rgb(107, 117, 132)');
     expect(screen.getAllByText('uzay').length).toBe(1);
+  });
+});
+
+describe('white letters on a branch colour', () => {
+  it.each(BRANCHES.map((b) => [b.label, b.color] as const))('%s (%s) reads at 4.5:1 and keeps its hue', (_label, color) => {
+    const out = backgroundForWhiteText(color);
+    expect(contrastRatio(out, '#ffffff')).toBeGreaterThanOrEqual(4.5);
+    // Only darker: every channel scaled by one factor, so the hue stays the branch's own.
+    const ch = (hex: string) => [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
+    const [a, b] = [ch(color), ch(out)];
+    const k = Math.max(...b) / Math.max(...a);
+    expect(k).toBeLessThanOrEqual(1);
+    a.forEach((v, i) => expect(Math.abs(v * k - b[i]!)).toBeLessThanOrEqual(1.5));
+  });
+
+  it('leaves a colour that already reads alone, and text that is no colour too', () => {
+    expect(backgroundForWhiteText('#7c3aed')).toBe('#7c3aed');
+    expect(backgroundForWhiteText('#0f172a')).toBe('#0f172a');
+    expect(backgroundForWhiteText('red')).toBe('red');
+    expect(contrastRatio('#000000', '#ffffff')).toBeCloseTo(21, 5);
   });
 });
 

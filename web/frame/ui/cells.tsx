@@ -5,7 +5,7 @@ import { POLICY_PHASES, getBranch } from '../../core/vocab';
 import { daysBetween, policyPhase, today } from '../../core/domain';
 import { useData } from '../../core/data';
 import { InsurerLogo } from '../../core/InsurerLogo';
-import { joinClassNames } from './classes';
+import { backgroundForWhiteText, joinClassNames } from './classes';
 import { Badge } from './display';
 import { useToday } from './hooks';
 
@@ -55,7 +55,7 @@ export function BranchBadge({ branch, className, style, ...rest }: BranchBadgePr
     <span
       title={b.label}
       {...rest}
-      style={{ backgroundColor: b.color, ...style }}
+      style={{ backgroundColor: backgroundForWhiteText(b.color), ...style }}
       className={joinClassNames(
         'inline-flex size-8 shrink-0 items-center justify-center rounded-lg text-[11px] font-bold text-white select-none',
         className,

@@ -63,7 +63,7 @@ export const BUTTON_VARIANTS: Record<ButtonVariant, string> = {
   secondary: 'bg-white text-slate-700 border border-slate-300 hover:bg-slate-50 active:bg-slate-100 shadow-sm',
   ghost: 'bg-transparent text-slate-700 hover:bg-slate-100 active:bg-slate-200',
   danger: 'bg-rose-600 text-white hover:bg-rose-700 active:bg-rose-800 shadow-sm',
-  success: 'bg-emerald-600 text-white hover:bg-emerald-700 active:bg-emerald-800 shadow-sm',
+  success: 'bg-emerald-700 text-white hover:bg-emerald-800 active:bg-emerald-900 shadow-sm',
   soft: 'bg-brand-50 text-brand-700 hover:bg-brand-100 active:bg-brand-200',
 };
 
@@ -79,6 +79,9 @@ export const BUTTON_BASE =
   'inline-flex items-center justify-center font-medium whitespace-nowrap select-none transition-colors ' +
   'focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand-500 focus-visible:ring-offset-1 ' +
   'disabled:opacity-50 disabled:pointer-events-none';
+
+/** The keyboard focus of a row or block that fills its container: a brand ring drawn inside its edge. */
+export const FOCUS_RING_INSET = 'focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-brand-600';
 
 /** The input look without its height and text size (text areas add their own). */
 export const INPUT_LOOK =
@@ -131,4 +134,40 @@ function statValueText(value: unknown): string {
     if (typeof amount === 'number') return formatMoney(amount);
   }
   return '';
+}
+
+/** WCAG relative luminance of a "#rrggbb" colour. */
+function luminance(hex: string): number {
+  const n = Number.parseInt(hex.slice(1, 7), 16);
+  const channel = (v: number) => {
+    const c = v / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel((n >> 16) & 255) + 0.7152 * channel((n >> 8) & 255) + 0.0722 * channel(n & 255);
+}
+
+/** The WCAG contrast ratio of two "#rrggbb" colours (1 to 21). */
+export function contrastRatio(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** The smallest ratio body text needs against its background. */
+export const TEXT_CONTRAST_MIN = 4.5;
+
+/**
+ * The colour itself when white text on it reaches `TEXT_CONTRAST_MIN`, else
+ * the same hue darkened just enough that it does: a tile keeps its colour's
+ * meaning and its white letters stay readable. Text that is not "#rrggbb"
+ * comes back as it is.
+ */
+export function backgroundForWhiteText(hex: string): string {
+  if (!/^#[0-9a-f]{6}$/i.test(hex)) return hex;
+  const n = Number.parseInt(hex.slice(1), 16);
+  const rgb = [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+  for (let k = 1; k >= 0; k -= 0.02) {
+    const out = `#${rgb.map((c) => Math.round(c * k).toString(16).padStart(2, '0')).join('')}`;
+    if (contrastRatio(out, '#ffffff') >= TEXT_CONTRAST_MIN) return out;
+  }
+  return '#000000';
 }

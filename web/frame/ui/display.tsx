@@ -3,7 +3,7 @@ import { ArrowLeft } from 'lucide-react';
 import { useNavigate } from 'react-router-dom';
 import { formatMoney } from '../../core/money';
 import { initials } from '../../core/domain';
-import { AVATAR_COLORS, TONE_CLASSES, TONE_ICON_CLASSES, joinClassNames, STAT_TILE_CONTAINER, STAT_VALUE_CLASS, statValueStyle, type AvatarColor, type BadgeTone } from './classes';
+import { AVATAR_COLORS, FOCUS_RING_INSET, TONE_CLASSES, TONE_ICON_CLASSES, joinClassNames, STAT_TILE_CONTAINER, STAT_VALUE_CLASS, statValueStyle, type AvatarColor, type BadgeTone } from './classes';
 import { IconButton, type IconComponent } from './controls';
 import { useIsDesktop } from './hooks';
 
@@ -270,10 +270,12 @@ export function ListRow({ left, title, subtitle, right, rightSub, actions, onCli
       ) : null}
     </>
   );
-  const pressLook = clickable && 'cursor-pointer transition-colors hover:bg-slate-50 focus-visible:bg-slate-50 focus-visible:outline-none';
+  // A tint of the white row is too faint to find (1.04:1); the keyboard focus is a ring inside the row.
+  const pressLook = clickable && `cursor-pointer transition-colors hover:bg-slate-50 ${FOCUS_RING_INSET}`;
   if (actions === undefined || actions === null) {
     return (
-      <div {...rest} {...pressableProps(onClick)} className={joinClassNames('flex items-center gap-3 px-4 py-3', pressLook, className)}>
+      // The caller's role and tab order win over the pressable defaults (an option of a list box is no Tab stop).
+      <div {...pressableProps(onClick)} {...rest} className={joinClassNames('flex items-center gap-3 px-4 py-3', pressLook, className)}>
         {body}
       </div>
     );

@@ -8,3 +8,5 @@ export * from './Modal';
 export * from './display';
 export * from './cells';
 export * from './feedback';
+export * from './keyboardList';
+export * from './focus';

@@ -92,32 +92,32 @@ export function CashBankScreen() {
           const balance = data.ledger.accountBalance.get(a.id) ?? 0;
           const isSelected = view === a.id;
           return (
+            // The card's choosing part and its edit button stand side by side: no control holds another.
             <Card
               key={a.id}
-              data-account={a.id}
-              aria-pressed={isSelected}
-              onClick={() => setSelected(isSelected ? null : a.id)}
-              className={joinClassNames('p-4', isSelected && 'border-brand-500 ring-2 ring-brand-500/40')}
+              className={joinClassNames(
+                'relative transition-colors hover:border-slate-400',
+                isSelected && 'border-brand-500 ring-2 ring-brand-500/40',
+              )}
             >
-              <div className="flex items-start gap-3">
+              <button
+                type="button"
+                data-account={a.id}
+                aria-pressed={isSelected}
+                onClick={() => setSelected(isSelected ? null : a.id)}
+                className="flex w-full items-start gap-3 rounded-xl p-4 pr-14 text-left focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand-500"
+              >
                 <IconTile icon={accountTypeIcon(a.type)} tone={accountTone(a.type)} />
-                <div className="min-w-0 flex-1">
-                  <div className="truncate text-sm font-medium text-slate-900">{a.name}</div>
+                <span className="block min-w-0 flex-1">
+                  <span className="block truncate text-sm font-medium text-slate-900">{a.name}</span>
                   <MoneyText
                     value={balance}
                     className={joinClassNames('block text-lg font-semibold', isNegativeBalance(balance) ? 'text-rose-700' : 'text-slate-900')}
                   />
-                  <div className="truncate text-xs text-slate-500">{typeLabelOf(a.type)}</div>
-                </div>
-                <IconButton
-                  icon={Pencil}
-                  label={T.edit}
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    void forms.account(a);
-                  }}
-                />
-              </div>
+                  <span className="block truncate text-xs text-slate-500">{typeLabelOf(a.type)}</span>
+                </span>
+              </button>
+              <IconButton icon={Pencil} label={T.edit} className="absolute top-3 right-3" onClick={() => void forms.account(a)} />
             </Card>
           );
         })}

@@ -95,7 +95,9 @@ describe('CashBankScreen', () => {
     expect(await screen.findByRole('dialog', { name: 'Yeni kasa / banka hesabı' })).toBeTruthy();
     close();
     const bank = document.querySelector('[data-account="banka"]') as HTMLElement;
-    act(() => fireEvent.click(within(bank).getByRole('button', { name: 'Düzenle' })));
+    // The edit button stands beside the card's choosing button, not inside it.
+    expect(within(bank).queryByRole('button', { name: 'Düzenle' })).toBeNull();
+    act(() => fireEvent.click(within(bank.parentElement!).getByRole('button', { name: 'Düzenle' })));
     const edit = await screen.findByRole('dialog', { name: 'Hesabı düzenle' });
     expect(within(edit).getByDisplayValue('Banka')).toBeTruthy();
     expect(bank.getAttribute('aria-pressed')).toBe('false');

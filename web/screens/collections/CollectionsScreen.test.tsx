@@ -164,10 +164,13 @@ describe('CollectionsScreen', () => {
     loginAs(['cash']);
     await renderScreen(<CollectionsScreen />, 'Tahsilat & Taksit', { path: PATH, width: 800 });
     fireEvent.click(screen.getByRole('tab', { name: /Tümü/ }));
-    const list = screen.getByText('Kasko P-1 · Vade 10.06.2025').closest('[role="button"]') as HTMLElement;
+    // A row's own press and its action buttons stand side by side: no button holds another.
+    const pressable = screen.getByText('Kasko P-1 · Vade 10.06.2025').closest('[role="button"]') as HTMLElement;
+    expect(within(pressable).queryAllByRole('button')).toEqual([]);
+    const list = pressable.parentElement!;
     expect(within(list).getByText('5 gün gecikti')).toBeTruthy();
     expect(within(list).getByRole('button', { name: 'WhatsApp hatırlat' })).toBeTruthy();
-    const burak = screen.getByText('Trafik P-2 · Vade 23.06.2025').closest('[role="button"]') as HTMLElement;
+    const burak = screen.getByText('Trafik P-2 · Vade 23.06.2025').closest('[role="button"]')!.parentElement as HTMLElement;
     expect(within(burak).queryByRole('button', { name: 'WhatsApp hatırlat' })).toBeNull();
     fireEvent.click(within(burak).getByRole('button', { name: 'Tahsilat al' }));
     const dialog = await screen.findByRole('dialog', { name: 'Tahsilat al' });

@@ -212,12 +212,8 @@ export function CollectionsScreen() {
                     title={nameOf(it.contactId)}
                     subtitle={[policyCaption(p), `${T.duePrefix}${formatDate(it.due)}`].filter(Boolean).join(' · ')}
                     right={<MoneyText value={it.left} className={overdue(it) ? 'text-rose-700' : undefined} />}
-                    rightSub={
-                      <div className="mt-1 flex items-center justify-end gap-1">
-                        {stateBadge(it)}
-                        {actions(it, true)}
-                      </div>
-                    }
+                    rightSub={<div className="mt-1 flex justify-end">{stateBadge(it)}</div>}
+                    actions={actions(it, true)}
                     onClick={() => navigate(`/policies/${it.policyId}`)}
                   />
                 );

@@ -31,8 +31,8 @@ describe('buckets', () => {
     expect(dues('month')).toEqual(['2025-06-15/200', '2025-06-22/300', '2025-06-23/400', '2025-07-15/500', '2025-06-16/0.01']);
     expect(dues('all')).toHaveLength(7);
     expect(b.overdue.total).toBe(100);
-    expect(b.week.total).toBeCloseTo(500.01, 9);
-    expect(b.all.total).toBeCloseTo(2100.01, 9);
+    expect(b.week.total).toBe(500.01);
+    expect(b.all.total).toBe(2100.01);
   });
 
   it('a partly paid installment keeps its amount and is bucketed by what is left', () => {

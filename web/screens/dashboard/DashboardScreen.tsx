@@ -206,13 +206,11 @@ export function DashboardScreen() {
                   left={<BranchBadge branch={p.branch} />}
                   title={nameOf(p.contactId)}
                   subtitle={[branchLabel(p.branch), asset, formatDate(p.endDate)].filter(Boolean).join(' · ')}
-                  right={
-                    <div className="flex items-center gap-1" onClick={stop}>
-                      {leftBadge(p)}
-                      {hasPhone(c) ? (
-                        <IconButton icon={MessageCircle} label={T.remindRenewal} onClick={() => remindRenewal(p)} className="text-emerald-700" />
-                      ) : null}
-                    </div>
+                  right={leftBadge(p)}
+                  actions={
+                    hasPhone(c) ? (
+                      <IconButton icon={MessageCircle} label={T.remindRenewal} onClick={() => remindRenewal(p)} className="text-emerald-700" />
+                    ) : undefined
                   }
                   onClick={() => navigate(`/policies/${p.id}`)}
                 />

@@ -60,7 +60,7 @@ describe('greeting', () => {
 describe('niceAxisMax', () => {
   it.each([
     [1, 1], [1200, 2000], [2000, 2000], [4999, 5000], [5001, 10_000], [7, 10], [1000, 1000], [0.3, 0.5], [38_600, 50_000],
-  ])('%d → %d', (v, m) => expect(niceAxisMax(v)).toBeCloseTo(m, 10));
+  ])('%d → %d', (v, m) => expect(niceAxisMax(v)).toBe(m));
 });
 
 describe('bar chart geometry', () => {

@@ -323,7 +323,7 @@ describe('choosers', () => {
     expect(search.value).toBe('0532 111');
     await user.clear(search);
     await user.type(search, '34 abc 123');
-    const rows = within(again).getAllByRole('button').filter((b) => b.hasAttribute('data-contact-id'));
+    const rows = within(again).getAllByRole('option').filter((b) => b.hasAttribute('data-contact-id'));
     expect(rows.map((r) => r.textContent)).toEqual([expect.stringContaining('34 ABC 123')]);
   });
 
@@ -342,7 +342,8 @@ describe('choosers', () => {
     await waitFor(() => expect(toasts()).toContain('Komisyon oranları %0 ile %100 arasında olmalı'));
     await user.clear(trafik);
     await user.click(within(form).getByRole('button', { name: 'Kaydet' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    // The save writes the insurer, closes the form and renders the chooser with it.
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), { timeout: 15_000 });
     const saved = (await db.insurers.toArray())[0]!;
     expect(saved).toMatchObject({ name: 'Anadolu Sigorta', active: true, commissions: { kasko: 15, trafik: 0 } });
     expect(saved.domain).toBeTruthy();

@@ -9,7 +9,8 @@ import { assetLabel, matchesSearch, roundMoney } from '../../core/domain';
 import { InsurerLogo } from '../../core/InsurerLogo';
 import type { Asset, AssetKind, Contact } from '../../core/types';
 import {
-  Avatar, Button, DividedList, EmptyState, INPUT_CLASS, ListRow, Modal, MoneyText, SearchInput, Select, joinClassNames,
+  Avatar, Button, DividedList, EmptyState, HIGHLIGHT_CLASS, INPUT_CLASS, ListRow, Modal, MoneyText, SearchInput, Select, joinClassNames,
+  useKeyboardList,
 } from '../../frame/ui';
 import { useForms } from './context';
 import { PICKER_TEXTS } from './texts';
@@ -81,6 +82,9 @@ export function CustomerPicker({ value, onChange, placeholder = PICKER_TEXTS.cus
     onChange(next);
     setOpen(false);
   };
+  // The rows the keyboard walks: the empty choice first when there is one, then the matches.
+  const rows = useMemo<Array<Contact | null>>(() => (allowEmpty !== undefined ? [null, ...matches] : matches), [allowEmpty, matches]);
+  const list = useKeyboardList({ items: rows, onPick: (c) => choose(c?.id), shown: open });
   const addNew = async () => {
     const saved = await forms.contact(null, { name: query });
     if (saved) choose(saved.id);
@@ -103,7 +107,7 @@ export function CustomerPicker({ value, onChange, placeholder = PICKER_TEXTS.cus
         ) : (
           <>
             <UserRound aria-hidden="true" className="size-4 shrink-0 text-slate-400" />
-            <span className="min-w-0 flex-1 truncate text-slate-400">{emptyText}</span>
+            <span className="min-w-0 flex-1 truncate text-slate-500">{emptyText}</span>
           </>
         )}
       </button>
@@ -115,25 +119,34 @@ export function CustomerPicker({ value, onChange, placeholder = PICKER_TEXTS.cus
             autoFocus
             className="min-w-0 flex-1"
             value={query}
-            onChange={setQuery}
+            onChange={(text) => {
+              setQuery(text);
+              list.reset();
+            }}
+            onKeyDown={list.onKeyDown}
             placeholder={PICKER_TEXTS.customerSearch}
+            aria-label={PICKER_TEXTS.customerSearch}
+            {...list.fieldProps}
           />
           <Button variant="soft" icon={Plus} onClick={() => void addNew()}>
             {PICKER_TEXTS.newCustomer}
           </Button>
         </div>
-        <DividedList className="-mx-4 mt-3 lg:-mx-5">
-          {allowEmpty !== undefined ? <ListRow title={allowEmpty} onClick={() => choose(undefined)} /> : null}
-          {matches.map((c) => {
+        <DividedList {...list.listProps} aria-label={PICKER_TEXTS.customerTitle} className="-mx-4 mt-3 lg:-mx-5">
+          {rows.map((c, i) => {
+            const look = i === list.active ? HIGHLIGHT_CLASS : undefined;
+            if (!c) return <ListRow key="" {...list.optionProps(i)} className={look} title={allowEmpty} onClick={() => choose(undefined)} />;
             const balance = roundMoney(ledger.contactBalance.get(c.id) ?? 0);
             return (
               <ListRow
                 key={c.id}
+                {...list.optionProps(i)}
+                className={look}
                 data-contact-id={c.id}
                 left={<Avatar name={c.name} />}
                 title={c.name}
                 subtitle={customerRowSubtitle(c, plates.get(c.id)) || undefined}
-                right={Math.abs(balance) > 0.009 ? <MoneyText value={balance} className="text-rose-600" /> : undefined}
+                right={Math.abs(balance) > 0.009 ? <MoneyText value={balance} className="text-rose-700" /> : undefined}
                 onClick={() => choose(c.id)}
               />
             );

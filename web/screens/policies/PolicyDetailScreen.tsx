@@ -172,7 +172,7 @@ function PolicyDetail({ policy: p }: { policy: Policy }) {
           data-term-middle=""
           className={joinClassNames(
             'text-center',
-            p.status === 'cancelled' ? 'font-semibold text-rose-700' : phase === 'expiring' ? 'font-bold text-amber-600' : 'text-slate-500',
+            p.status === 'cancelled' ? 'font-semibold text-rose-700' : phase === 'expiring' ? 'font-bold text-amber-700' : 'text-slate-500',
           )}
         >
           {p.status === 'cancelled' ? T.cancelledOn(p.cancelDate ?? '') : formatDaysLeft(p.endDate, day)}
@@ -181,6 +181,7 @@ function PolicyDetail({ policy: p }: { policy: Policy }) {
       </div>
       <div
         role="progressbar"
+        aria-label={T.termLabel}
         aria-valuemin={0}
         aria-valuemax={length}
         aria-valuenow={Math.round(progress * length)}

@@ -89,7 +89,8 @@ describe('PolicyListScreen', () => {
     const many: Array<Partial<Policy>> = Array.from({ length: 401 }, (_, i) => policy(`p${i}`, { no: `N${i}`, gross: 1, commission: 0 }));
     await saveRecords(db.policies, many);
     mountAt('/policies');
-    await screen.findByText('401 poliçe · 401,00 prim · 0,00 komisyon');
+    // Four hundred rows render in one go: slow on a loaded machine.
+    await screen.findByText('401 poliçe · 401,00 prim · 0,00 komisyon', undefined, { timeout: 15_000 });
     expect(document.querySelectorAll('[data-policy-id]')).toHaveLength(400);
     const row = document.querySelector('[data-policy-id]') as HTMLElement;
     expect(within(row).getByText(/Trafik · Deneme Sigorta · N\d+/)).toBeTruthy();

@@ -10,10 +10,9 @@ import type { Policy, RecordMetadata } from '../../core/types';
 import type { ConfirmOptions } from '../../frame/ui';
 import { planSum, type PolicyFormAppData, type PolicyFormData, type PolicyFormQuery, type PolicyFormState } from './form';
 import { POLICY_SAVE_CONFIRMS, POLICY_SAVE_ERRORS } from './texts';
+import { finiteOr } from '../../core/numbers';
 
-function num(x: unknown): number | undefined {
-  return typeof x === 'number' && Number.isFinite(x) ? x : undefined;
-}
+const num = (x: unknown): number | undefined => finiteOr(x, undefined);
 
 /** A money field of the form as it will be stored (rounded to kuruş; absent stays absent). */
 function money(x: unknown): number | undefined {

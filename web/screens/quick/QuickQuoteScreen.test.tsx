@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { Route } from 'react-router-dom';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db, saveRecord } from '../../core/db';
-import { today } from '../../core/domain';
+import { setClockSource } from '../../core/clock';
 import type { InsurerOffer, IssuedPolicy } from '../../core/insurer-protocol';
 import { setPlatformForTests } from '../../core/platform';
 import type { Agent, Asset, Contact, Insurer, Policy } from '../../core/types';
@@ -36,7 +36,11 @@ afterAll(async () => {
 const offer = (ref: string, premium: number, extra: Partial<InsurerOffer> = {}): InsurerOffer => ({ ref, premium, installments: 1, product: 'Zorunlu Trafik', coverage: 'Teminat', ...extra });
 const issued = (extra: Partial<IssuedPolicy> = {}): IssuedPolicy => ({ no: 'DNM-9', startDate: '', endDate: '', gross: 0, net: 1400, coverage: '', pdf: 'QUJDRA==', ...extra });
 
+/** The page's today in these tests: the quote's date and the policy's start and issue day. */
+const TODAY = '2026-12-26';
+
 beforeEach(async () => {
+  setClockSource(() => new Date(`${TODAY}T10:00:00`).getTime());
   installFakeViewport(1280);
   setPlatformForTests({});
   await Promise.all(db.tables.map((t) => t.clear()));
@@ -58,6 +62,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  setClockSource();
   cleanup();
   vi.restoreAllMocks();
 });
@@ -113,7 +118,7 @@ describe('QuickQuoteScreen', () => {
     const user = userEvent.setup();
     await mountAndAsk();
     expect(gw.control.asked.map((a) => a.user).sort()).toEqual(['alfa', 'beta']);
-    const expected = buildQuoteRequest('trafik', K, V, today());
+    const expected = buildQuoteRequest('trafik', K, V, TODAY);
     for (const a of gw.control.asked) expect(a.request).toEqual(expected);
     // Automatic rows show no price entry; the portal insurer does.
     expect(within(row(A)).queryByLabelText('Alfa Sigorta Prim')).toBeNull();
@@ -130,7 +135,7 @@ describe('QuickQuoteScreen', () => {
     expect(toastTexts()).toContain(T.quoteSaved);
     const quotes = await db.quotes.toArray();
     expect(quotes).toHaveLength(1);
-    expect(quotes[0]).toMatchObject({ contactId: K.id, branch: 'trafik', assetId: V.id, status: 'open', validUntil: '2099-01-10', date: today() });
+    expect(quotes[0]).toMatchObject({ contactId: K.id, branch: 'trafik', assetId: V.id, status: 'open', validUntil: '2099-01-10', date: TODAY });
     expect(quotes[0]!.options.map((o) => [o.insurerId, o.premium, o.auto ?? false])).toEqual([
       [B.id, 1200, true],
       [C.id, 1200, false],
@@ -161,8 +166,8 @@ describe('QuickQuoteScreen', () => {
     expect(screen.queryByRole('heading', { name: 'Yeni poliçe' })).toBeNull();
     expect(policy).toMatchObject({
       no: 'DNM-9', contactId: K.id, insurerId: A.id, assetId: V.id, branch: 'trafik', gross: 1500, net: 1400,
-      commissionRate: 10, commission: 140, startDate: today(), payMethod: 'card', status: 'active', agentId: agent.id, agentShare: 40,
-      coverage: 'Zorunlu Trafik · Teminat', issueDate: today(),
+      commissionRate: 10, commission: 140, startDate: TODAY, payMethod: 'card', status: 'active', agentId: agent.id, agentShare: 40,
+      coverage: 'Zorunlu Trafik · Teminat', issueDate: TODAY,
     });
     const [quote] = await db.quotes.toArray();
     const chosen = quote!.options.find((o) => o.id === quote!.chosenId)!;
@@ -209,7 +214,7 @@ describe('QuickQuoteScreen', () => {
     expect(status(A)).toBe('Otomatik');
     // Emptying the date gives today.
     fireEvent.change(screen.getByLabelText(T.startDate), { target: { value: '' } });
-    expect((screen.getByLabelText(T.startDate) as HTMLInputElement).value).toBe(today());
+    expect((screen.getByLabelText(T.startDate) as HTMLInputElement).value).toBe(TODAY);
   });
 
   it('failures stay in their rows and in toasts: an insurer error opens its price entry, a changed record asks for new prices, a failed issue writes nothing', async () => {
@@ -265,7 +270,7 @@ describe('QuickQuoteScreen', () => {
     // DASK: nobody answers automatically here.
     await screen.findByText(T.counts(0, 3));
     expect(screen.getByRole('button', { name: 'DASK' }).getAttribute('aria-pressed')).toBe('true');
-    expect((screen.getByLabelText(T.startDate) as HTMLInputElement).value).toBe(today());
+    expect((screen.getByLabelText(T.startDate) as HTMLInputElement).value).toBe(TODAY);
     await user.type(within(row(C)).getByLabelText('Gama Sigorta Prim'), '900');
     await user.selectOptions(within(row(C)).getByLabelText('Gama Sigorta taksit'), '4');
     await user.click(within(row(C)).getByRole('radio'));

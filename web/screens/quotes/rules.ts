@@ -5,10 +5,11 @@
  */
 import type { AppData } from '../../core/data';
 import { addDays, cheapestOption, moneyToStore, roundMoney } from '../../core/domain';
-import type { Contact, Insurer, Policy, Quote, QuoteOption, QuoteStatus } from '../../core/types';
+import type { Contact, Insurer, Policy, Quote, QuoteOption, QuoteStatus, RecordMetadata } from '../../core/types';
 import { branchLabel, getBranch } from '../../core/vocab';
 import { contactTemplateValues, fillTemplate, getMessageTemplate } from '../../frame/templates';
 import { QUOTE_DETAIL_TEXTS, QUOTE_FORM_TEXTS, QUOTE_LIST_TEXTS, QUOTE_SAVE_ERRORS } from './texts';
+import { finiteOr } from '../../core/numbers';
 
 /** Days a new quote stays valid. */
 export const QUOTE_VALID_DAYS = 7;
@@ -18,9 +19,7 @@ export const QUOTE_START_OPTIONS = 3;
 export const QUOTE_LIST_LOGOS = 6;
 export const MAX_INSTALLMENTS = 12;
 
-function num(x: unknown): number {
-  return typeof x === 'number' && Number.isFinite(x) ? x : 0;
-}
+const num = (x: unknown): number => finiteOr(x, 0);
 
 // ---------------------------------------------------------------- list
 
@@ -91,21 +90,8 @@ export function cheapestPremium(quote: Pick<Quote, 'options'>): number {
 
 // ---------------------------------------------------------------- form
 
-/** The quote being entered or edited; ids left empty mean "not chosen yet". */
-export interface QuoteFormState {
-  id?: string;
-  date: string;
-  validUntil?: string;
-  status: QuoteStatus;
-  contactId: string;
-  branch: string;
-  assetId?: string;
-  note?: string;
-  options: QuoteOption[];
-  chosenId?: string;
-  policyId?: string;
-  lostReason?: string;
-}
+/** The quote being entered or edited: a quote's own fields without the record's metadata; ids left empty mean "not chosen yet". */
+export type QuoteFormState = Omit<Quote, keyof RecordMetadata> & { id?: string };
 
 export interface QuoteFormStartInput {
   /** The id of `/quote/:id/edit`. */

@@ -68,11 +68,11 @@ describe('renewals screen', () => {
     expect(within(laterGroup).getByText('50 gün kaldı')).toBeTruthy();
 
     const endedRow = within(screen.getByRole('region', { name: 'Süresi doldu, yenilenmedi' })).getAllByRole('row')[1]!;
-    expect(within(endedRow).getByText('3 gün önce bitti').className).toContain('text-rose-600');
+    expect(within(endedRow).getByText('3 gün önce bitti').className).toContain('text-rose-700');
     // No phone: no reminder.
     const weekRow = within(screen.getByRole('region', { name: 'Bu hafta bitiyor' })).getAllByRole('row')[1]!;
     expect((within(weekRow).getByRole('button', { name: 'WhatsApp ile hatırlat' }) as HTMLButtonElement).disabled).toBe(true);
-    expect(within(weekRow).getByText('5 gün kaldı').className).toContain('text-amber-600');
+    expect(within(weekRow).getByText('5 gün kaldı').className).toContain('text-amber-700');
 
     await user.click(within(endedRow).getByRole('button', { name: 'Yenile' }));
     expect(router.path).toBe(`/policy/new?renew=${ended.id}`);

@@ -32,7 +32,7 @@ const HEADING_TONES: Record<RenewalTone, string> = {
   slate: 'text-slate-600',
 };
 
-const DAYS_LEFT_TONES = { rose: 'text-rose-600', amber: 'text-amber-600' } as const;
+const DAYS_LEFT_TONES = { rose: 'text-rose-700', amber: 'text-amber-700' } as const;
 
 function byId<R extends { id: string }>(list: readonly R[]): Map<string, R> {
   return new Map(list.map((r) => [r.id, r]));

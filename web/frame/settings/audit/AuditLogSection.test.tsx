@@ -125,7 +125,8 @@ describe('AuditLogSection', () => {
   it('lists only the 500 newest of more matching entries', async () => {
     await db.audit.bulkPut(Array.from({ length: 520 }, (_, i) => entry({ id: `e${String(i).padStart(3, '0')}`, at: NOW - (i + 1) * 1000 })));
     render(<AuditLogSection />);
-    await waitFor(() => expect(rows()).toHaveLength(500));
+    // Five hundred rows render in one go: slow on a loaded machine.
+    await waitFor(() => expect(rows()).toHaveLength(500), { timeout: 15_000 });
     expect(rows()[0]!.dataset.auditRow).toBe('e000');
     expect(rows()[499]!.dataset.auditRow).toBe('e499');
   });

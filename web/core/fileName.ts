@@ -2,9 +2,10 @@
  * File names made from outside text (customer and insurer names, attachment
  * names from other devices). A name that passes `safeFileName` is a plain base
  * name: it can never name another folder, climb out of one, or be a device
- * name on Windows. This module imports nothing: the desktop host applies the
- * same rule again to every name the page sends it.
+ * name on Windows. This module imports only the letter folding: the desktop
+ * host applies the same rule again to every name the page sends it.
  */
+import { foldTurkish } from './turkish.js';
 
 export const FALLBACK_FILE_NAME = 'dosya';
 
@@ -58,11 +59,7 @@ function shorten(name: string): string {
   return out.replace(/[.\s]+$/, '') + ext;
 }
 
-const LATIN: Record<string, string> = {
-  ç: 'c', Ç: 'C', ğ: 'g', Ğ: 'G', ı: 'i', İ: 'I', ö: 'o', Ö: 'O', ş: 's', Ş: 'S', ü: 'u', Ü: 'U',
-};
-
 /** The Turkish letters of a download name in their Latin forms (browsers mangle them otherwise). */
 export function latinFileName(name: string): string {
-  return name.replace(/[çÇğĞıİöÖşŞüÜ]/g, (c) => LATIN[c] ?? c);
+  return foldTurkish(name);
 }
