@@ -400,10 +400,10 @@ export async function setUpAgency(
   await waitForRootState(page, 'ready');
 }
 
-/** Answers the set-up's "Kayıtlarınız nerede saklansın?" where it is asked (not in the desktop app). */
+/** Answers the set-up's "Kayıtlarınız nerede saklansın?" where it is asked: on a page that a hub served. */
 export async function chooseStorage(page: Page, hubCode?: string): Promise<void> {
-  if (await page.evaluate(() => 'tqDesktop' in window)) return;
-  await page.locator('[data-storage-choice]').waitFor({ timeout: 10_000 });
+  await page.locator('[data-page-hub="yes"], [data-page-hub="no"]').waitFor({ timeout: 10_000 });
+  if ((await page.locator('[data-storage-choice]').count()) === 0) return;
   if (hubCode) await page.getByLabel('Merkezin bağlantı kodu').fill(hubCode);
   else await page.getByRole('radio', { name: /Yalnızca bu tarayıcıda/ }).check();
 }

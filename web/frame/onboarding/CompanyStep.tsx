@@ -172,7 +172,8 @@ export function CompanyStep({ onSaved }: { onSaved: () => Promise<void> | void }
   };
 
   return (
-    <Card>
+    // Says once it is known whether a hub served this page (and so whether the storage question is asked).
+    <Card data-page-hub={pageHub === undefined ? 'asking' : pageHub ? 'yes' : 'no'}>
       <CardHeader title={T.heading} />
       <div className="space-y-4 p-4">
         <Field label={T.name}>
