@@ -84,6 +84,15 @@ describe('the hub road from the first minute', () => {
     await second.page.getByText('Bağlandı: Deniz Sigorta').waitFor({ timeout: 20_000 });
     await waitForRootState(second.page, 'ready');
     await second.context.close();
+
+    // A second new agency on the same hub is turned to "Giriş yap" before anything is saved.
+    const third = await openPage(browser, h.url, WIDE);
+    await fillSetUp(third.page, 'Başka Acente');
+    await third.page.getByLabel('Merkezin bağlantı kodu').fill(h.key);
+    await third.page.getByRole('button', { name: 'Başlayalım' }).click();
+    await third.page.getByText('Bu merkezde "Deniz Sigorta" acentesinin kayıtları var. Bu acenteyle çalışmak için geri dönüp "Giriş yap" ile bağlanın.').waitFor();
+    expect(await storedRecords(third.page, 'settings')).toEqual([]);
+    await third.context.close();
   }, 120_000);
 
   it('an agency kept in this browser alone is told so in the sync settings, which offer the hub that served the page', async () => {
