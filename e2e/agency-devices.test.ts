@@ -105,8 +105,8 @@ describe('devices of one agency meet on its hub', () => {
     expect(await lan.page.evaluate(() => ({ secure: window.isSecureContext, subtle: typeof crypto.subtle }))).toEqual({ secure: false, subtle: 'undefined' });
     await waitForRootState(lan.page, 'onboarding');
     await lan.page.getByRole('button', { name: /Giriş yap/ }).first().click();
-    // The page proposes its own /sync address; the code alone is typed.
-    await lan.page.getByText(`Sunucu: ${LAN_HOST}:${hub.port}/sync`).waitFor();
+    // The page proposes the hub that served it; the code alone is typed.
+    await lan.page.getByText(`Sunucu: ${LAN_HOST}:${hub.port} · değiştir`).waitFor();
     await lan.page.screenshot({ path: `${SHOTS}-lan-login.png` });
     await lan.page.locator('#cloud-key').fill(hub.key.toLowerCase());
     await lan.page.getByRole('button', { name: 'Giriş yap' }).last().click();

@@ -60,6 +60,44 @@ export const LAN_HOST = 'merkez.ofis.test';
 export const lanHostRule = `--host-resolver-rules=MAP ${LAN_HOST} 127.0.0.1`;
 
 /**
+ * A Chromium profile of its own on disk (a persistent context), as a device
+ * of its own is: it keeps its database over reloads and restarts of the
+ * page. `prefs` are written as the profile's preferences before it starts;
+ * `beforeLoad` runs before the first navigation (the page clock, say).
+ * `close` ends it and removes the profile.
+ */
+export async function openProfile(
+  url: string,
+  options: { viewport?: { width: number; height: number }; prefs?: unknown; beforeLoad?: (context: BrowserContext) => Promise<void> } = {},
+): Promise<PageWithLog & { close: () => Promise<void> }> {
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'zelvora-e2e-profile-'));
+  if (options.prefs !== undefined) {
+    mkdirSync(path.join(profile, 'Default'), { recursive: true });
+    writeFileSync(path.join(profile, 'Default', 'Preferences'), JSON.stringify(options.prefs));
+  }
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    viewport: options.viewport ?? { width: 1280, height: 800 },
+    timezoneId: 'Europe/Istanbul',
+  });
+  await options.beforeLoad?.(context);
+  const page = context.pages()[0] ?? (await context.newPage());
+  const errors = recordErrors(page);
+  await page.goto(url);
+  return {
+    context,
+    page,
+    errors,
+    close: async () => {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
  * A Chromium profile of its own in which the user has blocked site data for
  * the origin (the browser's cookie and site-data exception): the page gets no
  * IndexedDB and no local storage there. `close` ends it and removes the profile.
@@ -68,21 +106,8 @@ export async function openStorageBlockedPage(
   origin: string,
   viewport = { width: 1280, height: 800 },
 ): Promise<PageWithLog & { close: () => Promise<void> }> {
-  const profile = mkdtempSync(path.join(os.tmpdir(), 'zelvora-e2e-profile-'));
-  mkdirSync(path.join(profile, 'Default'), { recursive: true });
   const prefs = { profile: { content_settings: { exceptions: { cookies: { [`${new URL(origin).origin},*`]: { setting: 2 } } } } } };
-  writeFileSync(path.join(profile, 'Default', 'Preferences'), JSON.stringify(prefs));
-  const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS, viewport });
-  const page = context.pages()[0] ?? (await context.newPage());
-  return {
-    context,
-    page,
-    errors: recordErrors(page),
-    close: async () => {
-      await context.close();
-      rmSync(profile, { recursive: true, force: true });
-    },
-  };
+  return openProfile(origin, { viewport, prefs });
 }
 
 export async function freePort(): Promise<number> {
@@ -104,15 +129,21 @@ export interface RunningHub {
   dataDir: string;
   process: ChildProcess;
   output: () => string;
+  /** Ends the hub (SIGTERM: it writes its store) and removes its data folder. */
   stop: () => Promise<void>;
+  /** Kills the hub at once (SIGKILL), as a crash or a pulled plug does; its data folder stays for `restartHub`. */
+  kill: () => Promise<void>;
 }
 
-/** Starts the compiled standalone hub with the built app; `npm run build` must have run. */
-export async function startHub(env: Record<string, string> = {}): Promise<RunningHub> {
+/**
+ * Starts the compiled standalone hub with the built app; `npm run build` must
+ * have run. Without `at` it takes a free port and a fresh data folder.
+ */
+export async function startHub(env: Record<string, string> = {}, at?: { port: number; dataDir: string }): Promise<RunningHub> {
   if (!existsSync(path.join(WEB_BUILD, 'index.html'))) throw new Error('dist/web yok: önce npm run build çalıştırılmalı');
   if (!existsSync(STANDALONE)) throw new Error('dist/node/server/standalone.js yok: önce npm run build çalıştırılmalı');
-  const port = await freePort();
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zelvora-e2e-'));
+  const port = at?.port ?? (await freePort());
+  const dataDir = at?.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'zelvora-e2e-'));
   const child = spawn(process.execPath, [STANDALONE], {
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, TQ_KEY: TEST_KEY, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -133,6 +164,13 @@ export async function startHub(env: Record<string, string> = {}): Promise<Runnin
     if (Date.now() > deadline) throw new Error(`Merkez zamanında başlamadı:\n${out}`);
     await new Promise((r) => setTimeout(r, 100));
   }
+  const ended = (signal: NodeJS.Signals) => async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const done = new Promise((r) => child.once('exit', r));
+      child.kill(signal);
+      await done;
+    }
+  };
   return {
     url,
     port,
@@ -141,14 +179,16 @@ export async function startHub(env: Record<string, string> = {}): Promise<Runnin
     process: child,
     output: () => out,
     stop: async () => {
-      if (child.exitCode === null) {
-        const done = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await done;
-      }
+      await ended('SIGTERM')();
       rmSync(dataDir, { recursive: true, force: true });
     },
+    kill: ended('SIGKILL'),
   };
+}
+
+/** Starts a killed hub again on its port with its data folder. */
+export function restartHub(hub: RunningHub, env: Record<string, string> = {}): Promise<RunningHub> {
+  return startHub(env, { port: hub.port, dataDir: hub.dataDir });
 }
 
 export interface PageWithLog {
@@ -338,8 +378,16 @@ export async function enterNewPin(page: Page, pin: string): Promise<void> {
   await page.keyboard.type(pin);
 }
 
-/** The first run's "Acentemi kuruyorum": name, e-mail, PIN and picked insurers, ending in the working app. */
-export async function setUpAgency(page: Page, agency: { name: string; email: string; pin: string; insurers?: string[] }): Promise<void> {
+/**
+ * The first run's "Acentemi kuruyorum": name, e-mail, PIN and picked
+ * insurers, ending in the working app. On a page that a hub served (every
+ * browser page here but the desktop's) the set-up asks where to keep the
+ * records: with `hubCode` on that hub, else in this browser alone.
+ */
+export async function setUpAgency(
+  page: Page,
+  agency: { name: string; email: string; pin: string; insurers?: string[]; hubCode?: string },
+): Promise<void> {
   await waitForRootState(page, 'onboarding');
   await page.getByRole('button', { name: /Acentemi kuruyorum/ }).click();
   await page.getByLabel('Acentenizin adı').fill(agency.name);
@@ -348,15 +396,29 @@ export async function setUpAgency(page: Page, agency: { name: string; email: str
   await enterNewPin(page, agency.pin);
   await page.getByText('Şifre belirlendi').waitFor();
   for (const insurer of agency.insurers ?? []) await page.getByRole('button', { name: insurer }).click();
+  await chooseStorage(page, agency.hubCode);
   await page.getByRole('button', { name: 'Başlayalım' }).click();
   await waitForRootState(page, 'ready');
+}
+
+/** Answers the set-up's "Kayıtlarınız nerede saklansın?" where it is asked: on a page that a hub served. */
+export async function chooseStorage(page: Page, hubCode?: string): Promise<void> {
+  await page.locator('[data-page-hub="yes"], [data-page-hub="no"]').waitFor({ timeout: 10_000 });
+  if ((await page.locator('[data-storage-choice]').count()) === 0) return;
+  if (hubCode) await page.getByLabel('Merkezin bağlantı kodu').fill(hubCode);
+  else await page.getByRole('radio', { name: /Yalnızca bu tarayıcıda/ }).check();
 }
 
 /** The first run's "Giriş yap" with a server address and connection code; resolves once the button is pressed. */
 export async function submitCodeLogin(page: Page, url: string, key: string): Promise<void> {
   await waitForRootState(page, 'onboarding');
   await page.getByRole('button', { name: /^Giriş yap/ }).click();
-  await page.locator('#cloud-url').fill(url);
+  // A page that a hub served proposes that hub behind a link; the address is typed over it.
+  const field = page.locator('#cloud-url');
+  const change = page.getByRole('button', { name: /· değiştir$/ });
+  await field.or(change).first().waitFor();
+  if (!(await field.isVisible())) await change.click();
+  await field.fill(url);
   await page.locator('#cloud-key').fill(key);
   await page.getByRole('button', { name: 'Giriş yap', exact: true }).click();
 }

@@ -63,8 +63,19 @@ export async function buildAppPage(env: Record<string, string>): Promise<KitPage
   return servedFrom(dir);
 }
 
-/** The built file a request path names, or undefined (outside the folder, or missing). */
+/**
+ * The built file a request path names, as the README's web server answers:
+ * a missing script or style under /assets/ is undefined (404), any other
+ * missing path gets the page (try_files $uri /index.html).
+ */
 function builtFile(dir: string, pathname: string): { body: Buffer; type: string } | undefined {
+  const found = fileAt(dir, pathname);
+  if (found || pathname.startsWith('/assets/')) return found;
+  return fileAt(dir, '/');
+}
+
+/** The built file a request path names, or undefined (outside the folder, or missing). */
+function fileAt(dir: string, pathname: string): { body: Buffer; type: string } | undefined {
   const rel = pathname === '/' ? 'index.html' : decodeURIComponent(pathname.slice(1));
   const file = path.join(dir, rel);
   if (!file.startsWith(dir + path.sep)) return undefined;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, startHub, type RunningHub } from './harness';
+import { chooseStorage, launchBrowser, openPage, startHub, type RunningHub } from './harness';
 
 let hub: RunningHub;
 let browser: Browser;
@@ -36,6 +36,7 @@ describe('first run, lock and unlock in the browser build', () => {
     await page.keyboard.type('246813');
     await page.getByText('Şifre belirlendi').waitFor();
     await page.getByRole('button', { name: 'Allianz Sigorta' }).click();
+    await chooseStorage(page);
     await page.getByRole('button', { name: 'Başlayalım' }).click();
     // The set-up opens the app without asking the new PIN.
     await waitForState(page, 'ready');

@@ -153,6 +153,18 @@ describe('firms and their codes', () => {
     expect((await configure('dogru-sifre')).status).toBe(200);
   }, 20_000);
 
+  it("answers a ping without any code with the product's name alone, counted as no wrong attempt", async () => {
+    const { code } = addFirm(dir, 'Deniz');
+    const cloud = await start();
+    for (let i = 0; i < 30; i++) {
+      const res = await request(cloud, { path: '/sync/api/ping' });
+      expect([i, res.status, res.json()]).toEqual([i, 200, { name: 'Zelvora' }]);
+    }
+    expect((await request(cloud, { key: code })).status).toBe(200);
+    expect((await request(cloud, { key: 'AAAA-AAAA-AAAA' })).status).toBe(401);
+    expect((await request(cloud, { path: '/sync/api/pull?since=0' })).status).toBe(401);
+  });
+
   it('200 wrong admin passwords sent at once: only those within the limit are checked, one at a time; a right one takes no count', async () => {
     const { code } = addFirm(dir, 'Deniz');
     const cloud = await start();
@@ -175,7 +187,7 @@ describe('firms and their codes', () => {
     for (const spelling of [code, code.toLowerCase(), plain, plain.toLowerCase(), ` ${code.slice(0, 4)} ${code.slice(5)} `]) {
       expect([spelling, (await request(cloud, { key: spelling })).status]).toEqual([spelling, 200]);
     }
-    for (const wrong of [null, '', code.slice(0, -1), `${plain}A`, 'AAAA-AAAA-AAAA']) {
+    for (const wrong of ['', code.slice(0, -1), `${plain}A`, 'AAAA-AAAA-AAAA']) {
       const res = await request(cloud, { key: wrong });
       expect([wrong, res.status, res.json()]).toEqual([wrong, 401, { error: 'unauthorized' }]);
     }
@@ -340,7 +352,8 @@ describe('wrong-code limit', () => {
     clock = Date.UTC(2026, 2, 4, 9, 0, 0) + 1000 + 600_000 - 1;
     expect((await request(cloud, { localAddress: peer })).status).toBe(429);
     clock += 1;
-    expect((await request(cloud, { localAddress: peer })).status).toBe(401);
+    // Free again: a ping without a code is answered with the product's name.
+    expect((await request(cloud, { localAddress: peer })).status).toBe(200);
   });
 
   it('counts under X-Real-IP only for the local web server', async () => {

@@ -37,8 +37,8 @@ import { KEY_HEADER } from '../web/core/protocol.js';
 import { createStore, type SyncStore } from './store.js';
 import { lockDataFolder, LOCK_TEXTS } from './fsutil.js';
 import {
-  answerSyncRoute, BodyGate, closeServer, createJsonServer, ERRORS, headerText, isShellOrigin, listenOn, MAX_BODY, PULL_WAITS_PER_ADDRESS, PULL_WAITS_TOTAL, PullWaits,
-  refuseEarly, routePath, sendFailure, sendJson, THIS_COMPUTER, waitSeconds, type BodyLimits, type PullWaitLimits, type SyncTarget,
+  answerSyncRoute, BodyGate, closeServer, CODELESS_PING, createJsonServer, ERRORS, headerText, isCodelessPing, isShellOrigin, listenOn, MAX_BODY, PULL_WAITS_PER_ADDRESS,
+  PULL_WAITS_TOTAL, PullWaits, refuseEarly, routePath, sendFailure, sendJson, THIS_COMPUTER, waitSeconds, type BodyLimits, type PullWaitLimits, type SyncTarget,
 } from './synccore.js';
 import { createIntegrations, keyFileSource, type IntegrationRegistry } from './sigorta/index.js';
 import {
@@ -387,6 +387,10 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
       return;
     }
     const given = headerText(req, KEY_HEADER);
+    if (isCodelessPing(req.method ?? 'GET', rawPath, given) && !failures.blocked(key)) {
+      sendJson(res, 200, CODELESS_PING);
+      return;
+    }
     const firm = isFirmCodeForm(given) ? byHash.get(hashKey(given!)) : undefined;
     if (!firm || !firm.active) {
       if (failures.blocked(key)) {

@@ -108,7 +108,7 @@ describe('wrong-code back-off', () => {
     type Step = [string, string | null, number, number, number?];
     const wrong = 'WRONG123';
     const steps: Step[] = [
-      ...Array.from({ length: 10 }, (): Step => [A, null, 0, 401]), // no header: answered, never counted
+      ...Array.from({ length: 10 }, (): Step => [A, null, 0, 200]), // no header: the product's name alone, never counted
       ...Array.from({ length: 5 }, (): Step => [A, wrong, 0, 401]), // five free failures
       [A, KEY, 0, 200], // right code clears the count
       ...Array.from({ length: 5 }, (): Step => [A, wrong, 0, 401]),
@@ -132,6 +132,7 @@ describe('wrong-code back-off', () => {
         expect(res.headers['retry-after']).toBe(String(wait));
       }
       if (status === 401) expect(res.json()).toEqual({ error: 'unauthorized' });
+      if (status === 200 && code === null) expect(res.json()).toEqual({ name: 'Zelvora' });
     }
   });
 

@@ -24,8 +24,8 @@ import { createStore, type SyncStore } from './store.js';
 import { lockDataFolder, LOCK_TEXTS, type FolderLock } from './fsutil.js';
 import { pageHeaders, readPagePolicy } from './headers.js';
 import {
-  answerSyncRoute, BackoffTable, BodyGate, closeServer, createJsonServer, ERRORS, headerText, isShellOrigin, keyMatches, listenOn, MAX_BODY, PullWaits, refuseEarly,
-  routePath, sendJson, THIS_COMPUTER, waitSeconds, type BodyLimits, type SyncTarget,
+  answerSyncRoute, BackoffTable, BodyGate, closeServer, CODELESS_PING, createJsonServer, ERRORS, headerText, isCodelessPing, isShellOrigin, keyMatches, listenOn,
+  MAX_BODY, PullWaits, refuseEarly, routePath, sendJson, THIS_COMPUTER, waitSeconds, type BodyLimits, type SyncTarget,
 } from './synccore.js';
 import type { IntegrationRegistry } from './sigorta/index.js';
 
@@ -355,6 +355,10 @@ async function startLocked(options: HubOptions, clock: () => number, folderLock:
         return;
       }
       const given = headerText(req, KEY_HEADER);
+      if (isCodelessPing(method, rawPath, given)) {
+        sendJson(res, 200, CODELESS_PING);
+        return;
+      }
       if (!keyMatches(given, key)) {
         if (given !== undefined) failures.noteFail(peer, now);
         await refuseEarly(req, res, 401, { error: ERRORS.unauthorized }, MAX_BODY);

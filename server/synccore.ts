@@ -38,6 +38,19 @@ export const ERRORS = {
   tooLarge: 'too large',
 } as const;
 
+/**
+ * The answer to a ping that carries no code at all: the product's name and
+ * nothing of the agency, so a page that a server serves recognises it before
+ * the user has typed the code. A request without a code guesses nothing and
+ * counts as no wrong attempt.
+ */
+export const CODELESS_PING = { name: PRODUCT_NAME } as const;
+
+/** Whether a request is a ping without any code header (see `CODELESS_PING`). */
+export function isCodelessPing(method: string, route: string, given: string | undefined): boolean {
+  return given === undefined && method === 'GET' && route === '/api/ping';
+}
+
 /** A failure that carries its own status; `close` asks to end the connection after the answer. */
 export class HttpError extends Error {
   constructor(readonly status: number, message: string, readonly close = false) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   db, saveRecord, saveRecords, deleteRecord, inTransaction, afterCommit, onLocalChange, setStoreHooks,
-  getMeta, setMeta, saveCompany, updateCompany, nextTimestamp, nextUpdatedAt, setClockOffset, resetClockForTests,
+  getMeta, setMeta, saveCompany, updateCompany, nextTimestamp, nextUpdatedAt, setClockOffset, resetClockForTests, restoreClockOffset,
   isStoreBusy, newId, isLive, tableByName, isStorageRefused, cutDownFileTombstones,
 } from './db';
 import { setClockSource } from './clock';
@@ -40,6 +40,19 @@ describe('record clock', () => {
     setClockOffset(Number.NaN);
     wall += 20_000;
     expect(nextTimestamp()).toBe(wall);
+  });
+
+  it.each([
+    ['the stored offset', 259_200_000, undefined, 259_200_000],
+    ['no stored offset', undefined, undefined, 0],
+    ['a stored value that is not a number', 'x', undefined, 0],
+    ["a run's offset set before the stored one was read", 259_200_000, 5_000, 5_000],
+  ])('starts from %s', async (_label, stored, fromRun, expected) => {
+    if (stored !== undefined) await setMeta('clock.offset', stored as number);
+    const reading = restoreClockOffset();
+    if (fromRun !== undefined) setClockOffset(fromRun);
+    await reading;
+    expect(nextTimestamp()).toBe(wall + expected);
   });
 
   it('nextUpdatedAt goes above a previous stamp that is ahead and the clock follows', () => {

@@ -9,6 +9,7 @@
  * - a write reports completion only once it is durable (strict durability).
  */
 import Dexie, { type Table, type Transaction as DexieTransaction } from 'dexie';
+import { CASCADE, DELETED_WITH } from './cascade';
 import { SYNCED_TABLES, tombstoneOf, type SyncedTableName } from './protocol';
 import { now } from './clock';
 import { randomUuid } from './crypto';
@@ -131,6 +132,22 @@ export function nextUpdatedAt(previous?: number | null): number {
 
 export function setClockOffset(ms: number): void {
   clockOffset = typeof ms === 'number' && Number.isFinite(ms) ? ms : 0;
+  offsetAdopted = true;
+}
+
+/** Whether a sync run of this page load has set the offset. */
+let offsetAdopted = false;
+
+/**
+ * Starts the record clock from the offset the last sync run adopted (meta
+ * `clock.offset`), so a device whose clock is wrong stamps its changes on
+ * the hub's time also when it starts without network. An offset that a run
+ * of this page load has already set is newer and stays.
+ */
+export async function restoreClockOffset(): Promise<void> {
+  const stored: unknown = await getMeta('clock.offset', 0);
+  if (offsetAdopted) return;
+  clockOffset = typeof stored === 'number' && Number.isFinite(stored) ? stored : 0;
 }
 
 export function getClockOffset(): number {
@@ -141,6 +158,7 @@ export function getClockOffset(): number {
 export function resetClockForTests(): void {
   lastClock = 0;
   clockOffset = 0;
+  offsetAdopted = false;
 }
 
 // ---------------------------------------------------------------- hooks, listeners, busy
@@ -346,16 +364,26 @@ export function saveRecords<T extends RecordMetadata>(table: Table<T, string>, r
   });
 }
 
+/** What a delete that takes other records with it writes on the tombstones (see ./cascade). */
+export interface DeleteMarks {
+  [DELETED_WITH]?: string;
+  [CASCADE]?: { ids: string[] };
+}
+
 /**
  * Soft delete: the record stays as a tombstone that travels like any change.
  * A deleted attachment's tombstone keeps none of its content (`tombstoneOf`).
  */
-export function deleteRecord<T extends RecordMetadata>(table: Table<T, string>, id: string): Promise<void> {
+export function deleteRecord<T extends RecordMetadata>(table: Table<T, string>, id: string, marks?: DeleteMarks): Promise<void> {
   return inTransaction(async () => {
     const t = table as unknown as AnyTable;
     const stored = (await t.get(id)) as AnyRecord | undefined;
     if (!stored) return;
     const next: AnyRecord = { ...stored, deleted: 1, dirty: 1, updatedAt: nextUpdatedAt(stored.updatedAt) };
+    // A tombstone says what took it only when its delete says so.
+    delete next[DELETED_WITH];
+    delete next[CASCADE];
+    if (marks) Object.assign(next, marks);
     const user = currentUserName();
     if (user) next.updatedBy = user;
     await t.put(tombstoneOf(t.name, next));

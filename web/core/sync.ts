@@ -3,8 +3,10 @@
  * agency's hub in step. Everything here is bound to the app's one database
  * `db`; the parameterised core lives in ./sync/client.
  */
-import { useSyncExternalStore } from 'react';
-import { db, onLocalChange, setClockOffset, setMeta } from './db';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { db, nextUpdatedAt, onLocalChange, setClockOffset, setMeta } from './db';
+import { repairAfterPull } from './cascadeStore';
+import { textRecordsBroughtBack } from './sync/texts';
 import { ownHubAtStart, readHubInfo } from './sync/ownHub';
 import { now } from './clock';
 import { BRAND_CONFIG } from './brand';
@@ -12,7 +14,8 @@ import { isDesktopApp, isNativeApp } from './platform';
 import { createSyncClient, type AutoSyncOptions, type DraftStorage, type SyncClient, type SyncDevice } from './sync/client';
 import type { SyncState, SyncStateListener } from './sync/state';
 import type { SyncConfig } from './sync/http';
-import { normalizeServerUrl, proposeServerUrl, type PageLocation } from './sync/url';
+import { answersAsSyncServer } from './sync/http';
+import { normalizeServerUrl, pageHubCandidates, proposeServerUrl, type PageLocation } from './sync/url';
 import type { PingResponse } from './protocol';
 
 export type { SyncConfig, SyncErrorKind, Transport, TimerFn } from './sync/http';
@@ -20,7 +23,7 @@ export { SyncError, REQUEST_TIMEOUT_MS } from './sync/http';
 export type { SyncState, SyncStateListener } from './sync/state';
 export type { SyncClient, SyncDevice, AutoSyncOptions, DraftStorage } from './sync/client';
 export {
-  createSyncClient, CLOCK_OFFSET_THRESHOLD_MS, DRAFT_KEY_PREFIX,
+  createSyncClient, CLOCK_OFFSET_THRESHOLD_MS, DRAFT_KEY_PREFIX, FirstSyncIncomplete, isPassingFailure,
   AUTO_SYNC_INTERVAL_MS, AUTO_SYNC_CHANGE_DELAY_MS,
 } from './sync/client';
 export { chunkForPush } from './sync/chunk';
@@ -42,6 +45,10 @@ const appDevice: SyncDevice = {
   onLocalChange,
   productName: BRAND_CONFIG.name,
   storage: pageStorage,
+  afterPull: async (touched) => {
+    const r = await repairAfterPull(db, touched, nextUpdatedAt);
+    return { changed: r.customers.length + r.others + r.deleted, notice: textRecordsBroughtBack(r.customers, r.others) };
+  },
 };
 
 /** The client of the app's database. */
@@ -107,9 +114,46 @@ export function applyPulledRecords(items: readonly unknown[]): Promise<number> {
   return syncClient.applyPulledRecords(items);
 }
 
-/** The server address that first-run login proposes. */
-export function defaultSyncServerUrl(location: PageLocation | undefined = pageLocation()): string {
-  return proposeServerUrl(BRAND_CONFIG.cloud.url, isDesktopApp() || isNativeApp(), location);
+/**
+ * The server address that first-run login proposes; `pageHub` is the hub
+ * that served this page (`findPageHub`), when known.
+ */
+export function defaultSyncServerUrl(location: PageLocation | undefined = pageLocation(), pageHub?: string | null): string {
+  return proposeServerUrl(BRAND_CONFIG.cloud.url, isDesktopApp() || isNativeApp(), location, pageHub);
+}
+
+let pageHubLookup: Promise<string | null> | null = null;
+let pageHubFound: string | null | undefined;
+
+/**
+ * The address of the hub that served this page: its own origin, or the sync
+ * path beside it, whichever answers as a hub of this product; null when the
+ * page was not served by one (or in the desktop and phone apps). Asked once
+ * per page load.
+ */
+export function findPageHub(): Promise<string | null> {
+  pageHubLookup ??= (async () => {
+    for (const base of pageHubCandidates(isDesktopApp() || isNativeApp(), pageLocation())) {
+      if (await answersAsSyncServer(base)) return base;
+    }
+    return null;
+  })().then((found) => (pageHubFound = found));
+  return pageHubLookup;
+}
+
+/** `findPageHub` for a component: undefined while it is being asked. */
+export function usePageHub(): string | null | undefined {
+  const [found, setFound] = useState<string | null | undefined>(pageHubFound);
+  useEffect(() => {
+    let alive = true;
+    void findPageHub().then((hub) => {
+      if (alive) setFound(hub);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return found;
 }
 
 function pageLocation(): PageLocation | undefined {

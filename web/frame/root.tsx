@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { HashRouter } from 'react-router-dom';
 import { DataProvider } from '../core/data';
-import { COMPANY_ID, db, getMeta, isLive, reopenDatabase } from '../core/db';
+import { COMPANY_ID, db, getMeta, isLive, reopenDatabase, restoreClockOffset } from '../core/db';
 import { isDemoData } from '../core/seed';
 import type { User } from '../core/types';
 import { listActiveUsers } from '../core/users';
@@ -18,6 +18,7 @@ import { FormsProvider } from '../screens/forms';
 import { AppRoutes } from './routes';
 import { DatabaseFailureBoundary, StartFailureScreen } from './StartFailureScreen';
 import { FeedbackProvider, Spinner } from './ui';
+import { SyncNoticeToaster } from './SyncNoticeToaster';
 import { BackButtonHandler, SessionUserWatcher, UnhandledRejectionToaster } from './watchers';
 
 export type RootState = 'loading' | 'onboarding' | 'locked' | 'demo' | 'ready';
@@ -50,9 +51,17 @@ async function readLockInputs(): Promise<LockInputs> {
   return { pin: typeof pin === 'string' ? pin : '', users };
 }
 
-/** Reads the four start-up values together. */
+/**
+ * Reads the four start-up values together, and starts the record clock from
+ * the stored offset: no screen that writes opens before it.
+ */
 export async function readRootInputs(): Promise<RootInputs & LockInputs> {
-  const [onboarded, company, lock] = await Promise.all([getMeta('onboarded', false), db.settings.get(COMPANY_ID), readLockInputs()]);
+  const [onboarded, company, lock] = await Promise.all([
+    getMeta('onboarded', false),
+    db.settings.get(COMPANY_ID),
+    readLockInputs(),
+    restoreClockOffset(),
+  ]);
   return {
     onboarded: onboarded === true,
     hasCompany: !!company && isLive(company),
@@ -83,6 +92,7 @@ export function ReadyApp() {
         <FormsProvider>
           <BackButtonHandler />
           <SessionUserWatcher />
+          <SyncNoticeToaster />
           <AppRoutes />
         </FormsProvider>
       </HashRouter>

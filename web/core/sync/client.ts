@@ -22,7 +22,7 @@ import {
 } from '../protocol';
 import { chunkForPush } from './chunk';
 import {
-  SyncError, isObject, locateServer, pingServer, syncRequest, realTimer, unreadableAnswer, type SyncConfig, type TimerFn, type Transport,
+  SyncError, isObject, locateServer, pingServer, syncRequest, realTimer, unreadableAnswer, type SyncConfig, type SyncErrorKind, type TimerFn, type Transport,
 } from './http';
 import { createSyncStateStore, type SyncState, type SyncStateListener, type SyncStateStore } from './state';
 import {
@@ -71,6 +71,13 @@ export interface SyncDevice {
    * wipe goes ahead only when `ok` is true. Without it the wipe goes ahead.
    */
   safetyBackup?: () => Promise<{ ok: boolean; messages: string[] }>;
+  /**
+   * Runs after a complete pull with the ids the pull wrote, by table, to
+   * keep records that belong together whole; resolves with the number of
+   * records it changed (the run then sends them at once) and what the user
+   * should be told, if anything.
+   */
+  afterPull?: (touched: ReadonlyMap<string, ReadonlySet<string>>) => Promise<{ changed: number; notice?: string }>;
 }
 
 /** Dirty records are read from the database this many at first; the number adapts to their size. */
@@ -200,6 +207,23 @@ function validConfig(v: unknown): SyncConfig | null {
   const out: SyncConfig = { url: typeof v.url === 'string' ? v.url : '', key: typeof v.key === 'string' ? v.key : '' };
   if (v.auto === true) out.auto = true;
   return out;
+}
+
+/**
+ * A first-run login whose connection was stored but whose first sync did
+ * not finish: the automatic sync goes on with it. `kind` tells a hub that
+ * stopped answering (worth waiting for) from a refusal (a wrong code).
+ */
+export class FirstSyncIncomplete extends Error {
+  constructor(message: string, readonly kind: SyncErrorKind | 'other', readonly company: string | undefined) {
+    super(message);
+    this.name = 'FirstSyncIncomplete';
+  }
+}
+
+/** Failures of a run that pass once the hub answers again. */
+export function isPassingFailure(kind: SyncErrorKind | 'other'): boolean {
+  return kind === 'unreachable' || kind === 'timeout' || kind === 'server' || kind === 'unreadable';
 }
 
 // ---------------------------------------------------------------- the client
@@ -504,7 +528,17 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     return unsent;
   }
 
-  type PullOutcome = { skipped: number; instanceChanged: boolean };
+  type PullOutcome = { skipped: number; instanceChanged: boolean; touched: Map<string, Set<string>> };
+
+  /** Notes the ids of a pulled page by table. */
+  function noteTouched(touched: Map<string, Set<string>>, records: readonly unknown[]): void {
+    for (const item of records) {
+      if (!isObject(item) || typeof item.t !== 'string' || !isObject(item.r) || typeof item.r.id !== 'string') continue;
+      let ids = touched.get(item.t);
+      if (!ids) touched.set(item.t, (ids = new Set()));
+      ids.add(item.r.id);
+    }
+  }
 
   /**
    * Pulls every page after `sync.lastSeq`. The next page is asked for while
@@ -517,6 +551,7 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     let last = await readMeta<number>('sync.lastSeq', 0);
     if (!isFiniteNumber(last)) last = 0;
     let skipped = 0;
+    const touched = new Map<string, Set<string>>();
     const showProgress = last === 0 && total !== undefined && total > 0;
     let done = 0;
     if (showProgress) state.set({ progress: { done, total } });
@@ -530,18 +565,21 @@ export function createSyncClient(device: SyncDevice): SyncClient {
       const page = await next;
       stillCurrent(gen);
       // A hub reset between the ping and this page: its numbers belong to another store.
-      if (typeof page.instanceId === 'string' && page.instanceId !== instanceId) return { skipped, instanceChanged: true };
+      if (typeof page.instanceId === 'string' && page.instanceId !== instanceId) return { skipped, instanceChanged: true, touched };
       const advanced = page.last > last;
       const more = page.more === true && advanced;
       if (more) next = fetchPage(page.last);
-      if (page.records.length > 0) skipped += await applyPulledRecords(page.records);
+      if (page.records.length > 0) {
+        skipped += await applyPulledRecords(page.records);
+        if (device.afterPull) noteTouched(touched, page.records);
+      }
       last = page.last;
       await writeMeta('sync.lastSeq', last);
       if (showProgress) {
         done += page.records.length;
         state.set({ progress: { done, total: Math.max(total, done) } });
       }
-      if (!more) return { skipped, instanceChanged: false };
+      if (!more) return { skipped, instanceChanged: false, touched };
     }
   }
 
@@ -598,6 +636,14 @@ export function createSyncClient(device: SyncDevice): SyncClient {
       const rest = await runSteps(config, 1, gen);
       if (rest.kind === 'demo') return rest;
       return { ...rest, skipped: pulled.skipped + rest.skipped, notice: rest.notice ?? notice };
+    }
+    // Only once every page is in: a delete's records can arrive on two pages.
+    if (device.afterPull && pulled.touched.size > 0) {
+      stillCurrent(gen);
+      const repaired = await device.afterPull(pulled.touched);
+      // What it changed goes to the hub at once, in the run that follows this one.
+      if (repaired.changed > 0) again = true;
+      if (repaired.notice) notice = notice ? `${notice} ${repaired.notice}` : repaired.notice;
     }
     return { kind: 'done', refused, skipped: pulled.skipped, notice, pushFailure };
   }
@@ -704,9 +750,10 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     const { config, answer } = await locateServer({ url, key }, device.productName, transport());
     if ((await readMeta<unknown>('demo', false)) === true) await resetLocalData();
     await saveSyncConfig(config);
+    const company = typeof answer.company === 'string' ? answer.company : undefined;
     const s = state.get();
-    if (s.state === 'error') throw new Error(s.error || TEXT_NO_DATA);
-    return typeof answer.company === 'string' ? answer.company : undefined;
+    if (s.state === 'error') throw new FirstSyncIncomplete(s.error || TEXT_NO_DATA, (lastFailure?.kind ?? 'other') as SyncErrorKind | 'other', company);
+    return company;
   }
 
   function startAutoSync(options: AutoSyncOptions = {}): () => void {

@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import { startLoopback, sendJson, type LoopbackServer } from './fakeserver';
-import { isInternetServer, locateServer, pingServer, syncRequest, SyncError, type TimerFn } from './http';
+import { answersAsSyncServer, isInternetServer, locateServer, pingServer, syncRequest, SyncError, type TimerFn } from './http';
 import {
   TEXT_TIMEOUT, TEXT_TOO_LARGE, TEXT_UNREACHABLE, TEXT_WRONG_CODE, textNotSyncAddress, textOtherProduct, textServerError, textTooManyAttempts,
 } from './texts';
@@ -186,5 +186,34 @@ describe('locateServer', () => {
       res.end('<html></html>');
     });
     expect(await failure(locateServer(cfg(other), 'Tavrel Ovrida'))).toEqual({ kind: 'notSync', message: textNotSyncAddress(other) });
+  });
+});
+
+describe('answersAsSyncServer', () => {
+  it.each([
+    ["a hub's code-less ping", 200, 'application/json', '{"name":"Zelvora"}', true],
+    ['a full ping', 200, 'application/json', '{"ok":true,"name":"Zelvora","instanceId":"x"}', true],
+    ["another product's server", 200, 'application/json', '{"name":"Rakip"}', false],
+    ['a web page (a web server in front answering with the app)', 200, 'text/html', '<!doctype html><html></html>', false],
+    ['nothing there', 404, 'text/plain', '', false],
+  ] as const)('%s', async (_name, status, type, body, expected) => {
+    const seen: Array<string | undefined> = [];
+    const url = await fake((req, res) => {
+      seen.push(req.headers['x-tq-key'] as string | undefined);
+      res.writeHead(status, { 'Content-Type': type }).end(body);
+    });
+    expect(await answersAsSyncServer(url)).toBe(expected);
+    // Asked without any code, so the hub counts no wrong attempt.
+    expect(seen).toEqual([undefined]);
+  });
+
+  it('a server that does not answer is no hub', async () => {
+    const url = await fake(() => {});
+    const never: TimerFn = (fn) => {
+      const h = setTimeout(fn, 50);
+      return () => clearTimeout(h);
+    };
+    expect(await answersAsSyncServer(url, { timer: never })).toBe(false);
+    expect(await answersAsSyncServer('http://127.0.0.1:1')).toBe(false);
   });
 });

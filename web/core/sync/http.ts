@@ -234,3 +234,27 @@ export async function locateServer(config: SyncConfig, productName: string, tran
     }
   }
 }
+
+/** Time the page waits for its own origin to say whether it is a hub. */
+export const PAGE_HUB_TIMEOUT_MS = 5_000;
+
+/**
+ * Whether `base` answers its ping as one of this system's own sync servers.
+ * It asks without any code: the hub answers that with its product name and
+ * counts it as no wrong attempt. Any failure, page or other answer is a no.
+ */
+export async function answersAsSyncServer(base: string, transport: Transport = {}): Promise<boolean> {
+  const doFetch = transport.fetch ?? globalThis.fetch;
+  const timer = transport.timer ?? realTimer;
+  const controller = new AbortController();
+  const cancel = timer(() => controller.abort(), transport.timeoutMs ?? PAGE_HUB_TIMEOUT_MS);
+  try {
+    const res = await doFetch(`${base}/api/ping`, { method: 'GET', signal: controller.signal, cache: 'no-store' });
+    const body: unknown = JSON.parse(await res.text());
+    return isObject(body) && body.name === PRODUCT_NAME;
+  } catch {
+    return false;
+  } finally {
+    cancel();
+  }
+}

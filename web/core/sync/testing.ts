@@ -3,6 +3,7 @@
  * and wall clock, and writes the way the record store does (stamp above the
  * stored copy, `dirty` = 1, settings fields stamped in `_ts`). Used by tests only.
  */
+import { repairAfterPull } from '../cascadeStore';
 import { AppDatabase } from '../db';
 import type { SyncedTableName } from '../protocol';
 import { createSyncClient, type SyncClient, type SyncDevice } from './client';
@@ -18,7 +19,8 @@ export interface TestDevice {
   /** Moves the device's wall clock (milliseconds added to the real clock). */
   shiftWall(ms: number): void;
   save(table: SyncedTableName, rec: Record<string, unknown> & { id: string }): Promise<Record<string, unknown>>;
-  remove(table: SyncedTableName, id: string): Promise<void>;
+  /** Deletes as the record store does; `marks` are written on the tombstone. */
+  remove(table: SyncedTableName, id: string, marks?: Record<string, unknown>): Promise<void>;
   patchCompany(patch: Record<string, unknown>): Promise<void>;
   get(table: SyncedTableName, id: string): Promise<Record<string, unknown> | undefined>;
   dirtyIds(table: SyncedTableName): Promise<string[]>;
@@ -26,7 +28,14 @@ export interface TestDevice {
 }
 
 export function makeTestDevice(
-  options: { transport?: Transport; wallShift?: number; storage?: SyncDevice['storage']; safetyBackup?: SyncDevice['safetyBackup'] } = {},
+  options: {
+    transport?: Transport;
+    wallShift?: number;
+    storage?: SyncDevice['storage'];
+    safetyBackup?: SyncDevice['safetyBackup'];
+    /** Keeps a customer's delete and its records whole after each pull, as the app does. */
+    cascade?: boolean;
+  } = {},
 ): TestDevice {
   const db = new AppDatabase(`test-device-${process.pid}-${++counter}`);
   let shift = options.wallShift ?? 0;
@@ -50,6 +59,14 @@ export function makeTestDevice(
     productName: 'Tavrel Ovrida',
     storage: options.storage,
     safetyBackup: options.safetyBackup,
+    ...(options.cascade
+      ? {
+          afterPull: async (touched: ReadonlyMap<string, ReadonlySet<string>>) => {
+            const r = await repairAfterPull(db, touched, next);
+            return { changed: r.customers.length + r.others + r.deleted };
+          },
+        }
+      : {}),
   });
   const t = (name: SyncedTableName) => db.table(name);
   return {
@@ -66,9 +83,9 @@ export function makeTestDevice(
       await t(table).put(out);
       return out;
     },
-    async remove(table, id) {
+    async remove(table, id, marks) {
       const stored = (await t(table).get(id)) as Record<string, unknown>;
-      await t(table).put({ ...stored, deleted: 1, dirty: 1, updatedAt: next(stored.updatedAt) });
+      await t(table).put({ ...stored, ...marks, deleted: 1, dirty: 1, updatedAt: next(stored.updatedAt) });
     },
     async patchCompany(patch) {
       const stored = (await t('settings').get('company')) as { value?: Record<string, unknown> } | undefined;

@@ -113,3 +113,22 @@ export const TEXT_RESET_BACKED_UP =
 export function textResetBackupFailed(reason: string): string {
   return `Merkez sıfırlanmış; güvenlik yedeği alınamadığı için bu cihazdaki kayıtlar silinmedi ve eşitleme yapılmadı: ${reason}`;
 }
+
+/**
+ * What a device tells its user after it brought back deleted records that
+ * another device had worked on meanwhile (customers by name, then other
+ * records by count); nothing when none came back.
+ */
+export function textRecordsBroughtBack(customers: readonly string[], others: number): string | undefined {
+  const tail = 'Gerekirse yeniden silebilirsiniz.';
+  if (customers.length === 1) {
+    return `Silinen müşteri "${customers[0]}" bağlı kayıtlarıyla birlikte geri getirildi: silindiği sırada başka bir cihazda onun üzerinde çalışılıyordu. ${tail}`;
+  }
+  if (customers.length > 1) {
+    return `Silinen ${customers.length} müşteri bağlı kayıtlarıyla birlikte geri getirildi (${customers.join(', ')}): silindikleri sırada başka bir cihazda onların üzerinde çalışılıyordu. ${tail}`;
+  }
+  if (others > 0) {
+    return `Silinen ${others} kayıt geri getirildi: silindikleri sırada başka bir cihazda onlara bağlı kayıt eklendi. ${tail}`;
+  }
+  return undefined;
+}

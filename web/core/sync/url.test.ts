@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { normalizeServerUrl, proposeServerUrl } from './url';
+import { normalizeServerUrl, pageHubCandidates, proposeServerUrl } from './url';
 
 describe('normalizeServerUrl', () => {
   it.each([
@@ -31,15 +31,35 @@ describe('proposeServerUrl', () => {
     return { protocol: u.protocol, hostname: u.hostname, origin: u.origin, pathname: u.pathname };
   };
   it.each([
-    ['cloud address wins', 'https://bulut.example.com', false, loc('http://192.168.1.5:8797/'), 'https://bulut.example.com'],
-    ['served by a hub', '', false, loc('http://192.168.1.5:8797/'), 'http://192.168.1.5:8797/sync'],
-    ['served under /sigorta/', '', false, loc('https://acente.example.com/sigorta/index.html'), 'https://acente.example.com/sigorta-sync'],
-    ['desktop or phone shell', '', true, loc('http://192.168.1.5:8797/'), ''],
-    ['localhost', '', false, loc('http://localhost:5173/'), ''],
-    ['127.x', '', false, loc('http://127.0.0.1:8797/'), ''],
-    ['file page', '', false, loc('file:///C:/app/index.html'), ''],
-    ['no page at all', '', false, undefined, ''],
-  ] as const)('%s', (_name, cloud, shell, location, expected) => {
-    expect(proposeServerUrl(cloud, shell, location)).toBe(expected);
+    ['cloud address wins', 'https://bulut.example.com', false, loc('http://192.168.1.5:8797/'), null, 'https://bulut.example.com'],
+    ['served by a hub', '', false, loc('http://192.168.1.5:8797/'), null, 'http://192.168.1.5:8797/sync'],
+    ['served under /sigorta/', '', false, loc('https://acente.example.com/sigorta/index.html'), null, 'https://acente.example.com/sigorta-sync'],
+    ['desktop or phone shell', '', true, loc('http://192.168.1.5:8797/'), null, ''],
+    ['localhost no hub served', '', false, loc('http://localhost:5173/'), null, ''],
+    ['127.x no hub served', '', false, loc('http://127.0.0.1:8797/'), null, ''],
+    ['file page', '', false, loc('file:///C:/app/index.html'), null, ''],
+    ['no page at all', '', false, undefined, null, ''],
+    ['localhost page that its hub served', '', false, loc('http://localhost:8797/'), 'http://localhost:8797', 'http://localhost:8797'],
+    ['127.x page that its hub served', '', false, loc('http://127.0.0.1:8797/'), 'http://127.0.0.1:8797', 'http://127.0.0.1:8797'],
+    ['hub behind a web server', '', false, loc('https://acente.example.com/'), 'https://acente.example.com/sync', 'https://acente.example.com/sync'],
+    ['cloud address over the page hub', 'https://bulut.example.com', false, loc('http://localhost:8797/'), 'http://localhost:8797', 'https://bulut.example.com'],
+  ] as const)('%s', (_name, cloud, shell, location, pageHub, expected) => {
+    expect(proposeServerUrl(cloud, shell, location, pageHub)).toBe(expected);
+  });
+});
+
+describe('pageHubCandidates', () => {
+  const loc = (href: string) => {
+    const u = new URL(href);
+    return { protocol: u.protocol, hostname: u.hostname, origin: u.origin, pathname: u.pathname };
+  };
+  it.each([
+    ['hub page on localhost', false, loc('http://localhost:8797/'), ['http://localhost:8797', 'http://localhost:8797/sync']],
+    ['page under /sigorta/', false, loc('https://a.example.com/sigorta/'), ['https://a.example.com', 'https://a.example.com/sigorta-sync']],
+    ['desktop or phone shell', true, loc('http://127.0.0.1:8797/'), []],
+    ['file page', false, loc('file:///C:/app/index.html'), []],
+    ['no page', false, undefined, []],
+  ] as const)('%s', (_name, shell, location, expected) => {
+    expect(pageHubCandidates(shell, location)).toEqual(expected);
   });
 });

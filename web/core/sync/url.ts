@@ -35,20 +35,42 @@ export interface PageLocation {
   pathname: string;
 }
 
+/** The sync path beside a page: "/sigorta-sync" for a page under "/sigorta/", else "/sync". */
+function syncPathOf(location: PageLocation): string {
+  return location.pathname.startsWith('/sigorta/') ? '/sigorta-sync' : '/sync';
+}
+
+function servedOverHttp(inShell: boolean, location: PageLocation | undefined): location is PageLocation {
+  return !inShell && !!location && (location.protocol === 'http:' || location.protocol === 'https:');
+}
+
+/**
+ * The addresses at which the page's own origin may answer as a hub, in the
+ * order to ask them: the origin itself (a hub serving its page), then the
+ * sync path beside the page (a web server in front of it). None in the
+ * desktop and phone apps or on a page not served over http(s).
+ */
+export function pageHubCandidates(inShell: boolean, location: PageLocation | undefined): string[] {
+  if (!servedOverHttp(inShell, location)) return [];
+  return [location.origin, location.origin + syncPathOf(location)];
+}
+
 /**
  * The address that first-run login proposes: the maker's cloud server when
- * the build names one; else, for a browser page served by a hub over the
- * network, the page's own sync path; else nothing.
+ * the build names one; else the hub that served this page, under whatever
+ * name it was opened (`localhost` too); else, for a browser page opened over
+ * the network, the page's own sync path; else nothing.
  */
 export function proposeServerUrl(
   cloudUrl: string | undefined,
   inShell: boolean,
   location: PageLocation | undefined,
+  pageHub?: string | null,
 ): string {
   if (cloudUrl) return cloudUrl;
-  if (inShell || !location) return '';
-  if (location.protocol !== 'http:' && location.protocol !== 'https:') return '';
+  if (pageHub) return pageHub;
+  if (!servedOverHttp(inShell, location)) return '';
   const host = location.hostname.toLowerCase();
   if (host === 'localhost' || host.startsWith('127.')) return '';
-  return location.origin + (location.pathname.startsWith('/sigorta/') ? '/sigorta-sync' : '/sync');
+  return location.origin + syncPathOf(location);
 }

@@ -2,12 +2,17 @@
  * First-run login to the agency's sync server with a connection code: the
  * device downloads the agency's data and then asks for a user and PIN.
  */
-import { useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { ArrowRight, ChevronLeft } from 'lucide-react';
-import { connectToServer, defaultSyncServerUrl, useSyncState } from '../../core/sync';
+import {
+  FirstSyncIncomplete, connectToServer, defaultSyncServerUrl, isPassingFailure, requestSync, usePageHub, useSyncState,
+} from '../../core/sync';
 import { formatNumber } from '../../core/money';
 import { Button, Card, Field, INPUT_LOOK, TextInput, joinClassNames, useFeedback } from '../ui';
 import { LOGIN_TEXTS as T } from './texts';
+
+/** Time between two tries of an interrupted first download while the form waits for it. */
+export const FIRST_SYNC_RETRY_MS = 5_000;
 
 export interface CloudLoginFormProps {
   onBack: () => void;
@@ -20,14 +25,53 @@ export function addressWithoutScheme(url: string): string {
   return url.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
 }
 
+/** A first download that broke off after the connection was stored: the form waits for the sync to finish it. */
+interface Interrupted {
+  error: string;
+  company: string | undefined;
+}
+
 export function CloudLoginForm({ onBack, onDone }: CloudLoginFormProps) {
   const { toast } = useFeedback();
-  const [proposed] = useState(() => defaultSyncServerUrl());
-  const [url, setUrl] = useState(proposed);
-  const [showUrl, setShowUrl] = useState(!proposed);
+  const pageHub = usePageHub();
+  const proposed = defaultSyncServerUrl(undefined, pageHub);
+  const [typedUrl, setTypedUrl] = useState<string | null>(null);
+  const [showUrl, setShowUrl] = useState(false);
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
-  const progress = useSyncState().progress;
+  const [interrupted, setInterrupted] = useState<Interrupted | null>(null);
+  const finishing = useRef(false);
+  const sync = useSyncState();
+  const progress = sync.progress;
+  const url = typedUrl ?? proposed;
+  // While the page is still asking whether a hub served it, the field waits too.
+  const urlField = showUrl || (pageHub !== undefined && !proposed);
+
+  const finish = async (company: string | undefined) => {
+    if (finishing.current) return;
+    finishing.current = true;
+    try {
+      toast(T.connected(company));
+      await onDone();
+    } finally {
+      finishing.current = false;
+    }
+  };
+
+  // The sync goes on after an interrupted first download: once a run completes, the login is done.
+  useEffect(() => {
+    if (interrupted && sync.state === 'ok') {
+      setInterrupted(null);
+      void finish(interrupted.company);
+    }
+  });
+
+  // Asks again while the hub does not answer, so the download resumes soon after it is back.
+  useEffect(() => {
+    if (!interrupted) return;
+    const retry = setInterval(() => void requestSync(), FIRST_SYNC_RETRY_MS);
+    return () => clearInterval(retry);
+  }, [interrupted]);
 
   const submit = async (e?: FormEvent) => {
     e?.preventDefault();
@@ -38,16 +82,22 @@ export function CloudLoginForm({ onBack, onDone }: CloudLoginFormProps) {
       try {
         company = await connectToServer(url, code);
       } catch (err) {
+        if (err instanceof FirstSyncIncomplete && isPassingFailure(err.kind)) {
+          setInterrupted({ error: err.message, company: err.company });
+          return;
+        }
+        setInterrupted(null);
         toast(err instanceof Error ? err.message : String(err), 'error');
         return;
       }
-      toast(T.connected(company));
-      await onDone();
+      setInterrupted(null);
+      await finish(company);
     } finally {
       setBusy(false);
     }
   };
 
+  const resumed = interrupted && sync.state === 'syncing';
   return (
     <Card className="p-5">
       <button type="button" onClick={onBack} className="-ml-1 flex items-center gap-1 text-sm text-slate-600 hover:text-slate-900">
@@ -71,7 +121,7 @@ export function CloudLoginForm({ onBack, onDone }: CloudLoginFormProps) {
             className={joinClassNames(INPUT_LOOK, 'h-14 text-center font-mono text-xl tracking-[0.2em]')}
           />
         </Field>
-        {showUrl ? (
+        {urlField ? (
           <Field label={T.url}>
             <TextInput
               id="cloud-url"
@@ -81,21 +131,27 @@ export function CloudLoginForm({ onBack, onDone }: CloudLoginFormProps) {
               spellCheck={false}
               value={url}
               placeholder={T.urlPlaceholder}
-              onChange={(e) => setUrl(e.target.value)}
+              onChange={(e) => setTypedUrl(e.target.value)}
             />
           </Field>
-        ) : (
+        ) : proposed ? (
           <button type="button" onClick={() => setShowUrl(true)} className="text-xs text-slate-500 hover:text-slate-800">
             {T.server}
             {addressWithoutScheme(proposed)}
             {T.change}
           </button>
-        )}
+        ) : null}
         <Button type="submit" size="lg" block disabled={busy} className={joinClassNames(busy && 'cursor-wait')}>
           {busy ? T.busy : T.submit}
           {busy ? null : <ArrowRight aria-hidden="true" className="size-5" />}
         </Button>
-        {busy && progress ? <DownloadProgress done={progress.done} total={progress.total} /> : null}
+        {(busy || resumed) && progress ? <DownloadProgress done={progress.done} total={progress.total} /> : null}
+        {interrupted ? (
+          <div role="status" data-first-sync-interrupted="" className="rounded-lg border border-amber-200 bg-amber-50 p-3 text-sm text-amber-900">
+            <p className="font-medium">{resumed ? T.resumedTitle : T.interruptedTitle}</p>
+            <p className="mt-1">{resumed ? T.resumedText : T.interruptedText(interrupted.error)}</p>
+          </div>
+        ) : null}
       </form>
       <p className="mt-4 text-center text-xs text-slate-500">{T.noCode}</p>
     </Card>

@@ -8,10 +8,13 @@ import { Check, KeyRound } from 'lucide-react';
 import { InsurerLogoByName } from '../../core/InsurerLogo';
 import { db, inTransaction, saveRecords, setMeta } from '../../core/db';
 import { INSURER_CATALOGUE_NAMES, insurerFromCatalogue } from '../../core/insurers';
+import { normalizeKeyForSend, upperAscii } from '../../core/protocol';
 import { saveCompanyWithDefaultAccounts } from '../../core/seed';
+import { TEXT_SHORT_CODE, pingServer, saveSyncConfig, usePageHub, type SyncConfig } from '../../core/sync';
 import type { CompanySettings } from '../../core/types';
 import { hashPin } from '../../core/users';
 import { NewPinDialog } from '../lock/NewPinDialog';
+import { HUB_CODE_HINT } from '../pairing';
 import { Button, Card, CardHeader, Field, TextInput, joinClassNames, useFeedback } from '../ui';
 import { COMPANY_TEXTS as T } from './texts';
 
@@ -57,7 +60,76 @@ export async function saveAgencySetup(s: AgencySetup): Promise<void> {
   });
 }
 
+/**
+ * Checks that the new agency may be kept on the hub that served this page:
+ * the code is complete and right, and the hub holds no agency yet. Gives the
+ * connection to store, or the error text; nothing is stored here.
+ */
+export async function checkHubForNewAgency(pageHub: string, code: string): Promise<{ config: SyncConfig } | { error: string }> {
+  const config: SyncConfig = { url: pageHub, key: normalizeKeyForSend(code) };
+  if ((config.key.match(/[A-Za-z0-9]/g) ?? []).length < 8) return { error: TEXT_SHORT_CODE };
+  try {
+    const answer = await pingServer(config);
+    const count = typeof answer.count === 'number' && Number.isFinite(answer.count) ? answer.count : 0;
+    if (count > 0) {
+      const company = typeof answer.company === 'string' && answer.company.trim() ? answer.company.trim() : undefined;
+      return { error: T.hubHasAgency(company) };
+    }
+  } catch (err) {
+    return { error: err instanceof Error ? err.message : String(err) };
+  }
+  return { config };
+}
+
+/** Where the new agency's records are kept, on a page that a hub served: on that hub with its code, or in this browser alone. */
+function StorageChoice(props: { onHub: boolean; setOnHub: (v: boolean) => void; code: string; setCode: (v: string) => void }) {
+  const { onHub, setOnHub, code, setCode } = props;
+  const option = (checked: boolean) =>
+    joinClassNames(
+      'flex cursor-pointer gap-3 rounded-lg border p-3',
+      checked ? 'border-brand-600 bg-brand-50' : 'border-slate-300 bg-white hover:bg-slate-50',
+    );
+  return (
+    <fieldset data-storage-choice="">
+      <legend className="mb-2 block text-[13px] font-medium text-slate-700 lg:text-xs">{T.storageTitle}</legend>
+      <div className="space-y-2">
+        <label className={option(onHub)}>
+          <input type="radio" name="storage" checked={onHub} onChange={() => setOnHub(true)} className="mt-1 size-4 shrink-0 accent-brand-600" />
+          <span className="min-w-0">
+            <span className="block text-sm font-semibold text-slate-900">{T.onHub}</span>
+            <span className="mt-0.5 block text-xs text-slate-600">{T.onHubText}</span>
+          </span>
+        </label>
+        {onHub ? (
+          <Field label={T.hubCode} hint={HUB_CODE_HINT} className="pl-7">
+            <TextInput
+              autoComplete="off"
+              autoCapitalize="characters"
+              autoCorrect="off"
+              spellCheck={false}
+              value={code}
+              placeholder="K7M2QX9P"
+              onChange={(e) => setCode(upperAscii(e.target.value))}
+              className="font-mono tracking-widest"
+            />
+          </Field>
+        ) : null}
+        <label className={option(!onHub)}>
+          <input type="radio" name="storage" checked={!onHub} onChange={() => setOnHub(false)} className="mt-1 size-4 shrink-0 accent-brand-600" />
+          <span className="min-w-0">
+            <span className="block text-sm font-semibold text-slate-900">{T.browserOnly}</span>
+            <span className="mt-0.5 block text-xs text-slate-600">{T.browserOnlyText}</span>
+          </span>
+        </label>
+      </div>
+    </fieldset>
+  );
+}
+
 export function CompanyStep({ onSaved }: { onSaved: () => Promise<void> | void }) {
+  const pageHub = usePageHub();
+  const [onHub, setOnHub] = useState(true);
+  const [hubCode, setHubCode] = useState('');
   const { toast } = useFeedback();
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
@@ -81,7 +153,18 @@ export function CompanyStep({ onSaved }: { onSaved: () => Promise<void> | void }
     }
     setBusy(true);
     try {
+      let hub: SyncConfig | null = null;
+      if (pageHub && onHub) {
+        const checked = await checkHubForNewAgency(pageHub, hubCode);
+        if ('error' in checked) {
+          toast(checked.error, 'error');
+          return;
+        }
+        hub = checked.config;
+      }
       await saveAgencySetup(setup);
+      // The first run sends the new agency to the hub; a failure of it shows on the sync chip and is tried again.
+      if (hub) await saveSyncConfig(hub);
       await onSaved();
     } finally {
       setBusy(false);
@@ -89,7 +172,8 @@ export function CompanyStep({ onSaved }: { onSaved: () => Promise<void> | void }
   };
 
   return (
-    <Card>
+    // Says once it is known whether a hub served this page (and so whether the storage question is asked).
+    <Card data-page-hub={pageHub === undefined ? 'asking' : pageHub ? 'yes' : 'no'}>
       <CardHeader title={T.heading} />
       <div className="space-y-4 p-4">
         <Field label={T.name}>
@@ -148,6 +232,7 @@ export function CompanyStep({ onSaved }: { onSaved: () => Promise<void> | void }
             })}
           </div>
         </div>
+        {pageHub ? <StorageChoice onHub={onHub} setOnHub={setOnHub} code={hubCode} setCode={setHubCode} /> : null}
         <Button size="lg" block disabled={busy} onClick={() => void start()}>
           {T.start}
         </Button>

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, getDefaultNormalizer, render, screen, waitFor 
 import { COMPANY_ID, db, deleteRecord, getMeta, saveRecord } from '../../core/db';
 import { setPlatformForTests } from '../../core/platform';
 import { DEMO_COMPANY_NAME, isDemoData } from '../../core/seed';
-import { connectToServer, setSyncState } from '../../core/sync';
+import { FirstSyncIncomplete, connectToServer, setSyncState } from '../../core/sync';
 import { verifyDevicePin } from '../../core/users';
 import { FeedbackProvider } from '../ui';
 import { installFakeViewport } from '../ui/testViewport';
@@ -161,20 +161,20 @@ describe('agency set-up', () => {
 });
 
 describe('login with a connection code', () => {
-  function login() {
+  async function login() {
     fireEvent.click(screen.getByText('Giriş yap'));
     expect(screen.getByText(/Size verilen bağlantı kodunu yazın/)).toBeTruthy();
     fireEvent.change(screen.getByLabelText('Bağlantı kodu'), { target: { value: 'abcd-efgh-jkmn' } });
     expect((document.getElementById('cloud-key') as HTMLInputElement).value).toBe('ABCD-EFGH-JKMN');
-    // A page on the loopback address proposes no server: the address field shows from the start.
-    fireEvent.change(document.getElementById('cloud-url')!, { target: { value: 'https://bulut.example.com.tr/sync' } });
+    // A loopback page that no hub served proposes no server: the address field shows once that is known.
+    fireEvent.change(await screen.findByLabelText('Sunucu adresi'), { target: { value: 'https://bulut.example.com.tr/sync' } });
     fireEvent.click(screen.getByRole('button', { name: /Giriş yap/ }));
   }
 
   it('a server without company settings leads to the set-up step', async () => {
     connect.mockResolvedValue(undefined);
     const onDone = renderScreen();
-    login();
+    await login();
     await screen.findByText('Bağlandı');
     await screen.findByText('Hesabınız hazır. Şimdi acente bilgilerinizi girin.');
     expect(screen.getByText('Acentenizi tanıyalım')).toBeTruthy();
@@ -189,7 +189,7 @@ describe('login with a connection code', () => {
       return 'Bulut Acente';
     });
     const onDone = renderScreen();
-    login();
+    await login();
     await screen.findByText('Bağlandı: Bulut Acente');
     await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
     expect(await getMeta('onboarded')).toBe(true);
@@ -199,7 +199,7 @@ describe('login with a connection code', () => {
     let finish: (company: string | undefined) => void = () => {};
     connect.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
     renderScreen();
-    login();
+    await login();
     await screen.findByText('Bağlanıyor…');
     expect(document.querySelector('[data-sync-progress]')).toBeNull();
     act(() => setSyncState({ state: 'syncing', progress: { done: 12_000, total: 127_036 } }));
@@ -210,10 +210,40 @@ describe('login with a connection code', () => {
     await act(async () => finish(undefined));
   });
 
+  it('a first download that broke off waits for the sync and opens the app once a run completes', async () => {
+    connect.mockImplementation(async () => {
+      setSyncState({ state: 'error', error: 'Merkeze ulaşılamıyor. Aynı ağda olduğunuzdan emin olun.' });
+      throw new FirstSyncIncomplete('Merkeze ulaşılamıyor. Aynı ağda olduğunuzdan emin olun.', 'unreachable', 'Bulut Acente');
+    });
+    const onDone = renderScreen();
+    await login();
+    const status = await screen.findByRole('status');
+    expect(status.textContent).toContain('İndirme yarıda kaldı');
+    expect(status.textContent).toContain('Merkez yeniden yanıt verdiğinde indirme kaldığı yerden kendiliğinden sürer');
+    expect(screen.queryByText('Merkeze ulaşılamıyor. Aynı ağda olduğunuzdan emin olun.')).toBeNull(); // no error toast
+    act(() => setSyncState({ state: 'syncing', error: undefined }));
+    expect(screen.getByRole('status').textContent).toContain('İndirme kaldığı yerden sürüyor');
+    await act(async () => {
+      await saveRecord(db.settings, { id: COMPANY_ID, value: { name: 'Bulut Acente' } } as never);
+      setSyncState({ state: 'ok' });
+    });
+    await screen.findByText('Bağlandı: Bulut Acente');
+    await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
+  });
+
+  it('a refusal after the connection was stored (a wrong code) is an error, not a wait', async () => {
+    connect.mockRejectedValue(new FirstSyncIncomplete('Bağlantı kodu hatalı', 'wrongCode', undefined));
+    const onDone = renderScreen();
+    await login();
+    await screen.findByText('Bağlantı kodu hatalı');
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(onDone).not.toHaveBeenCalled();
+  });
+
   it('a failure shows its message and keeps the form filled', async () => {
     connect.mockRejectedValue(new Error('Bağlantı kodu hatalı'));
     const onDone = renderScreen();
-    login();
+    await login();
     await screen.findByText('Bağlantı kodu hatalı');
     expect((document.getElementById('cloud-key') as HTMLInputElement).value).toBe('ABCD-EFGH-JKMN');
     expect(screen.getByRole('button', { name: /Giriş yap/ })).toHaveProperty('disabled', false);

@@ -40,6 +40,16 @@ export const COMPANY_TEXTS = {
   noName: 'Acente adını yazın',
   badEmail: 'E-posta adresini kontrol edin',
   noPin: 'Giriş şifresi belirleyin',
+  storageTitle: 'Kayıtlarınız nerede saklansın?',
+  onHub: 'Bu merkezde (önerilen)',
+  onHubText:
+    'Kayıtlar bu sayfayı açan merkezde saklanır; diğer bilgisayar ve telefonlarınız bağlantı koduyla aynı kayıtlarla çalışır. Bağlantı kesilse de bu tarayıcıda çalışmayı sürdürürsünüz.',
+  hubCode: 'Merkezin bağlantı kodu',
+  browserOnly: 'Yalnızca bu tarayıcıda',
+  browserOnlyText:
+    'Kayıtlar yalnızca bu tarayıcıda kalır, başka bir cihazdan görülmez ve tarayıcının site verileri silinirse kaybolur. Merkeze sonra Ayarlar > Telefon & bilgisayar eşitleme bölümünden bağlanabilirsiniz.',
+  hubHasAgency: (company?: string) =>
+    `Bu merkezde ${company ? `"${company}" acentesinin` : 'bir acentenin'} kayıtları var. Bu acenteyle çalışmak için geri dönüp "Giriş yap" ile bağlanın.`,
 } as const;
 
 export const LOGIN_TEXTS = {
@@ -57,6 +67,11 @@ export const LOGIN_TEXTS = {
   progress: (done: string, total: string) => `${done} / ${total} kayıt indirildi`,
   noCode: 'Bağlantı kodunuz yoksa satıcınızdan isteyin.',
   connected: (company?: string) => (company ? `Bağlandı: ${company}` : 'Bağlandı'),
+  interruptedTitle: 'İndirme yarıda kaldı',
+  interruptedText: (error: string) =>
+    `${error} Merkez yeniden yanıt verdiğinde indirme kaldığı yerden kendiliğinden sürer ve program açılır. Bu sayfayı kapatmayın.`,
+  resumedTitle: 'Merkez yeniden yanıt veriyor',
+  resumedText: 'İndirme kaldığı yerden sürüyor; bitince program açılır.',
 } as const;
 
 export const DEMO_TEXTS = {

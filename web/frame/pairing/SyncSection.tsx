@@ -9,14 +9,14 @@ import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react'
 import { QrCode } from 'lucide-react';
 import { upperAscii } from '../../core/protocol';
 import { isDesktopApp } from '../../core/platform';
-import { loadSyncConfig, type SyncConfig } from '../../core/sync';
+import { loadSyncConfig, usePageHub, type SyncConfig } from '../../core/sync';
 import { Button, Card, CardHeader, Field, TextInput, useFeedback } from '../ui';
 import { connectToSyncServer, disconnectSync, renewHubKey, returnToOwnHub } from './actions';
 import { CodeScannerDialog, openCodeScanner } from './CodeScannerDialog';
 import { canRekeyHub, hubAddressLines, readHubInfo, type HubInfo } from './hub';
 import { makePairingQrImage, parsePairingCode } from './payload';
 import { SyncStatusLine } from './SyncStatusLine';
-import { SYNC_SECTION_TEXTS as T } from './texts';
+import { HUB_CODE_HINT, SYNC_SECTION_TEXTS as T } from './texts';
 
 const LINK = 'text-sm font-medium text-brand-600 hover:text-brand-700 hover:underline';
 
@@ -78,6 +78,9 @@ export function SyncSection() {
   const [advanced, setAdvanced] = useState(false);
   const alive = useRef(true);
   const busyRef = useRef(false);
+  const pageHub = usePageHub();
+  // Known once the stored connection has been read: none stored.
+  const [unconnected, setUnconnected] = useState(false);
 
   useEffect(() => {
     alive.current = true;
@@ -90,6 +93,7 @@ export function SyncSection() {
     const c = await loadSyncConfig();
     if (!alive.current) return;
     setConfig(c);
+    setUnconnected(!c || !c.url);
     if (c && !c.auto) {
       setAddress(c.url);
       setCode(c.key);
@@ -161,6 +165,12 @@ export function SyncSection() {
 
   const elsewhere = config && !config.auto ? config : null;
   const showForm = !desktop || advanced;
+  // A page that a hub served and that keeps its data only here: say so, and offer that hub.
+  const offerPageHub = !desktop && unconnected && !!pageHub;
+
+  useEffect(() => {
+    if (offerPageHub && pageHub) setAddress((typed) => typed || pageHub);
+  }, [offerPageHub, pageHub]);
 
   return (
     <div className="space-y-4" data-sync-section="">
@@ -169,6 +179,13 @@ export function SyncSection() {
         <CardHeader title={desktop ? T.statusHeading : T.connectHeading} />
         <div className="space-y-4 p-4">
           <p className="text-sm text-slate-600">{desktop ? T.desktopIntro : T.deviceIntro}</p>
+          {offerPageHub ? (
+            <div role="note" data-only-here="" className="rounded-lg border border-amber-200 bg-amber-50 p-3 text-sm text-amber-900">
+              <p className="font-semibold">{T.onlyHereTitle}</p>
+              <p className="mt-1">{T.onlyHereText}</p>
+              <p className="mt-1 text-xs text-amber-800">{HUB_CODE_HINT}</p>
+            </div>
+          ) : null}
           <SyncStatusLine />
           {elsewhere ? (
             <div className="flex flex-wrap items-center gap-2 text-sm text-slate-700" data-connected-to="">

@@ -6,4 +6,4 @@ export { playScanBeep, vibrateFeedback } from './feedback';
 export { connectToSyncServer, disconnectSync, needsWipeQuestion, renewHubKey, returnToOwnHub } from './actions';
 export { canRekeyHub, hubAddressLines, ownHubConfig, readHubInfo, rekeyHub, toHubInfo, type HubInfo } from './hub';
 export { makePairingQrImage, pairingPayload, pairingQrText, parsePairingCode, PAIRING_QR_OPTIONS, type PairingQrPayload } from './payload';
-export { SCANNER_TEXTS, SYNC_SECTION_TEXTS, SYNC_STATUS_TEXTS } from './texts';
+export { HUB_CODE_HINT, SCANNER_TEXTS, SYNC_SECTION_TEXTS, SYNC_STATUS_TEXTS } from './texts';

@@ -55,7 +55,15 @@ export const SYNC_SECTION_TEXTS = {
   wipeDemo: 'Program örnek verilerle çalışıyor. Örnek veriler silinip merkezdeki veriler indirilecek.',
   wipeOk: 'Sil ve merkezden indir',
   notPairingCode: `Bu QR kod ${PRODUCT} bağlantı kodu değil`,
+
+  onlyHereTitle: 'Verileriniz yalnızca bu tarayıcıda duruyor.',
+  onlyHereText:
+    'Bu sayfayı açan merkezde de saklanmaları ve diğer cihazlarınızla eşitlenmeleri için merkezin bağlantı kodunu yazıp Bağlan düğmesine basın.',
 } as const;
+
+/** Where a hub's connection code is found: for the set-up and the sync settings of a page that a hub served. */
+export const HUB_CODE_HINT =
+  'Merkezi ilk başlattığınızda pencerede "Bağlantı kodu: …" satırında bir kez yazıldı; merkezin veri klasöründeki baglanti-kodu.txt dosyasında da durur.';
 
 /** The wipe question for a device that holds data of its own; the company name is quoted when the hub gave one. */
 export function wipeQuestionText(company: string | undefined): string {

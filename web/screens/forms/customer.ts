@@ -180,11 +180,14 @@ export function customerDeleteCheck(
  * it has changed. Attached documents stay.
  */
 export async function deleteCustomer(plan: CustomerDeletePlan): Promise<void> {
+  // The tombstones name the delete that took them, so devices that worked apart keep the group whole.
+  const taken = { deletedWith: plan.contactId };
   await inTransaction(async () => {
-    for (const a of plan.assets) await deleteRecord(db.assets, a.id);
-    for (const q of plan.quotes) await deleteRecord(db.quotes, q.id);
-    for (const c of plan.claims) await deleteRecord(db.claims, c.id);
+    for (const a of plan.assets) await deleteRecord(db.assets, a.id, taken);
+    for (const q of plan.quotes) await deleteRecord(db.quotes, q.id, taken);
+    for (const c of plan.claims) await deleteRecord(db.claims, c.id, taken);
     for (const c of plan.referred) await saveRecord(db.contacts, { id: c.id, refContactId: undefined });
-    await deleteRecord(db.contacts, plan.contactId);
+    const ids = [...plan.assets, ...plan.quotes, ...plan.claims].map((r) => r.id);
+    await deleteRecord(db.contacts, plan.contactId, { cascade: { ids } });
   });
 }
