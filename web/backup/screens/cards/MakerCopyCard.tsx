@@ -1,8 +1,8 @@
 /** The card of the maker's copy: the recovery code, copying or sending it, and the time of the last upload. */
 import { openExternalLink, whatsAppLink } from '../../../frame/share';
-import { copyText } from '../../../frame/share/copyText';
-import { Button, useFeedback } from '../../../frame/ui';
+import { Button } from '../../../frame/ui';
 import { formatBackupTime } from '../format';
+import { useCopyRecoveryCode } from '../NewRecoveryCodeNotice';
 import { BACKUP_SCREEN_TEXTS as T } from '../texts';
 import { Bolded, Section, useErrorToast } from './parts';
 
@@ -14,17 +14,8 @@ export interface MakerCopyCardProps {
 }
 
 export function MakerCopyCard({ code, srvLast }: MakerCopyCardProps) {
-  const { toast } = useFeedback();
   const failed = useErrorToast();
-
-  const copyCode = async () => {
-    try {
-      await copyText(code ?? '');
-      toast(T.copied);
-    } catch {
-      toast(T.copyFailed, 'error');
-    }
-  };
+  const copyCode = useCopyRecoveryCode();
 
   return (
     <Section title={T.vaultTitle} data-backup-card="vault">
@@ -35,7 +26,7 @@ export function MakerCopyCard({ code, srvLast }: MakerCopyCardProps) {
         {code ?? T.codeLoading}
       </div>
       <div className="flex flex-wrap gap-2">
-        <Button variant="secondary" size="sm" disabled={!code} onClick={() => void copyCode()}>
+        <Button variant="secondary" size="sm" disabled={!code} onClick={() => void copyCode(code)}>
           {T.copy}
         </Button>
         <Button variant="secondary" size="sm" disabled={!code} onClick={() => void openExternalLink(whatsAppLink('', T.codeMessage(code ?? ''))).catch(failed)}>
