@@ -259,7 +259,7 @@ describe('network services', () => {
     const freePort = (closed.address() as AddressInfo).port;
     await new Promise((r) => closed.close(r));
     const toClosed = context(undefined, { transport: guardedTransport({ testServers: [new URL(base).host, `127.0.0.1:${freePort}`] }) }).ctx;
-    await expect(httpRequest(toClosed, { url: `http://127.0.0.1:${freePort}/` })).rejects.toThrow(/ECONNREFUSED/);
+    await expect(httpRequest(toClosed, { url: `http://127.0.0.1:${freePort}/` })).rejects.toThrow(/^bağlantı reddedildi$/);
     await expect(httpRequest(ctx, { url: `${base}/slow` }, 50)).rejects.toThrow(NATIVE_TEXTS.httpTimeout);
     // A large upload, or the download of a large copy, gets the time its bytes take (16 KiB: half a second more).
     const big = 'x'.repeat(16 * 1024);
@@ -269,6 +269,17 @@ describe('network services', () => {
     await expect(httpRequest(ctx, { url: `${base}/slow`, expectBytes: 1e12 }, 50, 1024)).rejects.toThrow(NATIVE_TEXTS.httpTimeout);
     const refused = (await httpRequest(toClosed, { url: `http://127.0.0.1:${freePort}/gizli` }).catch((e: Error) => e)) as Error;
     expect(refused.message).not.toMatch(/127\.0\.0\.1|gizli/);
+  });
+
+  it.each([
+    ['a code in the cause', Object.assign(new Error('fetch failed'), { cause: Object.assign(new Error('x'), { code: 'ENOTFOUND' }) }), 'sunucu adı bulunamadı'],
+    ['an unparsable address', new TypeError('Invalid URL'), 'adres geçersiz'],
+    ['an unknown reason with a host name', new Error('Parse Error: nas.acente.com.tr:5006 sent junk'), 'Parse Error: sent junk'],
+    ['no reason at all', '', 'bağlantı kurulamadı'],
+  ])('http-request words a failed transport with the page’s reasons: %s', async (_, error, text) => {
+    const { ctx } = context(undefined, { transport: async () => Promise.reject(error) });
+    const err = (await httpRequest(ctx, { url: 'https://dav.example/' }).catch((e: Error) => e)) as Error;
+    expect(err.message).toBe(text);
   });
 
   it.each([

@@ -18,6 +18,7 @@ import { isExternalLink } from './links.js';
 import type { Shell, ShellWindow } from './shell.js';
 import type { HttpProxyRequest, HttpProxyResponse, PrinterInfo } from './types.js';
 import { AddressRefusedError, guardedTransport, type HopAnswer, type HttpTransport } from './outbound.js';
+import { hasCredentialsInUrl, isHttpUrl, knownReason, safeReason } from '../web/core/netRules.js';
 
 export const NATIVE_TEXTS = {
   badAddress: 'Geçersiz adres',
@@ -147,26 +148,6 @@ export async function openExternal(ctx: NativeContext, url: unknown): Promise<vo
   await ctx.shell.openExternal(url);
 }
 
-function isHttpUrl(url: unknown, httpsOnly = false): url is string {
-  if (typeof url !== 'string') return false;
-  if (httpsOnly ? !url.startsWith('https://') : !/^https?:\/\//.test(url)) return false;
-  try {
-    new URL(url);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-const NETWORK_REASONS: Array<[RegExp, string]> = [
-  [/ECONNREFUSED/, 'bağlantı reddedildi (ECONNREFUSED)'],
-  [/ENOTFOUND|EAI_AGAIN/, 'sunucu adı bulunamadı (ENOTFOUND)'],
-  [/ETIMEDOUT/, 'bağlantı zaman aşımına uğradı (ETIMEDOUT)'],
-  [/ECONNRESET|EPIPE|socket hang up|other side closed/i, 'bağlantı koptu (ECONNRESET)'],
-  [/EHOSTUNREACH|ENETUNREACH/, 'sunucuya ağ üzerinden ulaşılamıyor'],
-  [/CERT|SSL|TLS|self[- ]signed/i, 'sunucunun güvenlik sertifikası doğrulanamadı'],
-];
-
 /**
  * The platform's reason for a failed request ("fetch failed" says nothing;
  * its cause does), in Turkish where it is a known one, and never with an
@@ -176,13 +157,7 @@ function networkMessage(error: unknown): string {
   const cause = (error as { cause?: unknown } | null)?.cause;
   const raw = cause instanceof Error && cause.message ? cause.message : error instanceof Error && error.message ? error.message : String(error);
   const code = String((cause as { code?: unknown } | null)?.code ?? '');
-  for (const [pattern, text] of NETWORK_REASONS) if (pattern.test(code) || pattern.test(raw)) return text;
-  return raw
-    .replace(/[a-z][a-z0-9+.-]*:\/\/\S*/gi, '')
-    .replace(/\[[0-9a-f:.]+\](:\d+)?/gi, '')
-    .replace(/\b\d{1,3}(\.\d{1,3}){3}(:\d+)?\b/g, '')
-    .replace(/\s{2,}/g, ' ')
-    .trim() || 'bağlantı kurulamadı';
+  return (code && knownReason(code)) || safeReason(raw) || 'bağlantı kurulamadı';
 }
 
 /** The request may carry these across a redirect to another origin; every other header stays with its own origin. */
@@ -217,7 +192,7 @@ export async function httpRequest(
   const req = (typeof request === 'object' && request !== null ? request : {}) as Partial<HttpProxyRequest>;
   if (!isHttpUrl(req.url)) throw new Error(NATIVE_TEXTS.badAddress);
   const url = new URL(req.url);
-  if (url.username || url.password) throw new Error(NATIVE_TEXTS.httpCredentials);
+  if (hasCredentialsInUrl(url.href)) throw new Error(NATIVE_TEXTS.httpCredentials);
   const method = typeof req.method === 'string' && req.method.trim() ? req.method.trim().toUpperCase() : 'GET';
   if (!HTTP_METHODS.includes(method)) throw new Error(NATIVE_TEXTS.httpMethod);
   const transport = ctx.transport ?? defaultTransport();
@@ -287,7 +262,7 @@ async function fetchFollowing(
       throw new Error(NATIVE_TEXTS.badAddress);
     }
     if (!isHttpUrl(next.href)) throw new Error(NATIVE_TEXTS.badAddress);
-    if (next.username || next.password) throw new Error(NATIVE_TEXTS.httpCredentials);
+    if (hasCredentialsInUrl(next.href)) throw new Error(NATIVE_TEXTS.httpCredentials);
     // The transport holds the new address to the rules where it connects.
     if (res.status === 303 ? method !== 'HEAD' : (res.status === 301 || res.status === 302) && method === 'POST') {
       method = 'GET';

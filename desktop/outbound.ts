@@ -10,6 +10,9 @@
  *   loopback, unspecified or link-local address (the cloud metadata service
  *   among them) is refused before any byte is sent, also when it hides in an
  *   IPv6 form (IPv4-mapped, -compatible or -translated, dotted or in hex).
+ * - The address rules themselves (`isForbiddenAddress`, `isLocalName`) are
+ *   the ones the page shares (web/core/netRules.ts); this module is the
+ *   host's I/O that holds every connection to them.
  * - Nothing of the caller's sets how the request is framed: the host, length
  *   and connection headers are the client's own.
  */
@@ -17,72 +20,7 @@ import dns, { type LookupAddress } from 'node:dns';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import net, { type LookupFunction } from 'node:net';
-
-/** The four bytes of an IPv4 address text, or null. */
-function ipv4Bytes(text: string): number[] | null {
-  if (net.isIPv4(text)) return text.split('.').map(Number);
-  return null;
-}
-
-/** The eight 16-bit groups of an IPv6 address text (a dotted IPv4 tail included), or null. */
-function ipv6Groups(text: string): number[] | null {
-  const plain = text.replace(/%.*$/s, '');
-  if (!net.isIPv6(plain)) return null;
-  let body = plain.toLowerCase();
-  const tail = /(\d+\.\d+\.\d+\.\d+)$/.exec(body);
-  if (tail) {
-    const b = ipv4Bytes(tail[1]!);
-    if (!b) return null;
-    body = body.slice(0, -tail[1]!.length) + `${((b[0]! << 8) | b[1]!).toString(16)}:${((b[2]! << 8) | b[3]!).toString(16)}`;
-  }
-  const [head, rest] = body.split('::') as [string, string | undefined];
-  const part = (s: string) => (s === '' ? [] : s.split(':').map((g) => parseInt(g, 16)));
-  const left = part(head);
-  const right = rest === undefined ? [] : part(rest);
-  const fill = rest === undefined ? [] : new Array<number>(8 - left.length - right.length).fill(0);
-  const groups = [...left, ...fill, ...right];
-  return groups.length === 8 ? groups : null;
-}
-
-/**
- * The IPv4 address an address stands for: itself, or the IPv4 address inside
- * an IPv4-mapped (::ffff:a.b.c.d), -translated (::ffff:0:a.b.c.d) or
- * -compatible (::a.b.c.d) IPv6 address; null for any other address.
- */
-export function embeddedIpv4(address: string): string | null {
-  const v4 = ipv4Bytes(address);
-  if (v4) return v4.join('.');
-  const g = ipv6Groups(address.replace(/^\[|\]$/g, ''));
-  if (!g) return null;
-  const zeros = (n: number) => g.slice(0, n).every((x) => x === 0);
-  const carries =
-    (zeros(5) && g[5] === 0xffff) || (zeros(4) && g[4] === 0xffff && g[5] === 0) || (zeros(6) && (g[6] !== 0 || g[7]! > 1));
-  if (!carries) return null;
-  return [g[6]! >> 8, g[6]! & 0xff, g[7]! >> 8, g[7]! & 0xff].join('.');
-}
-
-/**
- * Whether an address (IPv4 or IPv6 text, brackets allowed) is this computer
- * itself (loopback, or unspecified, which reaches it too) or link-local.
- * Anything that is not an address counts as refused.
- */
-export function isForbiddenAddress(address: string): boolean {
-  const v4 = embeddedIpv4(address);
-  if (v4) {
-    const [a, b] = v4.split('.').map(Number) as [number, number];
-    return a === 127 || a === 0 || (a === 169 && b === 254);
-  }
-  const g = ipv6Groups(address.replace(/^\[|\]$/g, ''));
-  if (!g) return true;
-  const unspecifiedOrLoopback = g.slice(0, 7).every((x) => x === 0) && g[7]! <= 1;
-  return unspecifiedOrLoopback || (g[0]! & 0xffc0) === 0xfe80;
-}
-
-/** Names that stand for this computer whatever a resolver answers. */
-export function isLocalName(hostname: string): boolean {
-  const h = hostname.toLowerCase().replace(/\.$/, '');
-  return h === 'localhost' || h.endsWith('.localhost');
-}
+import { embeddedIpv4, isForbiddenAddress, isLocalName } from '../web/core/netRules.js';
 
 /** A connection the address rules refused (the caller words it for the page). */
 export class AddressRefusedError extends Error {

@@ -21,6 +21,19 @@ export async function recoveryCodeChanged(used: string | undefined): Promise<boo
   return normalizeRecoveryCode(await getRecoveryCode()) !== normalizeRecoveryCode(used);
 }
 
+/** Copies a recovery code and says whether it went: one wording wherever a code is shown. */
+export function useCopyRecoveryCode(): (code: string | null) => Promise<void> {
+  const { toast } = useFeedback();
+  return async (code) => {
+    try {
+      await copyText(code ?? '');
+      toast(T.copied);
+    } catch {
+      toast(T.copyFailed, 'error');
+    }
+  };
+}
+
 export interface NewRecoveryCodeNoticeProps {
   /** The code the copy was fetched with; nothing = no notice. */
   usedCode: string | null;
@@ -28,7 +41,7 @@ export interface NewRecoveryCodeNoticeProps {
 }
 
 export function NewRecoveryCodeNotice({ usedCode, onClose }: NewRecoveryCodeNoticeProps) {
-  const { toast } = useFeedback();
+  const copyCode = useCopyRecoveryCode();
   const [code, setCode] = useState<string | null>(null);
   useEffect(() => {
     if (!usedCode) return;
@@ -39,15 +52,6 @@ export function NewRecoveryCodeNotice({ usedCode, onClose }: NewRecoveryCodeNoti
     };
   }, [usedCode]);
 
-  const copy = async () => {
-    try {
-      await copyText(code ?? '');
-      toast(T.copied);
-    } catch {
-      toast(T.copyFailed, 'error');
-    }
-  };
-
   return (
     <Modal
       open={!!usedCode}
@@ -57,7 +61,7 @@ export function NewRecoveryCodeNotice({ usedCode, onClose }: NewRecoveryCodeNoti
       data-new-recovery-code=""
       footer={
         <div className="flex justify-end gap-2">
-          <Button variant="secondary" disabled={!code} onClick={() => void copy()}>
+          <Button variant="secondary" disabled={!code} onClick={() => void copyCode(code)}>
             {T.copy}
           </Button>
           <Button onClick={onClose}>{T.done}</Button>

@@ -115,8 +115,6 @@ export const BACKUP_SCREEN_TEXTS = {
   ],
   codeLoading: '…',
   copy: 'Kopyala',
-  copied: 'Kurtarma kodu kopyalandı',
-  copyFailed: 'Kopyalanamadı, kodu elle yazın',
   sendToSelf: 'Kendime gönder',
   codeMessage: (code: string) => `Zelvora kurtarma kodum: ${code}`,
   codeNote: 'Bu kodu bir kâğıda yazın ya da kendinize WhatsApp\'tan gönderin. ',

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setPlatformForTests } from '../../core/platform';
-import { canUseWebDav, HTTP_TEXTS, nativeBody, requestLimitMs, safeReason, NATIVE_HTTP_PLUGIN, sendHttpRequest, setBackupHttpTimeoutForTests } from './http';
+import { canUseWebDav, HTTP_TEXTS, nativeBody, requestLimitMs, NATIVE_HTTP_PLUGIN, sendHttpRequest, setBackupHttpTimeoutForTests } from './http';
 import { MIN_TRANSFER_BYTES_PER_S } from '../../core/timeout';
 
 afterEach(() => {
@@ -68,16 +68,5 @@ describe('sendHttpRequest', () => {
       expect(request.mock.calls[0]![0]).toMatchObject({ connectTimeout: 50, readTimeout: requestLimitMs({ body: big }) });
       expect(requestLimitMs({ body: big })).toBe(300);
     });
-  });
-
-  it.each([
-    ['connect ECONNREFUSED 127.0.0.1:8443', 'bağlantı reddedildi'],
-    ['getaddrinfo ENOTFOUND nas.acente.local', 'sunucu adı bulunamadı'],
-    ['Request cannot be constructed from a URL that includes credentials: http://acente:Gizli-Şifre1@nas/', 'adres geçersiz'],
-    ['Failed to parse URL from http://[x', 'adres geçersiz'],
-    ['unexpected end at https://a:b@h.example/x and 10.0.0.5:80', 'unexpected end at and'],
-    ['certificate has expired', 'sunucunun güvenlik sertifikası doğrulanamadı'],
-  ])('keeps addresses out of the reason %j', (raw, reason) => {
-    expect(safeReason(raw)).toBe(reason);
   });
 });

@@ -13,8 +13,10 @@
 import { isNativeApp, nativePlugin, tqDesktop } from '../../core/platform';
 import { transferLimitMs, withTimeout as limitTime } from '../../core/timeout';
 import type { HttpProxyRequest, HttpProxyResponse } from '../../core/desktopBridge';
+import { safeReason } from '../../core/netRules';
 
 export type { HttpProxyRequest, HttpProxyResponse };
+export { safeReason };
 
 export const HTTP_TEXTS = {
   timeout: 'Sunucu zamanında yanıt vermedi (zaman aşımı)',
@@ -33,34 +35,6 @@ export function setBackupHttpTimeoutForTests(ms: number | null): void {
 
 export function backupHttpTimeout(): number {
   return timeoutMs;
-}
-
-/** Platform error codes a reason may carry, as the user reads them. */
-const REASONS: Array<[RegExp, string]> = [
-  [/ECONNREFUSED/i, 'bağlantı reddedildi'],
-  [/ENOTFOUND|EAI_AGAIN|getaddrinfo/i, 'sunucu adı bulunamadı'],
-  [/ETIMEDOUT|ESOCKETTIMEDOUT/i, 'bağlantı zaman aşımına uğradı'],
-  [/ECONNRESET|EPIPE|socket hang up|other side closed/i, 'bağlantı koptu'],
-  [/EHOSTUNREACH|ENETUNREACH/i, 'sunucuya ağ üzerinden ulaşılamıyor'],
-  [/CERT|SSL|TLS|self[- ]signed/i, 'sunucunun güvenlik sertifikası doğrulanamadı'],
-  [/Failed to parse URL|Invalid URL|cannot be constructed from a URL/i, 'adres geçersiz'],
-];
-
-/**
- * A platform's reason without any address in it: known codes in Turkish,
- * anything else with its addresses, hosts and ports cut out (an address may
- * carry a login, and never belongs in a text the user copies around).
- */
-export function safeReason(reason: string): string {
-  for (const [pattern, text] of REASONS) if (pattern.test(reason)) return text;
-  return reason
-    .replace(/[a-z][a-z0-9+.-]*:\/\/\S*/gi, '')
-    .replace(/\[[0-9a-f:.]+\](:\d+)?/gi, '')
-    .replace(/\b\d{1,3}(\.\d{1,3}){3}(:\d+)?\b/g, '')
-    .replace(/\b[\w.-]+\.[a-z]{2,}(:\d+)?\b/gi, '')
-    .replace(/\s{2,}/g, ' ')
-    .replace(/[\s:]+$/, '')
-    .trim();
 }
 
 /** The error of a failed transport: Turkish, with the platform's own reason (no address in it) in brackets. */

@@ -26,8 +26,11 @@
  */
 import { now } from '../../core/clock';
 import { utf8ToBase64 } from '../../core/crypto';
+import { hasCredentialsInUrl } from '../../core/netRules';
 import { sendHttpRequest, type HttpProxyResponse } from './http';
 import { copiesToDrop, keepCount } from '../../core/backupKeep';
+
+export { hasCredentialsInUrl };
 
 export interface WebDavConfig {
   url: string;
@@ -165,10 +168,6 @@ function isLoginRefused(err: unknown): err is { status: number } {
   return (err as { status?: unknown } | null)?.status === 401;
 }
 
-/** Whether an address carries a user name or password before its host ("https://ad:şifre@…"). */
-export function hasCredentialsInUrl(url: string): boolean {
-  return /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*@/i.test((url ?? '').trim());
-}
 
 /** The number of UTF-8 bytes of a text, counted without encoding it. */
 export function utf8Length(text: string): number {
