@@ -30,6 +30,17 @@ describe('a detail page whose record goes', () => {
     expect(document.querySelector('[data-where]')?.getAttribute('data-where')).toBe('/customers');
   });
 
+  it('stays where the address already moved on to when the deletion is seen late', () => {
+    const { rerender } = render(page('c1', true));
+    window.location.hash = '#/customers/c2';
+    try {
+      rerender(page('c1', false));
+      expect(document.querySelector('[data-where]')?.getAttribute('data-where')).toBe('/customers/c1');
+    } finally {
+      window.location.hash = '';
+    }
+  });
+
   it('an address whose record it never showed stays on "bulunamadı"', () => {
     render(page('yok', false));
     expect(document.querySelector('[data-where]')?.textContent).toBe('bulunamadı');

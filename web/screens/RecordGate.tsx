@@ -36,6 +36,13 @@ export function RecordGate({ needs, missing, children }: RecordGateProps) {
  * replacing the page in the history, instead of staying on "… bulunamadı".
  * An address whose record this page never showed keeps its missing state.
  */
+/** Whether the page's address (the hash route) already names something else than this record. */
+function movedOn(id: string): boolean {
+  if (typeof window === 'undefined') return false;
+  const route = window.location.hash.replace(/^#/, '').split('?')[0]!;
+  return route.startsWith('/') && !route.split('/').includes(encodeURIComponent(id));
+}
+
 export function useListAfterDelete(id: string | undefined, present: boolean, to: string): void {
   const navigate = useNavigate();
   const shown = useRef<string | undefined>(undefined);
@@ -43,6 +50,9 @@ export function useListAfterDelete(id: string | undefined, present: boolean, to:
     if (present) shown.current = id;
     else if (id !== undefined && shown.current === id) {
       shown.current = undefined;
+      // Only while the address still names this record: a deletion seen just
+      // as the user (or a link) moved on must not pull them back to the list.
+      if (movedOn(id)) return;
       navigate(to, { replace: true });
     }
   }, [id, present, to, navigate]);
