@@ -6,8 +6,8 @@ import 'fake-indexeddb/auto';
 import { performance } from 'node:perf_hooks';
 import { db, saveRecord } from '../web/core/db';
 import type { AuditEntry } from '../web/core/types';
-import { AuditQuery } from '../web/frame/settings/audit/auditQuery';
-import { auditUserNames, filterAudit, loadAuditSince } from '../web/frame/settings/audit/auditView';
+import { AuditQuery } from '../web/app/settings/audit/auditQuery';
+import { auditUserNames, filterAudit, loadAuditSince } from '../web/app/settings/audit/auditView';
 
 const ENTRIES = 50_000;
 const DAY = 86_400_000;

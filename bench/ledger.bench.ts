@@ -8,7 +8,7 @@ import { AppDataQuery, readAppData, type AppData } from '../web/core/data';
 import { db, saveRecord } from '../web/core/db';
 import { computeLedger, type LedgerInput } from '../web/core/ledger';
 import { LiveLedger } from '../web/core/ledger-live';
-import { allowedSearchGroups, foldSearchLists, searchRecords } from '../web/frame/search/results';
+import { allowedSearchGroups, foldSearchLists, searchRecords } from '../web/app/search/results';
 import { addDays, addMonths } from '../web/core/dates';
 import { splitInstallments } from '../web/core/policies';
 import type {

@@ -1,8 +1,8 @@
 import './fonts.css';
 import './styles.css';
 import { createRoot } from 'react-dom/client';
-import { AppRoot } from './frame/root';
-import { startFrontEnd } from './frame/startup';
+import { AppRoot } from './app/root';
+import { startFrontEnd } from './app/startup';
 
 startFrontEnd(() => {
   createRoot(document.getElementById('root')!).render(<AppRoot />);

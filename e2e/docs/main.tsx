@@ -12,8 +12,8 @@ import type { CompanySettings, Contact, Insurer, Policy, Quote, Transaction } fr
 import {
   AccountStatementDocument, CollectionReceiptDocument, QuoteSheetDocument, buildStatementRows, printDocument,
   renderDocumentPdf, renderPagesToPng, saveDocumentAsPdf,
-} from '../../web/frame/docs';
-import { pageCutOptions, pageElements, pageSlices } from '../../web/frame/docs/output';
+} from '../../web/kit/docs';
+import { pageCutOptions, pageElements, pageSlices } from '../../web/kit/docs/output';
 
 const meta = { createdAt: 1, updatedAt: 1, deleted: 0 as const, dirty: 0 as const };
 

@@ -5,8 +5,8 @@
  */
 import { createRoot } from 'react-dom/client';
 import { db } from '../../web/core/db';
-import { DocumentsPanel } from '../../web/frame/attachments';
-import { FeedbackProvider } from '../../web/frame/ui';
+import { DocumentsPanel } from '../../web/kit/attachments';
+import { FeedbackProvider } from '../../web/kit/ui';
 
 (window as unknown as { zelvoraDocs: unknown }).zelvoraDocs = { db };
 

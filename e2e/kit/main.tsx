@@ -8,11 +8,11 @@ import './kit.css';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { HashRouter, Link, Route, Routes } from 'react-router-dom';
-import { Button, FeedbackProvider, Field, Modal, TextInput } from '../../web/frame/ui';
-import { DraftRecoveryBanner } from '../../web/frame/DraftRecoveryBanner';
-import { loadDraft, removeDraft, useDraftAutosave, useFormDraftKey } from '../../web/frame/drafts';
-import { RemountOnLocation } from '../../web/frame/RemountOnLocation';
-import { installCloseGuard, useIsChanged, useUnsavedGuard } from '../../web/frame/unsaved';
+import { Button, FeedbackProvider, Field, Modal, TextInput } from '../../web/kit/ui';
+import { DraftRecoveryBanner } from '../../web/kit/DraftRecoveryBanner';
+import { loadDraft, removeDraft, useDraftAutosave, useFormDraftKey } from '../../web/kit/drafts';
+import { RemountOnLocation } from '../../web/kit/RemountOnLocation';
+import { installCloseGuard, useIsChanged, useUnsavedGuard } from '../../web/kit/unsaved';
 
 function ModalDemo() {
   const [open, setOpen] = useState(true);

@@ -3,7 +3,7 @@
  * saving (`saveOrShareFile`: the desktop save dialog, the Android share sheet,
  * a browser download). Tests replace it with `setBackupFileSaver`.
  */
-import { saveOrShareFile } from '../frame/share';
+import { saveOrShareFile } from '../kit/share';
 
 /** Saves or hands on one file; false when the user cancelled a save dialog. */
 export type BackupFileSaver = (name: string, content: string | Uint8Array, type: string) => Promise<boolean>;

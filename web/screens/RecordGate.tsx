@@ -10,7 +10,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { presenceSettled, useRecordPresence, type RecordNeed } from '../core/recordPresence';
 import { useNavigate } from 'react-router-dom';
-import { Button, EmptyState, Spinner, type IconComponent } from '../frame/ui';
+import { Button, EmptyState, Spinner, type IconComponent } from '../kit/ui';
 
 export interface RecordGateProps {
   needs: readonly RecordNeed[];

@@ -12,8 +12,8 @@ import { DataProvider } from '../core/data';
 import { saveRecords } from '../core/db';
 import { setSessionUser } from '../core/session';
 import type { Permission, RecordMetadata, User } from '../core/types';
-import { FeedbackProvider } from '../frame/ui';
-import { installFakeViewport } from '../frame/ui/testViewport';
+import { FeedbackProvider } from '../kit/ui';
+import { installFakeViewport } from '../kit/ui/testViewport';
 import { FormsProvider } from './forms';
 
 export const router: { path: string; navigate: NavigateFunction } = {

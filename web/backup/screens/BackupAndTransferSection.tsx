@@ -4,8 +4,8 @@
  */
 import { useRef, type ReactNode } from 'react';
 import { Download, Upload } from 'lucide-react';
-import { resetDevice } from '../../frame/onboarding/resetDevice';
-import { Button, Card, CardHeader, useFeedback } from '../../frame/ui';
+import { resetDevice } from '../../kit/resetDevice';
+import { Button, Card, CardHeader, useFeedback } from '../../kit/ui';
 import {
   SPREADSHEET_TEXTS, customerImportText, exportCustomerTemplate, exportPolicyTemplate, importCustomersCsv, importPoliciesCsv,
   policyImportText,

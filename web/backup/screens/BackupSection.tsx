@@ -11,7 +11,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { isDesktopApp, isNativeApp } from '../../core/platform';
-import { useFeedback } from '../../frame/ui';
+import { useFeedback } from '../../kit/ui';
 import { getRecoveryCode } from '../recovery';
 import { hasAnyTarget, hasOffDeviceTarget } from '../run';
 import { loadAutoBackupSettings, loadLastBackupResult, saveAutoBackupSettings, type AutoBackupSettings, type BackupRunResult } from '../settings';

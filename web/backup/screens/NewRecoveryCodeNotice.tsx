@@ -5,8 +5,8 @@
  * code is shown, with that reason, to be written down.
  */
 import { useEffect, useState } from 'react';
-import { Button, Modal, useFeedback } from '../../frame/ui';
-import { copyText } from '../../frame/share/copyText';
+import { Button, Modal, useFeedback } from '../../kit/ui';
+import { copyText } from '../../kit/share/copyText';
 import { getRecoveryCode, normalizeRecoveryCode } from '../recovery';
 import { NEW_CODE_TEXTS as T } from './texts';
 

@@ -4,7 +4,7 @@
  * first; the chosen copy is fetched, decrypted and handed on as a document.
  */
 import { useEffect, useState, type FormEvent } from 'react';
-import { Button, Field, Modal, Select, TextInput } from '../../frame/ui';
+import { Button, Field, Modal, Select, TextInput } from '../../kit/ui';
 import type { BackupDocument } from '../document';
 import { normalizeRecoveryCode, RECOVERY_CODE_MIN_LENGTH } from '../recovery';
 import { fetchServerBackup, listServerBackups, type BackupVersion } from '../targets/makerServer';

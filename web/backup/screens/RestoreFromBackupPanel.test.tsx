@@ -7,8 +7,8 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { startCloud, type CloudHandle } from '../../../server/cloud';
 import { BRAND_CONFIG } from '../../core/brand';
 import { db, getMeta, setMeta } from '../../core/db';
-import { FeedbackProvider } from '../../frame/ui';
-import { installFakeViewport } from '../../frame/ui/testViewport';
+import { FeedbackProvider } from '../../kit/ui';
+import { installFakeViewport } from '../../kit/ui/testViewport';
 import type { BackupDocument } from '../document';
 import { encryptBackupWithPassword } from '../envelope';
 import { browserBackupDatabase, listBrowserBackups } from '../targets/browserStore';

@@ -5,7 +5,7 @@
  */
 import { useState } from 'react';
 import { FileUp, KeyRound } from 'lucide-react';
-import { Button, Modal, useFeedback } from '../../frame/ui';
+import { Button, Modal, useFeedback } from '../../kit/ui';
 import { parseBackupText, type BackupDocument } from '../document';
 import { BackupPasswordError } from '../envelope';
 import { restoreWithSafetyBackup } from '../safety';

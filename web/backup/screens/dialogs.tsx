@@ -1,6 +1,6 @@
 /** The small dialogs of the restore roads: the password prompt and the backup's facts, and the backup file picker. */
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { Badge, Button, Modal, TextInput } from '../../frame/ui';
+import { Badge, Button, Modal, TextInput } from '../../kit/ui';
 import { backupNotices, type BackupDocument } from '../document';
 import { backupCount, BACKUP_COUNT_LABELS, formatBackupTime } from './format';
 import { BACKUP_SCREEN_TEXTS as T } from './texts';

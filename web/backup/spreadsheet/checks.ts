@@ -6,7 +6,7 @@
  */
 import { Refusal } from '../../core/refusal';
 import { normalizeForSearch } from '../../core/text';
-import { scanCsv, type CsvRow } from './csv';
+import { scanCsv, type CsvRow } from '../../kit/csv';
 import { CUSTOMER_IMPORT_COLUMNS, POLICY_IMPORT_COLUMNS, SPREADSHEET_TEXTS as T, type ImportTemplate } from './texts';
 
 export const TEMPLATE_COLUMNS: Record<ImportTemplate, readonly string[]> = {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClockSource } from '../../core/clock';
 import { db, resetClockForTests } from '../../core/db';
 import type { Contact, Insurer, Policy } from '../../core/types';
-import { buildCsv, exportCsv, setCsvFileSaver, type CsvValue } from './csv';
+import { buildCsv, exportCsv, setCsvFileSaver, type CsvValue } from '../../kit/csv';
 import { ImportRefusal } from './checks';
 import { customerImportText, importCustomersCsv } from './importCustomers';
 import { importPoliciesCsv, policyImportText } from './importPolicies';

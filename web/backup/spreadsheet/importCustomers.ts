@@ -5,7 +5,7 @@ import { formatPhone } from '../../core/ids';
 import { normalizeForSearch } from '../../core/text';
 import type { Contact } from '../../core/types';
 import { templateRows } from './checks';
-import type { CsvRow } from './csv';
+import type { CsvRow } from '../../kit/csv';
 import { parseImportDate } from './dates';
 import { cellText, digitsOnly, newImportedCustomer, phoneKey, readImportFile, realDate } from './records';
 import { SPREADSHEET_TEXTS as T, skippedRowsText, type RowProblem } from './texts';

@@ -10,7 +10,7 @@ import { fromKurus, roundMoney, toKurus } from '../../core/money';
 import { normalizeForSearch } from '../../core/text';
 import type { Asset, Contact, Insurer, PayMethod, Policy } from '../../core/types';
 import { templateRows } from './checks';
-import type { CsvRow } from './csv';
+import type { CsvRow } from '../../kit/csv';
 import { parseImportDate } from './dates';
 import {
   branchFromText, cellAmount, cellText, digitsOnly, newImportedCustomer, newRecordFields, phoneKey, readImportFile, realDate,

@@ -4,7 +4,7 @@ import { db, onLocalChange, resetClockForTests } from '../../core/db';
 import { isValidTcNo } from '../../core/ids';
 import { INSURER_CATALOGUE_NAMES } from '../../core/insurers';
 import type { Asset, Contact, Insurer, Policy } from '../../core/types';
-import { parseCsv, setCsvFileSaver } from './csv';
+import { parseCsv, setCsvFileSaver } from '../../kit/csv';
 import { customerImportText, importCustomersCsv } from './importCustomers';
 import { importPoliciesCsv, policyImportText } from './importPolicies';
 import { branchFromText } from './records';

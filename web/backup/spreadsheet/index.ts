@@ -2,7 +2,7 @@
 export {
   CSV_MEDIA_TYPE, CSV_ROW_END, CSV_SEPARATOR, buildCsv, csvCell, csvFileName, csvNumber, exportCsv, parseCsv, scanCsv,
   setCsvFileSaver, type CsvFileSaver, type CsvRow, type CsvScan, type CsvValue,
-} from './csv';
+} from '../../kit/csv';
 export { ImportRefusal, TEMPLATE_COLUMNS, looksLikeText, templateRows } from './checks';
 export { parseImportDate, type TwoDigitYears } from './dates';
 export { branchFromText, cellAmount, digitsOnly, newImportedCustomer, newRecordFields, readImportFile } from './records';

@@ -3,7 +3,7 @@ import { now } from '../../core/clock';
 import { isDateText } from '../../core/dates';
 import { newId, nextTimestamp } from '../../core/db';
 import { normalizeForSearch } from '../../core/text';
-import { blobBytes } from '../../frame/share';
+import { blobBytes } from '../../kit/share';
 import { parseMoneyText, roundMoney } from '../../core/money';
 import type { BranchId, Contact, RecordMetadata } from '../../core/types';
 import { BRANCHES } from '../../core/vocab';

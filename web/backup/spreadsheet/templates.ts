@@ -1,6 +1,6 @@
 /** The two import templates: the header row and one filled example row each. */
 import { INSURER_CATALOGUE_NAMES } from '../../core/insurers';
-import { exportCsv, type CsvValue } from './csv';
+import { exportCsv, type CsvValue } from '../../kit/csv';
 import { CUSTOMER_IMPORT_COLUMNS, POLICY_IMPORT_COLUMNS, SPREADSHEET_TEXTS } from './texts';
 
 const SAMPLE_NAME = 'Ahmet Yılmaz';

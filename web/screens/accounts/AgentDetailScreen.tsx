@@ -12,7 +12,7 @@ import { policyAgentShare, policyTotalPremium } from '../../core/policies';
 import { useCan } from '../../core/users';
 import {
   BranchBadge, Button, Card, CardHeader, DividedList, ListRow, PageHeader, StatCard,
-} from '../../frame/ui';
+} from '../../kit/ui';
 import { useForms } from '../forms';
 import { EmptyLine, MovementsCard } from './parts';
 import { agentPayAmount, agentPolicySubtitle, agentShareText, agentSubtitle, balanceSide, partyMovements } from './rules';

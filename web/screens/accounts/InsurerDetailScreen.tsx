@@ -11,7 +11,7 @@ import { formatMoney } from '../../core/money';
 import { useCan } from '../../core/users';
 import {
   Button, PageHeader, StatCard, joinClassNames,
-} from '../../frame/ui';
+} from '../../kit/ui';
 import { useForms } from '../forms';
 import { MovementsCard } from './parts';
 import { ReconciliationCard } from './ReconciliationCard';

@@ -6,14 +6,14 @@
 import { useMemo, useState } from 'react';
 import { FileSpreadsheet, Scale } from 'lucide-react';
 import { useNavigate } from 'react-router-dom';
-import { exportCsv } from '../../backup/spreadsheet';
+import { exportCsv } from '../../kit/csv';
 import { useData } from '../../core/data';
 import type { ProductionEntry } from '../../core/ledger';
 import { formatMoney } from '../../core/money';
 import type { Insurer } from '../../core/types';
 import {
   BranchBadge, Button, Card, CardHeader, DividedList, ListRow, TextInput, joinClassNames, useFeedback, useToday,
-} from '../../frame/ui';
+} from '../../kit/ui';
 import { EmptyLine } from './parts';
 import {
   chosenMonth, reconciliationCsv, reconciliationFileName, reconciliationLineSubtitle, reconciliationLines,

@@ -2,8 +2,8 @@
 import type { ReactNode } from 'react';
 import { Plus, Wallet } from 'lucide-react';
 import { formatMoney } from '../../core/money';
-import { DataTable, type DataTableColumn } from '../../frame/table';
-import { Button, Card, CardHeader, DividedList, EmptyState, ListRow, MoneyText, joinClassNames, useIsDesktop, type IconComponent } from '../../frame/ui';
+import { DataTable, type DataTableColumn } from '../../kit/table';
+import { Button, Card, CardHeader, DividedList, EmptyState, ListRow, MoneyText, joinClassNames, useIsDesktop, type IconComponent } from '../../kit/ui';
 import { useForms } from '../forms';
 import { balanceSide, balanceSideLabel, type MovementRow } from './rules';
 import { INSURER_LIST_TEXTS } from './texts';

@@ -8,7 +8,7 @@ import { MONEY_EPSILON, formatNumber, roundMoney } from '../../core/money';
 import { policyAgentShare, policyIssueDate, policyTotalPremium } from '../../core/policies';
 import type { Agent, AgentKind, Contact, Insurer, Policy, Transaction, TransactionType } from '../../core/types';
 import { AGENT_KIND_LABELS, TRANSACTION_TYPE_LABELS, branchLabel } from '../../core/vocab';
-import type { CsvValue } from '../../backup/spreadsheet';
+import type { CsvValue } from '../../kit/csv';
 import { BALANCE_TEXTS, INSURER_LIST_TEXTS, LINE_FILE_TEXTS as F, RECONCILIATION_TEXTS } from './texts';
 
 // ---------------------------------------------------------------- balances

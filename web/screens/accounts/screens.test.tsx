@@ -3,14 +3,14 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseCsv, setCsvFileSaver } from '../../backup/spreadsheet';
+import { parseCsv, setCsvFileSaver } from '../../kit/csv';
 import { setClockSource } from '../../core/clock';
 import { DataProvider } from '../../core/data';
 import { db, saveRecord } from '../../core/db';
 import { setSessionUser } from '../../core/session';
 import type { Agent, Contact, Insurer, Permission, Policy, Transaction, User } from '../../core/types';
-import { FeedbackProvider } from '../../frame/ui';
-import { installFakeViewport, setViewportWidth } from '../../frame/ui/testViewport';
+import { FeedbackProvider } from '../../kit/ui';
+import { installFakeViewport, setViewportWidth } from '../../kit/ui/testViewport';
 import { FormsContext, type FormsApi } from '../forms';
 import { AgentDetailScreen } from './AgentDetailScreen';
 import { AgentListScreen } from './AgentListScreen';

@@ -12,7 +12,7 @@ import type { AccountType, CashAccount } from '../../core/types';
 import {
   Button, Card, CardHeader, DividedList, EmptyState, IconButton, IconTile, ListRow, MoneyText, PageHeader, SearchInput,
   joinClassNames,
-} from '../../frame/ui';
+} from '../../kit/ui';
 import { useForms } from '../forms';
 import { HeroPanel } from './HeroPanel';
 import { MOVEMENT_ICONS, accountTypeIcon } from './icons';

@@ -7,7 +7,7 @@ import type { CashAccount } from '../../core/types';
 import {
   Button, Card, CardHeader, DividedList, EmptyState, IconTile, ListRow, MoneyText, PageHeader, SearchInput, StatCard,
   useToday,
-} from '../../frame/ui';
+} from '../../kit/ui';
 import { useForms } from '../forms';
 import {
   EXPENSES_TEXTS as T, categorySplit, expenseSubtitle, expenseTitle, expenseTotal, isExpense, searchExpenses,

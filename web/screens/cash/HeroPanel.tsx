@@ -4,7 +4,7 @@
  * bands along the lower edge behind the content.
  */
 import type { ReactNode } from 'react';
-import { joinClassNames } from '../../frame/ui';
+import { joinClassNames } from '../../kit/ui';
 
 export type HeroTone = 'teal' | 'green' | 'red' | 'slate';
 

@@ -1,7 +1,7 @@
 /** The pictures of the account types and of the movement rows. */
 import { ArrowDownLeft, ArrowLeftRight, ArrowUpRight, Banknote, CreditCard, Landmark, Receipt } from 'lucide-react';
 import type { AccountType } from '../../core/types';
-import type { IconComponent } from '../../frame/ui';
+import type { IconComponent } from '../../kit/ui';
 import type { MovementIcon } from './rules';
 
 /** One icon per account type; POS and company card share one. */

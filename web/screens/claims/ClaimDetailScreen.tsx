@@ -13,12 +13,12 @@ import { db, deleteRecord } from '../../core/db';
 import { formatDate } from '../../core/domain';
 import { getClaimStatus, isClaimOpen } from '../../core/vocab';
 import { useCan } from '../../core/users';
-import { openExternalLink, whatsAppLink } from '../../frame/share';
-import { contactTemplateValues, fillTemplate, getMessageTemplate } from '../../frame/templates';
+import { openExternalLink, whatsAppLink } from '../../kit/share';
+import { contactTemplateValues, fillTemplate, getMessageTemplate } from '../../kit/templates';
 import {
   Badge, Button, Card, CardHeader, DetailField, IconButton, PageHeader, Spinner, joinClassNames, useFeedback,
-} from '../../frame/ui';
-import { DocumentsPanel } from '../../frame/attachments';
+} from '../../kit/ui';
+import { DocumentsPanel } from '../../kit/attachments';
 import { ClaimStatusDialog } from './ClaimStatusDialog';
 import { claimFacts, claimStatusText, claimTitle, telLink } from './rules';
 import { CLAIM_DETAIL_TEXTS as T } from './texts';

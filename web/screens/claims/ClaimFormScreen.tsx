@@ -11,10 +11,10 @@ import { db } from '../../core/db';
 import { saveFormRecord } from '../../core/edits';
 import type { Claim } from '../../core/types';
 import { CLAIM_KINDS } from '../../core/vocab';
-import { useIsChanged, useUnsavedGuard } from '../../frame/unsaved';
+import { useIsChanged, useUnsavedGuard } from '../../kit/unsaved';
 import {
   Button, Card, Field, MoneyInput, PageHeader, Select, TextArea, TextInput, useFeedback, useToday,
-} from '../../frame/ui';
+} from '../../kit/ui';
 import { CustomerPicker, InsurerPicker } from '../forms';
 import {
   choosePolicy, claimSaveError, claimToSave, editClaimDraft, newClaimDraft, policyOptionLabel, policyValidityReason,

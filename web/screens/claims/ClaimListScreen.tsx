@@ -6,12 +6,12 @@ import { useData } from '../../core/data';
 import { formatDate, formatMoney } from '../../core/domain';
 import type { Claim } from '../../core/types';
 import { CLAIM_STATUSES, getClaimStatus } from '../../core/vocab';
-import { ClaimIcon } from '../../frame/shell/icons';
-import { DataTable, type DataTableColumn } from '../../frame/table';
+import { ClaimIcon } from '../../kit/icons';
+import { DataTable, type DataTableColumn } from '../../kit/table';
 import {
   Badge, BranchDotLabel, Button, Card, DividedList, EmptyState, InsurerLabel, ListRow, PageHeader, Tabs, TwoLineCell,
   useIsDesktop, useToday,
-} from '../../frame/ui';
+} from '../../kit/ui';
 import { claimInsurerId, claimRowSubtitle, claimsOfTab, daysAgoText, type ClaimTab } from './rules';
 import { CLAIM_LIST_TEXTS as T } from './texts';
 

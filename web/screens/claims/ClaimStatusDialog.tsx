@@ -7,7 +7,7 @@ import { db } from '../../core/db';
 import { saveFormRecord } from '../../core/edits';
 import type { Claim, ClaimStatus } from '../../core/types';
 import { CLAIM_STATUSES, getClaimStatus } from '../../core/vocab';
-import { Button, Field, Modal, MoneyInput, TextInput, joinClassNames, useFeedback, useToday } from '../../frame/ui';
+import { Button, Field, Modal, MoneyInput, TextInput, joinClassNames, useFeedback, useToday } from '../../kit/ui';
 import { statusSaveError, statusUpdate } from './rules';
 import { CLAIM_STATUS_DIALOG_TEXTS as T } from './texts';
 

@@ -9,8 +9,8 @@ import { CollectionsScreen } from './CollectionsScreen';
 import { setReceiptOutput, type ReceiptOutput } from './receipt';
 
 const share = vi.hoisted(() => ({ send: vi.fn<(...a: unknown[]) => Promise<string>>() }));
-vi.mock('../../frame/share', async (original) => ({
-  ...(await original<typeof import('../../frame/share')>()),
+vi.mock('../../kit/share', async (original) => ({
+  ...(await original<typeof import('../../kit/share')>()),
   sendImageToWhatsApp: share.send,
 }));
 

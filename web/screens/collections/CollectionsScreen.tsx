@@ -12,12 +12,12 @@ import { useData } from '../../core/data';
 import { formatDate } from '../../core/domain';
 import type { ReceivableItem } from '../../core/ledger';
 import type { BadgeTone, CashAccount, Contact, Insurer, Policy, Transaction } from '../../core/types';
-import { sendImageToWhatsApp } from '../../frame/share';
-import { DataTable, WIDE_COLUMN_CLASS, type DataTableColumn, NAME_CELL_CLASS } from '../../frame/table';
+import { sendImageToWhatsApp } from '../../kit/share';
+import { DataTable, WIDE_COLUMN_CLASS, type DataTableColumn, NAME_CELL_CLASS } from '../../kit/table';
 import {
   Badge, BranchDotLabel, Button, Card, CardHeader, DividedList, EmptyState, IconButton, InsurerLabel, ListRow, MoneyText,
   PageHeader, StatCard, Tabs, TwoLineCell, joinClassNames, useFeedback, useIsDesktop, useToday, type IconComponent,
-} from '../../frame/ui';
+} from '../../kit/ui';
 import { useForms } from '../forms';
 import { hasPhone } from '../dashboard/reminders';
 import { InstallmentActionsCell } from './InstallmentActionsCell';

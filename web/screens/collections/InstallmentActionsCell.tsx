@@ -3,7 +3,7 @@ import { HandCoins, MessageCircle } from 'lucide-react';
 import { useData } from '../../core/data';
 import type { ReceivableItem } from '../../core/ledger';
 import type { CompanySettings, Contact, Policy } from '../../core/types';
-import { Button, IconButton, useFeedback } from '../../frame/ui';
+import { Button, IconButton, useFeedback } from '../../kit/ui';
 import type { FormsApi } from '../forms';
 import { hasPhone, installmentReminderText, openWhatsAppText } from '../dashboard/reminders';
 import { COLLECTIONS_TEXTS as T, collectionPrefill } from './rules';

@@ -6,7 +6,7 @@
  */
 import { createElement } from 'react';
 import type { CompanySettings, Contact, Policy, Transaction } from '../../core/types';
-import { CollectionReceiptDocument, printDocument, renderPagesToPng } from '../../frame/docs';
+import { CollectionReceiptDocument, printDocument, renderPagesToPng } from '../../kit/docs';
 
 export const RECEIPT_TEXTS = {
   unavailable: 'Makbuz çıktısı bu sürümde henüz hazırlanamıyor.',

@@ -9,10 +9,10 @@ import { MONEY_EPSILON, formatDate, formatMoney, policyRefundDue, roundMoney } f
 import { branchLabel } from '../../core/vocab';
 import type { Contact } from '../../core/types';
 import { useCan } from '../../core/users';
-import { Button, Card, CardHeader, DividedList, ListRow, useFeedback } from '../../frame/ui';
+import { Button, Card, CardHeader, DividedList, ListRow, useFeedback } from '../../kit/ui';
 import { useForms } from '../forms';
 import { recentTransactionsText, statementFileBase } from './rules';
-import { AccountStatementDocument, saveDocumentAsPdf, type AccountStatementDocumentProps, type StatementRow } from '../../frame/docs';
+import { AccountStatementDocument, saveDocumentAsPdf, type AccountStatementDocumentProps, type StatementRow } from '../../kit/docs';
 import { ACCOUNT_TAB_TEXTS as T } from './texts';
 
 export interface AccountTabProps {

@@ -15,12 +15,12 @@ import { suggestMissingCoverages } from '../../core/ledger';
 import { useCan } from '../../core/users';
 import {
   Badge, Button, Card, PageHeader, Spinner, Tabs, joinClassNames, useToday,
-} from '../../frame/ui';
+} from '../../kit/ui';
 import { useForms } from '../forms';
 import { AccountTab } from './AccountTab';
 import { AssetsTab, ClaimsTab, PoliciesTab, QuotesTab } from './CustomerTabs';
-import { DocumentsPanel } from '../../frame/attachments';
-import { buildStatementRows, type AccountStatementDocumentProps } from '../../frame/docs';
+import { DocumentsPanel } from '../../kit/attachments';
+import { buildStatementRows, type AccountStatementDocumentProps } from '../../kit/docs';
 import { activePolicySummaries, customerPageSubtitle, debtTile, infoLines, isActiveUnexpired, owes } from './rules';
 import { CUSTOMER_PAGE_TEXTS as T } from './texts';
 import { WhatsAppMenu } from './WhatsAppMenu';

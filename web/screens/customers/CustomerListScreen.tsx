@@ -10,11 +10,11 @@ import { useNavigate, useSearchParams } from 'react-router-dom';
 import { useData } from '../../core/data';
 import { formatDate, formatMoney, overdueByContact, type OverdueSummary } from '../../core/domain';
 import type { Contact } from '../../core/types';
-import { DataTable, type DataTableColumn, NAME_CELL_CLASS } from '../../frame/table';
+import { DataTable, type DataTableColumn, NAME_CELL_CLASS } from '../../kit/table';
 import {
   Avatar, Badge, Button, Card, DividedList, EmptyState, FilterChips, ListRow, PageHeader, SearchInput, TwoLineCell,
   formatDaysLeft, joinClassNames, useIsDesktop, useToday,
-} from '../../frame/ui';
+} from '../../kit/ui';
 import { useForms } from '../forms';
 import {
   CUSTOMER_FILTER_KEY, PHONE_LIST_LIMIT, activePolicySummaries, cityDistrict, comingBirthdays, customerCountsText,

@@ -6,12 +6,12 @@ import { useData } from '../../core/data';
 import { assetLabel, cheapestOption, formatDate, formatMoney, policyTotalPremium } from '../../core/domain';
 import type { Asset, Claim, Contact, Policy, Quote } from '../../core/types';
 import { QUOTE_STATUS, branchLabel, getClaimStatus } from '../../core/vocab';
-import { DataTable, type DataTableColumn } from '../../frame/table';
+import { DataTable, type DataTableColumn } from '../../kit/table';
 import { useCan } from '../../core/users';
 import {
   Badge, BranchBadge, BranchDotLabel, Button, Card, DividedList, EmptyState, InsurerLabel, ListRow, PolicyPhaseBadge,
   useIsDesktop, useToday,
-} from '../../frame/ui';
+} from '../../kit/ui';
 import { useForms } from '../forms';
 import {
   assetCoverLabels, assetSubtitle, claimRowSubtitle, policyRowSubtitle, quoteRowSubtitle, quoteRowTitle,

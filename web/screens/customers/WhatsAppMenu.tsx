@@ -7,11 +7,11 @@ import { Cake, FileImage, MessageCircle, ReceiptText } from 'lucide-react';
 import { useData } from '../../core/data';
 import { overdueByContact } from '../../core/domain';
 import type { Contact } from '../../core/types';
-import { contactTemplateValues, fillTemplate, getMessageTemplate } from '../../frame/templates';
-import { openExternalLink, sendImageToWhatsApp, whatsAppLink } from '../../frame/share';
-import { Modal, useFeedback, useToday, type IconComponent } from '../../frame/ui';
+import { contactTemplateValues, fillTemplate, getMessageTemplate } from '../../kit/templates';
+import { openExternalLink, sendImageToWhatsApp, whatsAppLink } from '../../kit/share';
+import { Modal, useFeedback, useToday, type IconComponent } from '../../kit/ui';
 import { statementFileBase, whatsAppMenuEntries, type WhatsAppEntryKey } from './rules';
-import { AccountStatementDocument, renderPagesToPng, type AccountStatementDocumentProps } from '../../frame/docs';
+import { AccountStatementDocument, renderPagesToPng, type AccountStatementDocumentProps } from '../../kit/docs';
 import { WHATSAPP_MENU_TEXTS as T } from './texts';
 
 export interface MenuActionButtonProps {

@@ -9,7 +9,7 @@ import {
 } from '../../core/domain';
 import type { Asset, BadgeTone, Claim, Contact, Policy, Quote, Transaction } from '../../core/types';
 import { TRANSACTION_TYPE_LABELS, branchLabel } from '../../core/vocab';
-import { formatDaysLeft } from '../../frame/ui/cells';
+import { formatDaysLeft } from '../../kit/ui/cells';
 import { ACCOUNT_TAB_TEXTS, CUSTOMER_LIST_TEXTS as L, CUSTOMER_PAGE_TEXTS as P, WHATSAPP_MENU_TEXTS as W } from './texts';
 
 export { platesByContact } from '../forms/pickers';

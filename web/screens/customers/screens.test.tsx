@@ -7,20 +7,20 @@ import { setClockSource } from '../../core/clock';
 import { db } from '../../core/db';
 import { setSessionUser } from '../../core/session';
 import type { Asset, Contact, Policy, Quote } from '../../core/types';
-import { installFakeViewport, setViewportWidth } from '../../frame/ui/testViewport';
+import { installFakeViewport, setViewportWidth } from '../../kit/ui/testViewport';
 import { loginAs, mountRoutes, router, toastTexts } from '../testing';
 import { CustomerDetailScreen } from './CustomerDetailScreen';
 import { CustomerListScreen } from './CustomerListScreen';
-import { renderPagesToPng, saveDocumentAsPdf } from '../../frame/docs';
-import { sendImageToWhatsApp } from '../../frame/share';
+import { renderPagesToPng, saveDocumentAsPdf } from '../../kit/docs';
+import { sendImageToWhatsApp } from '../../kit/share';
 
-vi.mock('../../frame/docs', async (original) => ({
-  ...(await original<typeof import('../../frame/docs')>()),
+vi.mock('../../kit/docs', async (original) => ({
+  ...(await original<typeof import('../../kit/docs')>()),
   saveDocumentAsPdf: vi.fn(async () => true),
   renderPagesToPng: vi.fn(async () => new Blob(['png'], { type: 'image/png' })),
 }));
-vi.mock('../../frame/share', async (original) => ({
-  ...(await original<typeof import('../../frame/share')>()),
+vi.mock('../../kit/share', async (original) => ({
+  ...(await original<typeof import('../../kit/share')>()),
   sendImageToWhatsApp: vi.fn(async () => 'Belge görseli kopyalandı.'),
 }));
 

@@ -11,12 +11,12 @@ import { assetLabel, cheapestOption, formatDate, formatLongDate } from '../../co
 import { useSession } from '../../core/users';
 import { branchLabel, getClaimStatus } from '../../core/vocab';
 import type { Asset, Contact, Insurer, Policy } from '../../core/types';
-import { DataTable, type DataTableColumn } from '../../frame/table';
+import { DataTable, type DataTableColumn } from '../../kit/table';
 import {
   Avatar, Badge, BranchBadge, BranchDotLabel, Button, Card, CardHeader, DividedList, IconButton, InsurerLabel, ListRow,
   MobileOnly, MoneyText, TwoLineCell, formatDaysLeft, joinClassNames, useFeedback, useIsDesktop, useToday,
   type IconComponent,
-} from '../../frame/ui';
+} from '../../kit/ui';
 import { useForms } from '../forms';
 import { BarChart, type ChartSeries } from './BarChart';
 import { OverdueRemindCell } from './OverdueRemindCell';

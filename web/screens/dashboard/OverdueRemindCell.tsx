@@ -1,7 +1,7 @@
 /** The last cell of an overdue customer's row: "Hatırlat" when the customer has a phone. */
 import { MessageCircle } from 'lucide-react';
 import type { Contact } from '../../core/types';
-import { Button } from '../../frame/ui';
+import { Button } from '../../kit/ui';
 import { hasPhone } from './reminders';
 import { DASHBOARD_TEXTS } from './rules';
 

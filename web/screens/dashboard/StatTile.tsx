@@ -1,6 +1,6 @@
 /** A figure tile of the dashboard: a button with a coloured bar along its left edge. */
 import type { ReactNode } from 'react';
-import { joinClassNames, STAT_TILE_CONTAINER, STAT_VALUE_CLASS, statValueStyle } from '../../frame/ui';
+import { joinClassNames, STAT_TILE_CONTAINER, STAT_VALUE_CLASS, statValueStyle } from '../../kit/ui';
 
 export interface StatTileProps {
   label: string;

@@ -5,8 +5,8 @@
  */
 import type { AppData } from '../../core/data';
 import type { Contact, Policy } from '../../core/types';
-import { openExternalLink, whatsAppLink } from '../../frame/share';
-import { contactTemplateValues, fillTemplate, getMessageTemplate, policyTemplateValues } from '../../frame/templates';
+import { openExternalLink, whatsAppLink } from '../../kit/share';
+import { contactTemplateValues, fillTemplate, getMessageTemplate, policyTemplateValues } from '../../kit/templates';
 
 type TemplateSource = Pick<AppData, 'company' | 'ledger' | 'insurers' | 'assets'>;
 

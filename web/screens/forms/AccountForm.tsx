@@ -3,7 +3,7 @@ import { useData } from '../../core/data';
 import { db } from '../../core/db';
 import { ACCOUNT_TYPE_LABELS } from '../../core/vocab';
 import type { AccountType } from '../../core/types';
-import { Field, Modal, MoneyInput, Select, TextInput } from '../../frame/ui';
+import { Field, Modal, MoneyInput, Select, TextInput } from '../../kit/ui';
 import type { FormDialogProps } from './context';
 import { FormFooter, useCanDelete, useSimpleRecordActions, useWorkingCopy } from './frame';
 import { accountDeleteError, accountSaveError, accountToStore, newAccount, type AccountDraft } from './records';

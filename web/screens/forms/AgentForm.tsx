@@ -3,7 +3,7 @@ import { useData } from '../../core/data';
 import { db } from '../../core/db';
 import { AGENT_KIND_LABELS } from '../../core/vocab';
 import type { AgentKind } from '../../core/types';
-import { Field, Modal, MoneyInput, Select, TextInput, ToggleRow } from '../../frame/ui';
+import { Field, Modal, MoneyInput, Select, TextInput, ToggleRow } from '../../kit/ui';
 import type { FormDialogProps } from './context';
 import { FormFooter, useCanDelete, useSimpleRecordActions, useWorkingCopy } from './frame';
 import { agentDeleteError, agentSaveError, agentToStore, newAgent, type AgentDraft } from './records';

@@ -1,9 +1,9 @@
 /** The customer dialog: a person or a company, customer or prospect. */
 import { useData } from '../../core/data';
-import { useUnsavedGuard, useIsChanged } from '../../frame/unsaved';
+import { useUnsavedGuard, useIsChanged } from '../../kit/unsaved';
 import {
   Field, Modal, MoneyInput, SegmentedControl, TextArea, TextInput, ToggleRow, useFeedback, useToday,
-} from '../../frame/ui';
+} from '../../kit/ui';
 import type { FormDialogProps } from './context';
 import {
   customerDeleteCheck, deleteCustomer, saveCustomer, switchConsent, taxFieldWarning, tcFieldWarning,

@@ -4,7 +4,7 @@ import { useData } from '../../core/data';
 import { db } from '../../core/db';
 import { LogoBadge } from '../../core/InsurerLogo';
 import { builtInInsurerLogo, insurerDomain, storedLogo } from '../../core/insurers';
-import { Field, Modal, MoneyInput, TextArea, TextInput, ToggleRow } from '../../frame/ui';
+import { Field, Modal, MoneyInput, TextArea, TextInput, ToggleRow } from '../../kit/ui';
 import type { FormDialogProps } from './context';
 import { FormFooter, MoreInfoSection, useCanDelete, useSimpleRecordActions, useWorkingCopy } from './frame';
 import {

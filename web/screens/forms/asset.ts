@@ -4,7 +4,7 @@ import { db } from '../../core/db';
 import { saveFormRecord } from '../../core/edits';
 import { formatPlate, isValidPlate, moneyToStore, samePlate } from '../../core/domain';
 import type { Asset, AssetKind } from '../../core/types';
-import type { FeedbackApi } from '../../frame/ui';
+import type { FeedbackApi } from '../../kit/ui';
 import { passChecks, softCheck, withoutBlankTexts, type Check } from './frame';
 import { ASSET_TEXTS, FORMS_TEXTS } from './texts';
 

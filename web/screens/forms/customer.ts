@@ -5,7 +5,7 @@ import { saveFormRecord } from '../../core/edits';
 import { formatPhone, isValidTcNo, moneyToStore, roundMoney, taxNoWarning } from '../../core/domain';
 import { asSentence } from '../../core/text';
 import type { Asset, Claim, Contact, KvkkConsent, Quote } from '../../core/types';
-import type { ConfirmOptions, FeedbackApi } from '../../frame/ui';
+import type { ConfirmOptions, FeedbackApi } from '../../kit/ui';
 import { passChecks, softCheck, withoutBlankTexts, type Check } from './frame';
 import { CUSTOMER_TEXTS, FORMS_TEXTS } from './texts';
 

@@ -10,7 +10,7 @@ import type { Table } from 'dexie';
 import type { RecordMetadata } from '../../core/types';
 import { deleteRecord } from '../../core/db';
 import { saveFormRecord } from '../../core/edits';
-import { Button, joinClassNames, useFeedback, type ConfirmOptions, type FeedbackApi } from '../../frame/ui';
+import { Button, joinClassNames, useFeedback, type ConfirmOptions, type FeedbackApi } from '../../kit/ui';
 import { FORMS_TEXTS } from './texts';
 
 /** The logged-in user may delete records (true while nobody is logged in, and for the owner). */

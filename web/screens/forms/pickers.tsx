@@ -11,7 +11,7 @@ import type { Asset, AssetKind, Contact } from '../../core/types';
 import {
   Avatar, Button, DividedList, EmptyState, HIGHLIGHT_CLASS, INPUT_CLASS, ListRow, Modal, MoneyText, SearchInput, Select, joinClassNames,
   useKeyboardList,
-} from '../../frame/ui';
+} from '../../kit/ui';
 import { useForms } from './context';
 import { PICKER_TEXTS } from './texts';
 

@@ -6,7 +6,7 @@ import { DATE_RANGE_ERROR, MONEY_EPSILON, formatMoney, isDateText, isRecordDate,
 import { policyRefundDue } from '../../core/policies';
 import { DEFAULT_EXPENSE_CATEGORY, transactionSign } from '../../core/vocab';
 import type { CashAccount, Transaction, TransactionType } from '../../core/types';
-import type { FeedbackApi } from '../../frame/ui';
+import type { FeedbackApi } from '../../kit/ui';
 import { passChecks, withoutBlankTexts, type Check } from './frame';
 import { TX_TEXTS, overCreditText } from './texts';
 

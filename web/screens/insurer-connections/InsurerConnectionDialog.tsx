@@ -9,7 +9,7 @@ import { InsurerLogo } from '../../core/InsurerLogo';
 import { insurerGateway, statusOf } from '../../core/gateway';
 import { SECRET_MASK, type AdapterListResult, type ConnectionConfig } from '../../core/insurer-protocol';
 import type { Insurer } from '../../core/types';
-import { Button, Field, Modal, Select, TextInput, useFeedback } from '../../frame/ui';
+import { Button, Field, Modal, Select, TextInput, useFeedback } from '../../kit/ui';
 import { CONNECTION_TEXTS as T } from './texts';
 
 export interface InsurerConnectionDialogProps {

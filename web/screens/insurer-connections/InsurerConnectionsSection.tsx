@@ -10,7 +10,7 @@ import { gatewayTargetLabel, statusOf } from '../../core/gateway';
 import { InsurerLogo } from '../../core/InsurerLogo';
 import type { AdapterListResult } from '../../core/insurer-protocol';
 import type { Insurer } from '../../core/types';
-import { Badge, Card, CardHeader, DividedList, ListRow } from '../../frame/ui';
+import { Badge, Card, CardHeader, DividedList, ListRow } from '../../kit/ui';
 import { InsurerConnectionDialog } from './InsurerConnectionDialog';
 import { CONNECTION_TEXTS as T } from './texts';
 import { useInsurerConnections } from './useInsurerConnections';

@@ -5,7 +5,7 @@ import { db, newId } from '../../core/db';
 import { saveFormRecord } from '../../core/edits';
 import type { EndorsementKind, Policy } from '../../core/types';
 import { useCan } from '../../core/users';
-import { Button, Field, Modal, MoneyInput, SegmentedControl, TextInput, useFeedback } from '../../frame/ui';
+import { Button, Field, Modal, MoneyInput, SegmentedControl, TextInput, useFeedback } from '../../kit/ui';
 import {
   endorsementRecord, endorsementSaveError, openEndorsement, setEndorsementAmount, setEndorsementCommission,
   setEndorsementDate, withEndorsement, type SignMode,

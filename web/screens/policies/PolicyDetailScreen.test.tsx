@@ -6,7 +6,7 @@ import { setClockSource } from '../../core/clock';
 import { db, saveRecord } from '../../core/db';
 import { setSessionUser } from '../../core/session';
 import type { Claim } from '../../core/types';
-import { installFakeViewport } from '../../frame/ui/testViewport';
+import { installFakeViewport } from '../../kit/ui/testViewport';
 import { agent, collection, contact, insurer, policy } from './testData';
 import { loginAs, router, toastTexts } from '../testing';
 import { fieldControl, mountAt } from './testHarness';

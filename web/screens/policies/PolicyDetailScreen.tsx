@@ -19,11 +19,11 @@ import type { ReceivableItem } from '../../core/ledger';
 import type { EndorsementKind, Policy } from '../../core/types';
 import { useCan } from '../../core/users';
 import { PAY_METHOD_LABELS, branchLabel, getClaimStatus } from '../../core/vocab';
-import { DocumentsPanel } from '../../frame/attachments';
+import { DocumentsPanel } from '../../kit/attachments';
 import {
   AmountRow, Badge, BranchBadge, Button, Card, CardHeader, DetailField, DividedList, IconButton, ListRow, MoneyText, Spinner,
   PageHeader, PolicyPhaseBadge, formatDaysLeft, joinClassNames, useFeedback, useIsDesktop, useToday,
-} from '../../frame/ui';
+} from '../../kit/ui';
 import { useForms } from '../forms';
 import { deletePolicyWithChecks, removeEndorsementWithConfirm, writeLoss, writeReminder, writeReopened } from './actions';
 import {

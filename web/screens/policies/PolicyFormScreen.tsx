@@ -13,13 +13,13 @@ import { formatMoney, roundMoney } from '../../core/domain';
 import { useCan } from '../../core/users';
 import type { PayMethod } from '../../core/types';
 import { branchLabel } from '../../core/vocab';
-import { DraftRecoveryBanner } from '../../frame/DraftRecoveryBanner';
-import { loadDraft, loadNewestDraftOfKind, type FormDraft, removeDraft, useDraftAutosave, useFormDraftKey } from '../../frame/drafts';
+import { DraftRecoveryBanner } from '../../kit/DraftRecoveryBanner';
+import { loadDraft, loadNewestDraftOfKind, type FormDraft, removeDraft, useDraftAutosave, useFormDraftKey } from '../../kit/drafts';
 import {
   Button, Card, CardHeader, Field, MoneyInput, PageHeader, SegmentedControl, Select, TextArea, TextInput,
   joinClassNames, useFeedback,
-} from '../../frame/ui';
-import { useUnsavedGuard } from '../../frame/unsaved';
+} from '../../kit/ui';
+import { useUnsavedGuard } from '../../kit/unsaved';
 import { AgentSelect, AssetPicker, CustomerPicker, InsurerPicker } from '../forms';
 import { RecordGate, RecordMissing } from '../RecordGate';
 import {

@@ -6,7 +6,7 @@ import { setClockSource } from '../../core/clock';
 import { db, saveRecord, saveRecords } from '../../core/db';
 import { setSessionUser } from '../../core/session';
 import type { Policy } from '../../core/types';
-import { installFakeViewport, setViewportWidth } from '../../frame/ui/testViewport';
+import { installFakeViewport, setViewportWidth } from '../../kit/ui/testViewport';
 import { contact, insurer, policy } from './testData';
 import { loginAs, router } from '../testing';
 import { mountAt } from './testHarness';

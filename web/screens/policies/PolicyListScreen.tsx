@@ -7,11 +7,11 @@ import { assetLabel, formatDate, formatMoney, policyPhase, policyTotalCommission
 import type { Policy } from '../../core/types';
 import { useCan } from '../../core/users';
 import { BRANCHES, POLICY_PHASES, branchLabel } from '../../core/vocab';
-import { DataTable, WIDE_COLUMN_CLASS, type DataTableColumn, NAME_CELL_CLASS } from '../../frame/table';
+import { DataTable, WIDE_COLUMN_CLASS, type DataTableColumn, NAME_CELL_CLASS } from '../../kit/table';
 import {
   BranchBadge, BranchDotLabel, Button, Card, DividedList, EmptyState, FilterChips, InsurerLabel, ListRow, PageHeader,
   PolicyPhaseBadge, SearchInput, Select, TwoLineCell, formatDaysLeft, joinClassNames, useIsDesktop, useToday,
-} from '../../frame/ui';
+} from '../../kit/ui';
 import {
   PHONE_ROW_LIMIT, filterPolicies, policyListSums, policyLookups, readPolicyListQuery, withListFilter, type PolicyListFilter,
 } from './list';

@@ -1,7 +1,7 @@
 /** The small dialog that records why a renewal was lost and, optionally, where it went. */
 import { useRef, useState } from 'react';
 import { LOST_REASONS } from '../../core/vocab';
-import { Button, Field, Modal, TextInput, joinClassNames } from '../../frame/ui';
+import { Button, Field, Modal, TextInput, joinClassNames } from '../../kit/ui';
 import { RENEWAL_LOST_TEXTS as T } from './texts';
 
 export interface RenewalLostDialogProps {

@@ -3,7 +3,7 @@ import type { AppData } from '../../core/data';
 import { db, deleteRecord, saveRecord } from '../../core/db';
 import { formatMoney } from '../../core/domain';
 import type { Policy } from '../../core/types';
-import type { FeedbackApi } from '../../frame/ui';
+import type { FeedbackApi } from '../../kit/ui';
 import { withoutEndorsement } from './endorsement';
 import { followUpLost, followUpReminded, followUpReopened, policyDeleteCheck, policyDeleteText } from './detail';
 import { POLICY_DELETE_TEXTS, POLICY_DETAIL_TEXTS } from './texts';

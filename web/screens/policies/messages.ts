@@ -1,8 +1,8 @@
 /** The WhatsApp texts of a policy and the one way they leave the app. */
 import type { AppData } from '../../core/data';
 import type { Contact, MessageTemplateKind, Policy } from '../../core/types';
-import { openExternalLink, whatsAppLink } from '../../frame/share';
-import { fillTemplate, getMessageTemplate, policyTemplateValues } from '../../frame/templates';
+import { openExternalLink, whatsAppLink } from '../../kit/share';
+import { fillTemplate, getMessageTemplate, policyTemplateValues } from '../../kit/templates';
 
 /** The agency's template of the kind, filled with the policy's and the customer's values. */
 export function policyMessage(

@@ -7,7 +7,7 @@ import { db, inTransaction, saveRecord } from '../../core/db';
 import { DATE_RANGE_ERROR, commissionBase, daysBetween, isRecordDate, moneyToStore, normalizeMoney, toKurus } from '../../core/domain';
 import { saveFormRecord } from '../../core/edits';
 import type { Policy, RecordMetadata } from '../../core/types';
-import type { ConfirmOptions } from '../../frame/ui';
+import type { ConfirmOptions } from '../../kit/ui';
 import { planSum, type PolicyFormAppData, type PolicyFormData, type PolicyFormQuery, type PolicyFormState } from './form';
 import { POLICY_SAVE_CONFIRMS, POLICY_SAVE_ERRORS } from './texts';
 import { finiteOr } from '../../core/numbers';

@@ -1,7 +1,7 @@
 /** Test mounting of the policy screens on the real store, data context, record dialogs and a memory router. */
 import { screen, within } from '@testing-library/react';
 import { Route } from 'react-router-dom';
-import { RemountOnLocation } from '../../frame/RemountOnLocation';
+import { RemountOnLocation } from '../../kit/RemountOnLocation';
 import { mountRoutes } from '../testing';
 import { PolicyDetailScreen } from './PolicyDetailScreen';
 import { PolicyFormScreen } from './PolicyFormScreen';

@@ -2,7 +2,7 @@ import { ExternalLink, Zap } from 'lucide-react';
 import { formatMoney } from '../../core/domain';
 import { InsurerLogo } from '../../core/InsurerLogo';
 import type { Insurer } from '../../core/types';
-import { Badge, Button, MoneyInput, Select, joinClassNames } from '../../frame/ui';
+import { Badge, Button, MoneyInput, Select, joinClassNames } from '../../kit/ui';
 import type { InsurerQuoteState, QuickQuotePrice } from './prices';
 import { QUICK_TEXTS as T } from './texts';
 

@@ -8,7 +8,7 @@ import { ClipboardCopy, Plug, RefreshCw, Zap } from 'lucide-react';
 import { useNavigate, useSearchParams } from 'react-router-dom';
 import { insurerPortalUrl } from '../../core/insurers';
 import { BRANCHES, branchLabel } from '../../core/vocab';
-import { Button, Card, Field, PageHeader, Select, TextInput, joinClassNames } from '../../frame/ui';
+import { Button, Card, Field, PageHeader, Select, TextInput, joinClassNames } from '../../kit/ui';
 import { AssetPicker, CustomerPicker, useForms } from '../forms';
 import { RecordGate } from '../RecordGate';
 import { automaticAdapter, QUICK_QUOTE_BRANCHES, stateOf } from './prices';

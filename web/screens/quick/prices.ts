@@ -7,7 +7,7 @@ import { statusOf } from '../../core/gateway';
 import type { AdapterInfo, AdapterListResult, InsurerOffer, IssuedPolicy } from '../../core/insurer-protocol';
 import { addDays, commissionBase, isDateText, moneyToStore, oneYearLater, roundMoney } from '../../core/domain';
 import { BRANCHES } from '../../core/vocab';
-import { safeFileName } from '../../frame/share';
+import { safeFileName } from '../../kit/share';
 import type { Agent, Asset, Contact, FileRecord, Insurer, Policy, Quote, QuoteOption } from '../../core/types';
 
 /** The branch shortcut buttons, in this order. */

@@ -12,8 +12,8 @@ import { DATE_RANGE_ERROR, formatMoney, isRecordDate, today } from '../../core/d
 import { insurerGateway } from '../../core/gateway';
 import { insurerPortalUrl } from '../../core/insurers';
 import { branchLabel, getBranch } from '../../core/vocab';
-import { openExternalLink } from '../../frame/share';
-import { useFeedback } from '../../frame/ui';
+import { openExternalLink } from '../../kit/share';
+import { useFeedback } from '../../kit/ui';
 import { buildQuoteRequest, describeQuoteRequest, missingQuoteFields, useInsurerConnections } from '../insurer-connections';
 import {
   activeInsurers, askedInsurers, automaticAdapter, buildPriceList, findPrice, initialInputs, issuePlan, stateOf,
@@ -21,7 +21,7 @@ import {
 } from './prices';
 import { recordIssuedPolicy, writeQuickQuote, type SavedQuickQuote } from './store';
 import { QUICK_TEXTS as T } from './texts';
-import { copyText } from '../../frame/share/copyText';
+import { copyText } from '../../kit/share/copyText';
 
 export type QuickBusy = 'quote' | 'save' | 'issue' | null;
 

@@ -14,8 +14,8 @@ import { assetLabel, cheapestOption, formatDate, formatMoney } from '../../core/
 import { useCan } from '../../core/users';
 import type { Quote, QuoteOption } from '../../core/types';
 import { LOST_REASONS, QUOTE_STATUS, branchLabel } from '../../core/vocab';
-import { sendImageToWhatsApp } from '../../frame/share';
-import { Badge, Button, Card, CardHeader, IconButton, PageHeader, Spinner, useFeedback, useIsDesktop } from '../../frame/ui';
+import { sendImageToWhatsApp } from '../../kit/share';
+import { Badge, Button, Card, CardHeader, IconButton, PageHeader, Spinner, useFeedback, useIsDesktop } from '../../kit/ui';
 import { optionsByPremium, policyFromOptionPath, quoteFileBase, quoteWhatsAppText } from './rules';
 import { QuoteSheetPreview, printQuoteSheet, renderQuoteSheetPng, saveQuoteSheetPdf, type QuoteSheetInput } from './sheet';
 import { QUOTE_DETAIL_TEXTS as T } from './texts';

@@ -12,11 +12,11 @@ import { saveFormRecord } from '../../core/edits';
 import { cheapestOption } from '../../core/domain';
 import type { QuoteOption } from '../../core/types';
 import { BRANCHES } from '../../core/vocab';
-import { useIsChanged, useUnsavedGuard } from '../../frame/unsaved';
+import { useIsChanged, useUnsavedGuard } from '../../kit/unsaved';
 import {
   Button, Card, CardHeader, Field, MoneyInput, PageHeader, Select, TextArea, TextInput, joinClassNames, useFeedback,
   useToday,
-} from '../../frame/ui';
+} from '../../kit/ui';
 import { AssetPicker, CustomerPicker, InsurerPicker } from '../forms';
 import {
   MAX_INSTALLMENTS, branchAssetKind, checkQuoteForm, emptyOption, installmentChoiceLabel, quoteRecordToSave, startQuoteForm,

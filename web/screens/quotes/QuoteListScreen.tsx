@@ -11,11 +11,11 @@ import { InsurerLogo } from '../../core/InsurerLogo';
 import { assetLabel, formatDate, formatMoney } from '../../core/domain';
 import type { Asset, Contact, Insurer, Quote } from '../../core/types';
 import { QUOTE_STATUS, branchLabel } from '../../core/vocab';
-import { DataTable, type DataTableColumn } from '../../frame/table';
+import { DataTable, type DataTableColumn } from '../../kit/table';
 import {
   Badge, BranchBadge, BranchDotLabel, Button, Card, DividedList, EmptyState, ListRow, PageHeader, Tabs, joinClassNames,
   useIsDesktop, useToday, type TabItem,
-} from '../../frame/ui';
+} from '../../kit/ui';
 import {
   cheapestPremium, isQuoteExpired, quoteInsurers, quoteListSubtitle, quoteTabCounts, quotesOfTab, type QuoteTab,
 } from './rules';

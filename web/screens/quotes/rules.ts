@@ -7,7 +7,7 @@ import type { AppData } from '../../core/data';
 import { addDays, cheapestOption, moneyToStore, roundMoney } from '../../core/domain';
 import type { Contact, Insurer, Policy, Quote, QuoteOption, QuoteStatus, RecordMetadata } from '../../core/types';
 import { branchLabel, getBranch } from '../../core/vocab';
-import { contactTemplateValues, fillTemplate, getMessageTemplate } from '../../frame/templates';
+import { contactTemplateValues, fillTemplate, getMessageTemplate } from '../../kit/templates';
 import { QUOTE_DETAIL_TEXTS, QUOTE_FORM_TEXTS, QUOTE_LIST_TEXTS, QUOTE_SAVE_ERRORS } from './texts';
 import { finiteOr } from '../../core/numbers';
 

@@ -6,7 +6,7 @@
 import type { Asset, CompanySettings, Contact, Insurer, Quote } from '../../core/types';
 import {
   A4_HEIGHT_PX, A4_WIDTH_PX, QuoteSheetDocument, printDocument, renderPagesToPng, saveDocumentAsPdf,
-} from '../../frame/docs';
+} from '../../kit/docs';
 
 /** What the quote sheet is drawn from. */
 export interface QuoteSheetInput {

@@ -7,7 +7,7 @@ import { setClockSource } from '../../core/clock';
 import { db, saveCompany, saveRecord } from '../../core/db';
 import { addDays } from '../../core/domain';
 import type { Policy } from '../../core/types';
-import { installFakeViewport } from '../../frame/ui/testViewport';
+import { installFakeViewport } from '../../kit/ui/testViewport';
 import { mountRoutes, router } from '../testing';
 import { RenewalsScreen } from './RenewalsScreen';
 

@@ -12,12 +12,12 @@ import { assetLabel, formatDate, formatMoney, today } from '../../core/domain';
 import { useCan } from '../../core/users';
 import type { Asset, Contact, Insurer, Policy } from '../../core/types';
 import { branchLabel } from '../../core/vocab';
-import { openExternalLink, whatsAppLink } from '../../frame/share';
-import { DataTable, type DataTableColumn, NAME_CELL_CLASS } from '../../frame/table';
+import { openExternalLink, whatsAppLink } from '../../kit/share';
+import { DataTable, type DataTableColumn, NAME_CELL_CLASS } from '../../kit/table';
 import {
   Badge, BranchBadge, BranchDotLabel, Button, Card, EmptyState, IconButton, InsurerLabel, PageHeader, SegmentedControl,
   TwoLineCell, formatDaysLeft, joinClassNames, useIsDesktop, useToday,
-} from '../../frame/ui';
+} from '../../kit/ui';
 import { RenewalLostDialog, writeLoss, writeReminder } from '../policies';
 import {
   RENEWAL_WINDOWS, daysLeftTone, groupRenewals, hasPhone, listedRenewals, renewalRateLast90Days, renewalReminderText, renewalSubtitle, startingRenewalWindow, type RenewalGroup,

@@ -7,7 +7,7 @@ import type { AppData } from '../../core/data';
 import { addDays, daysBetween, renewalCandidates } from '../../core/domain';
 import type { Ledger } from '../../core/ledger';
 import type { CompanySettings, Contact, Policy } from '../../core/types';
-import { fillTemplate, getMessageTemplate, policyTemplateValues } from '../../frame/templates';
+import { fillTemplate, getMessageTemplate, policyTemplateValues } from '../../kit/templates';
 import { RENEWAL_GROUP_TITLES, RENEWAL_TEXTS, type RenewalGroupKey } from './texts';
 
 /** The windows ahead the screen offers, in days. */

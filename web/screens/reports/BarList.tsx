@@ -1,6 +1,6 @@
 /** A list of horizontal bars: each row's amount, its share of a total and a bar against the largest row. */
 import { formatMoney, roundMoney } from '../../core/money';
-import { joinClassNames } from '../../frame/ui';
+import { joinClassNames } from '../../kit/ui';
 import { barShareText, type BarListRow } from './rules';
 import { BAR_COLORS, REPORTS_TEXTS as T } from './texts';
 

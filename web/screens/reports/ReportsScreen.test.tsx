@@ -3,14 +3,14 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseCsv, setCsvFileSaver } from '../../backup/spreadsheet';
+import { parseCsv, setCsvFileSaver } from '../../kit/csv';
 import { setClockSource } from '../../core/clock';
 import { DataProvider } from '../../core/data';
 import { db } from '../../core/db';
 import { setSessionUser } from '../../core/session';
 import type { Contact, Permission, Policy, Transaction, User } from '../../core/types';
-import { FeedbackProvider } from '../../frame/ui';
-import { installFakeViewport } from '../../frame/ui/testViewport';
+import { FeedbackProvider } from '../../kit/ui';
+import { installFakeViewport } from '../../kit/ui/testViewport';
 import { ReportsScreen } from './ReportsScreen';
 
 // 2026-04-15 12:00 in Istanbul.

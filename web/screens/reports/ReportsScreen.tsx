@@ -8,7 +8,7 @@
 import { useMemo, useState } from 'react';
 import { Banknote, FileSpreadsheet, Percent, RefreshCw, TrendingUp, UserPlus } from 'lucide-react';
 import { useNavigate } from 'react-router-dom';
-import { exportCsv } from '../../backup/spreadsheet';
+import { exportCsv } from '../../kit/csv';
 import { useData } from '../../core/data';
 import { formatDate, type DateRange } from '../../core/dates';
 import { listProductionEntries } from '../../core/ledger';
@@ -19,7 +19,7 @@ import { getBranch, branchLabel } from '../../core/vocab';
 import {
   AmountRow, Button, Card, CardHeader, DividedList, Field, FilterChips, ListRow, PageHeader, StatCard, Tabs, TextInput,
   useFeedback, useToday, type TabItem,
-} from '../../frame/ui';
+} from '../../kit/ui';
 import { BarList } from './BarList';
 import {
   averageCommissionText, groupProductionLines, lostPolicySubtitle, monthAround, periodFigures, periodOf, productionCsv,

@@ -4,7 +4,7 @@
  * figures are plain sums of stored amounts; the file's numbers are rounded
  * by the CSV writer.
  */
-import type { CsvValue } from '../../backup/spreadsheet';
+import type { CsvValue } from '../../kit/csv';
 import { addMonths, daysInMonth, formatDate, monthShortName, toDateText, type DateRange } from '../../core/dates';
 import type { ProductionEntry } from '../../core/ledger';
 import { MONEY_EPSILON, formatMoney, isZeroMoney, roundMoney } from '../../core/money';

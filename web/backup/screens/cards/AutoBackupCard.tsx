@@ -1,5 +1,5 @@
 /** The automatic backup card: "Şimdi yedekle", the last run's result, the schedule and how many copies stay. */
-import { Button, Field, SegmentedControl, Select, ToggleRow, useFeedback } from '../../../frame/ui';
+import { Button, Field, SegmentedControl, Select, ToggleRow, useFeedback } from '../../../kit/ui';
 import { runBackup, RUN_TEXTS, targetFailureLine } from '../../run';
 import type { BackupRunResult } from '../../settings';
 import type { ServerUploadFailure } from '../../targets/makerServer';

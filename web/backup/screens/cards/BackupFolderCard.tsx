@@ -1,5 +1,5 @@
 /** The desktop's backup folder card: on or off, the folder, and the way to change or open it. */
-import { Button, ToggleRow } from '../../../frame/ui';
+import { Button, ToggleRow } from '../../../kit/ui';
 import { desktopBackup } from '../../targets/desktop';
 import { BACKUP_SCREEN_TEXTS as T } from '../texts';
 import { Section, useErrorToast, type SettingsCardProps } from './parts';

@@ -1,6 +1,6 @@
 /** The warnings above the cards: copies kept only on this device, and a desktop run with nowhere to go. */
 import { TriangleAlert } from 'lucide-react';
-import { Card } from '../../../frame/ui';
+import { Card } from '../../../kit/ui';
 import { BACKUP_SCREEN_TEXTS as T } from '../texts';
 
 export function OnlyHereWarning({ phone, davOffered }: { phone: boolean; davOffered: boolean }) {

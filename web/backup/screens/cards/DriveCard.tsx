@@ -1,6 +1,6 @@
 /** The desktop's Google Drive card: the account's state, connecting and disconnecting it, and the Drive copy on or off. */
 import { useEffect, useRef, useState } from 'react';
-import { Button, ToggleRow, useFeedback } from '../../../frame/ui';
+import { Button, ToggleRow, useFeedback } from '../../../kit/ui';
 import { desktopDrive, driveClientConfig, type DriveStatus } from '../../targets/desktop';
 import { BACKUP_SCREEN_TEXTS as T } from '../texts';
 import { Section, useErrorToast, type SettingsCardProps } from './parts';

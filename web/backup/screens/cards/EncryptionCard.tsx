@@ -1,6 +1,6 @@
 /** The encryption card: backups encrypted with a password of the agency's own, and the warning about a short one. */
 import { useState } from 'react';
-import { Button, Field, TextInput, ToggleRow } from '../../../frame/ui';
+import { Button, Field, TextInput, ToggleRow } from '../../../kit/ui';
 import { MIN_BACKUP_PASSWORD_LENGTH } from '../../settings';
 import { BACKUP_SCREEN_TEXTS as T } from '../texts';
 import { Section, type SettingsCardProps } from './parts';

@@ -1,6 +1,6 @@
 /** The card of the maker's copy: the recovery code, copying or sending it, and the time of the last upload. */
-import { openExternalLink, whatsAppLink } from '../../../frame/share';
-import { Button } from '../../../frame/ui';
+import { openExternalLink, whatsAppLink } from '../../../kit/share';
+import { Button } from '../../../kit/ui';
 import { formatBackupTime } from '../format';
 import { useCopyRecoveryCode } from '../NewRecoveryCodeNotice';
 import { BACKUP_SCREEN_TEXTS as T } from '../texts';

@@ -5,7 +5,7 @@
  * is replaced.
  */
 import { useEffect, useState } from 'react';
-import { Button, DividedList, IconTile, ListRow, useFeedback } from '../../../frame/ui';
+import { Button, DividedList, IconTile, ListRow, useFeedback } from '../../../kit/ui';
 import { backupNotices, downloadBackup, parseBackupText, SAFETY_BACKUP_REASON, type BackupDocument } from '../../document';
 import { BackupPasswordError } from '../../envelope';
 import { listBackups, loadBackupEntry, type BackupListEntry, type BackupListing } from '../../listing';

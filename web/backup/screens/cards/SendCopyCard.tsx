@@ -1,5 +1,5 @@
 /** The card that saves a copy as a file to send elsewhere (the browser and the phone, where copies stay on the device). */
-import { Button } from '../../../frame/ui';
+import { Button } from '../../../kit/ui';
 import { downloadBackup } from '../../document';
 import { BACKUP_SCREEN_TEXTS as T } from '../texts';
 import { Section, useErrorToast } from './parts';

@@ -1,5 +1,5 @@
 /** The Telegram card: the bot's key, finding the chat, the daily copy, and the test message. */
-import { Button, Field, TextInput, ToggleRow, useFeedback } from '../../../frame/ui';
+import { Button, Field, TextInput, ToggleRow, useFeedback } from '../../../kit/ui';
 import { BACKUP_NAME_PREFIX } from '../../run';
 import { findTelegramChatId, sendTelegramTestMessage, type TelegramConfig } from '../../targets/telegram';
 import { BACKUP_SCREEN_TEXTS as T } from '../texts';

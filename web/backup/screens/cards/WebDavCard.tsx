@@ -1,5 +1,5 @@
 /** The WebDAV card: the service, its address and login, the folder, and the connection test. */
-import { Button, Field, Select, TextInput, ToggleRow, useFeedback } from '../../../frame/ui';
+import { Button, Field, Select, TextInput, ToggleRow, useFeedback } from '../../../kit/ui';
 import { BACKUP_NAME_PREFIX } from '../../run';
 import {
   DEFAULT_WEBDAV_FOLDER, hasCredentialsInUrl, testWebDavConnection, webDavPreset, WEBDAV_PRESETS, WEBDAV_TEXTS, type WebDavConfig,

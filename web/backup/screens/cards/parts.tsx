@@ -1,6 +1,6 @@
 /** What the cards of the backup screen share: the card frame, bold runs of a text, one network action at a time. */
 import { useState, type ReactNode } from 'react';
-import { Card, CardHeader, useFeedback } from '../../../frame/ui';
+import { Card, CardHeader, useFeedback } from '../../../kit/ui';
 import type { AutoBackupSettings } from '../../settings';
 
 /** The settings a card shows and the one way it changes them: the whole object is stored at once. */
