@@ -8,13 +8,13 @@ import { Check, KeyRound } from 'lucide-react';
 import { InsurerLogoByName } from '../../core/InsurerLogo';
 import { db, inTransaction, saveRecords, setMeta } from '../../core/db';
 import { INSURER_CATALOGUE_NAMES, insurerFromCatalogue } from '../../core/insurers';
-import { normalizeKeyForSend, upperAscii } from '../../core/protocol';
+import { normalizeKeyForSend } from '../../core/protocol';
 import { saveCompanyWithDefaultAccounts } from '../../core/seed';
 import { TEXT_SHORT_CODE, pingServer, saveSyncConfig, usePageHub, type SyncConfig } from '../../core/sync';
 import type { CompanySettings } from '../../core/types';
 import { hashPin } from '../../core/users';
 import { NewPinDialog } from '../lock/NewPinDialog';
-import { HUB_CODE_HINT } from '../pairing';
+import { ConnectionCodeInput, HUB_CODE_HINT } from '../pairing';
 import { Button, Card, CardHeader, Field, TextInput, joinClassNames, useFeedback } from '../../kit/ui';
 import { COMPANY_TEXTS as T } from './texts';
 
@@ -102,16 +102,7 @@ function StorageChoice(props: { onHub: boolean; setOnHub: (v: boolean) => void; 
         </label>
         {onHub ? (
           <Field label={T.hubCode} hint={HUB_CODE_HINT} className="pl-7">
-            <TextInput
-              autoComplete="off"
-              autoCapitalize="characters"
-              autoCorrect="off"
-              spellCheck={false}
-              value={code}
-              placeholder="K7M2QX9P"
-              onChange={(e) => setCode(upperAscii(e.target.value))}
-              className="font-mono tracking-widest"
-            />
+            <ConnectionCodeInput value={code} placeholder="K7M2QX9P" onChange={setCode} />
           </Field>
         ) : null}
         <label className={option(!onHub)}>

@@ -13,6 +13,7 @@ import { loadSyncConfig, usePageHub, type SyncConfig } from '../../core/sync';
 import { Button, Card, CardHeader, Field, TextInput, useFeedback } from '../../kit/ui';
 import { connectToSyncServer, disconnectSync, renewHubKey, returnToOwnHub } from './actions';
 import { CodeScannerDialog, openCodeScanner } from './CodeScannerDialog';
+import { ConnectionCodeInput } from './CodeInput';
 import { canRekeyHub, hubAddressLines, readHubInfo, type HubInfo } from './hub';
 import { makePairingQrImage, parsePairingCode } from './payload';
 import { SyncStatusLine } from './SyncStatusLine';
@@ -222,16 +223,7 @@ export function SyncSection() {
                 />
               </Field>
               <Field label={T.code}>
-                <TextInput
-                  autoComplete="off"
-                  autoCapitalize="characters"
-                  autoCorrect="off"
-                  spellCheck={false}
-                  value={code}
-                  placeholder={T.codePlaceholder}
-                  onChange={(e) => setCode(upperAscii(e.target.value))}
-                  className="font-mono tracking-widest"
-                />
+                <ConnectionCodeInput value={code} placeholder={T.codePlaceholder} onChange={setCode} />
               </Field>
               <Button type="submit" block disabled={busy}>
                 {busy ? T.connecting : T.connect}

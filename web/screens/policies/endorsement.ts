@@ -27,15 +27,8 @@ export function cancelRefund(p: Pick<Policy, 'startDate' | 'endDate' | 'gross' |
   return roundMoney(total * Math.min(1, left / length));
 }
 
-export interface EndorsementDraft {
-  id: string;
-  date: string;
-  kind: EndorsementKind;
-  no?: string;
-  /** As shown: only its magnitude counts, the sign comes from `sign`. */
-  premium: number;
-  commission: number;
-  note?: string;
+/** An endorsement as its dialog holds it; `premium` as shown: only its magnitude counts, the sign comes from `sign`. */
+export interface EndorsementDraft extends Endorsement {
   sign: SignMode;
   /** An amount was typed in this dialog: the date no longer recomputes it. */
   amountTyped: boolean;
