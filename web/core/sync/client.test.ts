@@ -16,6 +16,8 @@ import { makeTestDevice, type TestDevice } from './testing';
 import { saveCompanyWithDefaultAccounts } from '../seed';
 import { startLoopback, startProxy, sendJson, type LoopbackServer } from './fakeserver';
 import type { TimerFn } from './http';
+import { PUSH_READ_FIRST } from './client';
+import { PUSH_MAX_CHARS, PUSH_START_CHARS } from './chunk';
 import {
   TEXT_RESET_BACKED_UP, TEXT_TIMEOUT, TEXT_UNREACHABLE, TEXT_WRONG_CODE, textNotSyncAddress, textOtherProduct, textRecordsTooLarge, textServerError, textTooManyAttempts,
 } from './texts';
@@ -307,7 +309,9 @@ describe('records that stay on this device', () => {
   it('reads dirty records in groups that follow their size, never a whole table of attachments at once', async () => {
     const { hub, url } = await newHub();
     const b = device();
-    for (let i = 0; i < 30; i++) await b.save('files', { id: `f${String(i).padStart(2, '0')}`, data: 'x'.repeat(300_000) });
+    // 60 attachments of 300 000 characters are more than the largest push.
+    const attachments = 60;
+    for (let i = 0; i < attachments; i++) await b.save('files', { id: `f${String(i).padStart(2, '0')}`, data: 'x'.repeat(300_000) });
     for (let i = 0; i < 700; i++) await b.save('contacts', contact(`c${i}`));
     const reads: Record<string, number[]> = { files: [], contacts: [] };
     for (const name of ['files', 'contacts'] as const) {
@@ -321,12 +325,63 @@ describe('records that stay on this device', () => {
     }
     await connect(b, url);
     expect(b.client.getSyncState().state).toBe('ok');
-    expect(hub.store.count()).toBe(730);
-    expect(reads.files!.reduce((a, n) => a + n, 0)).toBe(30);
-    // 16 attachments of 300 000 characters are more than one batch: the next groups are cut to what fits.
-    expect(reads.files![0]).toBe(16);
-    expect(Math.max(...reads.files!.slice(1))).toBeLessThanOrEqual(6);
-    expect(reads.contacts).toEqual([16, 32, 64, 128, 256, 204]);
+    expect(hub.store.count()).toBe(attachments + 700);
+    expect(reads.files!.reduce((a, n) => a + n, 0)).toBe(attachments);
+    expect(reads.files![0]).toBe(PUSH_READ_FIRST);
+    // Later groups only fill the current push: never more than the largest push holds.
+    expect(Math.max(...reads.files!)).toBeLessThanOrEqual(Math.ceil(PUSH_MAX_CHARS / 300_000));
+    expect(reads.files!.length).toBeGreaterThan(2);
+    // Small records: a first group to measure them, then one group that fills the push.
+    expect(reads.contacts).toEqual([PUSH_READ_FIRST, 700 - PUSH_READ_FIRST]);
+  });
+
+  it('sizes pushes by characters: a first upload grows them while the hub answers quickly, and a proxy limit caps them after one refusal', async () => {
+    const { hub, url } = await newHub();
+    const sizes: number[] = [];
+    let refusals = 0;
+    const limit = 1_500_000;
+    const proxy = track(
+      await startProxy(url, (req, res, body) => {
+        if (req.url !== '/api/push') return false;
+        sizes.push(body.length);
+        if (body.length <= limit) return false;
+        refusals++;
+        sendJson(res, 413, { error: 'too large' });
+        return true;
+      }),
+    );
+    const b = device();
+    // About 9.5 MB of customers, in one bulk write.
+    const n = 9000;
+    await b.db.table('contacts').bulkPut(
+      Array.from({ length: n }, (_, i) => ({ ...contact(`c${String(i).padStart(5, '0')}`, { note: 'x'.repeat(1000) }), createdAt: 1, updatedAt: 1 + i, deleted: 0, dirty: 1 })),
+    );
+    await connect(b, proxy.url);
+    expect(b.client.getSyncState().state).toBe('ok');
+    expect(hub.store.count()).toBe(n);
+    expect(await dirtyCount(b.db)).toBe(0);
+    // The first push is refused once and goes again in halves; no later push passes the limit again.
+    expect(sizes[0]).toBeGreaterThan(limit);
+    expect(sizes[0]).toBeLessThanOrEqual(PUSH_START_CHARS + 1000);
+    expect(refusals).toBe(1);
+    expect(sizes.slice(1).every((x) => x <= limit)).toBe(true);
+    // Straight to the hub, the same upload grows its pushes past the first size.
+    const direct = device();
+    const seen: number[] = [];
+    direct.client.device.transport = {
+      fetch: (async (input: RequestInfo | URL, init?: RequestInit) => {
+        if (String(input).endsWith('/api/push') && typeof init?.body === 'string') seen.push(init.body.length);
+        return fetch(input, init);
+      }) as typeof fetch,
+    };
+    await direct.db.table('contacts').bulkPut(
+      Array.from({ length: n }, (_, i) => ({ ...contact(`d${String(i).padStart(5, '0')}`, { note: 'y'.repeat(1000) }), createdAt: 1, updatedAt: 1 + i, deleted: 0, dirty: 1 })),
+    );
+    await connect(direct, url);
+    expect(direct.client.getSyncState().state).toBe('ok');
+    expect(hub.store.count()).toBe(2 * n);
+    expect(seen.length).toBeLessThan(5);
+    expect(Math.max(...seen)).toBeGreaterThan(PUSH_START_CHARS);
   });
 
   it('a proxy that drops a large push without an answer: the batch is halved, the big record stays, the rest and the pull go through', async () => {

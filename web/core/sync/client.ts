@@ -15,13 +15,13 @@
 import type { Table } from 'dexie';
 import type { AppDatabase } from '../db';
 import {
-  PULL_DEFAULT_LIMIT, PULL_WAIT_MAX_SECONDS, PUSH_BATCH_CHARS, PUSH_BATCH_RECORDS, SYNCED_TABLES, isStorableRecordId, isSyncedTable, mergeFields, mergesByField,
+  PULL_DEFAULT_LIMIT, PULL_WAIT_MAX_SECONDS, SYNCED_TABLES, isStorableRecordId, isSyncedTable, mergeFields, mergesByField,
   normalizeKeyForSend, tombstoneOf,
   type PingResponse, type PullResponse, type PushResponse, type SyncItem, type SyncedTableName,
 } from '../protocol';
-import { chunkForPush } from './chunk';
+import { PUSH_MAX_RECORDS, PushSizer, chunkForPush } from './chunk';
 import {
-  SyncError, isObject, locateServer, pingServer, syncRequest, realTimer, type SyncConfig, type TimerFn, type Transport,
+  JsonText, SyncError, isObject, locateServer, pingServer, syncRequest, realTimer, type SyncConfig, type TimerFn, type Transport,
 } from './http';
 import { createSyncStateStore, type SyncState, type SyncStateListener, type SyncStateStore } from './state';
 import {
@@ -73,6 +73,8 @@ export interface SyncDevice {
 
 /** Dirty records are read from the database this many at first; the number adapts to their size. */
 export const PUSH_READ_FIRST = 16;
+/** Records read, or acknowledged, in one database call of the push at most. */
+export const PUSH_STORE_GROUP = 4_096;
 
 export interface AutoSyncOptions {
   /** Time between two scheduled runs. */
@@ -360,7 +362,7 @@ export function createSyncClient(device: SyncDevice): SyncClient {
   }
 
   /** Clears `dirty` for what the hub answered, adopting its copies, unless the record changed meanwhile. */
-  async function acknowledge(name: SyncedTableName, batch: Rec[], answer: PushResponse): Promise<void> {
+  async function acknowledge(name: SyncedTableName, batch: readonly Outgoing[], answer: PushResponse): Promise<void> {
     const copies = new Map<string, Rec>();
     const unusable = new Set<string>();
     for (const item of answer.rejected) {
@@ -371,12 +373,12 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     }
     const t = table(name);
     await db.transaction('rw', t, async () => {
-      const stored = await t.bulkGet(batch.map((r) => r.id));
+      const stored = await t.bulkGet(batch.map((o) => o.rec.id));
       const writes: Rec[] = [];
-      batch.forEach((pushed, i) => {
+      batch.forEach(({ rec: pushed, text }, i) => {
         const s = stored[i];
         if (!s || s.updatedAt !== pushed.updatedAt) return;
-        if (JSON.stringify(withoutDirty(s)) !== JSON.stringify(withoutDirty(pushed))) return;
+        if (sentText(s) !== text) return;
         if (unusable.has(pushed.id)) return;
         const copy = copies.get(pushed.id);
         if (copy) writes.push(adopted(name, copy, s));
@@ -426,19 +428,37 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     }
   }
 
+  /** A dirty record as it goes to the hub, with its JSON text as sent and its share of the push body. */
+  interface Outgoing {
+    rec: Rec;
+    text: string;
+    size: number;
+  }
+
+  const itemHead = (name: SyncedTableName): string => `{"t":${JSON.stringify(name)},"r":`;
+
+  /** The push body of a batch, written from the records' own texts. */
+  function pushBody(name: SyncedTableName, batch: readonly Outgoing[]): JsonText {
+    const head = itemHead(name);
+    return new JsonText(`{"records":[${batch.map((o) => head + o.text + '}').join(',')}]}`);
+  }
+
+  const pushClock = (): number => globalThis.performance?.now() ?? Date.now();
+
   /**
-   * Sends the records of one table, in batches; a batch that fails is sent
-   * again in halves before the push gives up on it. A single record that the
-   * hub (or a web server in front of it) refuses as too large, or that fails
-   * alone while the hub still answers, stays dirty and is counted.
+   * Sends one batch of a table; a batch that fails is sent again in halves
+   * before the push gives up on it. A single record that the hub (or a web
+   * server in front of it) refuses as too large, or that fails alone while
+   * the hub still answers, stays dirty and is counted.
    */
-  async function pushRecords(config: SyncConfig, name: SyncedTableName, records: Rec[], gen: number): Promise<number> {
-    const queue = chunkForPush(records);
+  async function pushBatch(config: SyncConfig, name: SyncedTableName, first: Outgoing[], sizer: PushSizer, gen: number): Promise<number> {
+    const queue = [first];
     let refused = 0;
     while (queue.length > 0) {
       const batch = queue.shift()!;
-      const body: { records: SyncItem[] } = { records: batch.map((r) => ({ t: name, r: withoutDirty(r) })) };
+      const body = pushBody(name, batch);
       let answer: PushResponse;
+      const started = pushClock();
       try {
         answer = readablePush(await request<unknown>(config, '/api/push', body));
       } catch (err) {
@@ -447,6 +467,7 @@ export function createSyncClient(device: SyncDevice): SyncClient {
         if (err.kind === 'wrongCode' || err.kind === 'wait' || err.kind === 'otherProduct') throw err;
         const smaller = err.kind === 'tooLarge' || ((err.kind === 'unreachable' || err.kind === 'server' || err.kind === 'unreadable') && (await hubAnswers(config)));
         if (!smaller) throw new PushStopped(err);
+        if (err.kind === 'tooLarge' || err.kind === 'unreachable') sizer.refused(body.text.length);
         if (batch.length > 1) {
           const half = Math.floor(batch.length / 2);
           queue.unshift(batch.slice(0, half), batch.slice(half));
@@ -460,46 +481,60 @@ export function createSyncClient(device: SyncDevice): SyncClient {
         }
         throw new PushStopped(err);
       }
+      sizer.answered(body.text.length, pushClock() - started);
       stillCurrent(gen);
-      await acknowledge(name, batch, answer);
+      for (let i = 0; i < batch.length; i += PUSH_STORE_GROUP) await acknowledge(name, batch.slice(i, i + PUSH_STORE_GROUP), answer);
     }
     return refused;
   }
 
   /**
-   * Pushes every dirty record, table by table, reading the dirty records in
-   * groups whose size follows their measured size, so a table of large
-   * attachments is never held in memory at once. Gives, per table, the
-   * records that stayed on this device.
+   * Pushes every dirty record, table by table, in batches of the size the
+   * hub's answers allow (`PushSizer`). The dirty records are read in groups
+   * that follow their measured size, so no more than about one batch is
+   * held in memory, also for a table of large attachments. Gives, per
+   * table, the records that stayed on this device.
    */
   async function pushAll(config: SyncConfig, gen: number): Promise<UnsentRecords[]> {
     const unsent: UnsentRecords[] = [];
+    const sizer = new PushSizer();
     for (const name of SYNCED_TABLES) {
       const t = table(name);
       const keys = (await t.where('dirty').equals(1).primaryKeys()) as string[];
       if (keys.length === 0) continue;
       const counts: UnsentRecords = { table: name, tooLarge: 0, unsendable: 0 };
-      let group = PUSH_READ_FIRST;
-      for (let i = 0; i < keys.length; ) {
-        const slice = keys.slice(i, i + group);
-        i += slice.length;
-        const read = await t.bulkGet(slice);
-        const sendable: Rec[] = [];
-        let chars = 0;
-        for (const r of read) {
-          if (!r || r.dirty !== 1) continue;
-          const text = isStorableRecordId(r.id) ? sentText(r) : null;
-          if (text === null) {
-            counts.unsendable++;
-            continue;
+      // What one record adds to the body beside its own text: its table, the brackets and a comma.
+      const overhead = itemHead(name).length + 2;
+      let pending: Outgoing[] = [];
+      let pendingChars = 0;
+      let readChars = 0;
+      let readCount = 0;
+      let i = 0;
+      while (i < keys.length || pending.length > 0) {
+        while (i < keys.length && pendingChars < sizer.chars) {
+          const want = readCount > 0 ? Math.ceil(((sizer.chars - pendingChars) * readCount) / Math.max(1, readChars)) : PUSH_READ_FIRST;
+          const slice = keys.slice(i, i + Math.max(1, Math.min(PUSH_STORE_GROUP, want)));
+          i += slice.length;
+          const read = await t.bulkGet(slice);
+          for (const r of read) {
+            if (!r || r.dirty !== 1) continue;
+            const text = isStorableRecordId(r.id) ? sentText(r) : null;
+            if (text === null) {
+              counts.unsendable++;
+              continue;
+            }
+            const size = text.length + overhead;
+            pending.push({ rec: r, text, size });
+            pendingChars += size;
+            readChars += size;
           }
-          chars += text.length;
-          sendable.push(r);
+          readCount += slice.length;
         }
-        // Grow while small records fit; never read more than about one batch of characters.
-        const fits = chars > 0 ? Math.floor((slice.length * PUSH_BATCH_CHARS) / chars) : PUSH_BATCH_RECORDS;
-        group = Math.max(1, Math.min(PUSH_BATCH_RECORDS, group * 2, fits));
-        if (sendable.length > 0) counts.tooLarge += await pushRecords(config, name, sendable, gen);
+        if (pending.length === 0) break;
+        const batch = chunkForPush(pending, sizer.chars, PUSH_MAX_RECORDS, (o) => o.size)[0]!;
+        pending = pending.slice(batch.length);
+        for (const o of batch) pendingChars -= o.size;
+        counts.tooLarge += await pushBatch(config, name, batch, sizer, gen);
       }
       if (counts.tooLarge > 0 || counts.unsendable > 0) unsent.push(counts);
     }
