@@ -1,20 +1,24 @@
-// A device's first upload of a large agency through the real sync client (in
-// Node over an in-memory IndexedDB) into a real standalone hub process, at
-// 100,000 and 250,000 records: from the first ping until the last push is
-// acknowledged (the dirty marks cleared). Prints the ratio of the two sizes
-// (linear growth gives 2.5) and, per size, the floor measured in the same
-// run: the records' JSON text appended to a file in 2 MiB pieces with an
-// fsync after each.
+// A device's first upload of a large agency through the app's own sync
+// client, running in real Chromium over the page's IndexedDB, into a real
+// standalone hub process, at 100,000 and 250,000 records: from the first
+// ping until the last push is acknowledged (every dirty mark cleared).
+// Prints the ratio of the two sizes (linear growth gives 2.5) and, per size,
+// the floor measured in the same run: the records' JSON text appended to a
+// file in 2 MiB pieces with an fsync after each.
 // Needs the compiled launcher (`npm run build:server`).
-import 'fake-indexeddb/auto';
 import { closeSync, fsyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { AppDatabase } from '../web/core/db';
-import { SYNCED_TABLES, type SyncedTableName } from '../web/core/protocol';
-import { createSyncClient } from '../web/core/sync/client';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { launchBrowser } from '../e2e/harness';
+import type { SyncedTableName } from '../web/core/protocol';
 import { buildAgency } from './ledger.bench';
+import type { PageUpload } from './first-upload.page';
 import { rssMiB, startServerProcess, STANDALONE } from './support';
 
 export const needs = ['server'] as const;
@@ -83,75 +87,59 @@ function floorWrite(dir: string, records: Map<SyncedTableName, Rec[]>): { ms: nu
 
 interface Upload {
   records: number;
-  uploadMs: number;
-  pushes: number;
-  pushMs: number[];
-  bodyChars: number[];
+  page: PageUpload;
   hubMiB: number;
   floorMs: number;
   floorBytes: number;
 }
 
-async function uploadOnce(n: number): Promise<Upload | null> {
+/** The page module bundled into one script. */
+async function pageScript(): Promise<string> {
+  const entry = path.join(path.dirname(fileURLToPath(import.meta.url)), 'first-upload.page.ts');
+  const out = await build({ configFile: false, logLevel: 'silent', build: { write: false, minify: false, lib: { entry, formats: ['iife'], name: 'benchUploadPage' } } });
+  const result = Array.isArray(out) ? out[0]! : out;
+  if (!('output' in result)) throw new Error('no bundle');
+  return result.output[0].code;
+}
+
+/** A blank page of its own origin that loads the page module. */
+async function benchOrigin(script: string): Promise<{ url: string; server: Server }> {
+  const server = createServer((req, res) => {
+    if (req.url === '/upload.js') {
+      res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8' });
+      res.end(script);
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end('<!doctype html><title>yükleme</title><script src="/upload.js"></script>');
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
+}
+
+async function uploadOnce(page: Page, n: number): Promise<Upload | null> {
   const dir = mkdtempSync(path.join(tmpdir(), 'zelvora-bench-upload-'));
   const hub = await startServerProcess(STANDALONE, { TQ_KEY: KEY, DATA_DIR: path.join(dir, 'hub') }, 'Veri klasörü:');
   if (!hub) return null;
-  const db = new AppDatabase(`bench-upload-${n}`);
   try {
     const records = agencyRecords(n);
-    await db.open();
-    for (const [name, list] of records) {
-      for (let i = 0; i < list.length; i += 10_000) await db.table(name).bulkPut(list.slice(i, i + 10_000));
+    const dbName = `yukleme-${n}`;
+    for (const [table, list] of records) {
+      for (let i = 0; i < list.length; i += 20_000) {
+        await page.evaluate(
+          ([dbName, table, recs]) => (globalThis as unknown as { benchUpload: { store(...a: unknown[]): Promise<void> } }).benchUpload.store(dbName, table, recs),
+          [dbName, table, list.slice(i, i + 20_000)] as const,
+        );
+      }
     }
     const floor = floorWrite(dir, records);
-
-    const url = `http://127.0.0.1:${hub.port}`;
-    const pushMs: number[] = [];
-    const bodyChars: number[] = [];
-    let firstPing = 0;
-    let pushDone = 0;
-    let instanceId = '';
-    const client = createSyncClient({
-      db,
-      now: () => Date.now(),
-      setClockOffset: () => {},
-      productName: 'Tavrel Ovrida',
-      transport: {
-        fetch: (async (input: RequestInfo | URL, init?: RequestInit) => {
-          const at = String(input);
-          if (at.includes('/api/pull')) {
-            // The upload ends where the pull begins: the pull of the same records back is not measured,
-            // so it is answered here as a hub with nothing newer would answer it.
-            if (!pushDone) pushDone = performance.now();
-            return new Response(JSON.stringify({ instanceId, records: [], last: 0, more: false }), { headers: { 'Content-Type': 'application/json' } });
-          }
-          const t0 = performance.now();
-          if (at.includes('/api/ping') && !firstPing) firstPing = t0;
-          const res = await fetch(input, init);
-          if (at.includes('/api/push')) {
-            const text = await res.clone().text();
-            pushMs.push(performance.now() - t0);
-            bodyChars.push(typeof init?.body === 'string' ? init.body.length : 0);
-            void text;
-          }
-          if (at.includes('/api/ping')) instanceId = ((await res.clone().json()) as { instanceId: string }).instanceId;
-          return res;
-        }) as typeof fetch,
-      },
-    });
-    await client.saveSyncConfig({ url, key: KEY });
-    const state = client.getSyncState();
-    if (state.state !== 'ok') throw new Error(`upload ended in ${state.state}: ${state.error}`);
-    let dirty = 0;
-    for (const name of SYNCED_TABLES) dirty += await db.table(name).where('dirty').equals(1).count();
-    if (dirty !== 0) throw new Error(`${dirty} records still dirty`);
-    return {
-      records: n, uploadMs: pushDone - firstPing, pushes: pushMs.length, pushMs, bodyChars, hubMiB: rssMiB(hub.child.pid!),
-      floorMs: floor.ms, floorBytes: floor.bytes,
-    };
+    const result = await page.evaluate(
+      ([url, key]) => (globalThis as unknown as { benchUpload: { upload(u: string, k: string): Promise<PageUpload> } }).benchUpload.upload(url, key),
+      [`http://127.0.0.1:${hub.port}`, KEY] as const,
+    );
+    if (result.dirtyAfter !== 0) throw new Error(`${result.dirtyAfter} records still dirty`);
+    return { records: n, page: result, hubMiB: rssMiB(hub.child.pid!), floorMs: floor.ms, floorBytes: floor.bytes };
   } finally {
-    db.close();
-    await db.delete();
     await hub.stop();
     rmSync(dir, { recursive: true, force: true });
   }
@@ -161,25 +149,37 @@ const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const mib = (chars: number) => `${(chars / 1048576).toFixed(1)} MiB`;
 
 export async function run(): Promise<void> {
+  const origin = await benchOrigin(await pageScript());
+  const browser = await launchBrowser();
   const results: Upload[] = [];
-  for (const n of SIZES) {
-    const r = await uploadOnce(n);
-    if (!r) return;
-    results.push(r);
-    const sorted = [...r.pushMs].sort((a, b) => a - b);
-    console.log(
-      `first upload of ${n} records through the client into the hub: ${s(r.uploadMs)} (${Math.round(n / (r.uploadMs / 1000))} records/s) ` +
-        `in ${r.pushes} pushes of ${mib(Math.min(...r.bodyChars))}–${mib(Math.max(...r.bodyChars))} of JSON; ` +
-        `hub answer per push median ${sorted[sorted.length >> 1]!.toFixed(0)} ms, worst ${sorted[sorted.length - 1]!.toFixed(0)} ms; hub memory ${r.hubMiB.toFixed(0)} MiB`,
-    );
-    console.log(
-      `  floor: the same records' JSON (${mib(r.floorBytes)}) appended in 2 MiB pieces with fsync: ${s(r.floorMs)}; ` +
-        `ratio upload / floor ${(r.uploadMs / r.floorMs).toFixed(1)}x`,
-    );
+  try {
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(origin.url);
+    for (const n of SIZES) {
+      const r = await uploadOnce(page, n);
+      if (!r) return;
+      results.push(r);
+      const times = r.page.pushes.map((p) => p.ms).sort((a, b) => a - b);
+      const chars = r.page.pushes.map((p) => p.chars);
+      const hubMs = times.reduce((a, b) => a + b, 0);
+      console.log(
+        `first upload of ${n} records, the app's sync client in Chromium into the hub: ${s(r.page.uploadMs)} (${Math.round(n / (r.page.uploadMs / 1000))} records/s) ` +
+          `in ${times.length} pushes of ${mib(Math.min(...chars))}–${mib(Math.max(...chars))} of JSON; ` +
+          `waiting for the hub's answers ${s(hubMs)} of it (per push median ${times[times.length >> 1]!.toFixed(0)} ms, worst ${times[times.length - 1]!.toFixed(0)} ms); ` +
+          `longest main-thread task ${r.page.longestTaskMs.toFixed(0)} ms; hub memory ${r.hubMiB.toFixed(0)} MiB`,
+      );
+      console.log(
+        `  floor: the same records' JSON (${mib(r.floorBytes)}) appended to a file in 2 MiB pieces with fsync: ${s(r.floorMs)}; ` +
+          `ratio upload / floor ${(r.page.uploadMs / r.floorMs).toFixed(1)}x`,
+      );
+    }
+  } finally {
+    await browser.close();
+    origin.server.close();
   }
   const [small, large] = results;
   console.log(
-    `ratio ${large!.records} / ${small!.records} records: ${(large!.uploadMs / small!.uploadMs).toFixed(2)}x ` +
+    `ratio ${large!.records} / ${small!.records} records: ${(large!.page.uploadMs / small!.page.uploadMs).toFixed(2)}x ` +
       `(linear: ${(large!.records / small!.records).toFixed(1)}x; aim: at most 3x, and at most 10 s for ${large!.records})`,
   );
 }

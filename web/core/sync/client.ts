@@ -291,7 +291,18 @@ export function createSyncClient(device: SyncDevice): SyncClient {
 
   async function markDirty(extraMeta: Record<string, unknown>): Promise<void> {
     await db.transaction('rw', [...syncTables(), db.meta], async () => {
-      for (const t of syncTables()) await t.toCollection().modify({ dirty: 1 });
+      for (const t of syncTables()) {
+        // Records already marked are neither read nor written again (a device that never synchronised has only those).
+        const marked = new Set(await t.where('dirty').equals(1).primaryKeys());
+        const all = await t.toCollection().primaryKeys();
+        const rest = marked.size === 0 ? all : all.filter((k) => !marked.has(k));
+        for (let i = 0; i < rest.length; i += PUSH_STORE_GROUP) {
+          const found = await t.bulkGet(rest.slice(i, i + PUSH_STORE_GROUP));
+          const writes: Rec[] = [];
+          for (const r of found) if (r) writes.push({ ...r, dirty: 1 });
+          await t.bulkPut(writes);
+        }
+      }
       const entries = Object.entries(extraMeta).map(([key, value]) => ({ key, value }));
       if (entries.length) await db.meta.bulkPut(entries);
     });
