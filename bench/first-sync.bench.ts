@@ -18,6 +18,9 @@ import { AppDatabase, DB_NAME } from '../web/core/db.js';
 import { buildAgency } from './ledger.bench.js';
 import { median, ROOT, rssMiB, startServerProcess, STANDALONE, worst } from './support.js';
 
+/** What `npm run bench` builds before this runs. */
+export const needs = ['web', 'server'] as const;
+
 const KEY = 'BENCHKOD';
 const PUSH_BATCH = 20_000;
 const SEARCH = 'müşteri 4321';
@@ -152,7 +155,7 @@ async function searchKeys(page: Page): Promise<number[]> {
 
 export async function run(): Promise<void> {
   if (!existsSync(path.join(ROOT, 'dist', 'web', 'index.html'))) {
-    console.log('skipped: dist/web missing (run npm run build)');
+    console.log('skipped: dist/web missing (run npm run build:web)');
     return;
   }
   const dir = mkdtempSync(path.join(tmpdir(), 'zelvora-bench-first-'));
@@ -226,9 +229,9 @@ export async function run(): Promise<void> {
     console.log(
       `reload until the dashboard shows: median of 3 ${(median(reloads) / 1000).toFixed(2)} s (fastest ${(Math.min(...reloads) / 1000).toFixed(2)} s); ` +
         `floor, every table of the app read once in the same page: median of 3 ${(median(reads) / 1000).toFixed(2)} s; ` +
-        `ratio ${(median(reloads) / median(reads)).toFixed(2)} (aim: within 1.5 s)`,
+        `ratio ${(median(reloads) / median(reads)).toFixed(2)} (aim: at most 1.5x)`,
     );
-    console.log(`global search, ${keys.length} key presses of "${SEARCH}": median ${median(keys).toFixed(1)} ms, worst ${worst(keys).toFixed(1)} ms`);
+    console.log(`global search on the dashboard, from each key's input event until the page has handled it (the next task), ${keys.length} key presses of "${SEARCH}": median ${median(keys).toFixed(1)} ms, worst ${worst(keys).toFixed(1)} ms`);
   } finally {
     await browser.close();
     blank.server.close();

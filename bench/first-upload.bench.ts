@@ -21,6 +21,7 @@ import { buildAgency } from './ledger.bench';
 import type { PageUpload } from './first-upload.page';
 import { rssMiB, startServerProcess, STANDALONE } from './support';
 
+/** What `npm run bench` builds before this runs. */
 export const needs = ['server'] as const;
 
 const KEY = 'BENCHKOD';
