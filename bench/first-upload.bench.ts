@@ -4,7 +4,9 @@
 // ping until the last push is acknowledged (every dirty mark cleared).
 // Prints the ratio of the two sizes (linear growth gives 2.5) and, per size,
 // the floor measured in the same run: the records' JSON text appended to a
-// file in 2 MiB pieces with an fsync after each.
+// file in 2 MiB pieces with an fsync after each (the hub's part), plus every
+// record read and written back once through raw IndexedDB (the device's
+// part: an upload reads each record and clears its mark).
 // Needs the compiled launcher (`npm run build:server`).
 import { closeSync, fsyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -169,9 +171,10 @@ export async function run(): Promise<void> {
           `waiting for the hub's answers ${s(hubMs)} of it (per push median ${times[times.length >> 1]!.toFixed(0)} ms, worst ${times[times.length - 1]!.toFixed(0)} ms); ` +
           `longest main-thread task ${r.page.longestTaskMs.toFixed(0)} ms; hub memory ${r.hubMiB.toFixed(0)} MiB`,
       );
+      const floor = r.floorMs + r.page.floorMs;
       console.log(
-        `  floor: the same records' JSON (${mib(r.floorBytes)}) appended to a file in 2 MiB pieces with fsync: ${s(r.floorMs)}; ` +
-          `ratio upload / floor ${(r.page.uploadMs / r.floorMs).toFixed(1)}x`,
+        `  floor ${s(floor)}: the same records' JSON (${mib(r.floorBytes)}) appended to a file in 2 MiB pieces with fsync ${s(r.floorMs)} ` +
+          `+ every record read and written back once through raw IndexedDB in the same page ${s(r.page.floorMs)}; ratio upload / floor ${(r.page.uploadMs / floor).toFixed(2)}x`,
       );
     }
   } finally {

@@ -12,6 +12,8 @@ export interface PageUpload {
   dirtyAfter: number;
   /** Longest main-thread task seen during the upload. */
   longestTaskMs: number;
+  /** Every record read and written back once through raw IndexedDB (measured after the upload). */
+  floorMs: number;
 }
 
 let db: AppDatabase | null = null;
@@ -63,9 +65,47 @@ async function upload(url: string, key: string): Promise<PageUpload> {
   let dirtyAfter = 0;
   for (const name of SYNCED_TABLES) dirtyAfter += await database.table(name).where('dirty').equals(1).count();
   database.close();
+  const floorMs = await rewriteEveryRecord(database.name);
   await database.delete();
   db = null;
-  return { uploadMs: pullAt - firstPing, pushes, dirtyAfter, longestTaskMs: longest };
+  return { uploadMs: pullAt - firstPing, pushes, dirtyAfter, longestTaskMs: longest, floorMs };
+}
+
+/**
+ * The device's floor: every record read once and written back once through
+ * raw IndexedDB, in transactions of 4,096 records with strict durability.
+ */
+async function rewriteEveryRecord(name: string): Promise<number> {
+  const idb = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open(name);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  const done = (tx: IDBTransaction) => new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+  const t0 = performance.now();
+  for (const store of SYNCED_TABLES) {
+    let after: IDBValidKey | undefined;
+    for (;;) {
+      const tx = idb.transaction(store, 'readwrite', { durability: 'strict' });
+      const os = tx.objectStore(store);
+      const range = after === undefined ? undefined : IDBKeyRange.lowerBound(after, true);
+      const rows = await new Promise<Array<Record<string, unknown>>>((resolve, reject) => {
+        const req = os.getAll(range, 4096);
+        req.onsuccess = () => resolve(req.result as Array<Record<string, unknown>>);
+        req.onerror = () => reject(req.error);
+      });
+      for (const r of rows) os.put({ ...r, dirty: 0 });
+      await done(tx);
+      if (rows.length < 4096) break;
+      after = rows[rows.length - 1]!.id as string;
+    }
+  }
+  const ms = performance.now() - t0;
+  idb.close();
+  return ms;
 }
 
 (globalThis as unknown as { benchUpload: unknown }).benchUpload = { store, upload };
