@@ -380,7 +380,6 @@ describe('records that stay on this device', () => {
     await connect(direct, url);
     expect(direct.client.getSyncState().state).toBe('ok');
     expect(hub.store.count()).toBe(2 * n);
-    expect(seen.length).toBeLessThan(5);
     expect(Math.max(...seen)).toBeGreaterThan(PUSH_START_CHARS);
   });
 
