@@ -4,8 +4,12 @@
 // the floor measured in the same run (every page pulled raw at limit 5,000,
 // then written raw into IndexedDB in 1,000-record transactions with strict
 // durability: once into bare stores, once into stores with the app's indexes). Then the global search
-// on that agency: time per key press, median and worst.
-// Needs the built app and server (`npm run build`).
+// on that agency: time per key press, median and worst. Then three reloads,
+// each from its navigation until the dashboard's first paint (measured in
+// the page), against every table of the app read once in the same page.
+// A `longtask` observer lists the main-thread tasks above 50 ms at the end
+// of the first sync and during each reload.
+// Needs the built app and server (`npm run build`; `npm run bench` builds them).
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
