@@ -293,6 +293,8 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     await db.transaction('rw', [...syncTables(), db.meta], async () => {
       for (const t of syncTables()) {
         // Records already marked are neither read nor written again (a device that never synchronised has only those).
+        const [count, markedCount] = await Promise.all([t.count(), t.where('dirty').equals(1).count()]);
+        if (count === markedCount) continue;
         const marked = new Set(await t.where('dirty').equals(1).primaryKeys());
         const all = await t.toCollection().primaryKeys();
         const rest = marked.size === 0 ? all : all.filter((k) => !marked.has(k));
