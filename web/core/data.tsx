@@ -94,12 +94,6 @@ class ListCache<T extends { id: string; deleted?: number | boolean }> {
   /** A whole-table read under way: its live records so far; the lists above stay as they were until it ends. */
   private incoming: { live: T[]; byId: Map<string, T> } | null = null;
 
-  replaceAll(rows: readonly T[]): void {
-    this.beginAll();
-    this.takePiece(rows);
-    this.endAll();
-  }
-
   /** Starts taking a whole table in pieces. */
   beginAll(): void {
     this.incoming = { live: [], byId: new Map() };
