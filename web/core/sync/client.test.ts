@@ -306,33 +306,60 @@ describe('records that stay on this device', () => {
     expect(await b.get('contacts', 'from-other')).toMatchObject({ dirty: 0 });
   });
 
+  /** Counts the records of each read that the push makes outside a write transaction (the acknowledgements write). */
+  function logPushReads(d: TestDevice, names: string[]): Record<string, number[]> {
+    const reads: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
+    const readOnly = (trans: unknown) => (trans as IDBTransaction).mode === 'readonly';
+    d.db.use({
+      stack: 'dbcore',
+      name: 'push-reads',
+      create: (down) => ({
+        ...down,
+        table: (n) => {
+          const t = down.table(n);
+          if (!names.includes(n)) return t;
+          return {
+            ...t,
+            getMany: (req) => t.getMany(req).then((rows) => (readOnly(req.trans) && reads[n]!.push(rows.length), rows)),
+            query: (req) => t.query(req).then((res) => (readOnly(req.trans) && req.values && reads[n]!.push(res.result.length), res)),
+          };
+        },
+      }),
+    });
+    return reads;
+  }
+
   it('reads dirty records in groups that follow their size, never a whole table of attachments at once', async () => {
     const { hub, url } = await newHub();
     const b = device();
+    const reads = logPushReads(b, ['files', 'contacts']);
     // 60 attachments of 300 000 characters are more than the largest push.
     const attachments = 60;
     for (let i = 0; i < attachments; i++) await b.save('files', { id: `f${String(i).padStart(2, '0')}`, data: 'x'.repeat(300_000) });
-    for (let i = 0; i < 700; i++) await b.save('contacts', contact(`c${i}`));
-    const reads: Record<string, number[]> = { files: [], contacts: [] };
-    for (const name of ['files', 'contacts'] as const) {
-      const t = b.db.table(name);
-      const original = t.bulkGet.bind(t);
-      t.bulkGet = ((keys: string[]) => {
-        // The push's reads; the acknowledgement and the pull read inside their own transactions.
-        if (!Dexie.currentTransaction) reads[name]!.push(keys.length);
-        return original(keys);
-      }) as typeof t.bulkGet;
-    }
+    // 2000 customers, a third of them dirty; the attachments all dirty.
+    await b.db.table('contacts').bulkPut(Array.from({ length: 2000 }, (_, i) => ({ ...contact(`c${String(i).padStart(4, '0')}`), createdAt: 1, updatedAt: 1, deleted: 0, dirty: i % 3 === 0 ? 1 : 0 })));
+    for (const name of ['files', 'contacts']) reads[name]!.length = 0;
     await connect(b, url);
     expect(b.client.getSyncState().state).toBe('ok');
-    expect(hub.store.count()).toBe(attachments + 700);
+    // First contact marks every record: the customers too are all dirty by then and are walked.
+    expect(hub.store.count()).toBe(attachments + 2000);
     expect(reads.files!.reduce((a, n) => a + n, 0)).toBe(attachments);
     expect(reads.files![0]).toBe(PUSH_READ_FIRST);
     // Later groups only fill the current push: never more than the largest push holds.
     expect(Math.max(...reads.files!)).toBeLessThanOrEqual(Math.ceil(PUSH_MAX_CHARS / 300_000));
     expect(reads.files!.length).toBeGreaterThan(2);
-    // Small records: a first group to measure them, then one group that fills the push.
-    expect(reads.contacts).toEqual([PUSH_READ_FIRST, 700 - PUSH_READ_FIRST]);
+    // Small records: a first group to measure them, then groups that fill the push, none above the group bound.
+    expect(reads.contacts![0]).toBe(PUSH_READ_FIRST);
+    expect(reads.contacts!.reduce((a, n) => a + n, 0)).toBe(2000);
+
+    // Later runs: a few dirty customers among many are read by their keys, not by walking the table.
+    for (const name of ['files', 'contacts']) reads[name]!.length = 0;
+    for (let i = 0; i < 30; i++) await b.save('contacts', contact(`c${String(i * 7).padStart(4, '0')}`, { note: 'yeni' }));
+    await b.client.requestSync();
+    expect(b.client.getSyncState().state).toBe('ok');
+    expect(reads.contacts).toEqual([PUSH_READ_FIRST, 30 - PUSH_READ_FIRST]);
+    expect(reads.files).toEqual([]);
+    expect(await dirtyCount(b.db)).toBe(0);
   });
 
   it('sizes pushes by characters: a first upload grows them while the hub answers quickly, and a proxy limit caps them after one refusal', async () => {

@@ -501,6 +501,45 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     return refused;
   }
 
+  /** The records a push reads, a group at a time; records that are not dirty among them are skipped. */
+  interface PushSource {
+    read(n: number): Promise<Array<Rec | undefined>>;
+    done(): boolean;
+  }
+
+  /** The dirty records by their keys, read from the `dirty` index at once: the form for a few dirty records among many. */
+  async function dirtyByKey(t: AnyTable): Promise<PushSource> {
+    const keys = (await t.where('dirty').equals(1).primaryKeys()) as string[];
+    let i = 0;
+    return {
+      read: (n) => {
+        const slice = keys.slice(i, i + n);
+        i += slice.length;
+        return t.bulkGet(slice);
+      },
+      done: () => i >= keys.length,
+    };
+  }
+
+  /**
+   * Every record of the table by primary key, a group at a time: the form
+   * for a table that is mostly dirty (a first upload), which never holds
+   * all its keys at once.
+   */
+  function walkTable(t: AnyTable): PushSource {
+    let after: string | undefined;
+    let finished = false;
+    return {
+      read: async (n) => {
+        const rows = await (after === undefined ? t.toCollection() : t.where(':id').above(after)).limit(n).toArray();
+        if (rows.length < n) finished = true;
+        if (rows.length > 0) after = rows[rows.length - 1]!.id;
+        return rows;
+      },
+      done: () => finished,
+    };
+  }
+
   /**
    * Pushes every dirty record, table by table, in batches of the size the
    * hub's answers allow (`PushSizer`). The dirty records are read in groups
@@ -513,8 +552,9 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     const sizer = new PushSizer();
     for (const name of SYNCED_TABLES) {
       const t = table(name);
-      const keys = (await t.where('dirty').equals(1).primaryKeys()) as string[];
-      if (keys.length === 0) continue;
+      const [dirtyCount, count] = await Promise.all([t.where('dirty').equals(1).count(), t.count()]);
+      if (dirtyCount === 0) continue;
+      const source = dirtyCount * 2 >= count ? walkTable(t) : await dirtyByKey(t);
       const counts: UnsentRecords = { table: name, tooLarge: 0, unsendable: 0 };
       // What one record adds to the body beside its own text: its table, the brackets and a comma.
       const overhead = itemHead(name).length + 2;
@@ -522,13 +562,12 @@ export function createSyncClient(device: SyncDevice): SyncClient {
       let pendingChars = 0;
       let readChars = 0;
       let readCount = 0;
-      let i = 0;
-      while (i < keys.length || pending.length > 0) {
-        while (i < keys.length && pendingChars < sizer.chars) {
+      let more = true;
+      while (more || pending.length > 0) {
+        while (more && pendingChars < sizer.chars) {
           const want = readCount > 0 ? Math.ceil(((sizer.chars - pendingChars) * readCount) / Math.max(1, readChars)) : PUSH_READ_FIRST;
-          const slice = keys.slice(i, i + Math.max(1, Math.min(PUSH_STORE_GROUP, want)));
-          i += slice.length;
-          const read = await t.bulkGet(slice);
+          const read = await source.read(Math.max(1, Math.min(PUSH_STORE_GROUP, want)));
+          more = !source.done();
           for (const r of read) {
             if (!r || r.dirty !== 1) continue;
             const text = isStorableRecordId(r.id) ? sentText(r) : null;
@@ -541,7 +580,7 @@ export function createSyncClient(device: SyncDevice): SyncClient {
             pendingChars += size;
             readChars += size;
           }
-          readCount += slice.length;
+          readCount += read.length;
         }
         if (pending.length === 0) break;
         const batch = chunkForPush(pending, sizer.chars, PUSH_MAX_RECORDS, (o) => o.size)[0]!;
