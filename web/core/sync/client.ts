@@ -32,6 +32,7 @@ import { normalizeServerUrl } from './url';
 import { DEFAULT_ACCOUNTS, DEFAULT_ACCOUNT_STAMP } from '../seed';
 import { DRAFT_KEY_PREFIX } from '../storageKeys';
 import { sameValue } from '../edits';
+import { yieldToPage } from '../slices';
 
 type Rec = Record<string, unknown> & { id: string; updatedAt: number };
 type AnyTable = Table<Rec, string>;
@@ -73,8 +74,8 @@ export interface SyncDevice {
 
 /** Dirty records are read from the database this many at first; the number adapts to their size. */
 export const PUSH_READ_FIRST = 16;
-/** Records read, or acknowledged, in one database call of the push at most. */
-export const PUSH_STORE_GROUP = 4_096;
+/** Records read, or acknowledged, in one database call of the push at most (each call's work is one task of the page). */
+export const PUSH_STORE_GROUP = 2_048;
 
 export interface AutoSyncOptions {
   /** Time between two scheduled runs. */
@@ -469,6 +470,8 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     let refused = 0;
     while (queue.length > 0) {
       const batch = queue.shift()!;
+      // The page gets a turn between reading the batch and writing its body out.
+      await yieldToPage();
       const body = pushBody(name, batch);
       let answer: PushResponse;
       const started = pushClock();
