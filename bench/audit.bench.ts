@@ -1,7 +1,9 @@
 // The audit view on a device with a long history: 50,000 entries in the
 // period "Son 1 yıl". Prints the time from one audited save until the view
 // has its new list, against reading the whole period again (what a plain
-// live query does on every change). Figures only; nothing here fails on a time.
+// live query does on every change). In Node over an in-memory IndexedDB
+// (fake-indexeddb): the view's query and lists, no page, no rendering.
+// Figures only; nothing here fails on a time.
 import 'fake-indexeddb/auto';
 import { performance } from 'node:perf_hooks';
 import { db, saveRecord } from '../web/core/db';
@@ -40,7 +42,7 @@ export async function run(): Promise<void> {
     full.push(performance.now() - t0);
   }
   const fullMs = median(full);
-  console.log(`audit view, ${ENTRIES} entries in "Son 1 yıl": whole period read again per change ${ms(fullMs)} (baseline)`);
+  console.log(`audit list, ${ENTRIES} entries in "Son 1 yıl" (in-memory IndexedDB, no rendering): whole period read again and filtered ${ms(fullMs)} (baseline)`);
 
   let wake: (() => void) | null = null;
   let last: AuditEntry[] = [];
@@ -65,8 +67,8 @@ export async function run(): Promise<void> {
   q.close();
   const saveMs = median(saves);
   console.log(
-    `one audited save until the view has its list: median ${ms(saveMs)}, worst ${ms(Math.max(...saves))} ` +
-      `(the view's own work: median ${ms(median(derive))}); whole re-read / this: ${(fullMs / saveMs).toFixed(1)}x`,
+    `one audited save until the audit query delivers its new list: median ${ms(saveMs)}, worst ${ms(Math.max(...saves))} ` +
+      `(user names and filter over it: median ${ms(median(derive))}); whole re-read / this: ${(fullMs / saveMs).toFixed(1)}x`,
   );
   await db.audit.clear();
 }

@@ -72,9 +72,9 @@ export async function run(): Promise<void> {
   console.log(`agency: ${records} records (${SCANS} scans of ${mib(SCAN_CHARS)}), backup text ${mib(take.value.length * 2)} in memory (${(take.value.length / 1e6).toFixed(1)} M characters)`);
   const line = (label: string, s: { ms: number; heap: number }, base: { ms: number; heap: number }) =>
     console.log(`${label}: ${ms(s.ms)}, heap +${mib(s.heap)} (floor ${ms(base.ms)}, ratio ${(s.ms / Math.max(1, base.ms)).toFixed(1)}x)`);
-  line('take the backup (read every table, text)', take, rawRead);
+  line('take the backup (read every table of the in-memory IndexedDB, text)', take, rawRead);
   line('read it back (parse, checks)', read, rawParse);
-  line('restore over the same records', restore, rawWrite);
+  line('restore over the same records (in-memory IndexedDB)', restore, rawWrite);
   const live = await db.contacts.filter((c) => !c.deleted).count();
   console.log(`after the restore: ${live} live customers of ${a.contacts.length}: ${live === a.contacts.length ? 'all there' : 'MISSING'}`);
 }

@@ -16,6 +16,9 @@ import { addFirm, firmDir } from '../server/firms.js';
 import { createStore } from '../server/store.js';
 import { CLOUD, ROOT, median, syncCall } from './support.js';
 
+/** What `npm run bench` builds before this runs. */
+export const needs = ['server'] as const;
+
 const FIRMS = 200;
 const RECORDS = 2_000;
 const BATCH = 500;

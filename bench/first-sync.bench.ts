@@ -4,8 +4,12 @@
 // the floor measured in the same run (every page pulled raw at limit 5,000,
 // then written raw into IndexedDB in 1,000-record transactions with strict
 // durability: once into bare stores, once into stores with the app's indexes). Then the global search
-// on that agency: time per key press, median and worst.
-// Needs the built app and server (`npm run build`).
+// on that agency: time per key press, median and worst. Then three reloads,
+// each from its navigation until the dashboard's first paint (measured in
+// the page), against every table of the app read once in the same page.
+// A `longtask` observer lists the main-thread tasks above 50 ms at the end
+// of the first sync and during each reload.
+// Needs the built app and server (`npm run build`; `npm run bench` builds them).
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -17,6 +21,9 @@ import { launchBrowser } from '../e2e/harness.js';
 import { AppDatabase, DB_NAME } from '../web/core/db.js';
 import { buildAgency } from './ledger.bench.js';
 import { median, ROOT, rssMiB, startServerProcess, STANDALONE, worst } from './support.js';
+
+/** What `npm run bench` builds before this runs. */
+export const needs = ['web', 'server'] as const;
 
 const KEY = 'BENCHKOD';
 const PUSH_BATCH = 20_000;
@@ -123,6 +130,47 @@ async function readEveryTable(page: Page): Promise<number> {
   }, DB_NAME);
 }
 
+/**
+ * Collects every main-thread task above 50 ms of each document from its
+ * start (a `longtask` observer installed before the page's own scripts).
+ */
+const LONG_TASKS = `(() => {
+  const tasks = [];
+  globalThis.__longTasks = tasks;
+  // When the dashboard first stands in the page, and when the frame after it was painted.
+  const seen = new MutationObserver(() => {
+    if (!document.querySelector('[data-screen="dashboard"]')) return;
+    seen.disconnect();
+    globalThis.__dashboardAt = performance.now();
+    requestAnimationFrame(() => setTimeout(() => { globalThis.__dashboardPainted = performance.now(); }, 0));
+  });
+  seen.observe(document, { childList: true, subtree: true });
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) tasks.push({ start: e.startTime, ms: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+})();`;
+
+type LongTask = { start: number; ms: number };
+
+function longTasks(page: Page): Promise<LongTask[]> {
+  return page.evaluate(() => [...((globalThis as unknown as { __longTasks?: LongTask[] }).__longTasks ?? [])]);
+}
+
+/** Milliseconds from the document's start until the dashboard was first painted (the observer above). */
+async function dashboardPaintedAt(page: Page): Promise<number> {
+  await page.waitForFunction(() => (globalThis as unknown as { __dashboardPainted?: number }).__dashboardPainted !== undefined);
+  return page.evaluate(() => (globalThis as unknown as { __dashboardPainted: number }).__dashboardPainted);
+}
+
+/** The page's clock now (milliseconds since its document started). */
+function pageNow(page: Page): Promise<number> {
+  return page.evaluate(() => performance.now());
+}
+
+const longest = (tasks: readonly LongTask[]) => tasks.reduce((m, t) => Math.max(m, t.ms), 0);
+
 /** Time per key press in the global search: from the input event until the page has handled it and rendered. */
 async function searchKeys(page: Page): Promise<number[]> {
   // The TypeScript loader names inner functions through a helper the page lacks.
@@ -152,7 +200,7 @@ async function searchKeys(page: Page): Promise<number[]> {
 
 export async function run(): Promise<void> {
   if (!existsSync(path.join(ROOT, 'dist', 'web', 'index.html'))) {
-    console.log('skipped: dist/web missing (run npm run build)');
+    console.log('skipped: dist/web missing (run npm run build:web)');
     return;
   }
   const dir = mkdtempSync(path.join(tmpdir(), 'zelvora-bench-first-'));
@@ -184,6 +232,7 @@ export async function run(): Promise<void> {
     const bareMs = bare.pullMs + bare.writeMs;
 
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    await context.addInitScript(LONG_TASKS);
     const page = await context.newPage();
     await page.goto(hubUrl);
     await page.locator('[data-root-state="onboarding"]').waitFor({ timeout: 30_000 });
@@ -202,17 +251,27 @@ export async function run(): Promise<void> {
     await page.locator('[data-sync-progress]').waitFor({ timeout: 60_000 });
     await page.locator('[data-sync-progress]').waitFor({ state: 'detached', timeout: 300_000 });
     const downloadMs = performance.now() - t0;
+    const downloadEnd = await pageNow(page);
     await page.locator('[data-screen="dashboard"]').waitFor({ timeout: 300_000 });
     const loginMs = performance.now() - t0;
     clearInterval(sampler);
+    // The end of the first sync: its last writes, the adoption and the first read and render of the agency.
+    await page.waitForTimeout(2000);
+    const loginTasks = await longTasks(page);
+    const endTasks = loginTasks.filter((t) => t.start + t.ms >= downloadEnd - 3000);
 
     const keys = await searchKeys(page);
     const reloads: number[] = [];
+    const reloadTasks: LongTask[][] = [];
     for (let i = 0; i < 3; i++) {
-      const r0 = performance.now();
       await page.reload();
       await page.locator('[data-screen="dashboard"]').waitFor({ timeout: 120_000 });
-      reloads.push(performance.now() - r0);
+      // Measured in the page: the locator's polling would round the time up by its interval.
+      const painted = await dashboardPaintedAt(page);
+      reloads.push(painted);
+      // Tasks until the dashboard shows and shortly after (its first render's effects).
+      await page.waitForTimeout(1000);
+      reloadTasks.push(await longTasks(page));
     }
     const reads: number[] = [];
     for (let i = 0; i < 3; i++) reads.push(await readEveryTable(page));
@@ -224,11 +283,20 @@ export async function run(): Promise<void> {
     console.log(`ratio login / floor A: ${(loginMs / bareMs).toFixed(2)}; login / floor B: ${(loginMs / floorMs).toFixed(2)}`);
     console.log(`progress seen: ${progress.length ? `${progress[0]} … ${progress[progress.length - 1]} (${progress.length} steps)` : 'none'}`);
     console.log(
-      `reload until the dashboard shows: median of 3 ${(median(reloads) / 1000).toFixed(2)} s (fastest ${(Math.min(...reloads) / 1000).toFixed(2)} s); ` +
+      `reload, from its navigation until the dashboard's first paint (measured in the page): median of 3 ${(median(reloads) / 1000).toFixed(2)} s (fastest ${(Math.min(...reloads) / 1000).toFixed(2)} s); ` +
         `floor, every table of the app read once in the same page: median of 3 ${(median(reads) / 1000).toFixed(2)} s; ` +
-        `ratio ${(median(reloads) / median(reads)).toFixed(2)} (aim: within 1.5 s)`,
+        `ratio ${(median(reloads) / median(reads)).toFixed(2)} (aim: at most 1.5x)`,
     );
-    console.log(`global search, ${keys.length} key presses of "${SEARCH}": median ${median(keys).toFixed(1)} ms, worst ${worst(keys).toFixed(1)} ms`);
+    const list = (tasks: readonly LongTask[]) => (tasks.length ? tasks.map((t) => t.ms.toFixed(0)).join(', ') + ' ms' : 'none');
+    console.log(
+      `main-thread tasks above 50 ms (longtask observer), "Giriş yap" until 2 s after the dashboard shows: ${loginTasks.length}, longest ${longest(loginTasks).toFixed(0)} ms; ` +
+        `at the end of the first sync (from 3 s before the download ends): ${list(endTasks)} (aim: none above 100 ms)`,
+    );
+    console.log(
+      `main-thread tasks above 50 ms during each reload until 1 s after the dashboard shows: ${reloadTasks.map(list).join(' | ')}; ` +
+        `longest ${longest(reloadTasks.flat()).toFixed(0)} ms (aim: none above 100 ms)`,
+    );
+    console.log(`global search on the dashboard, from each key's input event until the page has handled it (the next task), ${keys.length} key presses of "${SEARCH}": median ${median(keys).toFixed(1)} ms, worst ${worst(keys).toFixed(1)} ms`);
   } finally {
     await browser.close();
     blank.server.close();

@@ -13,6 +13,9 @@ import { performance } from 'node:perf_hooks';
 import { createStore } from '../server/store.js';
 import { freePort, median } from './support.js';
 
+/** What `npm run bench` builds before this runs. */
+export const needs = ['server'] as const;
+
 const RECORDS = 50_000;
 const BATCH = 500;
 const KEY = 'BENCH-KOD-2024';

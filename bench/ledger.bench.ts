@@ -1,7 +1,9 @@
 // The ledger and the live app data query on an agency with years of records.
 // Prints the median time of computeLedger against one plain pass over the
 // same arrays, and the time of a live-query result after a single record
-// changes against a full reload. Figures only; nothing here fails on a time.
+// changes against a full read. Everything runs in Node over an in-memory
+// IndexedDB (fake-indexeddb): no page, no rendering. Figures only; nothing
+// here fails on a time.
 import 'fake-indexeddb/auto';
 import { performance } from 'node:perf_hooks';
 import { AppDataQuery, readAppData, type AppData } from '../web/core/data';
@@ -189,13 +191,13 @@ export async function run(): Promise<void> {
   }
   const ledgerMs = median(ledgerTimes);
   const baseMs = median(baseTimes);
-  console.log(`computeLedger median of ${RUNS}: ${ms(ledgerMs)} (fastest ${ms(Math.min(...ledgerTimes))})`);
+  console.log(`computeLedger over the lists in memory, median of ${RUNS}: ${ms(ledgerMs)} (fastest ${ms(Math.min(...ledgerTimes))})`);
   console.log(`plain pass (one money field per record) median of ${RUNS}: ${ms(baseMs)}`);
   console.log(`ratio ledger / plain pass: ${(ledgerMs / baseMs).toFixed(1)}x (aim: within 6x)`);
   const buildTimes: number[] = [];
   for (let i = 0; i < 5; i++) buildTimes.push(time(() => (sink += new LiveLedger(agency).ledger.installments.length)));
-  console.log(`live ledger first build median of 5: ${ms(median(buildTimes))} (/ computeLedger: ${(median(buildTimes) / ledgerMs).toFixed(2)}x)`);
-  console.log(`full reload (read and sort every table, ledger) median of 3: ${ms(reloadMs)}`);
+  console.log(`live ledger first build over the lists in memory, median of 5: ${ms(median(buildTimes))} (/ computeLedger: ${(median(buildTimes) / ledgerMs).toFixed(2)}x)`);
+  console.log(`full read of the app data (every table read from the in-memory IndexedDB, sorted, ledger) median of 3: ${ms(reloadMs)}`);
 
   const q = new AppDataQuery(db, '2025-01-01');
   let current = await nextResult(q, undefined);
@@ -228,8 +230,8 @@ export async function run(): Promise<void> {
     }
     const m = median(times);
     console.log(
-      `save to screen, ${change.label}: median of 7 ${ms(m)}, worst ${ms(Math.max(...times))} ` +
-        `(/ full recompute: ${(m / ledgerMs).toFixed(2)}x; full reload / this: ${(reloadMs / m).toFixed(1)}x)`,
+      `one save until the live query's next result (in-memory IndexedDB, no rendering), ${change.label}: median of 7 ${ms(m)}, worst ${ms(Math.max(...times))} ` +
+        `(/ computeLedger: ${(m / ledgerMs).toFixed(2)}x; full read of the app data / this: ${(reloadMs / m).toFixed(1)}x)`,
     );
   }
   // The incremental result is checked against a full computation of the same lists.
@@ -237,7 +239,7 @@ export async function run(): Promise<void> {
   const same = JSON.stringify([...current.ledger.installments]) === JSON.stringify(fresh.installments) &&
     [...fresh.contactBalance].every(([k, v]) => current.ledger.contactBalance.get(k) === v) &&
     fresh.contactBalance.size === current.ledger.contactBalance.size;
-  console.log(`live ledger after the saves equals a full computation: ${same ? 'yes' : 'NO'}`);
+  console.log(`live ledger after the saves equals computeLedger of the same lists: ${same ? 'yes' : 'NO'}`);
   console.log(`live query: ${q.stats.results} results, ${q.stats.ledgers} ledger computations, ${q.stats.recordReads} records read by id`);
   q.close();
   await Promise.all(db.tables.map((t) => t.clear()));
@@ -277,8 +279,8 @@ function searchFigures(): void {
   const times: number[] = [];
   for (let round = 0; round < 5; round++) for (const q of typed) times.push(time(() => searchRecords(q, lists, byId, groups)));
   console.log(
-    `global search, 20,000 customers + 20,000 plates + 20,000 policies: folding every record in idle time ${ms(foldMs)} ` +
+    `global search in memory (no input events, no rendering), 20,000 customers + 20,000 plates + 20,000 policies: folding every record ${ms(foldMs)} ` +
       `(largest slice ${ms(slice)}); ` +
-      `per key press median ${ms(median(times))}, worst ${ms(Math.max(...times))} (aim: within 16 ms)`,
+      `search per typed text median ${ms(median(times))}, worst ${ms(Math.max(...times))} (aim: within 16 ms)`,
   );
 }

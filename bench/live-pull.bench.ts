@@ -11,6 +11,9 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { median, rssMiB, startServerProcess, STANDALONE, syncCall, worst } from './support.js';
 
+/** What `npm run bench` builds before this runs. */
+export const needs = ['server'] as const;
+
 const WAITING = 200;
 const PUSHERS = 20;
 const ROUNDS = 3;

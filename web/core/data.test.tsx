@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClockSource } from './clock';
-import { AppDataQuery, DataProvider, readAppData, useData, type AppData } from './data';
+import { AppDataQuery, DataProvider, readAppData, readInPieces, splitKeyRange, useData, type AppData } from './data';
 import { db, deleteRecord, inTransaction, saveCompany, saveRecord, saveRecords } from './db';
 import { computeLedger, type Ledger } from './ledger';
 import { policyPhase } from './policies';
@@ -257,5 +257,70 @@ describe('the live query', () => {
     expect((await readAppData(db)).company.name).toBe('Acente');
     await deleteRecord(db.settings, 'company');
     expect((await readAppData(db)).company).toEqual({ name: '' });
+  });
+});
+
+describe('whole tables read in pieces', () => {
+  const uuid = (i: number) => {
+    const h = (Math.imul(i + 1, 2654435761) >>> 0).toString(16).padStart(8, '0');
+    return `${h}-${String(i).padStart(4, '0')}-4000-8000-000000000000`;
+  };
+  it.each([
+    ['UUIDs', 2500, uuid],
+    ['numbered ids', 2500, (i: number) => `t-${String(i).padStart(7, '0')}`],
+    ['a few fixed ids before many UUIDs', 1203, (i: number) => (i < 3 ? `acc-${i}` : uuid(i))],
+    ['mixed kinds of ids', 900, (i: number) => (i % 3 === 0 ? `x${i}` : i % 3 === 1 ? uuid(i) : `Ğ-${i}`)],
+    ['exactly one piece', 100, uuid],
+    ['one more than a piece', 101, uuid],
+    ['one record', 1, uuid],
+    ['no record', 0, uuid],
+  ] as Array<[string, number, (i: number) => string]>)('%s: every record once, no piece above its size, the last piece named last', async (_label, n, id) => {
+    await db.transactions.bulkPut(Array.from({ length: n }, (_, i) => ({ id: id(i), createdAt: i, updatedAt: i, deleted: 0, dirty: 0, type: 'expense', date: '2024-01-01', amount: 1 }) as Transaction));
+    const pieces: Array<{ ids: string[]; last: boolean }> = [];
+    await db.transaction('r', db.transactions, () =>
+      readInPieces(db.transactions, (rows, last) => void pieces.push({ ids: rows.map((r) => r.id), last }), 100, 3));
+    const ids = pieces.flatMap((p) => p.ids);
+    expect(ids.length).toBe(n);
+    expect(new Set(ids).size).toBe(n);
+    expect(Math.max(...pieces.map((p) => p.ids.length))).toBeLessThanOrEqual(100);
+    expect(pieces.filter((p) => p.last).length).toBe(1);
+    expect(pieces[pieces.length - 1]!.last).toBe(true);
+  });
+
+  it.each([
+    ['t-0035123', 't-0125034'],
+    ['0a1b2c3d-0000-4000-8000-000000000000', 'ffe1b2c3-0000-4000-8000-000000000000'],
+    ['acc-bank', 'x-9'],
+    ['a', 'b'],
+    ['a', 'a0'],
+  ])('cuts between %s and %s lie strictly between them, ascending', (lo, hi) => {
+    const cuts = splitKeyRange(lo, hi, 3);
+    expect(cuts.length).toBeLessThanOrEqual(2);
+    for (const [i, c] of cuts.entries()) {
+      expect(c > lo && c < hi).toBe(true);
+      if (i > 0) expect(c > cuts[i - 1]!).toBe(true);
+    }
+  });
+
+  it('cuts numbered ids by their numbers', () => {
+    expect(splitKeyRange('t-0000000', 't-0090000', 3).map((k) => k.slice(0, 5))).toEqual(['t-003', 't-006']);
+  });
+
+  it('the live query over tables larger than a piece gives the lists and ledger of a full computation', async () => {
+    const n = 25_000;
+    await db.contacts.bulkPut([{ id: 'c1', type: 'customer', kind: 'person', name: 'Ali', createdAt: 1, updatedAt: 1, deleted: 0, dirty: 0 } as Contact]);
+    await db.policies.bulkPut([{ ...agencyPolicy({}), id: 'p1', createdAt: 1, updatedAt: 1, deleted: 0, dirty: 0 } as Policy]);
+    await db.transactions.bulkPut(Array.from({ length: n }, (_, i) => ({
+      id: uuid(i), createdAt: i, updatedAt: i, deleted: i % 50 === 0 ? 1 : 0, dirty: 0, type: 'collection', date: `2024-${String(1 + (i % 12)).padStart(2, '0')}-10`,
+      amount: 3, accountId: 'acc-cash', contactId: 'c1', ...(i % 2 ? { policyId: 'p1' } : {}),
+    }) as Transaction));
+    const data = await readAppData(db, '2024-06-01');
+    expect(data.transactions.length).toBe(n - n / 50);
+    const sorted = [...data.transactions].sort((a, b) => (a.date! < b.date! ? 1 : a.date! > b.date! ? -1 : b.createdAt - a.createdAt || (a.id < b.id ? -1 : 1)));
+    expect(data.transactions.map((t) => t.id)).toEqual(sorted.map((t) => t.id));
+    const want = computeLedger(data);
+    expect(data.ledger.contactBalance.get('c1')).toBe(want.contactBalance.get('c1'));
+    expect(data.ledger.accountBalance.get('acc-cash')).toBe(want.accountBalance.get('acc-cash'));
+    expect(data.ledger.installments).toEqual(want.installments);
   });
 });

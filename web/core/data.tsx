@@ -17,7 +17,7 @@
  *   the calendar date.
  */
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import Dexie, { type ObservabilitySet } from 'dexie';
+import Dexie, { type ObservabilitySet, type Table } from 'dexie';
 import { changedRecords } from './changes';
 import { today } from './clock';
 import { db as appDb, isLive, type AppDatabase } from './db';
@@ -25,6 +25,7 @@ import type { Ledger } from './ledger';
 import { LiveLedger, type LedgerChange, type LedgerTable } from './ledger-live';
 import { byCreatedAsc, byDateDesc, byName, byStartDesc, sortByDateDesc } from './orders';
 import { useToday } from './today';
+import { SLICE_MS, Slicer, yieldToPage } from './slices';
 import type {
   Agent, Asset, CashAccount, Claim, CompanySettings, Contact, Insurer, Policy, Quote, SettingsRecord, Transaction,
 } from './types';
@@ -89,16 +90,30 @@ class ListCache<T extends { id: string; deleted?: number | boolean }> {
     private readonly sortAll: (rows: T[]) => T[] = (rows) => rows.sort(compare),
   ) {}
 
-  replaceAll(rows: readonly T[]): void {
+  /** A whole-table read under way: its live records so far; the lists above stay as they were until it ends. */
+  private incoming: { live: T[]; byId: Map<string, T> } | null = null;
+
+  /** Starts taking a whole table in pieces. */
+  beginAll(): void {
+    this.incoming = { live: [], byId: new Map() };
+  }
+
+  /** Takes one piece of the table's records (tombstones dropped). */
+  takePiece(rows: readonly T[]): void {
     // One pass without intermediate pairs: a whole-table read of a large agency is the start-up's hot path.
-    const live: T[] = [];
-    const byId = new Map<string, T>();
+    const { live, byId } = this.incoming!;
     for (let i = 0; i < rows.length; i++) {
       const r = rows[i]!;
       if (r.deleted) continue;
       live.push(r);
       byId.set(r.id, r);
     }
+  }
+
+  /** Ends the whole-table read: its records become the table's list, sorted. */
+  endAll(): void {
+    const { live, byId } = this.incoming!;
+    this.incoming = null;
     this.byIdMap = byId;
     this.list = this.sortAll(live);
   }
@@ -227,6 +242,8 @@ export class AppDataQuery {
   constructor(
     private readonly database: AppDatabase = appDb,
     private day: string = today(),
+    /** Gives the page a turn between slices of a large read or ledger build. */
+    private readonly pause: () => Promise<void> = yieldToPage,
   ) {
     Dexie.on.storagemutated.subscribe(this.onMutated);
     queueMicrotask(() => void this.runLoop());
@@ -308,8 +325,11 @@ export class AppDataQuery {
         if (ledgerStale || !this.ledger) {
           const changes = this.ledgerChanges;
           this.ledgerChanges = [];
-          if (!this.live) this.live = new LiveLedger(this.snapshotLists());
-          else this.live.apply(changes);
+          if (!this.live) {
+            const live = await LiveLedger.inSlices(this.snapshotLists(), this.slicer());
+            if (this.closed) break;
+            this.live = live;
+          } else this.live.apply(changes);
           this.ledger = this.live.ledger;
           this.stats.ledgers++;
         }
@@ -364,7 +384,17 @@ export class AppDataQuery {
     for (const w of waiters) w();
   }
 
-  /** Reads what the batch names in one read transaction, so the reads see one state. */
+  /** Slices of the page's time for the work that grows with the agency. */
+  private slicer(): Slicer {
+    return new Slicer(SLICE_MS, this.pause);
+  }
+
+  /**
+   * Reads what the batch names in one read transaction, so the reads see one
+   * state. A whole table is read in pieces of `READ_PIECE` records: each
+   * piece's records are taken out of the database in a task of their own,
+   * and taken in (the last one sorted) while the database reads the next.
+   */
   private async read(batch: Map<AppDataTable, Pending>): Promise<void> {
     const d = this.database;
     const tables = [...batch.keys()].map((t) => d.table(t));
@@ -378,12 +408,12 @@ export class AppDataQuery {
           }
           const cache = this.lists[t as ListTable] as unknown as ListCache<{ id: string; deleted?: number | boolean }>;
           if (what === 'all') {
-            cache.replaceAll(await d.table(t).toArray());
-            this.stats.fullReads[t] = (this.stats.fullReads[t] ?? 0) + 1;
-            if (LEDGER_TABLES.has(t)) {
-              this.live = undefined;
-              this.ledgerChanges = [];
-            }
+            cache.beginAll();
+            await readInPieces(d.table(t) as Table<{ id: string; deleted?: number | boolean }, string>, (rows, last) => {
+              cache.takePiece(rows);
+              // Sorted while the database still reads the other tables.
+              if (last) this.tookAll(t as ListTable);
+            });
           } else {
             const ids = [...what];
             const rows = (await d.table(t).bulkGet(ids)) as Array<{ id: string; deleted?: number | boolean } | undefined>;
@@ -397,6 +427,101 @@ export class AppDataQuery {
       );
     }));
   }
+
+  /** A whole table has been read: it becomes the table's list. */
+  private tookAll(t: ListTable): void {
+    (this.lists[t] as unknown as ListCache<{ id: string }>).endAll();
+    this.stats.fullReads[t] = (this.stats.fullReads[t] ?? 0) + 1;
+    if (LEDGER_TABLES.has(t)) {
+      this.live = undefined;
+      this.ledgerChanges = [];
+    }
+  }
+}
+
+/** Records of a whole table read by one database call at most. */
+export const READ_PIECE = 10_000;
+
+const ID_DIGITS = '0123456789';
+const ID_HEX = '-0123456789abcdef';
+
+/** Pieces of one table asked for at the same time, so the database reads one while the page takes in another. */
+const READ_LANES = 3;
+
+/**
+ * `parts - 1` keys, ascending, strictly between `lo` and `hi`, that cut the
+ * keys between them into ranges of about equal width: the characters after
+ * the common start are read as digits of the alphabet the two keys use
+ * (digits, hexadecimal, letters). Fewer keys where the two are too close.
+ */
+export function splitKeyRange(lo: string, hi: string, parts: number): string[] {
+  let p = 0;
+  while (p < lo.length && p < hi.length && lo[p] === hi[p]) p++;
+  const prefix = lo.slice(0, p);
+  const seen = [...new Set(lo.slice(p) + hi.slice(p))];
+  if (seen.length === 0) return [];
+  // The alphabets of generated ids (decimal digits; lower-case hexadecimal with hyphens, as in UUIDs), else the characters seen.
+  const alphabet = [ID_DIGITS, ID_HEX].find((set) => seen.every((c) => set.includes(c))) ?? seen.sort().join('');
+  const base = alphabet.length + 1;
+  // As many digits as a number holds exactly; digit 0 is the end of a key (a shorter key sorts first).
+  const digits = Math.max(1, Math.floor(52 / Math.log2(base)));
+  const value = (s: string): number => {
+    let v = 0;
+    for (let i = 0; i < digits; i++) v = v * base + (p + i < s.length ? alphabet.indexOf(s[p + i]!) + 1 : 0);
+    return v;
+  };
+  const a = value(lo);
+  const b = value(hi);
+  const out: string[] = [];
+  for (let i = 1; i < parts; i++) {
+    let v = Math.floor(a + ((b - a) * i) / parts);
+    const ds: number[] = [];
+    for (let j = 0; j < digits; j++) {
+      ds.unshift(v % base);
+      v = Math.floor(v / base);
+    }
+    while (ds.length > 0 && ds[ds.length - 1] === 0) ds.pop();
+    // An end inside the key is read as its first character: close enough for a cut.
+    const key = prefix + ds.map((d) => alphabet[Math.max(0, d - 1)]!).join('');
+    if (key > (out[out.length - 1] ?? lo) && key < hi) out.push(key);
+  }
+  return out;
+}
+
+/**
+ * Reads every record of a table in pieces of at most `READ_PIECE` records,
+ * inside the caller's transaction, and gives each piece to `take` (`last`
+ * for the final one; pieces come in no particular order). The keys after
+ * the first piece are cut into `READ_LANES` ranges read side by side, and
+ * each range's next piece is asked for before `take` works on the current
+ * one, so the database is never idle while the page takes records in.
+ */
+export async function readInPieces<T extends { id: string }>(
+  table: Table<T, string>,
+  take: (rows: T[], last: boolean) => void,
+  size = READ_PIECE,
+  lanes = READ_LANES,
+): Promise<void> {
+  const [first, lastKey] = await Promise.all([table.limit(size).toArray(), table.orderBy(':id').lastKey()]);
+  if (first.length < size || typeof lastKey !== 'string') {
+    take(first, true);
+    return;
+  }
+  const start = first[first.length - 1]!.id;
+  const bounds = [start, ...splitKeyRange(start, lastKey, lanes), lastKey];
+  let open = bounds.length - 1;
+  const lane = async (from: string, to: string): Promise<void> => {
+    let next: Promise<T[]> | undefined = table.where(':id').between(from, to, false, true).limit(size).toArray();
+    while (next) {
+      const piece: T[] = await next;
+      next = piece.length === size ? table.where(':id').between(piece[piece.length - 1]!.id, to, false, true).limit(size).toArray() : undefined;
+      if (!next) open--;
+      take(piece, open === 0);
+    }
+  };
+  const reading = bounds.slice(1).map((to, i) => lane(bounds[i]!, to));
+  take(first, false);
+  await Promise.all(reading);
 }
 
 /** Reads the app data once (a full read of every table). */

@@ -4,6 +4,7 @@ import { LiveLedger, type LedgerChange, type LedgerTable } from './ledger-live';
 import { byCreatedAsc, byDateDesc, byName, byStartDesc } from './orders';
 import type { Agent, CashAccount, Contact, Endorsement, Insurer, Policy, Transaction, TransactionType } from './types';
 import { rng } from '../../bench/rng';
+import { Slicer } from './slices';
 
 type Rec = Contact | Insurer | Agent | CashAccount | Policy | Transaction;
 
@@ -248,6 +249,18 @@ describe('the live ledger after single-record changes equals a full computation'
       // A ledger already handed out stays as it was.
       if (frozen) expect(plain(before)).toEqual(frozen);
     }
+  });
+
+  it('built in slices, pausing at every step, it equals the one built at once and follows changes the same way', async () => {
+    const a = new Agency(rng(42));
+    a.seed({ insurers: 3, agents: 3, accounts: 3, contacts: 3000, policies: 5000, transactions: 9000 });
+    let pauses = 0;
+    const sliced = await LiveLedger.inSlices(a.lists(), new Slicer(0, async () => void pauses++));
+    expect(pauses).toBeGreaterThan(5);
+    expect(plain(sliced.ledger)).toEqual(plain(new LiveLedger(a.lists()).ledger));
+    expect(plain(sliced.ledger)).toEqual(plain(computeLedger(a.lists())));
+    const changes = Array.from({ length: 50 }, () => a.change());
+    expect(plain(sliced.apply(changes))).toEqual(plain(computeLedger(a.lists())));
   });
 
   it('a batch of many changes at once (a sync page) gives the full result too', () => {

@@ -21,6 +21,7 @@ import {
 } from './ledger';
 import type { Agent, CashAccount, Contact, Insurer, Policy, Transaction } from './types';
 import { transactionSign } from './vocab';
+import { runInSlices, type Slicer } from './slices';
 
 export type LedgerTable = keyof LedgerInput;
 
@@ -75,6 +76,9 @@ const SIGN_PAYMENT = transactionSign('payment');
 const SIGN_INSURER_PAY = transactionSign('insurer_pay');
 const SIGN_INSURER_RECEIVE = transactionSign('insurer_receive');
 const SIGN_AGENT_PAY = transactionSign('agent_pay');
+
+/** Records (or customers) a stepwise build works on between two chances to pause. */
+const BUILD_STEP = 2_000;
 
 /** Above this many customers reached by one batch, the items are grouped again as a whole. */
 const RERANK_LIMIT = 256;
@@ -143,14 +147,32 @@ export class LiveLedger {
   private dues: string[] = [];
 
   /** The current ledger. */
-  ledger: Ledger;
+  ledger!: Ledger;
 
-  /** Builds the ledger of lists in the orders of the app data. */
-  constructor(input: LedgerInput) {
+  /** Builds the ledger of lists in the orders of the app data, at once. */
+  constructor(input: LedgerInput, stepwise?: 'stepwise') {
+    if (stepwise !== 'stepwise') for (const _ of this.build(input));
+  }
+
+  /**
+   * Builds the ledger of lists in the orders of the app data in steps,
+   * giving the page a turn whenever `slicer`'s slice has run its time; the
+   * result equals the one the constructor gives.
+   */
+  static async inSlices(input: LedgerInput, slicer?: Slicer): Promise<LiveLedger> {
+    const live = new LiveLedger(input, 'stepwise');
+    await runInSlices(live.build(input), slicer);
+    return live;
+  }
+
+  /** The build, one step per `BUILD_STEP` records or customers. */
+  private *build(input: LedgerInput): Generator<void> {
     for (const c of input.contacts) this.contacts.set(c.id, c);
     for (const i of input.insurers) this.insurerOpening(i, 1);
     for (const a of input.agents) this.agentOpening(a, 1);
     for (const a of input.accounts) addSum(this.accountSums, a.id, kurusOf(a.openingBalance), 1, true);
+    yield;
+    let n = 0;
     for (const p of input.policies) {
       this.policies.set(p.id, p);
       const key = customerKey(p);
@@ -158,15 +180,21 @@ export class LiveLedger {
       if (list) list.push(p);
       else this.policiesOf.set(key, [p]);
       this.policySums(p, 1);
+      if (++n % BUILD_STEP === 0) yield;
     }
-    for (const t of input.transactions) this.transactionSums(t, 1);
+    for (const t of input.transactions) {
+      this.transactionSums(t, 1);
+      if (++n % BUILD_STEP === 0) yield;
+    }
 
     const keys = new Set<string>([...this.contacts.keys(), ...this.policiesOf.keys(), ...this.txBalance.keys()]);
     for (const key of keys) {
       const part = this.computePart(key);
       if (part) this.parts.set(key, part);
+      if (++n % BUILD_STEP === 0) yield;
     }
     this.regroup();
+    yield;
 
     const contactBalance = new Map<string, number>();
     const policyLeft = new Map<string, number>();
@@ -179,6 +207,7 @@ export class LiveLedger {
       const by = this.renewalOf(old);
       if (by) renewedBy.set(old, by);
     }
+    yield;
     this.ledger = {
       contactBalance,
       ...this.partySums(),

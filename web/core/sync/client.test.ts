@@ -16,6 +16,8 @@ import { makeTestDevice, type TestDevice } from './testing';
 import { saveCompanyWithDefaultAccounts } from '../seed';
 import { startLoopback, startProxy, sendJson, type LoopbackServer } from './fakeserver';
 import type { TimerFn } from './http';
+import { PUSH_READ_FIRST } from './client';
+import { PUSH_MAX_CHARS, PUSH_START_CHARS } from './chunk';
 import {
   TEXT_RESET_BACKED_UP, TEXT_TIMEOUT, TEXT_UNREACHABLE, TEXT_WRONG_CODE, textNotSyncAddress, textOtherProduct, textRecordsTooLarge, textServerError, textTooManyAttempts,
 } from './texts';
@@ -330,29 +332,108 @@ describe('records that stay on this device', () => {
     expect(await b.get('contacts', 'from-other')).toMatchObject({ dirty: 0 });
   });
 
+  /** Counts the records of each read that the push makes outside a write transaction (the acknowledgements write). */
+  function logPushReads(d: TestDevice, names: string[]): Record<string, number[]> {
+    const reads: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
+    const readOnly = (trans: unknown) => (trans as IDBTransaction).mode === 'readonly';
+    d.db.use({
+      stack: 'dbcore',
+      name: 'push-reads',
+      create: (down) => ({
+        ...down,
+        table: (n) => {
+          const t = down.table(n);
+          if (!names.includes(n)) return t;
+          return {
+            ...t,
+            getMany: (req) => t.getMany(req).then((rows) => (readOnly(req.trans) && reads[n]!.push(rows.length), rows)),
+            query: (req) => t.query(req).then((res) => (readOnly(req.trans) && req.values && reads[n]!.push(res.result.length), res)),
+          };
+        },
+      }),
+    });
+    return reads;
+  }
+
   it('reads dirty records in groups that follow their size, never a whole table of attachments at once', async () => {
     const { hub, url } = await newHub();
     const b = device();
-    for (let i = 0; i < 30; i++) await b.save('files', { id: `f${String(i).padStart(2, '0')}`, data: 'x'.repeat(300_000) });
-    for (let i = 0; i < 700; i++) await b.save('contacts', contact(`c${i}`));
-    const reads: Record<string, number[]> = { files: [], contacts: [] };
-    for (const name of ['files', 'contacts'] as const) {
-      const t = b.db.table(name);
-      const original = t.bulkGet.bind(t);
-      t.bulkGet = ((keys: string[]) => {
-        // The push's reads; the acknowledgement and the pull read inside their own transactions.
-        if (!Dexie.currentTransaction) reads[name]!.push(keys.length);
-        return original(keys);
-      }) as typeof t.bulkGet;
-    }
+    const reads = logPushReads(b, ['files', 'contacts']);
+    // 60 attachments of 300 000 characters are more than the largest push.
+    const attachments = 60;
+    for (let i = 0; i < attachments; i++) await b.save('files', { id: `f${String(i).padStart(2, '0')}`, data: 'x'.repeat(300_000) });
+    // 2000 customers, a third of them dirty; the attachments all dirty.
+    await b.db.table('contacts').bulkPut(Array.from({ length: 2000 }, (_, i) => ({ ...contact(`c${String(i).padStart(4, '0')}`), createdAt: 1, updatedAt: 1, deleted: 0, dirty: i % 3 === 0 ? 1 : 0 })));
+    for (const name of ['files', 'contacts']) reads[name]!.length = 0;
     await connect(b, url);
     expect(b.client.getSyncState().state).toBe('ok');
-    expect(hub.store.count()).toBe(730);
-    expect(reads.files!.reduce((a, n) => a + n, 0)).toBe(30);
-    // 16 attachments of 300 000 characters are more than one batch: the next groups are cut to what fits.
-    expect(reads.files![0]).toBe(16);
-    expect(Math.max(...reads.files!.slice(1))).toBeLessThanOrEqual(6);
-    expect(reads.contacts).toEqual([16, 32, 64, 128, 256, 204]);
+    // First contact marks every record: the customers too are all dirty by then and are walked.
+    expect(hub.store.count()).toBe(attachments + 2000);
+    expect(reads.files!.reduce((a, n) => a + n, 0)).toBe(attachments);
+    expect(reads.files![0]).toBe(PUSH_READ_FIRST);
+    // Later groups only fill the current push: never more than the largest push holds.
+    expect(Math.max(...reads.files!)).toBeLessThanOrEqual(Math.ceil(PUSH_MAX_CHARS / 300_000));
+    expect(reads.files!.length).toBeGreaterThan(2);
+    // Small records: a first group to measure them, then groups that fill the push, none above the group bound.
+    expect(reads.contacts![0]).toBe(PUSH_READ_FIRST);
+    expect(reads.contacts!.reduce((a, n) => a + n, 0)).toBe(2000);
+
+    // Later runs: a few dirty customers among many are read by their keys, not by walking the table.
+    for (const name of ['files', 'contacts']) reads[name]!.length = 0;
+    for (let i = 0; i < 30; i++) await b.save('contacts', contact(`c${String(i * 7).padStart(4, '0')}`, { note: 'yeni' }));
+    await b.client.requestSync();
+    expect(b.client.getSyncState().state).toBe('ok');
+    expect(reads.contacts).toEqual([PUSH_READ_FIRST, 30 - PUSH_READ_FIRST]);
+    expect(reads.files).toEqual([]);
+    expect(await dirtyCount(b.db)).toBe(0);
+  });
+
+  it('sizes pushes by characters: a first upload grows them while the hub answers quickly, and a proxy limit caps them after one refusal', async () => {
+    const { hub, url } = await newHub();
+    const sizes: number[] = [];
+    let refusals = 0;
+    const limit = 1_500_000;
+    const proxy = track(
+      await startProxy(url, (req, res, body) => {
+        if (req.url !== '/api/push') return false;
+        sizes.push(body.length);
+        if (body.length <= limit) return false;
+        refusals++;
+        sendJson(res, 413, { error: 'too large' });
+        return true;
+      }),
+    );
+    const b = device();
+    // About 9.5 MB of customers, in one bulk write.
+    const n = 9000;
+    await b.db.table('contacts').bulkPut(
+      Array.from({ length: n }, (_, i) => ({ ...contact(`c${String(i).padStart(5, '0')}`, { note: 'x'.repeat(1000) }), createdAt: 1, updatedAt: 1 + i, deleted: 0, dirty: 1 })),
+    );
+    await connect(b, proxy.url);
+    expect(b.client.getSyncState().state).toBe('ok');
+    expect(hub.store.count()).toBe(n);
+    expect(await dirtyCount(b.db)).toBe(0);
+    // The first push is refused once and goes again in halves; no later push passes the limit again.
+    expect(sizes[0]).toBeGreaterThan(limit);
+    expect(sizes[0]).toBeLessThanOrEqual(PUSH_START_CHARS + 1000);
+    expect(refusals).toBe(1);
+    expect(sizes.slice(1).every((x) => x <= limit)).toBe(true);
+    // Straight to the hub, the same upload grows its pushes past the first size.
+    const direct = device();
+    const seen: number[] = [];
+    direct.client.device.transport = {
+      fetch: (async (input: RequestInfo | URL, init?: RequestInit) => {
+        if (String(input).endsWith('/api/push') && typeof init?.body === 'string') seen.push(init.body.length);
+        return fetch(input, init);
+      }) as typeof fetch,
+    };
+    await direct.db.table('contacts').bulkPut(
+      Array.from({ length: n }, (_, i) => ({ ...contact(`d${String(i).padStart(5, '0')}`, { note: 'y'.repeat(1000) }), createdAt: 1, updatedAt: 1 + i, deleted: 0, dirty: 1 })),
+    );
+    await connect(direct, url);
+    expect(direct.client.getSyncState().state).toBe('ok');
+    expect(hub.store.count()).toBe(2 * n);
+    expect(Math.max(...seen)).toBeGreaterThan(PUSH_START_CHARS);
   });
 
   it('a proxy that drops a large push without an answer: the batch is halved, the big record stays, the rest and the pull go through', async () => {

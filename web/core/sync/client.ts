@@ -16,13 +16,13 @@ import { Refusal } from '../refusal';
 import type { Table } from 'dexie';
 import type { AppDatabase } from '../db';
 import {
-  PULL_DEFAULT_LIMIT, PULL_WAIT_MAX_SECONDS, PUSH_BATCH_CHARS, PUSH_BATCH_RECORDS, SYNCED_TABLES, isStorableRecordId, isSyncedTable, mergeFields, mergesByField,
+  PULL_DEFAULT_LIMIT, PULL_WAIT_MAX_SECONDS, SYNCED_TABLES, isStorableRecordId, isSyncedTable, mergeFields, mergesByField,
   normalizeKeyForSend, tombstoneOf,
   type PingResponse, type PullResponse, type PushResponse, type SyncItem, type SyncedTableName,
 } from '../protocol';
-import { chunkForPush } from './chunk';
+import { PUSH_MAX_RECORDS, PushSizer, chunkForPush } from './chunk';
 import {
-  SyncError, isObject, locateServer, pingServer, syncRequest, realTimer, unreadableAnswer, type SyncConfig, type SyncErrorKind, type TimerFn, type Transport,
+  JsonText, SyncError, isObject, locateServer, pingServer, syncRequest, realTimer, unreadableAnswer, type SyncConfig, type SyncErrorKind, type TimerFn, type Transport,
 } from './http';
 import { createSyncStateStore, type SyncState, type SyncStateListener, type SyncStateStore } from './state';
 import {
@@ -34,6 +34,7 @@ import { DEFAULT_ACCOUNTS, DEFAULT_ACCOUNT_STAMP } from '../seed';
 import { DRAFT_KEY_PREFIX } from '../storageKeys';
 import { sameValue } from '../edits';
 import { isFiniteNumber } from '../numbers';
+import { yieldToPage } from '../slices';
 
 type Rec = Record<string, unknown> & { id: string; updatedAt: number };
 type AnyTable = Table<Rec, string>;
@@ -82,6 +83,8 @@ export interface SyncDevice {
 
 /** Dirty records are read from the database this many at first; the number adapts to their size. */
 export const PUSH_READ_FIRST = 16;
+/** Records read, or acknowledged, in one database call of the push at most (each call's work is one task of the page). */
+export const PUSH_STORE_GROUP = 2_048;
 
 export interface AutoSyncOptions {
   /** Time between two scheduled runs. */
@@ -311,7 +314,20 @@ export function createSyncClient(device: SyncDevice): SyncClient {
 
   async function markDirty(extraMeta: Record<string, unknown>): Promise<void> {
     await db.transaction('rw', [...syncTables(), db.meta], async () => {
-      for (const t of syncTables()) await t.toCollection().modify({ dirty: 1 });
+      for (const t of syncTables()) {
+        // Records already marked are neither read nor written again (a device that never synchronised has only those).
+        const [count, markedCount] = await Promise.all([t.count(), t.where('dirty').equals(1).count()]);
+        if (count === markedCount) continue;
+        const marked = new Set(await t.where('dirty').equals(1).primaryKeys());
+        const all = await t.toCollection().primaryKeys();
+        const rest = marked.size === 0 ? all : all.filter((k) => !marked.has(k));
+        for (let i = 0; i < rest.length; i += PUSH_STORE_GROUP) {
+          const found = await t.bulkGet(rest.slice(i, i + PUSH_STORE_GROUP));
+          const writes: Rec[] = [];
+          for (const r of found) if (r) writes.push({ ...r, dirty: 1 });
+          await t.bulkPut(writes);
+        }
+      }
       const entries = Object.entries(extraMeta).map(([key, value]) => ({ key, value }));
       if (entries.length) await db.meta.bulkPut(entries);
     });
@@ -382,7 +398,7 @@ export function createSyncClient(device: SyncDevice): SyncClient {
   }
 
   /** Clears `dirty` for what the hub answered, adopting its copies, unless the record changed meanwhile. */
-  async function acknowledge(name: SyncedTableName, batch: Rec[], answer: PushResponse): Promise<void> {
+  async function acknowledge(name: SyncedTableName, batch: readonly Outgoing[], answer: PushResponse): Promise<void> {
     const copies = new Map<string, Rec>();
     const unusable = new Set<string>();
     for (const item of answer.rejected) {
@@ -393,12 +409,12 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     }
     const t = table(name);
     await db.transaction('rw', t, async () => {
-      const stored = await t.bulkGet(batch.map((r) => r.id));
+      const stored = await t.bulkGet(batch.map((o) => o.rec.id));
       const writes: Rec[] = [];
-      batch.forEach((pushed, i) => {
+      batch.forEach(({ rec: pushed, text }, i) => {
         const s = stored[i];
         if (!s || s.updatedAt !== pushed.updatedAt) return;
-        if (JSON.stringify(withoutDirty(s)) !== JSON.stringify(withoutDirty(pushed))) return;
+        if (sentText(s) !== text) return;
         if (unusable.has(pushed.id)) return;
         const copy = copies.get(pushed.id);
         if (copy) writes.push(adopted(name, copy, s));
@@ -448,19 +464,39 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     }
   }
 
+  /** A dirty record as it goes to the hub, with its JSON text as sent and its share of the push body. */
+  interface Outgoing {
+    rec: Rec;
+    text: string;
+    size: number;
+  }
+
+  const itemHead = (name: SyncedTableName): string => `{"t":${JSON.stringify(name)},"r":`;
+
+  /** The push body of a batch, written from the records' own texts. */
+  function pushBody(name: SyncedTableName, batch: readonly Outgoing[]): JsonText {
+    const head = itemHead(name);
+    return new JsonText(`{"records":[${batch.map((o) => head + o.text + '}').join(',')}]}`);
+  }
+
+  const pushClock = (): number => globalThis.performance?.now() ?? Date.now();
+
   /**
-   * Sends the records of one table, in batches; a batch that fails is sent
-   * again in halves before the push gives up on it. A single record that the
-   * hub (or a web server in front of it) refuses as too large, or that fails
-   * alone while the hub still answers, stays dirty and is counted.
+   * Sends one batch of a table; a batch that fails is sent again in halves
+   * before the push gives up on it. A single record that the hub (or a web
+   * server in front of it) refuses as too large, or that fails alone while
+   * the hub still answers, stays dirty and is counted.
    */
-  async function pushRecords(config: SyncConfig, name: SyncedTableName, records: Rec[], gen: number): Promise<number> {
-    const queue = chunkForPush(records);
+  async function pushBatch(config: SyncConfig, name: SyncedTableName, first: Outgoing[], sizer: PushSizer, gen: number): Promise<number> {
+    const queue = [first];
     let refused = 0;
     while (queue.length > 0) {
       const batch = queue.shift()!;
-      const body: { records: SyncItem[] } = { records: batch.map((r) => ({ t: name, r: withoutDirty(r) })) };
+      // The page gets a turn between reading the batch and writing its body out.
+      await yieldToPage();
+      const body = pushBody(name, batch);
       let answer: PushResponse;
+      const started = pushClock();
       try {
         answer = readablePush(await request<unknown>(config, '/api/push', body), config);
       } catch (err) {
@@ -469,6 +505,7 @@ export function createSyncClient(device: SyncDevice): SyncClient {
         if (err.kind === 'wrongCode' || err.kind === 'wait' || err.kind === 'otherProduct') throw err;
         const smaller = err.kind === 'tooLarge' || ((err.kind === 'unreachable' || err.kind === 'server' || err.kind === 'unreadable') && (await hubAnswers(config)));
         if (!smaller) throw new PushStopped(err);
+        if (err.kind === 'tooLarge' || err.kind === 'unreachable') sizer.refused(body.text.length);
         if (batch.length > 1) {
           const half = Math.floor(batch.length / 2);
           queue.unshift(batch.slice(0, half), batch.slice(half));
@@ -482,46 +519,99 @@ export function createSyncClient(device: SyncDevice): SyncClient {
         }
         throw new PushStopped(err);
       }
+      sizer.answered(body.text.length, pushClock() - started);
       stillCurrent(gen);
-      await acknowledge(name, batch, answer);
+      for (let i = 0; i < batch.length; i += PUSH_STORE_GROUP) await acknowledge(name, batch.slice(i, i + PUSH_STORE_GROUP), answer);
     }
     return refused;
   }
 
+  /** The records a push reads, a group at a time; records that are not dirty among them are skipped. */
+  interface PushSource {
+    read(n: number): Promise<Array<Rec | undefined>>;
+    done(): boolean;
+  }
+
+  /** The dirty records by their keys, read from the `dirty` index at once: the form for a few dirty records among many. */
+  async function dirtyByKey(t: AnyTable): Promise<PushSource> {
+    const keys = (await t.where('dirty').equals(1).primaryKeys()) as string[];
+    let i = 0;
+    return {
+      read: (n) => {
+        const slice = keys.slice(i, i + n);
+        i += slice.length;
+        return t.bulkGet(slice);
+      },
+      done: () => i >= keys.length,
+    };
+  }
+
   /**
-   * Pushes every dirty record, table by table, reading the dirty records in
-   * groups whose size follows their measured size, so a table of large
-   * attachments is never held in memory at once. Gives, per table, the
-   * records that stayed on this device.
+   * Every record of the table by primary key, a group at a time: the form
+   * for a table that is mostly dirty (a first upload), which never holds
+   * all its keys at once.
+   */
+  function walkTable(t: AnyTable): PushSource {
+    let after: string | undefined;
+    let finished = false;
+    return {
+      read: async (n) => {
+        const rows = await (after === undefined ? t.toCollection() : t.where(':id').above(after)).limit(n).toArray();
+        if (rows.length < n) finished = true;
+        if (rows.length > 0) after = rows[rows.length - 1]!.id;
+        return rows;
+      },
+      done: () => finished,
+    };
+  }
+
+  /**
+   * Pushes every dirty record, table by table, in batches of the size the
+   * hub's answers allow (`PushSizer`). The dirty records are read in groups
+   * that follow their measured size, so no more than about one batch is
+   * held in memory, also for a table of large attachments. Gives, per
+   * table, the records that stayed on this device.
    */
   async function pushAll(config: SyncConfig, gen: number): Promise<UnsentRecords[]> {
     const unsent: UnsentRecords[] = [];
+    const sizer = new PushSizer();
     for (const name of SYNCED_TABLES) {
       const t = table(name);
-      const keys = (await t.where('dirty').equals(1).primaryKeys()) as string[];
-      if (keys.length === 0) continue;
+      const [dirtyCount, count] = await Promise.all([t.where('dirty').equals(1).count(), t.count()]);
+      if (dirtyCount === 0) continue;
+      const source = dirtyCount * 2 >= count ? walkTable(t) : await dirtyByKey(t);
       const counts: UnsentRecords = { table: name, tooLarge: 0, unsendable: 0 };
-      let group = PUSH_READ_FIRST;
-      for (let i = 0; i < keys.length; ) {
-        const slice = keys.slice(i, i + group);
-        i += slice.length;
-        const read = await t.bulkGet(slice);
-        const sendable: Rec[] = [];
-        let chars = 0;
-        for (const r of read) {
-          if (!r || r.dirty !== 1) continue;
-          const text = isStorableRecordId(r.id) ? sentText(r) : null;
-          if (text === null) {
-            counts.unsendable++;
-            continue;
+      // What one record adds to the body beside its own text: its table, the brackets and a comma.
+      const overhead = itemHead(name).length + 2;
+      let pending: Outgoing[] = [];
+      let pendingChars = 0;
+      let readChars = 0;
+      let readCount = 0;
+      let more = true;
+      while (more || pending.length > 0) {
+        while (more && pendingChars < sizer.chars) {
+          const want = readCount > 0 ? Math.ceil(((sizer.chars - pendingChars) * readCount) / Math.max(1, readChars)) : PUSH_READ_FIRST;
+          const read = await source.read(Math.max(1, Math.min(PUSH_STORE_GROUP, want)));
+          more = !source.done();
+          for (const r of read) {
+            if (!r || r.dirty !== 1) continue;
+            const text = isStorableRecordId(r.id) ? sentText(r) : null;
+            if (text === null) {
+              counts.unsendable++;
+              continue;
+            }
+            const size = text.length + overhead;
+            pending.push({ rec: r, text, size });
+            pendingChars += size;
+            readChars += size;
           }
-          chars += text.length;
-          sendable.push(r);
+          readCount += read.length;
         }
-        // Grow while small records fit; never read more than about one batch of characters.
-        const fits = chars > 0 ? Math.floor((slice.length * PUSH_BATCH_CHARS) / chars) : PUSH_BATCH_RECORDS;
-        group = Math.max(1, Math.min(PUSH_BATCH_RECORDS, group * 2, fits));
-        if (sendable.length > 0) counts.tooLarge += await pushRecords(config, name, sendable, gen);
+        if (pending.length === 0) break;
+        const batch = chunkForPush(pending, sizer.chars, PUSH_MAX_RECORDS, (o) => o.size)[0]!;
+        pending = pending.slice(batch.length);
+        for (const o of batch) pendingChars -= o.size;
+        counts.tooLarge += await pushBatch(config, name, batch, sizer, gen);
       }
       if (counts.tooLarge > 0 || counts.unsendable > 0) unsent.push(counts);
     }

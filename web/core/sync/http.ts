@@ -145,7 +145,7 @@ export async function syncRequest<T = unknown>(
       res = await doFetch(config.url + path, {
         method: body === undefined ? 'GET' : 'POST',
         headers: { 'Content-Type': 'application/json', [KEY_HEADER]: normalizeKeyForSend(config.key ?? '') },
-        body: body === undefined ? undefined : JSON.stringify(body),
+        body: body === undefined ? undefined : body instanceof JsonText ? body.text : JSON.stringify(body),
         signal: controller.signal,
       });
     } catch (err) {
@@ -192,6 +192,11 @@ export function isInternetServer(config: Pick<SyncConfig, 'key'>): boolean {
 /** The refusal of an answer that could not be read (`textUnreadableAnswer`). */
 export function unreadableAnswer(config: Pick<SyncConfig, 'key'>, status = 200): SyncError {
   return new SyncError('unreadable', textUnreadableAnswer(isInternetServer(config)), status);
+}
+
+/** A request body already written as JSON text (built from pieces the caller measured); sent as it is. */
+export class JsonText {
+  constructor(readonly text: string) {}
 }
 
 /** A reply that is not a JSON object counts as unreadable. */
