@@ -28,7 +28,7 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { KEY_HEADER } from '../web/core/protocol.js';
-import { createStore, type SyncStore } from './store.js';
+import { openStore, type SyncStore } from './store.js';
 import { lockDataFolder } from './fsutil.js';
 import {
   answerSyncRoute, closeServer, createJsonServer, ERRORS, headerText, listenOn, MAX_BODY, PullWaits, refuseEarly, routePath, sendFailure, sendJson, waitSeconds,
@@ -187,7 +187,7 @@ export interface CloudHandle {
 interface OpenFirm {
   store: SyncStore;
   integrations: IntegrationRegistry;
-  flush(): void;
+  flush(): Promise<void>;
   settle(): Promise<void>;
 }
 
@@ -269,9 +269,9 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
   poll.unref();
 
   const firms = new OpenFirms<OpenFirm>({
-    open: (no) => {
+    open: async (no) => {
       const dir = firmDir(dataDir, no);
-      const store = createStore(dir, {
+      const store = await openStore(dir, {
         now: clock,
         log: (m) => log(`[firma ${no}] ${m}`),
         ...(options.maxFileBytes !== undefined ? { maxFileBytes: options.maxFileBytes } : {}),
