@@ -10,6 +10,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { SYNCED_TABLES, isSyncedTable, tombstoneOf, type SyncedTableName } from '../web/core/protocol.js';
@@ -158,6 +159,14 @@ function transferList(result: LoadResult): ArrayBuffer[] {
 
 const WORKER_FLAG = 'zelvoraStoreLoad';
 
+/** The ES module entry of the TypeScript loader the sources run under (tests and tools only). */
+function typeScriptLoader(from: string): string {
+  const require = createRequire(from);
+  const pkgFile = require.resolve('tsx/package.json');
+  const pkg = JSON.parse(readFileSync(pkgFile, 'utf8')) as { exports: Record<string, { import: { default: string } }> };
+  return pathToFileURL(path.join(path.dirname(pkgFile), pkg.exports['./esm/api']!.import.default)).href;
+}
+
 /**
  * Reads and indexes a data file in a worker thread, so the calling thread's
  * event loop stays free. When no worker can be started the file is read in
@@ -170,9 +179,12 @@ export function loadInWorker(file: string): Promise<LoadResult> {
     try {
       const self = import.meta.url;
       if (self.endsWith('.ts')) {
-        // Run from the sources (tests, tools): the worker needs the TypeScript loader first.
-        const loader = pathToFileURL(createRequire(self).resolve('tsx/esm/api')).href;
-        const code = `import(${JSON.stringify(loader)}).then((m) => { m.register(); return import(${JSON.stringify(self)}); })`;
+        // Run from the sources (tests, tools): unless the worker inherited a TypeScript loader, it registers one.
+        const code = `import(${JSON.stringify(self)}).catch(async (err) => {
+          if (err?.code !== 'ERR_UNKNOWN_FILE_EXTENSION') throw err;
+          (await import(${JSON.stringify(typeScriptLoader(self))})).register();
+          return import(${JSON.stringify(`${self}?loaded`)});
+        })`;
         worker = new Worker(code, { eval: true, workerData: data });
       } else {
         worker = new Worker(new URL(self), { workerData: data });
