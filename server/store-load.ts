@@ -41,6 +41,8 @@ export interface LoadedIndex {
   /** Every key, one after another; key i ends at `keyEnd[i]`. */
   keys: string;
   keyEnd: Float64Array;
+  /** Entry numbers in ascending `s`. */
+  seqOrder: Int32Array;
 }
 
 /** What reading a data file gave: its index, a file that is not a data file, or the read's failure. */
@@ -126,7 +128,10 @@ export function indexOf(data: unknown): LoadedIndex | null {
     texts[i] = '';
   }
   fragStart[count] = at + 1;
-  const out: LoadedIndex = { instanceId, seq, count, body, fragStart, objStart, rEnd, rLen, s, stamp, table, keys, keyEnd };
+  const seqOrder = new Int32Array(count);
+  for (let i = 0; i < count; i++) seqOrder[i] = i;
+  seqOrder.sort((a, b) => s[a]! - s[b]!);
+  const out: LoadedIndex = { instanceId, seq, count, body, fragStart, objStart, rEnd, rLen, s, stamp, table, keys, keyEnd, seqOrder };
   if (resetFrom !== undefined) out.resetFrom = resetFrom;
   if (copyOf !== undefined) out.copyOf = copyOf;
   return out;
@@ -154,7 +159,7 @@ export function loadDataFile(file: string): LoadResult {
 function transferList(result: LoadResult): ArrayBuffer[] {
   if (result.kind !== 'ok') return [];
   const ix = result.index;
-  return [ix.body, ix.fragStart, ix.objStart, ix.rEnd, ix.rLen, ix.s, ix.stamp, ix.table, ix.keyEnd].map((a) => a.buffer as ArrayBuffer);
+  return [ix.body, ix.fragStart, ix.objStart, ix.rEnd, ix.rLen, ix.s, ix.stamp, ix.table, ix.keyEnd, ix.seqOrder].map((a) => a.buffer as ArrayBuffer);
 }
 
 const WORKER_FLAG = 'zelvoraStoreLoad';
@@ -173,9 +178,24 @@ function typeScriptLoader(from: string): string {
  * the calling thread instead.
  */
 export function loadInWorker(file: string): Promise<LoadResult> {
+  const turn = loads.then(() => loadNow(file));
+  loads = turn.then(() => undefined);
+  return turn;
+}
+
+/**
+ * Files are read one after another: a parse in a worker still shares the
+ * process's garbage-collector threads, and several at once lengthen the
+ * pauses of the thread that serves requests.
+ */
+let loads: Promise<void> = Promise.resolve();
+
+function loadNow(file: string): Promise<LoadResult> {
   return new Promise((resolve) => {
     let worker: Worker;
     const data = { [WORKER_FLAG]: true, file };
+    // Only the memory limits of the process carry over: a script given on its command line (-e) must not run again.
+    const execArgv = process.execArgv.filter((a) => /^--max-(old|semi)-space-size=/.test(a));
     try {
       const self = import.meta.url;
       if (self.endsWith('.ts')) {
@@ -185,9 +205,9 @@ export function loadInWorker(file: string): Promise<LoadResult> {
           (await import(${JSON.stringify(typeScriptLoader(self))})).register();
           return import(${JSON.stringify(`${self}?loaded`)});
         })`;
-        worker = new Worker(code, { eval: true, workerData: data });
+        worker = new Worker(code, { eval: true, workerData: data, execArgv });
       } else {
-        worker = new Worker(new URL(self), { workerData: data });
+        worker = new Worker(new URL(self), { workerData: data, execArgv });
       }
     } catch {
       resolve(loadDataFile(file));

@@ -78,8 +78,8 @@ export const MAX_FILE_BYTES = 402_653_184;
 const BLOCK = 256;
 /** A rebuilt run up to this size is joined into one buffer; a larger one stays in its pieces. */
 const JOIN_BYTES = 1024 * 1024;
-/** Entries indexed between two turns of the event loop while a store opens. */
-const OPEN_STEP = 4096;
+/** Entries indexed in one step while a store opens (well under a millisecond). */
+const OPEN_STEP = 256;
 /** Time a run of queued pushes may hold the event loop before it lets other work in. */
 const APPLY_SLICE_MS = 8;
 const COMMA = Buffer.from(',');
@@ -177,11 +177,16 @@ interface Slot {
   rLen: number;
   /** Place of the key in the data file; kept by every later copy of the record. */
   pos: number;
-  /** `"key":{"t":..,"r":..,"s":..}` in UTF-8. */
-  frag: Buffer;
-  /** Where `{"t":..` begins in `frag`. */
+  /**
+   * `"key":{"t":..,"r":..,"s":..}` in UTF-8: the `len` bytes of `buf` from `at`
+   * (a store's opened file shares one buffer among its entries).
+   */
+  buf: Buffer;
+  at: number;
+  len: number;
+  /** Where `{"t":..` begins in the entry's text. */
   obj: number;
-  /** Where the record's text ends in `frag`. */
+  /** Where the record's text ends in the entry's text. */
   rEnd: number;
   /** The slot that replaced this one (null while this one is current). */
   next: Slot | null;
@@ -195,11 +200,15 @@ function makeSlot(key: string, t: SyncedTableName, rText: string, stamp: number,
   const keyJson = JSON.stringify(key);
   const frag = Buffer.from(entryText(keyJson, t, rText, s), 'utf8');
   const obj = Buffer.byteLength(keyJson) + 1;
-  return { key, t, s, stamp, pos, rLen: rText.length, frag, obj, rEnd: frag.length - 6 - String(s).length, next: null, prev: undefined };
+  return { key, t, s, stamp, pos, rLen: rText.length, buf: frag, at: 0, len: frag.length, obj, rEnd: frag.length - 6 - String(s).length, next: null, prev: undefined };
+}
+
+function fragOf(slot: Slot): Buffer {
+  return slot.at === 0 && slot.len === slot.buf.length ? slot.buf : slot.buf.subarray(slot.at, slot.at + slot.len);
 }
 
 function recordText(slot: Slot): string {
-  return slot.frag.toString('utf8', slot.obj + recordPrefixBytes(slot.t), slot.rEnd);
+  return slot.buf.toString('utf8', slot.at + slot.obj + recordPrefixBytes(slot.t), slot.at + slot.rEnd);
 }
 
 function recordOf(slot: Slot): JsonRecord {
@@ -283,6 +292,41 @@ async function exists(file: string): Promise<boolean> {
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** Time per turn of the event loop that stores being opened may take together. */
+const OPEN_TURN_MS = 1;
+/** Stores being opened: each runs one step at a time, round robin, within OPEN_TURN_MS per turn. */
+const opening: Array<() => boolean> = [];
+
+function runOpenings(): void {
+  const start = performance.now();
+  while (opening.length > 0 && performance.now() - start < OPEN_TURN_MS) {
+    const step = opening.shift()!;
+    if (!step()) opening.unshift(step);
+  }
+  if (opening.length > 0) setImmediate(runOpenings);
+}
+
+/**
+ * Runs a generator to its end in small steps shared with every other store
+ * being opened, so that however many open at once, each turn of the event
+ * loop gives them a few milliseconds and the requests of open stores go on.
+ */
+function inTurns<R>(gen: Generator<void, R>): Promise<R> {
+  return new Promise<R>((resolve, reject) => {
+    opening.push(() => {
+      try {
+        const step = gen.next();
+        if (step.done) resolve(step.value);
+        return step.done === true;
+      } catch (err) {
+        reject(err);
+        return true;
+      }
+    });
+    if (opening.length === 1) setImmediate(runOpenings);
+  });
+}
+
 /** What a push changed, and how to take it back. */
 interface Undo {
   seq: number;
@@ -344,14 +388,9 @@ export async function openStore(dataDir: string, options: StoreOptions = {}): Pr
   const result = present ? await loadInWorker(file) : MISSING;
   const failure = openFailure(file, result);
   if (failure) throw failure;
-  const built = buildStore(dir, file, result, options);
-  let step = built.next();
-  while (!step.done) {
-    await nextTurn();
-    step = built.next();
-  }
-  await step.value.ready;
-  return step.value.store;
+  const built = await inTurns(buildStore(dir, file, result, options));
+  await built.ready;
+  return built.store;
 }
 
 /**
@@ -405,6 +444,8 @@ function* buildStore(
   let dirty = result.kind !== 'ok';
   /** Set when a daily copy failed: the next push tries again even without a change. */
   let backupPending = false;
+  /** The UTC day whose copy is known to exist. */
+  let copiedDay = '';
 
   let copyReturned = false;
   if (result.kind === 'ok') {
@@ -420,7 +461,8 @@ function* buildStore(
       dirty = true;
     }
     yield* indexSlots(ix);
-    bySeq = order.slice().sort((a, b) => a.s - b.s);
+    bySeq = new Array<Slot>(ix.count);
+    for (let i = 0; i < ix.count; i++) bySeq[i] = order[ix.seqOrder[i]!]!;
     const maxS = bySeq.length ? bySeq[bySeq.length - 1]!.s : 0;
     seq = Math.max(ix.seq, maxS);
     shownSeq = seq;
@@ -445,10 +487,9 @@ function* buildStore(
       const key = ix.keys.slice(keyAt, ix.keyEnd[i]!);
       keyAt = ix.keyEnd[i]!;
       const start = ix.fragStart[i]!;
-      const frag = body.subarray(start, ix.fragStart[i + 1]! - 1);
       const slot: Slot = {
         key, t: SYNCED_TABLES[ix.table[i]!]!, s: ix.s[i]!, stamp: ix.stamp[i]!, rLen: ix.rLen[i]!, pos: i,
-        frag, obj: ix.objStart[i]!, rEnd: ix.rEnd[i]!, next: null, prev: undefined,
+        buf: body, at: start, len: ix.fragStart[i + 1]! - 1 - start, obj: ix.objStart[i]!, rEnd: ix.rEnd[i]!, next: null, prev: undefined,
       };
       byKey.set(key, slot);
       order.push(slot);
@@ -468,11 +509,24 @@ function* buildStore(
       const end = Math.min(order.length, (b + 1) * BLOCK);
       for (let i = b * BLOCK; i < end; i++) {
         if (i > b * BLOCK) parts.push(COMMA);
-        const frag = order[i]!.frag;
+        const frag = fragOf(order[i]!);
         parts.push(frag);
         size += frag.length + 1;
       }
-      block = size <= JOIN_BYTES ? [Buffer.concat(parts)] : parts;
+      if (size <= JOIN_BYTES) {
+        const joined = Buffer.concat(parts);
+        // The entries now read their text from the joined run: their own buffers are freed.
+        let at = 0;
+        for (let i = b * BLOCK; i < end; i++) {
+          const slot = order[i]!;
+          slot.buf = joined;
+          slot.at = at;
+          at += slot.len + 1;
+        }
+        block = [joined];
+      } else {
+        block = parts;
+      }
       blocks[b] = block;
     }
     return block;
@@ -512,9 +566,13 @@ function* buildStore(
   /** Takes the day's copy of the file just written (`parts`) when it does not exist yet; failures are reported, never thrown. */
   async function dailyBackup(parts: Buffer[]): Promise<void> {
     try {
-      const target = path.join(backupDir, `yedek-${utcDate(clock())}.json`);
+      const day = utcDate(clock());
+      // Looked for once a day: a write then needs no extra trip to the file system.
+      if (day === copiedDay) return;
+      const target = path.join(backupDir, `yedek-${day}.json`);
       if (await exists(target)) {
         backupPending = false;
+        copiedDay = day;
         return;
       }
       await fsp.mkdir(backupDir, { recursive: true, mode: 0o700 });
@@ -524,6 +582,7 @@ function* buildStore(
         await fsp.unlink(path.join(backupDir, name)).catch(() => { /* tried again after the next copy */ });
       }
       backupPending = false;
+      copiedDay = day;
     } catch (err) {
       backupPending = true;
       log(`Günlük yedek alınamadı (${backupDir}): ${(err as Error).message}`);
@@ -629,9 +688,9 @@ function* buildStore(
       if (stored) {
         stored.next = slot;
         stale++;
-        bodyBytes += slot.frag.length - stored.frag.length;
+        bodyBytes += slot.len - stored.len;
       } else {
-        bodyBytes += slot.frag.length + (order.length > 0 ? 1 : 0);
+        bodyBytes += slot.len + (order.length > 0 ? 1 : 0);
       }
       byKey.set(key, slot);
       bySeq.push(slot);
@@ -827,7 +886,7 @@ function* buildStore(
     const parts: Buffer[] = [Buffer.from(`{"instanceId":${JSON.stringify(instanceId)},"records":[`, 'utf8')];
     slots.forEach((slot, i) => {
       if (i > 0) parts.push(COMMA);
-      parts.push(slot.frag.subarray(slot.obj, slot.rEnd), CLOSE);
+      parts.push(slot.buf.subarray(slot.at + slot.obj, slot.at + slot.rEnd), CLOSE);
     });
     parts.push(Buffer.from(`],"last":${last},"more":${more}}`, 'utf8'));
     return Buffer.concat(parts);
