@@ -6,6 +6,7 @@ import { truncateSync } from 'node:fs';
 import { constants } from 'node:buffer';
 import { createStore, openStore, mergeFields, StoreOpenError, StoreFullError, DATA_FILE, type SyncStore } from './store.js';
 import { PAGE_BYTES } from '../web/core/protocol.js';
+import { loadDataFile, loadInWorker } from './store-load.js';
 
 let dir: string;
 let clock: number;
@@ -562,7 +563,7 @@ describe('writes under concurrent pushes', () => {
   });
 });
 
-describe('opening in a worker thread', () => {
+describe('opening without holding the event loop', () => {
   it('gives the same store as opening in place: records, numbers, pages, tombstones and copies put back', async () => {
     const first = open();
     await first.push([item2('a', 1), item2('ş-ğ', 2), { t: 'settings', r: { id: 'company', updatedAt: 3, value: { name: 'Öz Acente', _ts: { name: 3 } } } }]);
@@ -579,6 +580,13 @@ describe('opening in a worker thread', () => {
       expect(store.companyName()).toBe('Öz Acente');
     }
     expect(worker.pull(0, 100)).toEqual(inPlace.pull(0, 100));
+    // A large file is read in a worker thread; what comes back is the same index.
+    const viaWorker = await loadInWorker(dataFile());
+    const here = loadDataFile(dataFile());
+    // The buffer came from another thread: it arrives as a plain byte array, which only a worker gives.
+    expect(viaWorker.kind === 'ok' && !Buffer.isBuffer(viaWorker.index.body)).toBe(true);
+    if (viaWorker.kind !== 'ok' || here.kind !== 'ok') throw new Error('not read');
+    expect({ ...viaWorker.index, body: Buffer.from(viaWorker.index.body) }).toEqual(here.index);
     expect(worker.pull(0, 100).records.find((i) => i.t === 'files')!.r).toEqual({ id: 'f1', updatedAt: 900, deleted: 1, refType: 'contact', refId: 'c1' });
     expect(JSON.parse(worker.pullBytes(2, 2).toString('utf8'))).toEqual(worker.pull(2, 2));
     // Changes after opening write the file anew from the loaded text and the new records.

@@ -78,6 +78,8 @@ export const MAX_FILE_BYTES = 402_653_184;
 const BLOCK = 256;
 /** A rebuilt run up to this size is joined into one buffer; a larger one stays in its pieces. */
 const JOIN_BYTES = 1024 * 1024;
+/** A data file up to this size is parsed in the opening thread (a few milliseconds at most). */
+const INLINE_OPEN_BYTES = 1024 * 1024;
 /** Entries indexed in one step while a store opens (well under a millisecond). */
 const OPEN_STEP = 256;
 /** Time a run of queued pushes may hold the event loop before it lets other work in. */
@@ -343,7 +345,7 @@ type Op =
   | { kind: 'flush' | 'reset'; resolve: () => void; reject: (e: unknown) => void };
 
 /** The data file of `dataDir`: size checked before it is read, so an oversized file is named, not half-read. */
-function checkedFile(dataDir: string): { dir: string; file: string; present: boolean } {
+function checkedFile(dataDir: string): { dir: string; file: string; present: boolean; size: number } {
   const dir = path.resolve(dataDir);
   // Owner-only where this store creates the folder: it holds every customer record.
   mkdirSync(dir, { recursive: true, mode: 0o700 });
@@ -356,9 +358,9 @@ function checkedFile(dataDir: string): { dir: string; file: string; present: boo
     if (err instanceof StoreOpenError) throw err;
     const code = (err as NodeJS.ErrnoException).code;
     if (code !== 'ENOENT') throw new StoreOpenError(STORE_TEXTS.unreadable(file, code ?? (err as Error).message), err);
-    return { dir, file, present: false };
+    return { dir, file, present: false, size: 0 };
   }
-  return { dir, file, present: true };
+  return { dir, file, present: true, size: statSync(file).size };
 }
 
 const MISSING: LoadResult = { kind: 'failed', code: 'ENOENT', message: '' };
@@ -384,8 +386,9 @@ function openFailure(file: string, result: LoadResult): StoreOpenError | null {
  * with StoreOpenError.
  */
 export async function openStore(dataDir: string, options: StoreOptions = {}): Promise<SyncStore> {
-  const { dir, file, present } = checkedFile(dataDir);
-  const result = present ? await loadInWorker(file) : MISSING;
+  const { dir, file, present, size } = checkedFile(dataDir);
+  // A small file is read at once: a worker would cost more than the few milliseconds of its parse.
+  const result = !present ? MISSING : size <= INLINE_OPEN_BYTES ? loadDataFile(file) : await loadInWorker(file);
   const failure = openFailure(file, result);
   if (failure) throw failure;
   const built = await inTurns(buildStore(dir, file, result, options));
