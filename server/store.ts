@@ -86,6 +86,7 @@ const OPEN_STEP = 256;
 const APPLY_SLICE_MS = 8;
 const COMMA = Buffer.from(',');
 const CLOSE = Buffer.from('}');
+const EMPTY = Buffer.alloc(0);
 
 type JsonRecord = Record<string, unknown>;
 
@@ -719,7 +720,15 @@ function* buildStore(
 
   /** Everything written is now on disk: pulls see it and the slots it replaced may go. */
   function show(): void {
-    for (let i = bySeq.length - 1; i >= 0 && bySeq[i]!.s > shownSeq; i--) bySeq[i]!.prev = undefined;
+    for (let i = bySeq.length - 1; i >= 0 && bySeq[i]!.s > shownSeq; i--) {
+      const slot = bySeq[i]!;
+      // A replaced copy is never read again: it lets go of the text it shares with its run of the file.
+      if (slot.prev) {
+        slot.prev.buf = EMPTY;
+        slot.prev.parsed = undefined;
+      }
+      slot.prev = undefined;
+    }
     shownSeq = seq;
     shownCount = byKey.size;
     compact();
