@@ -202,8 +202,8 @@ export function startDesktop(options: HostOptions): DesktopHost {
   answer(CHANNELS.hubInfo, (): HubInfo | null =>
     hub ? { port: hub.port, key: hub.key, instanceId: hub.instanceId, addresses: lanAddresses() } : null,
   );
-  answer(CHANNELS.hubReset, () => {
-    hub?.reset();
+  answer(CHANNELS.hubReset, async () => {
+    await hub?.reset();
     return true;
   });
   answer(CHANNELS.hubRekey, async () => {

@@ -34,7 +34,7 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { KEY_HEADER } from '../web/core/protocol.js';
-import { createStore, type SyncStore } from './store.js';
+import { openStore, type SyncStore } from './store.js';
 import { lockDataFolder, LOCK_TEXTS } from './fsutil.js';
 import {
   answerSyncRoute, BodyGate, closeServer, CODELESS_PING, createJsonServer, ERRORS, headerText, isCodelessPing, isShellOrigin, listenOn, MAX_BODY, PULL_WAITS_PER_ADDRESS,
@@ -230,7 +230,7 @@ export interface CloudHandle {
 interface OpenFirm {
   store: SyncStore;
   integrations: IntegrationRegistry;
-  flush(): void;
+  flush(): Promise<void>;
   settle(): Promise<void>;
 }
 
@@ -322,9 +322,9 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
   poll.unref();
 
   const firms = new OpenFirms<OpenFirm>({
-    open: (no) => {
+    open: async (no) => {
       const dir = firmDir(dataDir, no);
-      const store = createStore(dir, {
+      const store = await openStore(dir, {
         now: clock,
         log: (m) => log(`[firma ${no}] ${m}`),
         ...(options.maxFileBytes !== undefined ? { maxFileBytes: options.maxFileBytes } : {}),

@@ -181,7 +181,7 @@ describe('listing', () => {
 });
 
 describe('firms open in memory', () => {
-  function harness(opts: { failFlush?: () => boolean } = {}) {
+  function harness(opts: { failFlush?: () => boolean; opening?: (no: number) => Promise<void> } = {}) {
     let clock = 1_000_000;
     const opened: number[] = [];
     const events: string[] = [];
@@ -191,12 +191,13 @@ describe('firms open in memory', () => {
       now: () => clock,
       idleMs: 60_000,
       log: (l) => events.push(l),
-      open: (no) => {
+      open: async (no) => {
         opened.push(no);
         const gen = opened.length;
+        await opts.opening?.(no);
         return {
           gen,
-          flush: () => {
+          flush: async () => {
             if (opts.failFlush?.()) throw new Error('disk dolu');
             events.push(`flush ${no}/${gen}`);
           },
@@ -253,6 +254,17 @@ describe('firms open in memory', () => {
     await sweeping;
     expect(await later).toBe(2);
     expect(h.events).toEqual(['flush 1/1', 'settled 1/1', 'use 2']);
+  });
+
+  it('opens a firm once for every request waiting on it, while other firms are served', async () => {
+    let finishOpening: () => void = () => {};
+    const h = harness({ opening: (no) => (no === 1 ? new Promise<void>((r) => (finishOpening = r)) : Promise.resolve()) });
+    const waiting = [h.firms.use(1, async (f) => f.gen), h.firms.use(1, async (f) => f.gen)];
+    expect(await h.firms.use(2, async (f) => f.gen)).toBe(2);
+    expect(h.firms.isOpen(1)).toBe(false);
+    finishOpening();
+    expect(await Promise.all(waiting)).toEqual([1, 1]);
+    expect(h.opened).toEqual([1, 2]);
   });
 
   it('keeps a firm open when writing it out fails, and drops it once writing works', async () => {

@@ -401,15 +401,15 @@ export function runCommand(dataDir: string, words: readonly string[], io: Comman
 
 /** What the server keeps in memory for one firm while it is open. */
 export interface FirmResources {
-  /** Writes everything held in memory to the firm's files; throws when that fails. */
-  flush(): void;
+  /** Writes everything held in memory to the firm's files; rejects when that fails. */
+  flush(): Promise<void>;
   /** Resolves once every write started so far has finished. */
   settle(): Promise<void>;
 }
 
 export interface OpenFirmsOptions<T extends FirmResources> {
-  /** Opens a firm's stores from its folder. */
-  open: (no: number) => T;
+  /** Opens a firm's stores from its folder, without holding the event loop for long. */
+  open: (no: number) => Promise<T>;
   /** Wall clock in epoch milliseconds; default Date.now. */
   now?: () => number;
   /** Time without a request after which a firm is written out and dropped; default 10 minutes. */
@@ -427,12 +427,14 @@ export const FIRM_IDLE_MS = 10 * 60_000;
  * request. A firm in use (a request under way, also one held open waiting
  * for a change) is never dropped, and a request never reaches a firm that
  * is being dropped: it waits until the files are written and opens them
- * again. A firm whose writing fails stays open and is tried again at the
- * next sweep.
+ * again. Requests to a firm that is opening wait for that one opening; the
+ * other firms are served meanwhile. A firm whose writing fails stays open
+ * and is tried again at the next sweep.
  */
 export class OpenFirms<T extends FirmResources> {
   private readonly open = new Map<number, { firm: T; busy: number; lastUsed: number }>();
   private readonly closing = new Map<number, Promise<void>>();
+  private readonly opening = new Map<number, Promise<{ firm: T; busy: number; lastUsed: number }>>();
   private readonly clock: () => number;
   private readonly idleMs: number;
   private readonly log: (line: string) => void;
@@ -460,11 +462,7 @@ export class OpenFirms<T extends FirmResources> {
   /** Runs `fn` on the open firm `no`, opening it first when needed; the firm counts as in use until `fn` settles. */
   async use<R>(no: number, fn: (firm: T) => Promise<R>): Promise<R> {
     for (let pending = this.closing.get(no); pending; pending = this.closing.get(no)) await pending;
-    let entry = this.open.get(no);
-    if (!entry) {
-      entry = { firm: this.options.open(no), busy: 0, lastUsed: this.clock() };
-      this.open.set(no, entry);
-    }
+    const entry = this.open.get(no) ?? (await this.opened(no));
     entry.busy += 1;
     entry.lastUsed = this.clock();
     try {
@@ -475,14 +473,27 @@ export class OpenFirms<T extends FirmResources> {
     }
   }
 
+  /** The entry of firm `no` once open; one opening serves every request that waits for it. */
+  private opened(no: number): Promise<{ firm: T; busy: number; lastUsed: number }> {
+    let pending = this.opening.get(no);
+    if (!pending) {
+      pending = this.options.open(no).then((firm) => {
+        const entry = { firm, busy: 0, lastUsed: this.clock() };
+        this.open.set(no, entry);
+        return entry;
+      }).finally(() => this.opening.delete(no));
+      this.opening.set(no, pending);
+    }
+    return pending;
+  }
+
   /** Drops every firm that is not in use and has had no request for the idle time; resolves when their files are written. */
   async sweep(): Promise<void> {
     const now = this.clock();
     const drops: Promise<void>[] = [];
     for (const [no, entry] of this.open) {
       if (entry.busy > 0 || now - entry.lastUsed < this.idleMs) continue;
-      const dropped = this.drop(no);
-      if (dropped) drops.push(dropped);
+      drops.push(this.drop(no));
     }
     await Promise.all(drops);
   }
@@ -490,29 +501,28 @@ export class OpenFirms<T extends FirmResources> {
   /** Writes every open firm; the first failure is thrown after all were tried. */
   async flushAll(): Promise<void> {
     let failure: unknown = null;
-    for (const { firm } of this.open.values()) {
-      try {
-        firm.flush();
-      } catch (err) {
-        failure ??= err;
-      }
-    }
-    await Promise.all([...this.open.values()].map(({ firm }) => firm.settle().catch(() => {})));
+    await Promise.all([...this.opening.values()].map((p) => p.catch(() => {})));
+    const open = [...this.open.values()];
+    await Promise.all(open.map(({ firm }) => firm.flush().catch((err: unknown) => { failure ??= err; })));
+    await Promise.all(open.map(({ firm }) => firm.settle().catch(() => {})));
     await Promise.all([...this.closing.values()]);
     if (failure) throw failure;
   }
 
-  private drop(no: number): Promise<void> | null {
+  private drop(no: number): Promise<void> {
     const entry = this.open.get(no)!;
-    try {
-      entry.firm.flush();
-    } catch (err) {
-      this.log(`[firma ${no}] Boşta kalan firma yazılamadı, açık tutuluyor: ${err instanceof Error ? err.message : String(err)}`);
-      return null;
-    }
-    // Gone from the map in the same step as the write: no request can take it any more.
+    // Gone from the map before the write: a request that comes meanwhile waits and opens the files again.
     this.open.delete(no);
-    const done = entry.firm.settle().catch(() => {}).finally(() => {
+    const done = (async () => {
+      try {
+        await entry.firm.flush();
+      } catch (err) {
+        this.log(`[firma ${no}] Boşta kalan firma yazılamadı, açık tutuluyor: ${err instanceof Error ? err.message : String(err)}`);
+        this.open.set(no, entry);
+        return;
+      }
+      await entry.firm.settle().catch(() => {});
+    })().finally(() => {
       if (this.closing.get(no) === done) this.closing.delete(no);
     });
     this.closing.set(no, done);

@@ -20,11 +20,61 @@ export interface AtomicWriteOptions {
 }
 
 export async function writeFileAtomic(target: string, data: string | Uint8Array, opts: AtomicWriteOptions = {}): Promise<void> {
+  await writeFileAtomicFrom(target, [typeof data === 'string' ? Buffer.from(data, 'utf8') : data], opts);
+}
+
+/** Bytes handed to the file system in one call at most, so no single write holds a thread for long. */
+const WRITE_CHUNK = 8 * 1024 * 1024;
+/** Buffers in one gathered write (below every system's limit). */
+const WRITE_BUFFERS = 512;
+
+/** Writes every byte of `bufs` at the file's position, however the system splits the write. */
+async function writeAllOf(fh: fsp.FileHandle, bufs: Uint8Array[]): Promise<void> {
+  let rest = bufs;
+  let left = 0;
+  for (const b of rest) left += b.length;
+  while (left > 0) {
+    const { bytesWritten } = await fh.writev(rest);
+    left -= bytesWritten;
+    if (left === 0) break;
+    let skip = bytesWritten;
+    let i = 0;
+    while (skip >= rest[i]!.length) skip -= rest[i++]!.length;
+    rest = [rest[i]!.subarray(skip), ...rest.slice(i + 1)];
+  }
+}
+
+/**
+ * The whole-file replacement of `target` from a sequence of pieces, written
+ * in order without joining them: the pieces go to the temporary file in
+ * gathered writes of a few MiB, the file is flushed to disk and renamed over
+ * the target. The calling thread only hands the pieces on, so a large file is
+ * written without stopping its event loop. A piece may be read from a file
+ * as it goes (an async iterable).
+ */
+export async function writeFileAtomicFrom(
+  target: string, pieces: Iterable<Uint8Array> | AsyncIterable<Uint8Array>, opts: AtomicWriteOptions = {},
+): Promise<void> {
   const tmp = opts.tmpPath ?? `${target}.tmp`;
   const mode = opts.mode ?? 0o600;
   const fh = await fsp.open(tmp, 'w', mode);
   try {
-    await fh.writeFile(data);
+    let batch: Uint8Array[] = [];
+    let size = 0;
+    for await (const piece of pieces) {
+      for (let at = 0; at < piece.length; ) {
+        const part = at === 0 && piece.length <= WRITE_CHUNK - size ? piece : piece.subarray(at, at + WRITE_CHUNK - size);
+        at += part.length;
+        batch.push(part);
+        size += part.length;
+        if (size >= WRITE_CHUNK || batch.length >= WRITE_BUFFERS) {
+          await writeAllOf(fh, batch);
+          batch = [];
+          size = 0;
+        }
+      }
+    }
+    if (batch.length > 0) await writeAllOf(fh, batch);
     if (opts.flush !== false) await fh.sync();
   } catch (err) {
     await fh.close().catch(() => {});
@@ -38,6 +88,21 @@ export async function writeFileAtomic(target: string, data: string | Uint8Array,
   } catch (err) {
     await fsp.unlink(tmp).catch(() => {});
     throw err;
+  }
+}
+
+/** The content of a file in pieces of a few MiB, read as they are asked for. */
+export async function* fileChunks(file: string): AsyncGenerator<Uint8Array> {
+  const fh = await fsp.open(file, 'r');
+  try {
+    for (;;) {
+      const buf = Buffer.allocUnsafeSlow(WRITE_CHUNK);
+      const { bytesRead } = await fh.read(buf, 0, buf.length, null);
+      if (bytesRead === 0) return;
+      yield buf.subarray(0, bytesRead);
+    }
+  } finally {
+    await fh.close();
   }
 }
 

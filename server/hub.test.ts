@@ -72,7 +72,7 @@ describe('ping and the code', () => {
     expect(pushed.json()).toEqual({ accepted: 1, seq: 1, rejected: [] });
     expect((await request(hub)).json()).toMatchObject({ company: 'Deniz Sigorta', count: 1 });
     const old = hub.instanceId;
-    hub.reset();
+    await hub.reset();
     const after = (await request(hub)).json();
     expect(after).toEqual({ ok: true, name: 'Zelvora', instanceId: hub.instanceId, now: clock, count: 0, resetFrom: old });
     expect(after.instanceId).not.toBe(old);
@@ -388,7 +388,7 @@ describe('routes and bodies', () => {
 
   it('reads since and limit of a pull', async () => {
     const hub = await start();
-    hub.store.push(Array.from({ length: 5003 }, (_, i) => ({ t: 'audit', r: { id: `a${i}`, updatedAt: 1 } })));
+    await hub.store.push(Array.from({ length: 5003 }, (_, i) => ({ t: 'audit', r: { id: `a${i}`, updatedAt: 1 } })));
     const count = async (q: string) => {
       const page = (await request(hub, { path: `/api/pull${q}` })).json();
       return [(page.records as unknown[]).length, page.last, page.more];

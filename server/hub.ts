@@ -20,7 +20,7 @@ import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import { keyFromBytes, KEY_HEADER } from '../web/core/protocol.js';
-import { createStore, type SyncStore } from './store.js';
+import { openStore, type SyncStore } from './store.js';
 import { lockDataFolder, LOCK_TEXTS, type FolderLock } from './fsutil.js';
 import { pageHeaders, readPagePolicy } from './headers.js';
 import {
@@ -79,7 +79,7 @@ export interface HubHandle {
   /** Pulls held open now, waiting for a change. */
   readonly waitingPulls: number;
   /** Empties the store under a new instance id. */
-  reset(): void;
+  reset(): Promise<void>;
   /** Replaces the code and forgets every counted failure. */
   setKey(code: string): void;
   /** Writes the store's data file and stops listening. */
@@ -271,7 +271,7 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
 }
 
 async function startLocked(options: HubOptions, clock: () => number, folderLock: FolderLock, lost: { handle: () => void }): Promise<HubHandle> {
-  const store = createStore(options.dataDir, {
+  const store = await openStore(options.dataDir, {
     now: clock,
     ...(options.log ? { log: options.log } : {}),
     ...(options.maxFileBytes !== undefined ? { maxFileBytes: options.maxFileBytes } : {}),
@@ -403,8 +403,8 @@ async function startLocked(options: HubOptions, clock: () => number, folderLock:
     addresses,
     store,
     get waitingPulls() { return waits.count(); },
-    reset: () => {
-      store.reset();
+    reset: async () => {
+      await store.reset();
       waits.wake(store);
     },
     setKey(code: string) {
@@ -418,7 +418,7 @@ async function startLocked(options: HubOptions, clock: () => number, folderLock:
       closing ??= (async () => {
         let failure: unknown = null;
         try {
-          if (!lockLost) store.flush();
+          if (!lockLost) await store.flush();
         } catch (err) {
           failure = err;
         }

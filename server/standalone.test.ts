@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import http from 'node:http';
-import { mkdtempSync, rmSync, readFileSync, statSync, existsSync, writeFileSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, rmSync, readFileSync, statSync, existsSync, writeFileSync, mkdirSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -69,6 +69,18 @@ function ping(port: number, key: string): Promise<{ status: number; body: Record
         let text = '';
         res.on('data', (c) => (text += c));
         res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+      })
+      .on('error', reject);
+  });
+}
+
+function pullPage(port: number, key: string, since: number): Promise<{ records: Array<{ r: Record<string, unknown> }>; last: number; more: boolean }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port, path: `/api/pull?since=${since}&limit=5000`, headers: { 'X-TQ-Key': key }, agent: false }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8'))));
       })
       .on('error', reject);
   });
@@ -214,6 +226,50 @@ describe('the data folder', () => {
     await started(second);
     expect((await ping(port, KEY)).body).toMatchObject({ count: 2 });
     expect((await pushRecords(port, KEY, [note('c', 10)])).body).toMatchObject({ accepted: 1, seq: 3 });
+    second.child.kill('SIGTERM');
+    expect(await second.exited).toBe(0);
+  });
+
+  it('killed amid concurrent pushers loses no acknowledged record, and every write opens again', async () => {
+    const data = path.join(dir, 'veri');
+    const port = await freePort();
+    const env = { PORT: String(port), DATA_DIR: data, TQ_KEY: KEY };
+    const first = launch(env);
+    await started(first);
+    // Records large enough that a write takes a while: the kill lands amid writes, not between them.
+    const record = (device: number, n: number) => ({ t: 'contacts', r: { id: `d${device}-${n}`, updatedAt: n + 1, note: `${device}:${n}:`.padEnd(2000, 'ş') } });
+    const acknowledged = new Map<string, number>();
+    let killed = false;
+    const pushers = Array.from({ length: 8 }, async (_, device) => {
+      for (let n = 0; !killed; n++) {
+        const batch = Array.from({ length: 20 }, (_, k) => record(device, n * 20 + k));
+        try {
+          const res = await pushRecords(port, KEY, batch);
+          if (res.status === 200) for (const item of batch) acknowledged.set(item.r.id, item.r.updatedAt);
+        } catch {
+          return; // the connection died with the process
+        }
+      }
+    });
+    while (acknowledged.size < 3000) await new Promise((r) => setTimeout(r, 5));
+    first.child.kill('SIGKILL');
+    killed = true;
+    await first.exited;
+    await Promise.all(pushers);
+
+    const second = launch(env);
+    await started(second);
+    const stored = new Map<string, unknown>();
+    for (let since = 0, more = true; more; ) {
+      const page = await pullPage(port, KEY, since);
+      for (const item of page.records) stored.set(item.r.id as string, item.r.updatedAt);
+      since = page.last;
+      more = page.more;
+    }
+    const lost = [...acknowledged].filter(([id, stamp]) => stored.get(id) !== stamp).map(([id]) => id);
+    expect(lost).toEqual([]);
+    expect(stored.size).toBeGreaterThanOrEqual(acknowledged.size);
+    expect(readdirSync(data).filter((n) => n.includes('bozuk'))).toEqual([]);
     second.child.kill('SIGTERM');
     expect(await second.exited).toBe(0);
   });

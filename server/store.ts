@@ -6,10 +6,23 @@
  * out the changes after a given number page by page.
  *
  * Guarantees a caller may rely on:
- * - `push`, `flush` and `reset` return only after the whole state is on disk
- *   (temporary file, fsync, rename). When the write fails they throw, and the
- *   changes of that call are not kept in memory either, so a retry is applied
- *   afresh and is never answered "accepted" for something that was not written.
+ * - `push`, `flush` and `reset` resolve only after the state they answer for is
+ *   on disk (temporary file, fsync, rename). When the write fails they reject,
+ *   and the changes of that write are not kept in memory either, so a retry
+ *   is applied afresh and is never answered "accepted" for something that was
+ *   not written.
+ * - Pushes are applied one whole batch at a time, in the order they arrive;
+ *   two never interleave. Pushes that arrive while the file is being written
+ *   are applied after that write and written together by the next one; each
+ *   is answered once the write holding it is on disk.
+ * - A pull, `seq`, `count` and `companyName` see only what is on disk: a
+ *   push's records show once the write holding them has finished.
+ * - The event loop never does work that grows with the whole store: the file
+ *   is written from the kept encoded text of each record, in pieces, by the
+ *   file system's threads; `openStore` reads and parses the file in a worker
+ *   thread and builds its index in small steps.
+ * - `flush` writes only when memory holds something the file does not (a
+ *   store never written, a copy put back); it takes the day's copy when due.
  * - An identical copy sent again takes no new sequence number and no write.
  * - A pull page costs what it returns: entries are kept in sequence order.
  * - The data file, the daily copies and the reset copies are owner-only (0600).
@@ -19,15 +32,15 @@
  *   start, so neither the records written after the copy nor the changes
  *   numbered again after it are lost to any device.
  * - The data file never grows past `maxFileBytes` (default MAX_FILE_BYTES,
- *   well under the longest text the runtime can hold): a push, flush or reset
- *   that would write a larger file is refused with StoreFullError and keeps
- *   none of its changes, so every file the store writes can be opened again.
+ *   well under the longest text the runtime can hold): a push that would
+ *   write a larger file is refused with StoreFullError before anything of it
+ *   is kept, so every file the store writes can be opened again.
  */
-import { readFileSync, renameSync, chmodSync, existsSync, mkdirSync, readdirSync, statSync, unlinkSync } from 'node:fs';
+import { renameSync, chmodSync, existsSync, mkdirSync, statSync, promises as fsp } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { constants } from 'node:buffer';
 import path from 'node:path';
-import { LocalFileError, writeFileAtomicSync } from './fsutil.js';
+import { LocalFileError, fileChunks, writeFileAtomicFrom } from './fsutil.js';
 import {
   SYNCED_TABLES,
   isSyncedTable,
@@ -41,6 +54,7 @@ import {
   type PullResponse,
   type SyncedTableName,
 } from '../web/core/protocol.js';
+import { entryText, loadDataFile, loadInWorker, recordPrefixBytes, stampOf, type LoadResult, type LoadedIndex } from './store-load.js';
 
 export type { SyncItem, PushResponse, PullResponse } from '../web/core/protocol.js';
 
@@ -62,7 +76,17 @@ const FILE_MODE = 0o600;
 export const MAX_FILE_BYTES = 402_653_184;
 /** Entries per cached run of the data file's text. */
 const BLOCK = 256;
+/** A rebuilt run up to this size is joined into one buffer; a larger one stays in its pieces. */
+const JOIN_BYTES = 1024 * 1024;
+/** A data file up to this size is parsed in the opening thread (a few milliseconds at most). */
+const INLINE_OPEN_BYTES = 1024 * 1024;
+/** Entries indexed in one step while a store opens (well under a millisecond). */
+const OPEN_STEP = 256;
+/** Time a run of queued pushes may hold the event loop before it lets other work in. */
+const APPLY_SLICE_MS = 8;
 const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from('}');
+const EMPTY = Buffer.alloc(0);
 
 type JsonRecord = Record<string, unknown>;
 
@@ -99,12 +123,14 @@ export interface SyncStore {
   readonly seq: number;
   /** Path of the data file. */
   readonly file: string;
-  push(items: unknown): PushResponse;
+  push(items: unknown): Promise<PushResponse>;
   pull(since: number, limit: number): PullResponse;
+  /** The same page as `pull`, as the UTF-8 JSON text of the answer. */
+  pullBytes(since: number, limit: number): Buffer;
   count(): number;
   companyName(): string | undefined;
-  flush(): void;
-  reset(): void;
+  flush(): Promise<void>;
+  reset(): Promise<void>;
 }
 
 /** Raised when the data file exists but cannot be read (not for bad content). */
@@ -141,32 +167,58 @@ export class StoreFullError extends Error {
 
 /**
  * An entry in memory. Its member text of the data file is kept encoded, so a
- * write copies bytes instead of serialising and encoding every record again.
+ * write copies bytes instead of serialising and encoding every record again,
+ * and a pull sends the record's text without serialising it.
  */
 interface Slot {
   key: string;
   t: SyncedTableName;
-  r: JsonRecord;
   s: number;
-  /** Length in characters of the JSON text of `r` (the measure of a pull page). */
+  /** The record's `updatedAt` as a number (0 when it is none). */
+  stamp: number;
+  /** Length in characters of the JSON text of the record (the measure of a pull page). */
   rLen: number;
   /** Place of the key in the data file; kept by every later copy of the record. */
   pos: number;
-  /** `"key":{"t":..,"r":..,"s":..}` in UTF-8. */
-  frag: Buffer;
+  /**
+   * `"key":{"t":..,"r":..,"s":..}` in UTF-8: the `len` bytes of `buf` from `at`
+   * (a store's opened file shares one buffer among its entries).
+   */
+  buf: Buffer;
+  at: number;
+  len: number;
+  /** Where `{"t":..` begins in the entry's text. */
+  obj: number;
+  /** Where the record's text ends in the entry's text. */
+  rEnd: number;
+  /** The slot that replaced this one (null while this one is current). */
+  next: Slot | null;
+  /** The slot this one replaced, while this one is not yet on disk. */
+  prev: Slot | undefined;
+  /** The parsed record, kept for the settings table only (read by every ping). */
+  parsed?: JsonRecord;
 }
 
-function makeSlot(key: string, t: SyncedTableName, r: JsonRecord, s: number, pos: number): Slot {
-  const text = JSON.stringify(r);
-  return {
-    key,
-    t,
-    r,
-    s,
-    pos,
-    rLen: text.length,
-    frag: Buffer.from(`${JSON.stringify(key)}:{"t":${JSON.stringify(t)},"r":${text},"s":${s}}`, 'utf8'),
-  };
+function makeSlot(key: string, t: SyncedTableName, rText: string, stamp: number, s: number, pos: number): Slot {
+  const keyJson = JSON.stringify(key);
+  const frag = Buffer.from(entryText(keyJson, t, rText, s), 'utf8');
+  const obj = Buffer.byteLength(keyJson) + 1;
+  return { key, t, s, stamp, pos, rLen: rText.length, buf: frag, at: 0, len: frag.length, obj, rEnd: frag.length - 6 - String(s).length, next: null, prev: undefined };
+}
+
+function fragOf(slot: Slot): Buffer {
+  return slot.at === 0 && slot.len === slot.buf.length ? slot.buf : slot.buf.subarray(slot.at, slot.at + slot.len);
+}
+
+function recordText(slot: Slot): string {
+  return slot.buf.toString('utf8', slot.at + slot.obj + recordPrefixBytes(slot.t), slot.at + slot.rEnd);
+}
+
+function recordOf(slot: Slot): JsonRecord {
+  if (slot.parsed) return slot.parsed;
+  const r = JSON.parse(recordText(slot)) as JsonRecord;
+  if (slot.t === 'settings') slot.parsed = r;
+  return r;
 }
 
 function isPlainObject(v: unknown): v is JsonRecord {
@@ -175,10 +227,6 @@ function isPlainObject(v: unknown): v is JsonRecord {
 
 function hasOwn(o: object, k: string): boolean {
   return Object.prototype.hasOwnProperty.call(o, k);
-}
-
-function stampOf(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
 
 /**
@@ -222,47 +270,24 @@ export function sameJson(a: unknown, b: unknown): boolean {
   return true;
 }
 
-interface LoadedState {
-  instanceId: string;
-  seq: number;
-  slots: Slot[];
-  resetFrom?: string;
-  copyOf?: string;
-}
-
-/** Reads a parsed data file; returns null when its shape is not that of a data file. */
-function readShape(data: unknown): LoadedState | null {
-  if (!isPlainObject(data)) return null;
-  const { instanceId, seq, records, resetFrom, copyOf } = data;
-  if (typeof instanceId !== 'string' || instanceId === '') return null;
-  if (typeof seq !== 'number' || !Number.isSafeInteger(seq) || seq < 0) return null;
-  if (!isPlainObject(records)) return null;
-  if (resetFrom !== undefined && typeof resetFrom !== 'string') return null;
-  if (copyOf !== undefined && typeof copyOf !== 'string') return null;
-  const slots: Slot[] = [];
-  for (const key of Object.keys(records)) {
-    const e = records[key];
-    if (!isPlainObject(e)) return null;
-    const { t, r, s } = e;
-    if (!isSyncedTable(t) || !isPlainObject(r)) return null;
-    if (typeof s !== 'number' || !Number.isSafeInteger(s) || s < 0) return null;
-    if (typeof r.id !== 'string' || key !== `${t}:${r.id}`) return null;
-    // A deleted attachment written by an older hub with its content keeps only its tombstone from now on.
-    slots.push(makeSlot(key, t, tombstoneOf(t, r), s, slots.length));
-  }
-  const out: LoadedState = { instanceId, seq, slots };
-  if (resetFrom !== undefined) out.resetFrom = resetFrom;
-  if (copyOf !== undefined) out.copyOf = copyOf;
-  return out;
-}
-
 /**
- * The bytes of a copy of a data file: the same state with `copyOf` naming
- * the store it comes from, so a copy put back is recognised as one.
+ * A copy of a data file given in pieces: the same state with `copyOf` naming
+ * the store it comes from, so a copy put back is recognised as one. Content
+ * that is not a JSON object is copied as it is.
  */
-function copyBytes(data: Uint8Array, of: string): Uint8Array {
-  if (data[0] !== 0x7b) return data; // not a JSON object: kept as it is
-  return Buffer.concat([Buffer.from(`{"copyOf":${JSON.stringify(of)},`, 'utf8'), data.subarray(1)]);
+async function* markedCopy(pieces: Iterable<Uint8Array> | AsyncIterable<Uint8Array>, of: string): AsyncGenerator<Uint8Array> {
+  let first = true;
+  for await (const piece of pieces) {
+    if (first && piece.length > 0) {
+      first = false;
+      if (piece[0] === 0x7b) {
+        yield Buffer.from(`{"copyOf":${JSON.stringify(of)},`, 'utf8');
+        yield piece.subarray(1);
+        continue;
+      }
+    }
+    yield piece;
+  }
 }
 
 function utcDate(ms: number): string {
@@ -278,123 +303,282 @@ function freeName(base: string): string {
   }
 }
 
-/**
- * Opens the store of one folder, creating the folder when needed. A data file
- * that cannot be parsed, or parses to something that is not a data file, is
- * moved aside as `zelvora-data.json.bozuk-<time>` and the store starts empty
- * under a new instance id. A data file that exists but cannot be read at all
- * (permissions, a folder in its place) stops the opening with StoreOpenError.
- */
-export function createStore(dataDir: string, options: StoreOptions = {}): SyncStore {
-  const clock = options.now ?? Date.now;
-  const log = options.log ?? ((m: string) => console.error(m));
-  const maxFileBytes = options.maxFileBytes ?? MAX_FILE_BYTES;
-  const dir = path.resolve(dataDir);
-  const file = path.join(dir, DATA_FILE);
-  const backupDir = path.join(dir, BACKUP_DIR);
+async function exists(file: string): Promise<boolean> {
+  try {
+    await fsp.access(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Time per turn of the event loop that stores being opened may take together. */
+const OPEN_TURN_MS = 1;
+/** Stores being opened: each runs one step at a time, round robin, within OPEN_TURN_MS per turn. */
+const opening: Array<() => boolean> = [];
+
+function runOpenings(): void {
+  const start = performance.now();
+  while (opening.length > 0 && performance.now() - start < OPEN_TURN_MS) {
+    const step = opening.shift()!;
+    if (!step()) opening.unshift(step);
+  }
+  if (opening.length > 0) setImmediate(runOpenings);
+}
+
+/**
+ * Runs a generator to its end in small steps shared with every other store
+ * being opened, so that however many open at once, each turn of the event
+ * loop gives them a few milliseconds and the requests of open stores go on.
+ */
+function inTurns<R>(gen: Generator<void, R>): Promise<R> {
+  return new Promise<R>((resolve, reject) => {
+    opening.push(() => {
+      try {
+        const step = gen.next();
+        if (step.done) resolve(step.value);
+        return step.done === true;
+      } catch (err) {
+        reject(err);
+        return true;
+      }
+    });
+    if (opening.length === 1) setImmediate(runOpenings);
+  });
+}
+
+/** What a push changed, and how to take it back. */
+interface Undo {
+  seq: number;
+  seqLength: number;
+  orderLength: number;
+  stale: number;
+  bodyBytes: number;
+  /** Each key changed, with its slot before the push (undefined: new), in the order of the change. */
+  changes: Array<[string, Slot | undefined]>;
+}
+
+type Op =
+  | { kind: 'push'; items: unknown; resolve: (r: PushResponse) => void; reject: (e: unknown) => void }
+  | { kind: 'flush' | 'reset'; resolve: () => void; reject: (e: unknown) => void };
+
+/** The data file of `dataDir`: size checked before it is read, so an oversized file is named, not half-read. */
+function checkedFile(dataDir: string): { dir: string; file: string; present: boolean; size: number } {
+  const dir = path.resolve(dataDir);
   // Owner-only where this store creates the folder: it holds every customer record.
   mkdirSync(dir, { recursive: true, mode: 0o700 });
-
-  let instanceId: string = randomUUID();
-  let seq = 0;
-  let resetFrom: string | undefined;
-  /** Entries by key; Map order is the order of the data file. */
-  let byKey = new Map<string, Slot>();
-  /** Slots in ascending `s`; a slot is live while `byKey` holds that very slot. */
-  let bySeq: Slot[] = [];
-  /** The current slot of every key in data-file order (`order[slot.pos]`). */
-  let order: Slot[] = [];
-  /** Encoded data-file text of each run of BLOCK positions; null when it must be rebuilt. */
-  let blocks: (Buffer | null)[] = [];
-  let stale = 0;
-  /** Set when a daily copy failed: the next push tries again even without a change. */
-  let backupPending = false;
-
-  let text: string | null = null;
-  /** Set when the data file read is a daily or reset copy put back. */
-  let copyReturned = false;
+  const file = path.join(dir, DATA_FILE);
   try {
     // A file longer than the longest text is refused by its size before it is read.
     const size = statSync(file).size;
     if (size > constants.MAX_STRING_LENGTH) throw new StoreOpenError(STORE_TEXTS.tooBig(file, size));
-    text = readFileSync(file, 'utf8');
   } catch (err) {
     if (err instanceof StoreOpenError) throw err;
     const code = (err as NodeJS.ErrnoException).code;
-    if (code === 'ERR_STRING_TOO_LONG' || code === 'ERR_FS_FILE_TOO_LARGE') {
-      let size = 0;
-      try { size = statSync(file).size; } catch { /* named without its size */ }
-      throw new StoreOpenError(STORE_TEXTS.tooBig(file, size), err);
-    }
     if (code !== 'ENOENT') throw new StoreOpenError(STORE_TEXTS.unreadable(file, code ?? (err as Error).message), err);
+    return { dir, file, present: false, size: 0 };
   }
-  if (text !== null) {
-    let loaded: LoadedState | null = null;
+  return { dir, file, present: true, size: statSync(file).size };
+}
+
+const MISSING: LoadResult = { kind: 'failed', code: 'ENOENT', message: '' };
+
+/** A read's failure as the store reports it; null when the file is simply missing. */
+function openFailure(file: string, result: LoadResult): StoreOpenError | null {
+  if (result.kind !== 'failed' || result.code === 'ENOENT') return null;
+  if (result.code === 'ERR_STRING_TOO_LONG' || result.code === 'ERR_FS_FILE_TOO_LARGE') {
+    let size = 0;
+    try { size = statSync(file).size; } catch { /* named without its size */ }
+    return new StoreOpenError(STORE_TEXTS.tooBig(file, size));
+  }
+  return new StoreOpenError(STORE_TEXTS.unreadable(file, result.code || result.message));
+}
+
+/**
+ * Opens the store of one folder, creating the folder when needed, reading and
+ * parsing the data file in a worker thread so the event loop stays free for
+ * other stores. A data file that cannot be parsed, or parses to something that
+ * is not a data file, is moved aside as `zelvora-data.json.bozuk-<time>` and
+ * the store starts empty under a new instance id. A data file that exists but
+ * cannot be read at all (permissions, a folder in its place) fails the opening
+ * with StoreOpenError.
+ */
+export async function openStore(dataDir: string, options: StoreOptions = {}): Promise<SyncStore> {
+  const { dir, file, present, size } = checkedFile(dataDir);
+  // A small file is read at once: a worker would cost more than the few milliseconds of its parse.
+  const result = !present ? MISSING : size <= INLINE_OPEN_BYTES ? loadDataFile(file) : await loadInWorker(file);
+  const failure = openFailure(file, result);
+  if (failure) throw failure;
+  const built = await inTurns(buildStore(dir, file, result, options));
+  await built.ready;
+  return built.store;
+}
+
+/**
+ * The same opening in the calling thread, without giving up the event loop
+ * until the store is ready (tools and tests). A copy put back is written
+ * under its new instance id by the first write.
+ */
+export function createStore(dataDir: string, options: StoreOptions = {}): SyncStore {
+  const { dir, file, present } = checkedFile(dataDir);
+  const result = present ? loadDataFile(file) : MISSING;
+  const failure = openFailure(file, result);
+  if (failure) throw failure;
+  const built = buildStore(dir, file, result, options);
+  let step = built.next();
+  while (!step.done) step = built.next();
+  step.value.ready.catch(() => {});
+  return step.value.store;
+}
+
+/**
+ * The store over what opening read, built in steps: the generator yields
+ * between runs of OPEN_STEP entries so a caller can let the event loop turn.
+ */
+function* buildStore(
+  dir: string, file: string, result: LoadResult, options: StoreOptions,
+): Generator<void, { store: SyncStore; ready: Promise<void> }> {
+  const clock = options.now ?? Date.now;
+  const log = options.log ?? ((m: string) => console.error(m));
+  const maxFileBytes = options.maxFileBytes ?? MAX_FILE_BYTES;
+  const backupDir = path.join(dir, BACKUP_DIR);
+
+  let instanceId: string = randomUUID();
+  /** The last sequence number given, written or not. */
+  let seq = 0;
+  /** The last sequence number on disk: what pulls see. */
+  let shownSeq = 0;
+  let shownCount = 0;
+  let resetFrom: string | undefined;
+  /** The current slot of every key (including those not yet on disk). */
+  let byKey = new Map<string, Slot>();
+  /** Slots in ascending `s`; a slot is current while its `next` is null. */
+  let bySeq: Slot[] = [];
+  /** The current slot of every key in data-file order (`order[slot.pos]`). */
+  let order: Slot[] = [];
+  /** Encoded data-file text of each run of BLOCK positions; null when it must be rebuilt. */
+  let blocks: (Buffer[] | null)[] = [];
+  /** Bytes of the data file's records member: every entry and the commas between them. */
+  let bodyBytes = 0;
+  let stale = 0;
+  /** Memory holds what the file does not (a store never written, a copy put back under a new id). */
+  let dirty = result.kind !== 'ok';
+  /** Set when a daily copy failed: the next push tries again even without a change. */
+  let backupPending = false;
+  /** The UTC day whose copy is known to exist. */
+  let copiedDay = '';
+
+  let copyReturned = false;
+  if (result.kind === 'ok') {
+    const ix = result.index;
+    instanceId = ix.instanceId;
+    resetFrom = ix.resetFrom;
+    if (ix.copyOf !== undefined) {
+      // A copy put back: devices that synced after it was taken hold numbers and records this
+      // state lacks. As a new store they send all they have and pull from the start.
+      instanceId = randomUUID();
+      resetFrom = undefined;
+      copyReturned = true;
+      dirty = true;
+    }
+    yield* indexSlots(ix);
+    bySeq = new Array<Slot>(ix.count);
+    for (let i = 0; i < ix.count; i++) bySeq[i] = order[ix.seqOrder[i]!]!;
+    const maxS = bySeq.length ? bySeq[bySeq.length - 1]!.s : 0;
+    seq = Math.max(ix.seq, maxS);
+    shownSeq = seq;
+    shownCount = byKey.size;
+  } else if (result.kind === 'bad') {
+    const aside = freeName(`${file}.bozuk-${clock()}`);
     try {
-      loaded = readShape(JSON.parse(text));
-    } catch {
-      loaded = null;
+      renameSync(file, aside);
+    } catch (err) {
+      throw new StoreOpenError(`Okunamayan veri dosyası kenara alınamadı: ${file} (${(err as Error).message})`, err);
     }
-    if (loaded) {
-      instanceId = loaded.instanceId;
-      resetFrom = loaded.resetFrom;
-      if (loaded.copyOf !== undefined) {
-        // A copy put back: devices that synced after it was taken hold numbers and records this
-        // state lacks. As a new store they send all they have and pull from the start.
-        instanceId = randomUUID();
-        resetFrom = undefined;
-        copyReturned = true;
-      }
-      const slots = loaded.slots.slice().sort((a, b) => a.s - b.s);
-      for (const slot of loaded.slots) byKey.set(slot.key, slot);
-      bySeq = slots;
-      order = loaded.slots;
-      const maxS = slots.length ? slots[slots.length - 1]!.s : 0;
-      seq = Math.max(loaded.seq, maxS);
-    } else {
-      const aside = freeName(`${file}.bozuk-${clock()}`);
-      try {
-        renameSync(file, aside);
-      } catch (err) {
-        throw new StoreOpenError(`Okunamayan veri dosyası kenara alınamadı: ${file} (${(err as Error).message})`, err);
-      }
-      try { chmodSync(aside, FILE_MODE); } catch { /* the copy stays as it was */ }
-      log(`Veri dosyası okunamadı; ${path.basename(aside)} adıyla kenara alındı, merkez boş başlıyor.`);
-    }
+    try { chmodSync(aside, FILE_MODE); } catch { /* the copy stays as it was */ }
+    log(`Veri dosyası okunamadı; ${path.basename(aside)} adıyla kenara alındı, merkez boş başlıyor.`);
   }
 
-  function blockBytes(b: number): Buffer {
+  /** Slots of a loaded file, their runs of the file's text taken as views of the loaded bytes. */
+  function* indexSlots(ix: LoadedIndex): Generator<void, void> {
+    const body = Buffer.from(ix.body.buffer, ix.body.byteOffset, ix.body.byteLength);
+    let keyAt = 0;
+    for (let i = 0; i < ix.count; i++) {
+      if (i > 0 && i % OPEN_STEP === 0) yield;
+      const key = ix.keys.slice(keyAt, ix.keyEnd[i]!);
+      keyAt = ix.keyEnd[i]!;
+      const start = ix.fragStart[i]!;
+      const slot: Slot = {
+        key, t: SYNCED_TABLES[ix.table[i]!]!, s: ix.s[i]!, stamp: ix.stamp[i]!, rLen: ix.rLen[i]!, pos: i,
+        buf: body, at: start, len: ix.fragStart[i + 1]! - 1 - start, obj: ix.objStart[i]!, rEnd: ix.rEnd[i]!, next: null, prev: undefined,
+      };
+      byKey.set(key, slot);
+      order.push(slot);
+    }
+    for (let b = 0; b * BLOCK < ix.count; b++) {
+      const last = Math.min(ix.count, (b + 1) * BLOCK) - 1;
+      blocks[b] = [body.subarray(ix.fragStart[b * BLOCK]!, ix.fragStart[last + 1]! - 1)];
+    }
+    bodyBytes = ix.count > 0 ? ix.fragStart[ix.count]! - 1 : 0;
+  }
+
+  function blockPieces(b: number): Buffer[] {
     let block = blocks[b];
     if (!block) {
       const parts: Buffer[] = [];
+      let size = 0;
       const end = Math.min(order.length, (b + 1) * BLOCK);
       for (let i = b * BLOCK; i < end; i++) {
         if (i > b * BLOCK) parts.push(COMMA);
-        parts.push(order[i]!.frag);
+        const frag = fragOf(order[i]!);
+        parts.push(frag);
+        size += frag.length + 1;
       }
-      block = Buffer.concat(parts);
+      if (size <= JOIN_BYTES) {
+        const joined = Buffer.concat(parts);
+        // The entries now read their text from the joined run: their own buffers are freed.
+        let at = 0;
+        for (let i = b * BLOCK; i < end; i++) {
+          const slot = order[i]!;
+          slot.buf = joined;
+          slot.at = at;
+          at += slot.len + 1;
+        }
+        block = [joined];
+      } else {
+        block = parts;
+      }
       blocks[b] = block;
     }
     return block;
   }
 
-  function fileBytes(): Buffer {
-    let tail = '}';
-    if (resetFrom !== undefined) tail += `,"resetFrom":${JSON.stringify(resetFrom)}`;
-    tail += '}';
-    const parts: Buffer[] = [Buffer.from(`{"instanceId":${JSON.stringify(instanceId)},"seq":${seq},"records":{`, 'utf8')];
+  function headText(id: string, n: number): string {
+    return `{"instanceId":${JSON.stringify(id)},"seq":${n},"records":{`;
+  }
+
+  function tailText(from: string | undefined): string {
+    return from === undefined ? '}}' : `},"resetFrom":${JSON.stringify(from)}}`;
+  }
+
+  /** Bytes of the data file the state in memory makes. */
+  function fileSize(): number {
+    return Buffer.byteLength(headText(instanceId, seq)) + bodyBytes + Buffer.byteLength(tailText(resetFrom));
+  }
+
+  /** The data file of the state in memory, as pieces that later changes leave untouched. */
+  function fileParts(): Buffer[] {
+    const parts: Buffer[] = [Buffer.from(headText(instanceId, seq), 'utf8')];
     const count = Math.ceil(order.length / BLOCK);
     blocks.length = count;
     for (let b = 0; b < count; b++) {
       if (b > 0) parts.push(COMMA);
-      parts.push(blockBytes(b));
+      for (const piece of blockPieces(b)) parts.push(piece);
     }
-    parts.push(Buffer.from(tail, 'utf8'));
-    let size = 0;
-    for (const part of parts) size += part.length;
-    if (size > maxFileBytes) throw new StoreFullError(size, maxFileBytes);
-    return Buffer.concat(parts, size);
+    parts.push(Buffer.from(tailText(resetFrom), 'utf8'));
+    return parts;
   }
 
   function place(slot: Slot): void {
@@ -402,52 +586,78 @@ export function createStore(dataDir: string, options: StoreOptions = {}): SyncSt
     blocks[Math.floor(slot.pos / BLOCK)] = null;
   }
 
-  /** Takes the day's copy when it does not exist yet; failures are reported, never thrown. */
-  function dailyBackup(written?: Uint8Array): void {
+  /** Takes the day's copy of the file just written (`parts`) when it does not exist yet; failures are reported, never thrown. */
+  async function dailyBackup(parts: Buffer[]): Promise<void> {
     try {
-      const target = path.join(backupDir, `yedek-${utcDate(clock())}.json`);
-      if (existsSync(target)) {
+      const day = utcDate(clock());
+      // Looked for once a day: a write then needs no extra trip to the file system.
+      if (day === copiedDay) return;
+      const target = path.join(backupDir, `yedek-${day}.json`);
+      if (await exists(target)) {
         backupPending = false;
+        copiedDay = day;
         return;
       }
-      mkdirSync(backupDir, { recursive: true, mode: 0o700 });
-      writeFileAtomicSync(target, copyBytes(written ?? readFileSync(file), instanceId), { mode: FILE_MODE });
-      const names = readdirSync(backupDir).filter((n) => n.startsWith('yedek-')).sort();
+      await fsp.mkdir(backupDir, { recursive: true, mode: 0o700 });
+      await writeFileAtomicFrom(target, markedCopy(parts, instanceId), { mode: FILE_MODE });
+      const names = (await fsp.readdir(backupDir)).filter((n) => n.startsWith('yedek-')).sort();
       for (const name of names.slice(0, Math.max(0, names.length - BACKUP_KEEP))) {
-        try { unlinkSync(path.join(backupDir, name)); } catch { /* tried again after the next copy */ }
+        await fsp.unlink(path.join(backupDir, name)).catch(() => { /* tried again after the next copy */ });
       }
       backupPending = false;
+      copiedDay = day;
     } catch (err) {
       backupPending = true;
       log(`Günlük yedek alınamadı (${backupDir}): ${(err as Error).message}`);
     }
   }
 
-  /** Writes the whole state; throws the file system's error when the data file is not written. */
-  function persistNow(): void {
-    const out = fileBytes();
-    writeFileAtomicSync(file, out, { mode: FILE_MODE });
-    dailyBackup(out);
-  }
-
   function compact(): void {
     if (stale < 1024 || stale < byKey.size) return;
-    bySeq = bySeq.filter((slot) => byKey.get(slot.key) === slot);
+    bySeq = bySeq.filter((slot) => slot.next === null);
     stale = 0;
   }
 
   function rejectedItem(slot: Slot): SyncItem {
-    return { t: slot.t, r: slot.r };
+    return { t: slot.t, r: recordOf(slot) };
   }
 
-  function push(items: unknown): PushResponse {
+  /** Whether the stored record and `r` (whose text is `text`) are the same JSON value. */
+  function sameRecord(slot: Slot, text: string, r: JsonRecord): boolean {
+    if (slot.rLen === text.length && recordText(slot) === text) return true;
+    return sameJson(recordOf(slot), r);
+  }
+
+  function undo(u: Undo): void {
+    for (let i = u.changes.length - 1; i >= 0; i--) {
+      const [key, slot] = u.changes[i]!;
+      if (slot) {
+        slot.next = null;
+        byKey.set(key, slot);
+        place(slot);
+      } else {
+        byKey.delete(key);
+      }
+    }
+    order.length = u.orderLength;
+    if (order.length % BLOCK !== 0) blocks[Math.floor(order.length / BLOCK)] = null;
+    seq = u.seq;
+    bySeq.length = u.seqLength;
+    stale = u.stale;
+    bodyBytes = u.bodyBytes;
+  }
+
+  /**
+   * Applies one batch in memory, nothing of it shown yet. Returns the answer
+   * and, when anything changed, how to take it back. A batch that would take
+   * the file past its ceiling is taken back at once and refused.
+   */
+  function apply(items: unknown): { answer: PushResponse; undo: Undo | null } {
     const list: unknown[] = Array.isArray(items) ? items : [];
     const now = clock();
     const rejected: SyncItem[] = [];
     let accepted = 0;
-    // Undo log of this call: how to return memory to its state before the call.
-    const before = { seq, seqLength: bySeq.length, orderLength: order.length, stale };
-    const previous = new Map<string, Slot | undefined>();
+    const u: Undo = { seq, seqLength: bySeq.length, orderLength: order.length, stale, bodyBytes, changes: [] };
 
     for (const item of list) {
       if (!isPlainObject(item)) continue;
@@ -470,11 +680,12 @@ export function createStore(dataDir: string, options: StoreOptions = {}): SyncSt
         const value = clampFieldStamps(r.value, now);
         if (value !== r.value) r = { ...r, value };
       }
-      const storedStamp = stored ? stampOf(stored.r.updatedAt) : -1;
+      const storedStamp = stored ? stored.stamp : -1;
 
       if (t === 'settings' && stored) {
         // Stamps stored ahead of the clock (by an older hub, or a clock set back since) yield to new changes.
-        const sv = isPlainObject(stored.r.value) ? clampFieldStamps(stored.r.value, now) : stored.r.value;
+        const stv = recordOf(stored).value;
+        const sv = isPlainObject(stv) ? clampFieldStamps(stv, now) : stv;
         const iv = r.value;
         if (isPlainObject(sv) && isPlainObject(iv) && hasOwn(sv, '_ts') && hasOwn(iv, '_ts')) {
           const merged = mergeFields(sv, iv);
@@ -495,41 +706,171 @@ export function createStore(dataDir: string, options: StoreOptions = {}): SyncSt
         continue;
       }
       accepted++;
-      if (stored && storedStamp === incoming && sameJson(stored.r, r)) continue;
+      const text = JSON.stringify(r);
+      if (stored && storedStamp === incoming && sameRecord(stored, text, r)) continue;
 
-      if (!previous.has(key)) previous.set(key, stored);
+      u.changes.push([key, stored]);
       seq += 1;
-      const slot = makeSlot(key, t, r, seq, stored ? stored.pos : order.length);
+      const slot = makeSlot(key, t, text, incoming, seq, stored ? stored.pos : order.length);
+      if (t === 'settings') slot.parsed = r;
+      slot.prev = stored;
+      if (stored) {
+        stored.next = slot;
+        stale++;
+        bodyBytes += slot.len - stored.len;
+      } else {
+        bodyBytes += slot.len + (order.length > 0 ? 1 : 0);
+      }
       byKey.set(key, slot);
       bySeq.push(slot);
       place(slot);
-      if (stored) stale++;
     }
 
-    if (previous.size > 0) {
-      try {
-        persistNow();
-      } catch (err) {
-        for (const [key, slot] of previous) {
-          if (slot) {
-            byKey.set(key, slot);
-            place(slot);
-          } else {
-            byKey.delete(key);
-          }
-        }
-        order.length = before.orderLength;
-        if (order.length % BLOCK !== 0) blocks[Math.floor(order.length / BLOCK)] = null;
-        seq = before.seq;
-        bySeq.length = before.seqLength;
-        stale = before.stale;
-        throw err;
-      }
-      compact();
-    } else if (backupPending && existsSync(file)) {
-      dailyBackup();
+    if (u.changes.length === 0) return { answer: { accepted, seq, rejected }, undo: null };
+    const size = fileSize();
+    if (size > maxFileBytes) {
+      undo(u);
+      throw new StoreFullError(size, maxFileBytes);
     }
-    return { accepted, seq, rejected };
+    return { answer: { accepted, seq, rejected }, undo: u };
+  }
+
+  /** Writes the state in memory; the day's copy follows when due. Throws the file system's error. */
+  async function writeState(): Promise<Buffer[]> {
+    const parts = fileParts();
+    await writeFileAtomicFrom(file, parts, { mode: FILE_MODE });
+    dirty = false;
+    return parts;
+  }
+
+  /** Everything written is now on disk: pulls see it and the slots it replaced may go. */
+  function show(): void {
+    for (let i = bySeq.length - 1; i >= 0 && bySeq[i]!.s > shownSeq; i--) {
+      const slot = bySeq[i]!;
+      // A replaced copy is never read again: it lets go of the text it shares with its run of the file.
+      if (slot.prev) {
+        slot.prev.buf = EMPTY;
+        slot.prev.parsed = undefined;
+      }
+      slot.prev = undefined;
+    }
+    shownSeq = seq;
+    shownCount = byKey.size;
+    compact();
+  }
+
+  /** Applies and writes a run of pushes together; each is answered once the write holding it is done. */
+  async function commitPushes(group: Extract<Op, { kind: 'push' }>[]): Promise<void> {
+    const done: Array<{ op: (typeof group)[number]; answer: PushResponse }> = [];
+    const undos: Undo[] = [];
+    let slice = performance.now();
+    for (const op of group) {
+      try {
+        const { answer, undo: u } = apply(op.items);
+        if (u) undos.push(u);
+        done.push({ op, answer });
+      } catch (err) {
+        op.reject(err);
+      }
+      if (performance.now() - slice > APPLY_SLICE_MS) {
+        await nextTurn();
+        slice = performance.now();
+      }
+    }
+    if (undos.length === 0) {
+      if (backupPending && !dirty && (await exists(file))) await dailyBackup(fileParts());
+      for (const { op, answer } of done) op.resolve(answer);
+      return;
+    }
+    let parts: Buffer[];
+    try {
+      parts = await writeState();
+    } catch (err) {
+      for (let i = undos.length - 1; i >= 0; i--) undo(undos[i]!);
+      for (const { op } of done) op.reject(err);
+      return;
+    }
+    // Pulls see the write at once; the pushes are answered once the day's copy, when due, is taken too.
+    show();
+    await dailyBackup(parts);
+    for (const { op, answer } of done) op.resolve(answer);
+  }
+
+  async function doFlush(): Promise<void> {
+    if (dirty) {
+      await dailyBackup(await writeState());
+    } else if (await exists(file)) {
+      await dailyBackup(fileParts());
+    }
+  }
+
+  async function doReset(): Promise<void> {
+    if (await exists(file)) {
+      const copy = freeName(`${file}.sifirlama-${clock()}`);
+      await writeFileAtomicFrom(copy, markedCopy(fileChunks(file), instanceId), { mode: FILE_MODE });
+    }
+    const newId = randomUUID();
+    const parts = [Buffer.from(headText(newId, 0) + tailText(instanceId), 'utf8')];
+    await writeFileAtomicFrom(file, parts, { mode: FILE_MODE });
+    resetFrom = instanceId;
+    instanceId = newId;
+    seq = 0;
+    shownSeq = 0;
+    shownCount = 0;
+    byKey = new Map();
+    bySeq = [];
+    order = [];
+    blocks = [];
+    bodyBytes = 0;
+    stale = 0;
+    dirty = false;
+    await dailyBackup(parts);
+  }
+
+  const queue: Op[] = [];
+  let running = false;
+
+  /** Runs the queued work one step at a time: a run of pushes, a flush or a reset. */
+  async function drain(): Promise<void> {
+    try {
+      while (queue.length > 0) {
+        if (queue[0]!.kind === 'push') {
+          let n = 0;
+          while (n < queue.length && queue[n]!.kind === 'push') n++;
+          await commitPushes(queue.splice(0, n) as Extract<Op, { kind: 'push' }>[]);
+          continue;
+        }
+        const op = queue.shift() as Extract<Op, { kind: 'flush' | 'reset' }>;
+        try {
+          await (op.kind === 'flush' ? doFlush() : doReset());
+          op.resolve();
+        } catch (err) {
+          op.reject(err);
+        }
+      }
+    } finally {
+      running = false;
+    }
+  }
+
+  function enqueue(op: Op): void {
+    queue.push(op);
+    if (!running) {
+      running = true;
+      void drain();
+    }
+  }
+
+  function push(items: unknown): Promise<PushResponse> {
+    return new Promise((resolve, reject) => enqueue({ kind: 'push', items, resolve, reject }));
+  }
+
+  function flush(): Promise<void> {
+    return new Promise((resolve, reject) => enqueue({ kind: 'flush', resolve, reject }));
+  }
+
+  function reset(): Promise<void> {
+    return new Promise((resolve, reject) => enqueue({ kind: 'reset', resolve, reject }));
   }
 
   /** Index of the first slot whose `s` is above `since`. */
@@ -544,80 +885,79 @@ export function createStore(dataDir: string, options: StoreOptions = {}): SyncSt
     return lo;
   }
 
-  function pull(since: number, limit: number): PullResponse {
+  /** Whether `slot` is the copy of its record that is on disk. */
+  function shown(slot: Slot): boolean {
+    return slot.s <= shownSeq && (slot.next === null || slot.next.s > shownSeq);
+  }
+
+  /** The slots of one pull page and the answer's `last` and `more`. */
+  function page(since: number, limit: number): { slots: Slot[]; last: number; more: boolean } {
     const from = Number.isFinite(since) ? since : 0;
     const max = Number.isFinite(limit) ? Math.max(1, Math.floor(limit)) : 1;
-    const records: SyncItem[] = [];
+    const slots: Slot[] = [];
     let size = 0;
     let last = from;
-    const lastSeqStored = bySeq.length ? bySeq[bySeq.length - 1]!.s : 0;
-    for (let i = firstAfter(from); i < bySeq.length && records.length < max; i++) {
+    for (let i = firstAfter(from); i < bySeq.length && slots.length < max; i++) {
       const slot = bySeq[i]!;
-      if (byKey.get(slot.key) !== slot) continue;
+      if (slot.s > shownSeq) break;
+      if (!shown(slot)) continue;
       const len = slot.rLen;
-      if (records.length > 0 && size + len > PAGE_BYTES) break;
-      records.push({ t: slot.t, r: slot.r });
+      if (slots.length > 0 && size + len > PAGE_BYTES) break;
+      slots.push(slot);
       size += len;
       last = slot.s;
     }
-    // The last slot of `bySeq` is always live: a superseded slot has a newer one after it.
-    const more = bySeq.length > 0 && lastSeqStored > last;
-    return { instanceId, records, last, more };
+    // The last slot on disk is always current there: a slot replaced on disk has a newer one after it.
+    const end = firstAfter(shownSeq) - 1;
+    const more = end >= 0 && bySeq[end]!.s > last;
+    return { slots, last, more };
+  }
+
+  function pull(since: number, limit: number): PullResponse {
+    const { slots, last, more } = page(since, limit);
+    return { instanceId, records: slots.map((slot) => ({ t: slot.t, r: recordOf(slot) })), last, more };
+  }
+
+  function pullBytes(since: number, limit: number): Buffer {
+    const { slots, last, more } = page(since, limit);
+    const parts: Buffer[] = [Buffer.from(`{"instanceId":${JSON.stringify(instanceId)},"records":[`, 'utf8')];
+    slots.forEach((slot, i) => {
+      if (i > 0) parts.push(COMMA);
+      parts.push(slot.buf.subarray(slot.at + slot.obj, slot.at + slot.rEnd), CLOSE);
+    });
+    parts.push(Buffer.from(`],"last":${last},"more":${more}}`, 'utf8'));
+    return Buffer.concat(parts);
   }
 
   function companyName(): string | undefined {
-    const slot = byKey.get('settings:company');
-    const value = slot?.r.value;
+    let slot = byKey.get('settings:company');
+    while (slot && slot.s > shownSeq) slot = slot.prev;
+    const value = slot ? recordOf(slot).value : undefined;
     if (!isPlainObject(value)) return undefined;
     const name = value.name;
     return typeof name === 'string' && name.trim() !== '' ? name : undefined;
   }
 
-  function flush(): void {
-    persistNow();
-  }
-
-  function reset(): void {
-    if (existsSync(file)) {
-      const copy = freeName(`${file}.sifirlama-${clock()}`);
-      writeFileAtomicSync(copy, copyBytes(readFileSync(file), instanceId), { mode: FILE_MODE });
-    }
-    const saved = { instanceId, seq, resetFrom, byKey, bySeq, order, blocks, stale };
-    resetFrom = instanceId;
-    instanceId = randomUUID();
-    seq = 0;
-    byKey = new Map();
-    bySeq = [];
-    order = [];
-    blocks = [];
-    stale = 0;
-    try {
-      persistNow();
-    } catch (err) {
-      ({ instanceId, seq, resetFrom, byKey, bySeq, order, blocks, stale } = saved);
-      throw err;
-    }
-  }
-
+  let ready: Promise<void> = Promise.resolve();
   if (copyReturned) {
-    try {
-      persistNow();
-      log('Veri dosyası bir yedek kopyadan geri konmuş; merkez yeni kimlikle açıldı, cihazlar kayıtlarını yeniden gönderecek.');
-    } catch (err) {
-      log(`Geri konan yedek kopya yeni kimlikle yazılamadı: ${(err as Error).message}`);
-    }
+    ready = flush().then(
+      () => log('Veri dosyası bir yedek kopyadan geri konmuş; merkez yeni kimlikle açıldı, cihazlar kayıtlarını yeniden gönderecek.'),
+      (err: unknown) => log(`Geri konan yedek kopya yeni kimlikle yazılamadı: ${(err as Error).message}`),
+    );
   }
 
-  return {
+  const store: SyncStore = {
     get instanceId() { return instanceId; },
     get resetFrom() { return resetFrom; },
-    get seq() { return seq; },
+    get seq() { return shownSeq; },
     file,
     push,
     pull,
-    count: () => byKey.size,
+    pullBytes,
+    count: () => shownCount,
     companyName,
     flush,
     reset,
   };
+  return { store, ready };
 }

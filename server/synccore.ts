@@ -68,15 +68,19 @@ const DRAIN_MS = 1000;
  * destroyed.
  */
 export function sendJson(res: ServerResponse, status: number, body: unknown, opts: { close?: boolean; headers?: Record<string, string> } = {}): void {
+  sendJsonBytes(res, status, Buffer.from(JSON.stringify(body), 'utf8'), opts);
+}
+
+/** Writes an answer whose JSON text is already made (UTF-8), as `sendJson` does. */
+export function sendJsonBytes(res: ServerResponse, status: number, bytes: Uint8Array, opts: { close?: boolean; headers?: Record<string, string> } = {}): void {
   if (res.headersSent) {
     res.destroy();
     return;
   }
-  const text = JSON.stringify(body);
   res.statusCode = status;
   for (const [k, v] of Object.entries(opts.headers ?? {})) res.setHeader(k, v);
   res.setHeader('Content-Type', JSON_TYPE);
-  res.setHeader('Content-Length', Buffer.byteLength(text));
+  res.setHeader('Content-Length', bytes.length);
   res.setHeader('Cache-Control', 'no-store');
   if (opts.close) {
     res.setHeader('Connection', 'close');
@@ -88,7 +92,7 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, opt
       req.socket.once('close', () => clearTimeout(timer));
     });
   }
-  res.end(text);
+  res.end(bytes);
 }
 
 export const FAILURE_TEXTS = {
@@ -738,7 +742,7 @@ export class PullWaits {
       this.closed || waitMs <= 0 || since !== store.seq || (this.byAddress.get(peer.address) ?? 0) >= this.perAddress
       || this.count(store) >= this.perStore || !this.roomFor(store)
     ) {
-      sendJson(res, 200, store.pull(since, limit));
+      sendJsonBytes(res, 200, store.pullBytes(since, limit));
       return Promise.resolve();
     }
     const deviceKey = `${peer.address}\n${peer.device}`;
@@ -826,7 +830,7 @@ export class PullWaits {
     if (!this.remove(w)) return;
     if (w.res.writableEnded || w.res.destroyed) return;
     try {
-      sendJson(w.res, 200, w.store.pull(w.since, w.limit));
+      sendJsonBytes(w.res, 200, w.store.pullBytes(w.since, w.limit));
     } catch (err) {
       sendFailure(w.res, err);
     }
@@ -915,7 +919,7 @@ export async function answerSyncRoute(req: IncomingMessage, res: ServerResponse,
         await target.waits!.answer(res, target.store, since, limit, waitMs, { address: target.peer ?? '', device });
         return;
       }
-      sendJson(res, 200, target.store.pull(since, limit));
+      sendJsonBytes(res, 200, target.store.pullBytes(since, limit));
       return;
     }
     if (route === 'push' && method === 'POST') {
@@ -924,7 +928,7 @@ export async function answerSyncRoute(req: IncomingMessage, res: ServerResponse,
         ? (body as { records: unknown[] }).records
         : [];
       const before = target.store.seq;
-      const answer = target.store.push(records);
+      const answer = await target.store.push(records);
       sendJson(res, 200, answer);
       if (target.store.seq !== before) target.waits?.wake(target.store);
       return;

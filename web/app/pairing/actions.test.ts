@@ -33,7 +33,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   resetClockForTests();
-  hub.reset();
+  await hub.reset();
   hub.setKey(KEY);
   await Promise.all([...SYNCED_TABLES.map((t) => db.table(t).clear()), db.meta.clear()]);
   await saveSyncConfig(null);

@@ -502,7 +502,7 @@ describe('a hub reset with records this device never sent', () => {
     });
     await b.save('contacts', contact('sent'));
     await connect(b, url);
-    hub.reset();
+    await hub.reset();
     await b.save('contacts', contact('never-sent'));
 
     answer = { ok: false, messages: ['Yedek klasörüne yazılamadı'] };
@@ -686,7 +686,7 @@ describe('hub identity', () => {
     await connect(b, url);
     expect(await b.get('contacts', 'a1')).toBeDefined();
 
-    hub.reset();
+    await hub.reset();
     await b.save('contacts', contact('after-reset'));
     await a.client.requestSync();
     expect(a.client.getSyncState().state).toBe('ok');
@@ -710,8 +710,8 @@ describe('hub identity', () => {
     await a.remove('contacts', 'gone');
     await connect(a, proxy.url);
 
-    first.hub.reset();
-    first.hub.reset();
+    await first.hub.reset();
+    await first.hub.reset();
     await a.client.requestSync();
     expect(await a.db.table('contacts').count()).toBe(2);
     expect(first.hub.store.count()).toBe(2);
@@ -767,10 +767,10 @@ describe('hub identity', () => {
     const { hub, url } = await newHub();
     let resetOnce = true;
     const proxy = track(
-      await startProxy(url, (req) => {
+      await startProxy(url, async (req) => {
         if (resetOnce && req.url?.startsWith('/api/pull')) {
           resetOnce = false;
-          hub.reset();
+          await hub.reset();
         }
         return false;
       }),

@@ -24,9 +24,9 @@ describe('first download', () => {
     const hub = await startHub({ dataDir: dir, key: KEY, port: 0, portRange: 0, host: '127.0.0.1', log: () => {} });
     cleanups.push(() => rmSync(dir, { recursive: true, force: true }), () => hub.close());
     const items = Array.from({ length: 2_345 }, (_, i) => ({ t: 'contacts', r: { id: `c${i}`, updatedAt: 1000 + i, createdAt: 1, deleted: 0, name: `Kişi ${i}` } }));
-    hub.store.push(items);
+    await hub.store.push(items);
     // The same record again, newer: the later page must win over the earlier one.
-    hub.store.push([{ t: 'contacts', r: { id: 'c0', updatedAt: 9999, createdAt: 1, deleted: 0, name: 'Son hali' } }]);
+    await hub.store.push([{ t: 'contacts', r: { id: 'c0', updatedAt: 9999, createdAt: 1, deleted: 0, name: 'Son hali' } }]);
 
     const pulls: string[] = [];
     const d = makeTestDevice({
@@ -53,7 +53,7 @@ describe('first download', () => {
     expect((await d.db.meta.get('sync.lastSeq'))?.value).toBe(hub.store.seq);
 
     seen.length = 0;
-    hub.store.push([{ t: 'contacts', r: { id: 'c1', updatedAt: 99999, createdAt: 1, deleted: 0, name: 'Yeni' } }]);
+    await hub.store.push([{ t: 'contacts', r: { id: 'c1', updatedAt: 99999, createdAt: 1, deleted: 0, name: 'Yeni' } }]);
     await d.client.requestSync();
     expect(seen).toEqual([]);
     expect(await d.get('contacts', 'c1')).toMatchObject({ name: 'Yeni' });
