@@ -350,7 +350,7 @@ describe('backup uploads hold under hostile clients', () => {
     await first.run.exited;
     // The agency's id was claimed a month ago.
     const meta = path.join(vault, idOf(1), 'kimlik.json');
-    writeFileSync(meta, JSON.stringify({ ...JSON.parse(readFileSync(meta, 'utf8')), created: Date.now() - 30 * 86_400_000 }));
+    writeFileSync(meta, JSON.stringify({ ...JSON.parse(readFileSync(meta, 'utf8')), created: Date.parse(CLOCK_START) - 30 * 86_400_000 }));
     const { run, port } = await serve({ TQ_BACKUP_TOTAL_MB: '3', TQ_BACKUP_CLAIM_MB: '1' });
     const answers = [];
     for (const [n, ip] of [[2, '203.0.113.1'], [3, '203.0.113.2'], [4, '203.0.113.3']] as const) {
