@@ -19,7 +19,7 @@ import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness.js';
 import { AppDatabase, DB_NAME } from '../web/core/db.js';
-import { buildAgency } from './ledger.bench.js';
+import { agencyItems } from './stores.js';
 import { median, ROOT, rssMiB, startServerProcess, STANDALONE, worst } from './support.js';
 
 /** What `npm run bench` builds before this runs. */
@@ -28,22 +28,6 @@ export const needs = ['web', 'server'] as const;
 const KEY = 'BENCHKOD';
 const PUSH_BATCH = 20_000;
 const SEARCH = 'müşteri 4321';
-
-type Item = { t: string; r: Record<string, unknown> };
-
-function agencyItems(): Item[] {
-  const a = buildAgency();
-  const t = 1_600_000_000_000;
-  const items: Item[] = [{ t: 'settings', r: { id: 'company', value: { name: 'Büyük Acente', _ts: { name: t } }, createdAt: t, updatedAt: t, deleted: 0 } }];
-  const tables = { contacts: a.contacts, insurers: a.insurers, agents: a.agents, accounts: a.accounts, policies: a.policies, transactions: a.transactions, claims: a.claims };
-  for (const [name, list] of Object.entries(tables)) {
-    for (const rec of list as unknown as Array<Record<string, unknown>>) {
-      const { dirty: _d, ...r } = rec;
-      items.push({ t: name, r });
-    }
-  }
-  return items;
-}
 
 /** The index lists of the app's tables, as IndexedDB key paths. */
 function appSchema(): Record<string, string[]> {

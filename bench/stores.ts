@@ -24,7 +24,7 @@ export interface BenchStore {
   seq: number;
 }
 
-type Item = { t: string; r: Record<string, unknown> };
+export type Item = { t: string; r: Record<string, unknown> };
 
 let cacheDir: string | null = null;
 const built = new Map<StoreSize, BenchStore>();
@@ -39,7 +39,8 @@ function scratch(): string {
   return cacheDir;
 }
 
-function agencyItems(): Item[] {
+/** The benchmark agency (127k records) as sync items, made once per run and shared; callers never change it. */
+export function agencyItems(): Item[] {
   if (agency) return agency;
   const a = buildAgency();
   const t = 1_600_000_000_000;

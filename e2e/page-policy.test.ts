@@ -13,19 +13,9 @@ import path from 'node:path';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, startDemo, startHub, type RunningHub } from './harness';
+import { hubAndBrowserForFile, launchBrowser, openPage, startDemo } from './harness';
 
-let hub: RunningHub;
-let browser: Browser;
-
-beforeAll(async () => {
-  [hub, browser] = await Promise.all([startHub(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await hub?.stop();
-});
+const running = hubAndBrowserForFile();
 
 /** A camera picture: `text` as a QR code, black on white, as a Y4M video of two frames. */
 function qrVideo(text: string, file: string): void {
@@ -58,7 +48,7 @@ async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
 
 describe('the page policy in Chromium', () => {
   it('no page of another site can show the hub’s page in a frame', async () => {
-    const context = await browser.newContext();
+    const context = await running.browser.newContext();
     const page = await context.newPage();
     // Another site on this computer (another origin in the same address space) framing the hub, and a page of its
     // own that it may frame, so the test sees that a frame loads at all.
@@ -66,14 +56,14 @@ describe('the page policy in Chromium', () => {
       res.setHeader('Content-Type', 'text/html; charset=utf-8');
       res.end(req.url === '/kendi'
         ? '<!doctype html><title>kendi</title><p>kendi sayfası</p>'
-        : `<!doctype html><iframe id="merkez" src="${hub.url}/"></iframe><iframe id="kendi" src="/kendi"></iframe>`);
+        : `<!doctype html><iframe id="merkez" src="${running.hub.url}/"></iframe><iframe id="kendi" src="/kendi"></iframe>`);
     });
     await new Promise<void>((r) => site.listen(0, '127.0.0.1', r));
     const siteUrl = `http://localhost:${(site.address() as AddressInfo).port}`;
     await page.goto(`${siteUrl}/`);
     await page.frameLocator('#kendi').getByText('kendi sayfası').waitFor();
     // The hub answers (it is the page's own answer that forbids the frame), and the frame shows the browser's refusal.
-    expect((await fetch(`${hub.url}/`)).status).toBe(200);
+    expect((await fetch(`${running.hub.url}/`)).status).toBe(200);
     const hubFrame = async () => (await (await page.$('#merkez'))!.contentFrame())!.url();
     await expect.poll(hubFrame).toBe('chrome-error://chromewebdata/');
     expect(await page.frameLocator('#merkez').locator('#root').count()).toBe(0);
@@ -83,10 +73,10 @@ describe('the page policy in Chromium', () => {
   });
 
   it('a script slipped into the page does not run, eval is refused, and no plugin loads an address', async () => {
-    const context = await browser.newContext();
+    const context = await running.browser.newContext();
     const page = await context.newPage();
     const violations = await watchViolations(page);
-    await page.goto(hub.url);
+    await page.goto(running.hub.url);
     await page.locator('[data-root-state]').first().waitFor({ timeout: 15_000 });
     const ran = await page.evaluate(async () => {
       const w = window as unknown as { __ran?: string };
@@ -120,7 +110,7 @@ describe('the scanner under the page policy', () => {
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'zelvora-camera-'));
     const video = path.join(dir, 'qr.y4m');
-    qrVideo(JSON.stringify({ tq: 1, u: hub.url, k: hub.key }), video);
+    qrVideo(JSON.stringify({ tq: 1, u: running.hub.url, k: running.hub.key }), video);
     cameraBrowser = await launchBrowser(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
   });
 
@@ -130,18 +120,18 @@ describe('the scanner under the page policy', () => {
   });
 
   it('the camera and the fallback decoder read the desktop’s pairing code and the connection starts', async () => {
-    const { page, errors, context } = await openPage(cameraBrowser, hub.url, undefined, async (p) => {
+    const { page, errors, context } = await openPage(cameraBrowser, running.hub.url, undefined, async (p) => {
       // The platform's detector is absent, as on most desktops: the decoder of the app's own build reads the code.
       await p.addInitScript(() => {
         delete (window as unknown as { BarcodeDetector?: unknown }).BarcodeDetector;
       });
     });
     await startDemo(page);
-    await page.goto(`${hub.url}/#/settings/sync`);
+    await page.goto(`${running.hub.url}/#/settings/sync`);
     await page.getByRole('button', { name: 'QR ile bağlan' }).click();
     const question = page.getByRole('dialog', { name: 'Bu cihazdaki veriler silinsin mi?' });
     await question.waitFor({ timeout: 20_000 });
-    expect(await page.getByLabel('Adres', { exact: true }).inputValue()).toBe(hub.url);
+    expect(await page.getByLabel('Adres', { exact: true }).inputValue()).toBe(running.hub.url);
     expect(await page.evaluate(() => typeof (window as unknown as { BarcodeDetector?: unknown }).BarcodeDetector)).toBe('undefined');
     expect(errors).toEqual([]);
     await context.close();
