@@ -13,18 +13,18 @@
  * - a run never throws: every failure ends in the sync state with a Turkish text.
  */
 import { Refusal } from '../refusal';
-import type { Table } from 'dexie';
-import type { AppDatabase } from '../db';
 import {
   PULL_DEFAULT_LIMIT, PULL_WAIT_MAX_SECONDS, SYNCED_TABLES, isStorableRecordId, isSyncedTable, mergeFields, mergesByField,
-  normalizeKeyForSend, tombstoneOf,
-  type PingResponse, type PullResponse, type PushResponse, type SyncItem, type SyncedTableName,
+  normalizeKeyForSend,
+  type PingResponse, type PullResponse, type PushResponse, type SyncedTableName,
 } from '../protocol';
 import { PUSH_MAX_RECORDS, PushSizer, chunkForPush } from './chunk';
 import {
-  JsonText, SyncError, isObject, locateServer, pingServer, syncRequest, realTimer, unreadableAnswer, type SyncConfig, type SyncErrorKind, type TimerFn, type Transport,
+  JsonText, SyncError, isObject, locateServer, syncRequest, realTimer, unreadableAnswer, type SyncConfig, type SyncErrorKind, type TimerFn,
 } from './http';
-import { createSyncStateStore, type SyncState, type SyncStateListener, type SyncStateStore } from './state';
+import type { SyncState, SyncStateListener } from './state';
+import { createSyncContext, sameWrongCode, stillCurrent, type DraftStorage, type SyncDevice } from './context';
+import { adopted, isWritableRecord, sentText, type Rec, type AnyTable } from './records';
 import {
   TEXT_NO_ADDRESS, TEXT_NO_DATA, TEXT_RESET_BACKED_UP, TEXT_SHORT_CODE, textRecordsNotSent, textResetBackupFailed,
   type UnsentRecords,
@@ -36,50 +36,13 @@ import { sameValue } from '../edits';
 import { isFiniteNumber } from '../numbers';
 import { yieldToPage } from '../slices';
 
-type Rec = Record<string, unknown> & { id: string; updatedAt: number };
-type AnyTable = Table<Rec, string>;
-
 /** Hub clock differences up to this are treated as no difference. */
 export const CLOCK_OFFSET_THRESHOLD_MS = 3000;
 /** Records asked for per pull page. */
 export const PULL_PAGE_LIMIT = PULL_DEFAULT_LIMIT;
 /** Prefix of the form drafts in device storage. */
 export { DRAFT_KEY_PREFIX } from '../storageKeys';
-
-/** Device storage as far as the draft wipe needs it. */
-export interface DraftStorage {
-  readonly length: number;
-  key(index: number): string | null;
-  removeItem(key: string): void;
-}
-
-export interface SyncDevice {
-  /** The device's local database. */
-  db: AppDatabase;
-  /** Wall clock, epoch milliseconds. */
-  now: () => number;
-  /** Gives the record clock the offset adopted from the hub. */
-  setClockOffset: (ms: number) => void;
-  /** Change notices of the record store, for the automatic schedule. */
-  onLocalChange?: (fn: () => void) => () => void;
-  transport?: Transport;
-  /** The product's display name, used when a server of another product is refused. */
-  productName: string;
-  /** Device storage holding the form drafts; undefined where there is none. */
-  storage?: () => DraftStorage | undefined;
-  /**
-   * Keeps a copy of the device's data before a hub reset replaces it; the
-   * wipe goes ahead only when `ok` is true. Without it the wipe goes ahead.
-   */
-  safetyBackup?: () => Promise<{ ok: boolean; messages: string[] }>;
-  /**
-   * Runs after a complete pull with the ids the pull wrote, by table, to
-   * keep records that belong together whole; resolves with the number of
-   * records it changed (the run then sends them at once) and what the user
-   * should be told, if anything.
-   */
-  afterPull?: (touched: ReadonlyMap<string, ReadonlySet<string>>) => Promise<{ changed: number; notice?: string }>;
-}
+export type { DraftStorage, SyncDevice } from './context';
 
 /** Dirty records are read from the database this many at first; the number adapts to their size. */
 export const PUSH_READ_FIRST = 16;
@@ -150,44 +113,6 @@ export interface SyncClient {
 
 // ---------------------------------------------------------------- record checks
 
-/** A copy from the hub that may be written locally: metadata of the right types. */
-function isWritableRecord(table: SyncedTableName, r: unknown): r is Rec {
-  if (!isObject(r)) return false;
-  if (typeof r.id !== 'string' || r.id === '') return false;
-  if (!isFiniteNumber(r.updatedAt)) return false;
-  if (r.createdAt !== undefined && !isFiniteNumber(r.createdAt)) return false;
-  const d = r.deleted;
-  if (d !== undefined && d !== 0 && d !== 1 && d !== true && d !== false) return false;
-  if (table === 'settings' && r.value !== undefined && !isObject(r.value)) return false;
-  return true;
-}
-
-/**
- * The local form of a hub copy: its own stamps, a 0/1 tombstone flag, not
- * dirty; a deleted attachment without its content, whatever the hub sent.
- */
-function adopted(name: SyncedTableName, copy: Rec, local: Rec | undefined): Rec {
-  const { dirty: _ignored, ...rest } = copy;
-  const out: Rec = { ...rest, deleted: copy.deleted === 1 || copy.deleted === true ? 1 : 0, dirty: 0 } as Rec;
-  if (!isFiniteNumber(out.createdAt)) out.createdAt = isFiniteNumber(local?.createdAt) ? local.createdAt : copy.updatedAt;
-  return tombstoneOf(name, out);
-}
-
-function withoutDirty(r: Rec): Record<string, unknown> {
-  const { dirty: _ignored, ...rest } = r;
-  return rest;
-}
-
-/** The JSON text of a record as it is sent, or null when it cannot be written as JSON (a BigInt, a cycle). */
-function sentText(r: Rec): string | null {
-  try {
-    const text = JSON.stringify(withoutDirty(r));
-    return typeof text === 'string' ? text : null;
-  } catch {
-    return null;
-  }
-}
-
 function failureText(err: unknown): string {
   if (err instanceof SyncError) return err.message;
   const msg = err instanceof Error ? err.message : String(err);
@@ -203,13 +128,6 @@ function eitherSignal(a: AbortSignal | null | undefined, b: AbortSignal): AbortS
   a.addEventListener('abort', stop, { once: true });
   b.addEventListener('abort', stop, { once: true });
   return both.signal;
-}
-
-function validConfig(v: unknown): SyncConfig | null {
-  if (!isObject(v)) return null;
-  const out: SyncConfig = { url: typeof v.url === 'string' ? v.url : '', key: typeof v.key === 'string' ? v.key : '' };
-  if (v.auto === true) out.auto = true;
-  return out;
 }
 
 /**
@@ -232,37 +150,9 @@ export function isPassingFailure(kind: SyncErrorKind | 'other'): boolean {
 // ---------------------------------------------------------------- the client
 
 export function createSyncClient(device: SyncDevice): SyncClient {
-  const { db } = device;
-  const state: SyncStateStore = createSyncStateStore();
-  const transport = (): Transport => device.transport ?? {};
-  const table = (name: SyncedTableName): AnyTable => db.table(name) as unknown as AnyTable;
-  const syncTables = (): AnyTable[] => SYNCED_TABLES.map(table);
-
-  /**
-   * Raised by a disconnect and by a wipe, so a run still under way neither
-   * writes nor reports afterwards: its data belongs to what was dropped.
-   */
-  let generation = 0;
-  let running: Promise<void> | null = null;
-  let again = false;
-  /** Failure of the last run, with the configuration it ran under. */
-  let lastFailure: { kind: string; url: string; key: string } | null = null;
+  const ctx = createSyncContext(device);
+  const { db, state, deviceId, transport, table, syncTables, readMeta, writeMeta, request, ping, loadSyncConfig } = ctx;
   let autoStop: (() => void) | null = null;
-  /** Names this client to the hub, which bounds the waiting pulls of each device. */
-  const deviceId = Math.random().toString(36).slice(2, 12);
-
-  async function readMeta<T>(key: string, fallback: T): Promise<T> {
-    const row = await db.meta.get(key);
-    return row === undefined || row.value === null || row.value === undefined ? fallback : (row.value as T);
-  }
-
-  async function writeMeta(key: string, value: unknown): Promise<void> {
-    await db.meta.put({ key, value });
-  }
-
-  function request<T>(config: SyncConfig, path: string, body?: unknown): Promise<T> {
-    return syncRequest<T>(config, path, body, transport());
-  }
 
   /** A GET that `signal` can abandon (the waiting pull). */
   function abortableRequest<T>(config: SyncConfig, path: string, signal: AbortSignal): Promise<T> {
@@ -270,14 +160,6 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     const doFetch = ((input: RequestInfo | URL, init?: RequestInit) =>
       (base.fetch ?? globalThis.fetch).call(globalThis, input, { ...init, signal: eitherSignal(init?.signal, signal) })) as typeof fetch;
     return syncRequest<T>(config, path, undefined, { ...base, fetch: doFetch });
-  }
-
-  function ping(config: SyncConfig): Promise<PingResponse> {
-    return pingServer(config, device.productName, transport());
-  }
-
-  async function loadSyncConfig(): Promise<SyncConfig | null> {
-    return validConfig(await readMeta<unknown>('sync', null));
   }
 
   function clearDrafts(): void {
@@ -446,17 +328,6 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     }
   }
 
-  /** A run made obsolete by a disconnect or a wipe; it stops before its next write. */
-  class RunAbandoned extends Error {
-    constructor() {
-      super('run abandoned');
-    }
-  }
-
-  function stillCurrent(gen: number): void {
-    if (gen !== generation) throw new RunAbandoned();
-  }
-
   /** A push that could not go on; the pull still runs, then the run reports this failure. */
   class PushStopped extends Error {
     constructor(readonly failure: unknown) {
@@ -520,7 +391,7 @@ export function createSyncClient(device: SyncDevice): SyncClient {
         throw new PushStopped(err);
       }
       sizer.answered(body.text.length, pushClock() - started);
-      stillCurrent(gen);
+      stillCurrent(ctx, gen);
       for (let i = 0; i < batch.length; i += PUSH_STORE_GROUP) await acknowledge(name, batch.slice(i, i + PUSH_STORE_GROUP), answer);
     }
     return refused;
@@ -653,7 +524,7 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     let next = fetchPage(last);
     for (;;) {
       const page = await next;
-      stillCurrent(gen);
+      stillCurrent(ctx, gen);
       // A hub reset between the ping and this page: its numbers belong to another store.
       if (typeof page.instanceId === 'string' && page.instanceId !== instanceId) return { skipped, instanceChanged: true, touched };
       const advanced = page.last > last;
@@ -679,7 +550,7 @@ export function createSyncClient(device: SyncDevice): SyncClient {
 
   async function runSteps(config: SyncConfig, attempt: number, gen: number): Promise<RunOutcome> {
     const answer = await ping(config);
-    stillCurrent(gen);
+    stillCurrent(ctx, gen);
     const arrived = device.now();
     if (isFiniteNumber(answer.now)) {
       const diff = answer.now - arrived;
@@ -729,10 +600,10 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     }
     // Only once every page is in: a delete's records can arrive on two pages.
     if (device.afterPull && pulled.touched.size > 0) {
-      stillCurrent(gen);
+      stillCurrent(ctx, gen);
       const repaired = await device.afterPull(pulled.touched);
       // What it changed goes to the hub at once, in the run that follows this one.
-      if (repaired.changed > 0) again = true;
+      if (repaired.changed > 0) ctx.again = true;
       if (repaired.notice) notice = notice ? `${notice} ${repaired.notice}` : repaired.notice;
     }
     return { kind: 'done', refused, skipped: pulled.skipped, notice, pushFailure };
@@ -747,20 +618,20 @@ export function createSyncClient(device: SyncDevice): SyncClient {
   }
 
   async function runOnce(): Promise<void> {
-    const gen = generation;
+    const gen = ctx.generation;
     let config: SyncConfig | null = null;
     try {
       config = await loadSyncConfig();
       if (!config || !config.url) {
-        lastFailure = null;
+        ctx.lastFailure = null;
         state.set({ state: 'off', error: undefined, skipped: undefined, notice: undefined });
         return;
       }
       state.set({ state: 'syncing' });
       const outcome = await runSteps(config, 0, gen);
-      if (gen !== generation) return;
+      if (gen !== ctx.generation) return;
       if (outcome.kind === 'demo') {
-        lastFailure = null;
+        ctx.lastFailure = null;
         state.set({ state: 'off', error: undefined, skipped: undefined });
         return;
       }
@@ -768,15 +639,15 @@ export function createSyncClient(device: SyncDevice): SyncClient {
       if (outcome.notice) state.set({ notice: outcome.notice });
       if (outcome.pushFailure !== undefined) throw outcome.pushFailure;
       if (outcome.refused.length > 0) {
-        lastFailure = { kind: 'tooLarge', url: config.url, key: config.key };
+        ctx.lastFailure = { kind: 'tooLarge', url: config.url, key: config.key };
         state.set({ state: 'error', lastSync: device.now(), error: textRecordsNotSent(outcome.refused), skipped });
       } else {
-        lastFailure = null;
+        ctx.lastFailure = null;
         state.set({ state: 'ok', lastSync: device.now(), error: undefined, skipped });
       }
     } catch (err) {
-      if (gen !== generation) return;
-      lastFailure = {
+      if (gen !== ctx.generation) return;
+      ctx.lastFailure = {
         kind: err instanceof SyncError ? err.kind : 'other',
         url: config?.url ?? '',
         key: config?.key ?? '',
@@ -786,21 +657,21 @@ export function createSyncClient(device: SyncDevice): SyncClient {
   }
 
   function requestSync(): Promise<void> {
-    if (running) {
-      again = true;
-      return running;
+    if (ctx.running) {
+      ctx.again = true;
+      return ctx.running;
     }
-    running = (async () => {
+    ctx.running = (async () => {
       try {
         do {
-          again = false;
+          ctx.again = false;
           await runSyncOnce();
-        } while (again);
+        } while (ctx.again);
       } finally {
-        running = null;
+        ctx.running = null;
       }
     })();
-    return running;
+    return ctx.running;
   }
 
   async function saveSyncConfig(config: SyncConfig | null): Promise<void> {
@@ -811,12 +682,12 @@ export function createSyncClient(device: SyncDevice): SyncClient {
       await requestSync();
       return;
     }
-    generation++;
+    ctx.generation++;
     await db.meta.bulkPut([
       { key: 'sync', value: null },
       { key: 'sync.instance', value: '' },
     ]);
-    lastFailure = null;
+    ctx.lastFailure = null;
     state.set({ state: 'off', error: undefined, skipped: undefined, notice: undefined });
   }
 
@@ -827,8 +698,8 @@ export function createSyncClient(device: SyncDevice): SyncClient {
    * travels to the next hub.
    */
   async function resetLocalData(): Promise<void> {
-    generation++;
-    while (running) await running;
+    ctx.generation++;
+    while (ctx.running) await ctx.running;
     await wipe({});
   }
 
@@ -842,7 +713,7 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     await saveSyncConfig(config);
     const company = typeof answer.company === 'string' ? answer.company : undefined;
     const s = state.get();
-    if (s.state === 'error') throw new FirstSyncIncomplete(s.error || TEXT_NO_DATA, (lastFailure?.kind ?? 'other') as SyncErrorKind | 'other', company);
+    if (s.state === 'error') throw new FirstSyncIncomplete(s.error || TEXT_NO_DATA, (ctx.lastFailure?.kind ?? 'other') as SyncErrorKind | 'other', company);
     return company;
   }
 
@@ -868,10 +739,7 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     /** Why the waiting pull pauses: a failed call, or a hub that answers without holding. */
     let pausedFor: 'failure' | 'notHeld' | null = null;
 
-    const sameWrongCode = (config: SyncConfig): boolean =>
-      lastFailure?.kind === 'wrongCode' && lastFailure.url === config.url && lastFailure.key === config.key;
-
-    /** Pauses the waiting pull for a growing time; the interval keeps running meanwhile. */
+    /** Pauses the waiting pull for a growing time; the interval keeps ctx.running meanwhile. */
     const retryLater = (why: 'failure' | 'notHeld'): void => {
       liveFailures += 1;
       const pause = Math.min(LIVE_RETRY_MAX_MS, LIVE_RETRY_MIN_MS * 2 ** (liveFailures - 1));
@@ -892,9 +760,9 @@ export function createSyncClient(device: SyncDevice): SyncClient {
      */
     const liveLoop = async (): Promise<void> => {
       while (!stopped && isVisible()) {
-        if (running) await running;
+        if (ctx.running) await ctx.running;
         const config = await loadSyncConfig();
-        if (!config || !config.url || sameWrongCode(config)) return;
+        if (!config || !config.url || sameWrongCode(ctx, config)) return;
         if ((await readMeta<unknown>('demo', false)) === true) return;
         const instance = await readMeta<string>('sync.instance', '');
         if (!instance) return; // the next successful run starts it again
@@ -920,7 +788,7 @@ export function createSyncClient(device: SyncDevice): SyncClient {
         if (abort.signal.aborted || stopped) return;
         if (page.records.length > 0 || page.instanceId !== instance) {
           liveFailures = 0;
-          if (running) await running;
+          if (ctx.running) await ctx.running;
           const seen = await readMeta<number>('sync.lastSeq', 0);
           const current = await readMeta<string>('sync.instance', '');
           if (page.instanceId !== current || page.last > seen) await requestSync();
@@ -959,7 +827,7 @@ export function createSyncClient(device: SyncDevice): SyncClient {
         if (!config || !config.url) return;
         // A wrong code is not tried again on its own: each try counts against
         // the peer at the hub and can lock out every device behind its address.
-        if (lastFailure?.kind === 'wrongCode' && lastFailure.url === config.url && lastFailure.key === config.key) return;
+        if (sameWrongCode(ctx, config)) return;
         await requestSync();
       } catch (err) {
         console.error(err);
