@@ -14,17 +14,16 @@
  */
 import { Refusal } from '../refusal';
 import {
-  PULL_DEFAULT_LIMIT, PULL_WAIT_MAX_SECONDS, SYNCED_TABLES, isSyncedTable, mergeFields, mergesByField,
-  normalizeKeyForSend,
-  type PingResponse, type PullResponse, type SyncedTableName,
+  PULL_WAIT_MAX_SECONDS, SYNCED_TABLES, normalizeKeyForSend, type PingResponse, type PullResponse,
 } from '../protocol';
 import { PUSH_STORE_GROUP, PushStopped, pushAll } from './push';
+import { applyPulledRecords, pullAll, readablePull } from './pull';
 import {
-  SyncError, isObject, locateServer, syncRequest, realTimer, unreadableAnswer, type SyncConfig, type SyncErrorKind, type TimerFn,
+  SyncError, locateServer, syncRequest, realTimer, unreadableAnswer, type SyncConfig, type SyncErrorKind, type TimerFn,
 } from './http';
 import type { SyncState, SyncStateListener } from './state';
 import { createSyncContext, sameWrongCode, stillCurrent, type SyncDevice } from './context';
-import { adopted, isWritableRecord, type Rec } from './records';
+import type { Rec } from './records';
 import {
   TEXT_NO_ADDRESS, TEXT_NO_DATA, TEXT_RESET_BACKED_UP, TEXT_SHORT_CODE, textRecordsNotSent, textResetBackupFailed,
   type UnsentRecords,
@@ -32,13 +31,11 @@ import {
 import { normalizeServerUrl } from './url';
 import { DEFAULT_ACCOUNTS, DEFAULT_ACCOUNT_STAMP } from '../seed';
 import { DRAFT_KEY_PREFIX } from '../storageKeys';
-import { sameValue } from '../edits';
 import { isFiniteNumber } from '../numbers';
 
 /** Hub clock differences up to this are treated as no difference. */
 export const CLOCK_OFFSET_THRESHOLD_MS = 3000;
-/** Records asked for per pull page. */
-export const PULL_PAGE_LIMIT = PULL_DEFAULT_LIMIT;
+export { PULL_PAGE_LIMIT } from './pull';
 /** Prefix of the form drafts in device storage. */
 export { DRAFT_KEY_PREFIX } from '../storageKeys';
 export type { DraftStorage, SyncDevice } from './context';
@@ -225,118 +222,6 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     return false;
   }
 
-  async function applyPulledRecords(items: readonly unknown[]): Promise<number> {
-    let skipped = 0;
-    const groups = new Map<SyncedTableName, Map<string, Rec>>();
-    for (const item of Array.isArray(items) ? items : []) {
-      if (!isObject(item) || !isSyncedTable(item.t) || !isWritableRecord(item.t, item.r)) {
-        skipped++;
-        continue;
-      }
-      let group = groups.get(item.t);
-      if (!group) groups.set(item.t, (group = new Map()));
-      group.set(item.r.id, item.r);
-    }
-    if (groups.size === 0) return skipped;
-    await db.transaction('rw', [...groups.keys()].map(table), async () => {
-      for (const [name, recs] of groups) {
-        const t = table(name);
-        // Only a dirty local copy can keep a pulled one out, and only a pulled copy without
-        // `createdAt` takes the local one's: just those are read (a first download reads none).
-        const dirtyKeys = await t.where('dirty').equals(1).primaryKeys();
-        const wanted = new Set<string>();
-        for (const key of dirtyKeys) if (recs.has(key)) wanted.add(key);
-        for (const [id, r] of recs) if (!isFiniteNumber(r.createdAt)) wanted.add(id);
-        const lookup = [...wanted];
-        const found = lookup.length ? await t.bulkGet(lookup) : [];
-        const locals = new Map<string, Rec>();
-        lookup.forEach((id, i) => {
-          const local = found[i];
-          if (local) locals.set(id, local);
-        });
-        const writes: Rec[] = [];
-        for (const [id, pulled] of recs) {
-          const local = locals.get(id);
-          if (local && local.dirty && isFiniteNumber(local.updatedAt) && local.updatedAt > pulled.updatedAt) continue;
-          // The agency settings merge field by field, as at the hub: fields changed here and not yet
-          // sent stay (still to be sent) beside the newer fields of the pulled copy.
-          if (name === 'settings' && local?.dirty && mergesByField(local.value, pulled.value)) {
-            const merged = mergeFields(pulled.value as Record<string, unknown>, local.value);
-            if (!sameValue(merged, pulled.value)) {
-              writes.push({ ...adopted(name, { ...pulled, value: merged }, local), dirty: 1 });
-              continue;
-            }
-          }
-          writes.push(adopted(name, pulled, local));
-        }
-        if (writes.length) await t.bulkPut(writes);
-      }
-    });
-    return skipped;
-  }
-
-  function readablePull(answer: unknown, config: SyncConfig): PullResponse {
-    if (!isObject(answer) || !Array.isArray(answer.records) || !isFiniteNumber(answer.last)) {
-      throw unreadableAnswer(config);
-    }
-    return answer as unknown as PullResponse;
-  }
-
-  type PullOutcome = { skipped: number; instanceChanged: boolean; touched: Map<string, Set<string>> };
-
-  /** Notes the ids of a pulled page by table. */
-  function noteTouched(touched: Map<string, Set<string>>, records: readonly unknown[]): void {
-    for (const item of records) {
-      if (!isObject(item) || typeof item.t !== 'string' || !isObject(item.r) || typeof item.r.id !== 'string') continue;
-      let ids = touched.get(item.t);
-      if (!ids) touched.set(item.t, (ids = new Set()));
-      ids.add(item.r.id);
-    }
-  }
-
-  /**
-   * Pulls every page after `sync.lastSeq`. The next page is asked for while
-   * the current one is written, so the network and the database work at the
-   * same time; pages are still written and acknowledged in order. A download
-   * from the start shows its progress against `total`, the count the ping
-   * gave.
-   */
-  async function pullAll(config: SyncConfig, instanceId: string, total: number | undefined, gen: number): Promise<PullOutcome> {
-    let last = await readMeta<number>('sync.lastSeq', 0);
-    if (!isFiniteNumber(last)) last = 0;
-    let skipped = 0;
-    const touched = new Map<string, Set<string>>();
-    const showProgress = last === 0 && total !== undefined && total > 0;
-    let done = 0;
-    if (showProgress) state.set({ progress: { done, total } });
-    const fetchPage = (since: number) => {
-      const p = request<unknown>(config, `/api/pull?since=${since}&limit=${PULL_PAGE_LIMIT}`).then((answer) => readablePull(answer, config));
-      p.catch(() => {}); // a page asked for ahead and then not needed fails silently
-      return p;
-    };
-    let next = fetchPage(last);
-    for (;;) {
-      const page = await next;
-      stillCurrent(ctx, gen);
-      // A hub reset between the ping and this page: its numbers belong to another store.
-      if (typeof page.instanceId === 'string' && page.instanceId !== instanceId) return { skipped, instanceChanged: true, touched };
-      const advanced = page.last > last;
-      const more = page.more === true && advanced;
-      if (more) next = fetchPage(page.last);
-      if (page.records.length > 0) {
-        skipped += await applyPulledRecords(page.records);
-        if (device.afterPull) noteTouched(touched, page.records);
-      }
-      last = page.last;
-      await writeMeta('sync.lastSeq', last);
-      if (showProgress) {
-        done += page.records.length;
-        state.set({ progress: { done, total: Math.max(total, done) } });
-      }
-      if (!more) return { skipped, instanceChanged: false, touched };
-    }
-  }
-
   type RunOutcome =
     | { kind: 'demo' }
     | { kind: 'done'; refused: UnsentRecords[]; skipped: number; notice?: string; pushFailure?: unknown };
@@ -385,7 +270,7 @@ export function createSyncClient(device: SyncDevice): SyncClient {
       if (!(err instanceof PushStopped)) throw err;
       pushFailure = err.failure;
     }
-    const pulled = await pullAll(config, instanceId, isFiniteNumber(answer.count) ? answer.count : undefined, gen);
+    const pulled = await pullAll(ctx, config, instanceId, isFiniteNumber(answer.count) ? answer.count : undefined, gen);
     if (pulled.instanceChanged && attempt === 0) {
       const rest = await runSteps(config, 1, gen);
       if (rest.kind === 'demo') return rest;
@@ -690,7 +575,7 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     markAllDirty: () => markDirty({}),
     hasLocalData,
     locateServer: (config) => locateServer(config, device.productName, transport()),
-    applyPulledRecords,
+    applyPulledRecords: (items) => applyPulledRecords(ctx, items),
     startAutoSync,
   };
 }
