@@ -14,23 +14,21 @@
  */
 import { Refusal } from '../refusal';
 import {
-  PULL_WAIT_MAX_SECONDS, SYNCED_TABLES, normalizeKeyForSend, type PingResponse, type PullResponse,
+  PULL_WAIT_MAX_SECONDS, normalizeKeyForSend, type PingResponse, type PullResponse,
 } from '../protocol';
-import { PUSH_STORE_GROUP, PushStopped, pushAll } from './push';
+import { PushStopped, pushAll } from './push';
 import { applyPulledRecords, pullAll, readablePull } from './pull';
+import { hasLocalData, markDirty, wipe } from './local';
 import {
   SyncError, locateServer, syncRequest, realTimer, unreadableAnswer, type SyncConfig, type SyncErrorKind, type TimerFn,
 } from './http';
 import type { SyncState, SyncStateListener } from './state';
 import { createSyncContext, sameWrongCode, stillCurrent, type SyncDevice } from './context';
-import type { Rec } from './records';
 import {
   TEXT_NO_ADDRESS, TEXT_NO_DATA, TEXT_RESET_BACKED_UP, TEXT_SHORT_CODE, textRecordsNotSent, textResetBackupFailed,
   type UnsentRecords,
 } from './texts';
 import { normalizeServerUrl } from './url';
-import { DEFAULT_ACCOUNTS, DEFAULT_ACCOUNT_STAMP } from '../seed';
-import { DRAFT_KEY_PREFIX } from '../storageKeys';
 import { isFiniteNumber } from '../numbers';
 
 /** Hub clock differences up to this are treated as no difference. */
@@ -144,7 +142,7 @@ export function isPassingFailure(kind: SyncErrorKind | 'other'): boolean {
 
 export function createSyncClient(device: SyncDevice): SyncClient {
   const ctx = createSyncContext(device);
-  const { db, state, deviceId, transport, table, syncTables, readMeta, writeMeta, request, ping, loadSyncConfig } = ctx;
+  const { db, state, deviceId, transport, readMeta, writeMeta, request, ping, loadSyncConfig } = ctx;
   let autoStop: (() => void) | null = null;
 
   /** A GET that `signal` can abandon (the waiting pull). */
@@ -153,73 +151,6 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     const doFetch = ((input: RequestInfo | URL, init?: RequestInit) =>
       (base.fetch ?? globalThis.fetch).call(globalThis, input, { ...init, signal: eitherSignal(init?.signal, signal) })) as typeof fetch;
     return syncRequest<T>(config, path, undefined, { ...base, fetch: doFetch });
-  }
-
-  function clearDrafts(): void {
-    try {
-      const storage = device.storage?.();
-      if (!storage) return;
-      const keys: string[] = [];
-      for (let i = 0; i < storage.length; i++) {
-        const k = storage.key(i);
-        if (k !== null && k.startsWith(DRAFT_KEY_PREFIX)) keys.push(k);
-      }
-      for (const k of keys) storage.removeItem(k);
-    } catch {
-      // A device without usable storage has no drafts to lose.
-    }
-  }
-
-  /** Empties the synchronised tables and writes the default accounts, with `meta` writes in the same transaction. */
-  async function wipe(extraMeta: Record<string, unknown>): Promise<void> {
-    const createdAt = device.now();
-    await db.transaction('rw', [...syncTables(), db.meta], async () => {
-      for (const t of syncTables()) await t.clear();
-      await db.meta.bulkPut([
-        { key: 'demo', value: false },
-        { key: 'sync.lastSeq', value: 0 },
-        ...Object.entries(extraMeta).map(([key, value]) => ({ key, value })),
-      ]);
-      await table('accounts').bulkPut(
-        DEFAULT_ACCOUNTS.map((a) => ({ ...a, openingBalance: 0, createdAt, updatedAt: DEFAULT_ACCOUNT_STAMP, deleted: 0, dirty: 1 })) as unknown as Rec[],
-      );
-    });
-    clearDrafts();
-  }
-
-  async function markDirty(extraMeta: Record<string, unknown>): Promise<void> {
-    await db.transaction('rw', [...syncTables(), db.meta], async () => {
-      for (const t of syncTables()) {
-        // Records already marked are neither read nor written again (a device that never synchronised has only those).
-        const [count, markedCount] = await Promise.all([t.count(), t.where('dirty').equals(1).count()]);
-        if (count === markedCount) continue;
-        const marked = new Set(await t.where('dirty').equals(1).primaryKeys());
-        const all = await t.toCollection().primaryKeys();
-        const rest = marked.size === 0 ? all : all.filter((k) => !marked.has(k));
-        for (let i = 0; i < rest.length; i += PUSH_STORE_GROUP) {
-          const found = await t.bulkGet(rest.slice(i, i + PUSH_STORE_GROUP));
-          const writes: Rec[] = [];
-          for (const r of found) if (r) writes.push({ ...r, dirty: 1 });
-          await t.bulkPut(writes);
-        }
-      }
-      const entries = Object.entries(extraMeta).map(([key, value]) => ({ key, value }));
-      if (entries.length) await db.meta.bulkPut(entries);
-    });
-  }
-
-  async function hasLocalData(): Promise<boolean> {
-    const defaults = DEFAULT_ACCOUNTS.map((a) => a.id);
-    for (const name of SYNCED_TABLES) {
-      const t = table(name);
-      const n = await t.count();
-      if (n === 0) continue;
-      if (name !== 'accounts') return true;
-      // The default accounts exist on every device; only an account of the agency's own counts.
-      const present = (await t.bulkGet(defaults)).filter(Boolean).length;
-      if (n > present) return true;
-    }
-    return false;
   }
 
   type RunOutcome =
@@ -255,9 +186,9 @@ export function createSyncClient(device: SyncDevice): SyncClient {
           if (!result.ok) throw new SyncError('server', textResetBackupFailed(result.messages.join(', ')));
           notice = TEXT_RESET_BACKED_UP;
         }
-        await wipe({ 'sync.instance': instanceId });
+        await wipe(ctx, { 'sync.instance': instanceId });
       } else {
-        await markDirty({ 'sync.lastSeq': 0, 'sync.instance': instanceId });
+        await markDirty(ctx, { 'sync.lastSeq': 0, 'sync.instance': instanceId });
       }
     }
 
@@ -378,7 +309,7 @@ export function createSyncClient(device: SyncDevice): SyncClient {
   async function resetLocalData(): Promise<void> {
     ctx.generation++;
     while (ctx.running) await ctx.running;
-    await wipe({});
+    await wipe(ctx, {});
   }
 
   async function connectToServer(address: string, code: string): Promise<string | undefined> {
@@ -572,8 +503,8 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     pingServer: ping,
     connectToServer,
     resetLocalData,
-    markAllDirty: () => markDirty({}),
-    hasLocalData,
+    markAllDirty: () => markDirty(ctx, {}),
+    hasLocalData: () => hasLocalData(ctx),
     locateServer: (config) => locateServer(config, device.productName, transport()),
     applyPulledRecords: (items) => applyPulledRecords(ctx, items),
     startAutoSync,
