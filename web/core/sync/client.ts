@@ -16,23 +16,18 @@ import { Refusal } from '../refusal';
 import {
   PULL_WAIT_MAX_SECONDS, normalizeKeyForSend, type PingResponse, type PullResponse,
 } from '../protocol';
-import { PushStopped, pushAll } from './push';
-import { applyPulledRecords, pullAll, readablePull } from './pull';
+import { applyPulledRecords, readablePull } from './pull';
 import { hasLocalData, markDirty, wipe } from './local';
+import { requestSync, runSyncOnce } from './run';
 import {
-  SyncError, locateServer, syncRequest, realTimer, unreadableAnswer, type SyncConfig, type SyncErrorKind, type TimerFn,
+  SyncError, locateServer, syncRequest, realTimer, type SyncConfig, type SyncErrorKind, type TimerFn,
 } from './http';
 import type { SyncState, SyncStateListener } from './state';
-import { createSyncContext, sameWrongCode, stillCurrent, type SyncDevice } from './context';
-import {
-  TEXT_NO_ADDRESS, TEXT_NO_DATA, TEXT_RESET_BACKED_UP, TEXT_SHORT_CODE, textRecordsNotSent, textResetBackupFailed,
-  type UnsentRecords,
-} from './texts';
+import { createSyncContext, sameWrongCode, type SyncDevice } from './context';
+import { TEXT_NO_ADDRESS, TEXT_NO_DATA, TEXT_SHORT_CODE } from './texts';
 import { normalizeServerUrl } from './url';
-import { isFiniteNumber } from '../numbers';
 
-/** Hub clock differences up to this are treated as no difference. */
-export const CLOCK_OFFSET_THRESHOLD_MS = 3000;
+export { CLOCK_OFFSET_THRESHOLD_MS } from './run';
 export { PULL_PAGE_LIMIT } from './pull';
 /** Prefix of the form drafts in device storage. */
 export { DRAFT_KEY_PREFIX } from '../storageKeys';
@@ -102,14 +97,6 @@ export interface SyncClient {
   startAutoSync(options?: AutoSyncOptions): () => void;
 }
 
-// ---------------------------------------------------------------- record checks
-
-function failureText(err: unknown): string {
-  if (err instanceof SyncError) return err.message;
-  const msg = err instanceof Error ? err.message : String(err);
-  return `Eşitleme tamamlanamadı: ${msg}`;
-}
-
 /** A signal that aborts when either of two does. */
 function eitherSignal(a: AbortSignal | null | undefined, b: AbortSignal): AbortSignal {
   if (!a) return b;
@@ -153,142 +140,12 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     return syncRequest<T>(config, path, undefined, { ...base, fetch: doFetch });
   }
 
-  type RunOutcome =
-    | { kind: 'demo' }
-    | { kind: 'done'; refused: UnsentRecords[]; skipped: number; notice?: string; pushFailure?: unknown };
-
-  async function runSteps(config: SyncConfig, attempt: number, gen: number): Promise<RunOutcome> {
-    const answer = await ping(config);
-    stillCurrent(ctx, gen);
-    const arrived = device.now();
-    if (isFiniteNumber(answer.now)) {
-      const diff = answer.now - arrived;
-      const offset = Math.abs(diff) > CLOCK_OFFSET_THRESHOLD_MS ? diff : 0;
-      device.setClockOffset(offset);
-      await writeMeta('clock.offset', offset);
-    }
-    if ((await readMeta<unknown>('demo', false)) === true) return { kind: 'demo' };
-
-    const instanceId = answer.instanceId;
-    if (typeof instanceId !== 'string' || instanceId === '') throw unreadableAnswer(config);
-    const stored = await readMeta<string>('sync.instance', '');
-    let notice: string | undefined;
-    if (stored !== instanceId) {
-      if (stored && answer.resetFrom === stored) {
-        // The wipe drops records that may never have reached the hub: a copy first.
-        if (device.safetyBackup) {
-          let result: { ok: boolean; messages: string[] };
-          try {
-            result = await device.safetyBackup();
-          } catch (err) {
-            result = { ok: false, messages: [err instanceof Error ? err.message : String(err)] };
-          }
-          if (!result.ok) throw new SyncError('server', textResetBackupFailed(result.messages.join(', ')));
-          notice = TEXT_RESET_BACKED_UP;
-        }
-        await wipe(ctx, { 'sync.instance': instanceId });
-      } else {
-        await markDirty(ctx, { 'sync.lastSeq': 0, 'sync.instance': instanceId });
-      }
-    }
-
-    // A push that fails never keeps the changes of the other devices from arriving.
-    let refused: UnsentRecords[] = [];
-    let pushFailure: unknown;
-    try {
-      refused = await pushAll(ctx, config, gen);
-    } catch (err) {
-      if (!(err instanceof PushStopped)) throw err;
-      pushFailure = err.failure;
-    }
-    const pulled = await pullAll(ctx, config, instanceId, isFiniteNumber(answer.count) ? answer.count : undefined, gen);
-    if (pulled.instanceChanged && attempt === 0) {
-      const rest = await runSteps(config, 1, gen);
-      if (rest.kind === 'demo') return rest;
-      return { ...rest, skipped: pulled.skipped + rest.skipped, notice: rest.notice ?? notice };
-    }
-    // Only once every page is in: a delete's records can arrive on two pages.
-    if (device.afterPull && pulled.touched.size > 0) {
-      stillCurrent(ctx, gen);
-      const repaired = await device.afterPull(pulled.touched);
-      // What it changed goes to the hub at once, in the run that follows this one.
-      if (repaired.changed > 0) ctx.again = true;
-      if (repaired.notice) notice = notice ? `${notice} ${repaired.notice}` : repaired.notice;
-    }
-    return { kind: 'done', refused, skipped: pulled.skipped, notice, pushFailure };
-  }
-
-  async function runSyncOnce(): Promise<void> {
-    try {
-      await runOnce();
-    } finally {
-      if (state.get().progress) state.set({ progress: undefined });
-    }
-  }
-
-  async function runOnce(): Promise<void> {
-    const gen = ctx.generation;
-    let config: SyncConfig | null = null;
-    try {
-      config = await loadSyncConfig();
-      if (!config || !config.url) {
-        ctx.lastFailure = null;
-        state.set({ state: 'off', error: undefined, skipped: undefined, notice: undefined });
-        return;
-      }
-      state.set({ state: 'syncing' });
-      const outcome = await runSteps(config, 0, gen);
-      if (gen !== ctx.generation) return;
-      if (outcome.kind === 'demo') {
-        ctx.lastFailure = null;
-        state.set({ state: 'off', error: undefined, skipped: undefined });
-        return;
-      }
-      const skipped = outcome.skipped > 0 ? outcome.skipped : undefined;
-      if (outcome.notice) state.set({ notice: outcome.notice });
-      if (outcome.pushFailure !== undefined) throw outcome.pushFailure;
-      if (outcome.refused.length > 0) {
-        ctx.lastFailure = { kind: 'tooLarge', url: config.url, key: config.key };
-        state.set({ state: 'error', lastSync: device.now(), error: textRecordsNotSent(outcome.refused), skipped });
-      } else {
-        ctx.lastFailure = null;
-        state.set({ state: 'ok', lastSync: device.now(), error: undefined, skipped });
-      }
-    } catch (err) {
-      if (gen !== ctx.generation) return;
-      ctx.lastFailure = {
-        kind: err instanceof SyncError ? err.kind : 'other',
-        url: config?.url ?? '',
-        key: config?.key ?? '',
-      };
-      state.set({ state: 'error', error: failureText(err) });
-    }
-  }
-
-  function requestSync(): Promise<void> {
-    if (ctx.running) {
-      ctx.again = true;
-      return ctx.running;
-    }
-    ctx.running = (async () => {
-      try {
-        do {
-          ctx.again = false;
-          await runSyncOnce();
-        } while (ctx.again);
-      } finally {
-        ctx.running = null;
-      }
-    })();
-    return ctx.running;
-  }
-
   async function saveSyncConfig(config: SyncConfig | null): Promise<void> {
     if (config) {
       const stored: SyncConfig = { url: config.url, key: config.key };
       if (config.auto) stored.auto = true;
       await writeMeta('sync', stored);
-      await requestSync();
+      await requestSync(ctx);
       return;
     }
     ctx.generation++;
@@ -400,7 +257,7 @@ export function createSyncClient(device: SyncDevice): SyncClient {
           if (ctx.running) await ctx.running;
           const seen = await readMeta<number>('sync.lastSeq', 0);
           const current = await readMeta<string>('sync.instance', '');
-          if (page.instanceId !== current || page.last > seen) await requestSync();
+          if (page.instanceId !== current || page.last > seen) await requestSync(ctx);
           continue;
         }
         if (monotonic() - started < LIVE_HELD_MIN_MS) {
@@ -437,7 +294,7 @@ export function createSyncClient(device: SyncDevice): SyncClient {
         // A wrong code is not tried again on its own: each try counts against
         // the peer at the hub and can lock out every device behind its address.
         if (sameWrongCode(ctx, config)) return;
-        await requestSync();
+        await requestSync(ctx);
       } catch (err) {
         console.error(err);
       }
@@ -497,8 +354,8 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     getSyncState: () => state.get(),
     subscribeSyncState: (listener) => state.subscribe(listener),
     setSyncState: (patch) => state.set(patch),
-    requestSync,
-    runSyncOnce,
+    requestSync: () => requestSync(ctx),
+    runSyncOnce: () => runSyncOnce(ctx),
     syncRequest: request,
     pingServer: ping,
     connectToServer,
