@@ -16,6 +16,7 @@ import { isFiniteNumber } from '../numbers';
 /** Records asked for per pull page. */
 export const PULL_PAGE_LIMIT = PULL_DEFAULT_LIMIT;
 
+/** Writes a pulled page; resolves with the number of malformed items skipped. */
 export async function applyPulledRecords(ctx: SyncContext, items: readonly unknown[]): Promise<number> {
   let skipped = 0;
   const groups = new Map<SyncedTableName, Map<string, Rec>>();
