@@ -11,118 +11,32 @@
  * - a pulled copy never replaces a local copy that is dirty and newer, and
  *   the agency settings keep the fields changed here and not yet sent;
  * - a run never throws: every failure ends in the sync state with a Turkish text.
+ *
+ * Here the client is put together from its parts, which share one context
+ * (./context): a run and the queue of runs (./run), the push (./push), the
+ * pull (./pull), the device's copy as a whole (./local), the automatic
+ * schedule (./auto) and the live wait (./live).
  */
 import { Refusal } from '../refusal';
-import type { Table } from 'dexie';
-import type { AppDatabase } from '../db';
-import {
-  PULL_DEFAULT_LIMIT, PULL_WAIT_MAX_SECONDS, SYNCED_TABLES, isStorableRecordId, isSyncedTable, mergeFields, mergesByField,
-  normalizeKeyForSend, tombstoneOf,
-  type PingResponse, type PullResponse, type PushResponse, type SyncItem, type SyncedTableName,
-} from '../protocol';
-import { PUSH_MAX_RECORDS, PushSizer, chunkForPush } from './chunk';
-import {
-  JsonText, SyncError, isObject, locateServer, pingServer, syncRequest, realTimer, unreadableAnswer, type SyncConfig, type SyncErrorKind, type TimerFn, type Transport,
-} from './http';
-import { createSyncStateStore, type SyncState, type SyncStateListener, type SyncStateStore } from './state';
-import {
-  TEXT_NO_ADDRESS, TEXT_NO_DATA, TEXT_RESET_BACKED_UP, TEXT_SHORT_CODE, textRecordsNotSent, textResetBackupFailed,
-  type UnsentRecords,
-} from './texts';
+import { normalizeKeyForSend, type PingResponse } from '../protocol';
+import { applyPulledRecords } from './pull';
+import { hasLocalData, markDirty, wipe } from './local';
+import { requestSync, runSyncOnce } from './run';
+import { startAutoSync, type AutoSyncOptions } from './auto';
+import { locateServer, type SyncConfig, type SyncErrorKind } from './http';
+import type { SyncState, SyncStateListener } from './state';
+import { createSyncContext, type SyncDevice } from './context';
+import { TEXT_NO_ADDRESS, TEXT_NO_DATA, TEXT_SHORT_CODE } from './texts';
 import { normalizeServerUrl } from './url';
-import { DEFAULT_ACCOUNTS, DEFAULT_ACCOUNT_STAMP } from '../seed';
-import { DRAFT_KEY_PREFIX } from '../storageKeys';
-import { sameValue } from '../edits';
-import { isFiniteNumber } from '../numbers';
-import { yieldToPage } from '../slices';
 
-type Rec = Record<string, unknown> & { id: string; updatedAt: number };
-type AnyTable = Table<Rec, string>;
-
-/** Hub clock differences up to this are treated as no difference. */
-export const CLOCK_OFFSET_THRESHOLD_MS = 3000;
-/** Records asked for per pull page. */
-export const PULL_PAGE_LIMIT = PULL_DEFAULT_LIMIT;
+export type { DraftStorage, SyncDevice } from './context';
+export { CLOCK_OFFSET_THRESHOLD_MS } from './run';
+export { PUSH_READ_FIRST, PUSH_STORE_GROUP } from './push';
+export { PULL_PAGE_LIMIT } from './pull';
 /** Prefix of the form drafts in device storage. */
 export { DRAFT_KEY_PREFIX } from '../storageKeys';
-
-/** Device storage as far as the draft wipe needs it. */
-export interface DraftStorage {
-  readonly length: number;
-  key(index: number): string | null;
-  removeItem(key: string): void;
-}
-
-export interface SyncDevice {
-  /** The device's local database. */
-  db: AppDatabase;
-  /** Wall clock, epoch milliseconds. */
-  now: () => number;
-  /** Gives the record clock the offset adopted from the hub. */
-  setClockOffset: (ms: number) => void;
-  /** Change notices of the record store, for the automatic schedule. */
-  onLocalChange?: (fn: () => void) => () => void;
-  transport?: Transport;
-  /** The product's display name, used when a server of another product is refused. */
-  productName: string;
-  /** Device storage holding the form drafts; undefined where there is none. */
-  storage?: () => DraftStorage | undefined;
-  /**
-   * Keeps a copy of the device's data before a hub reset replaces it; the
-   * wipe goes ahead only when `ok` is true. Without it the wipe goes ahead.
-   */
-  safetyBackup?: () => Promise<{ ok: boolean; messages: string[] }>;
-  /**
-   * Runs after a complete pull with the ids the pull wrote, by table, to
-   * keep records that belong together whole; resolves with the number of
-   * records it changed (the run then sends them at once) and what the user
-   * should be told, if anything.
-   */
-  afterPull?: (touched: ReadonlyMap<string, ReadonlySet<string>>) => Promise<{ changed: number; notice?: string }>;
-}
-
-/** Dirty records are read from the database this many at first; the number adapts to their size. */
-export const PUSH_READ_FIRST = 16;
-/** Records read, or acknowledged, in one database call of the push at most (each call's work is one task of the page). */
-export const PUSH_STORE_GROUP = 2_048;
-
-export interface AutoSyncOptions {
-  /** Time between two scheduled runs. */
-  intervalMs?: number;
-  /** Quiet time after the last local change before a run. */
-  changeDelayMs?: number;
-  timer?: TimerFn;
-  /** Source of the `online` event (the window); none by default. */
-  network?: Listenable | null;
-  /** Source of `visibilitychange` (the document); none by default. */
-  visibility?: Listenable | null;
-  /** Whether the page is in the foreground. */
-  isVisible?: () => boolean;
-  /**
-   * Keep one waiting pull open while the page is visible, so a change on
-   * another device arrives within a second; default true. Without it (and
-   * on hidden pages, demo devices and hubs that do not hold pulls) only the
-   * interval runs.
-   */
-  live?: boolean;
-  /** Seconds the hub is asked to hold a waiting pull. */
-  waitSeconds?: number;
-  /** Monotonic milliseconds, to tell a held pull from one answered at once. */
-  monotonic?: () => number;
-}
-
-type Listenable = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
-
-export const AUTO_SYNC_INTERVAL_MS = 60_000;
-/** Quiet time after a local change before it is pushed: the writes of one save arrive together. */
-export const AUTO_SYNC_CHANGE_DELAY_MS = 300;
-/** Seconds a waiting pull asks the hub to hold it. */
-export const LIVE_WAIT_SECONDS = PULL_WAIT_MAX_SECONDS;
-/** A waiting pull answered without changes sooner than this was not held (an older hub, or one at its bound). */
-export const LIVE_HELD_MIN_MS = 2_000;
-/** First and longest pause before a waiting pull is tried again after a failure; the pause doubles in between. */
-export const LIVE_RETRY_MIN_MS = 5_000;
-export const LIVE_RETRY_MAX_MS = 300_000;
+export { AUTO_SYNC_CHANGE_DELAY_MS, AUTO_SYNC_INTERVAL_MS, type AutoSyncOptions } from './auto';
+export { LIVE_HELD_MIN_MS, LIVE_RETRY_MAX_MS, LIVE_RETRY_MIN_MS, LIVE_WAIT_SECONDS } from './live';
 
 export interface SyncClient {
   readonly device: SyncDevice;
@@ -148,70 +62,6 @@ export interface SyncClient {
   startAutoSync(options?: AutoSyncOptions): () => void;
 }
 
-// ---------------------------------------------------------------- record checks
-
-/** A copy from the hub that may be written locally: metadata of the right types. */
-function isWritableRecord(table: SyncedTableName, r: unknown): r is Rec {
-  if (!isObject(r)) return false;
-  if (typeof r.id !== 'string' || r.id === '') return false;
-  if (!isFiniteNumber(r.updatedAt)) return false;
-  if (r.createdAt !== undefined && !isFiniteNumber(r.createdAt)) return false;
-  const d = r.deleted;
-  if (d !== undefined && d !== 0 && d !== 1 && d !== true && d !== false) return false;
-  if (table === 'settings' && r.value !== undefined && !isObject(r.value)) return false;
-  return true;
-}
-
-/**
- * The local form of a hub copy: its own stamps, a 0/1 tombstone flag, not
- * dirty; a deleted attachment without its content, whatever the hub sent.
- */
-function adopted(name: SyncedTableName, copy: Rec, local: Rec | undefined): Rec {
-  const { dirty: _ignored, ...rest } = copy;
-  const out: Rec = { ...rest, deleted: copy.deleted === 1 || copy.deleted === true ? 1 : 0, dirty: 0 } as Rec;
-  if (!isFiniteNumber(out.createdAt)) out.createdAt = isFiniteNumber(local?.createdAt) ? local.createdAt : copy.updatedAt;
-  return tombstoneOf(name, out);
-}
-
-function withoutDirty(r: Rec): Record<string, unknown> {
-  const { dirty: _ignored, ...rest } = r;
-  return rest;
-}
-
-/** The JSON text of a record as it is sent, or null when it cannot be written as JSON (a BigInt, a cycle). */
-function sentText(r: Rec): string | null {
-  try {
-    const text = JSON.stringify(withoutDirty(r));
-    return typeof text === 'string' ? text : null;
-  } catch {
-    return null;
-  }
-}
-
-function failureText(err: unknown): string {
-  if (err instanceof SyncError) return err.message;
-  const msg = err instanceof Error ? err.message : String(err);
-  return `Eşitleme tamamlanamadı: ${msg}`;
-}
-
-/** A signal that aborts when either of two does. */
-function eitherSignal(a: AbortSignal | null | undefined, b: AbortSignal): AbortSignal {
-  if (!a) return b;
-  const both = new AbortController();
-  const stop = () => both.abort();
-  if (a.aborted || b.aborted) stop();
-  a.addEventListener('abort', stop, { once: true });
-  b.addEventListener('abort', stop, { once: true });
-  return both.signal;
-}
-
-function validConfig(v: unknown): SyncConfig | null {
-  if (!isObject(v)) return null;
-  const out: SyncConfig = { url: typeof v.url === 'string' ? v.url : '', key: typeof v.key === 'string' ? v.key : '' };
-  if (v.auto === true) out.auto = true;
-  return out;
-}
-
 /**
  * A first-run login whose connection was stored but whose first sync did
  * not finish: the automatic sync goes on with it. `kind` tells a hub that
@@ -232,591 +82,24 @@ export function isPassingFailure(kind: SyncErrorKind | 'other'): boolean {
 // ---------------------------------------------------------------- the client
 
 export function createSyncClient(device: SyncDevice): SyncClient {
-  const { db } = device;
-  const state: SyncStateStore = createSyncStateStore();
-  const transport = (): Transport => device.transport ?? {};
-  const table = (name: SyncedTableName): AnyTable => db.table(name) as unknown as AnyTable;
-  const syncTables = (): AnyTable[] => SYNCED_TABLES.map(table);
-
-  /**
-   * Raised by a disconnect and by a wipe, so a run still under way neither
-   * writes nor reports afterwards: its data belongs to what was dropped.
-   */
-  let generation = 0;
-  let running: Promise<void> | null = null;
-  let again = false;
-  /** Failure of the last run, with the configuration it ran under. */
-  let lastFailure: { kind: string; url: string; key: string } | null = null;
+  const ctx = createSyncContext(device);
+  const { db, state, transport, readMeta, writeMeta, request, ping, loadSyncConfig } = ctx;
   let autoStop: (() => void) | null = null;
-  /** Names this client to the hub, which bounds the waiting pulls of each device. */
-  const deviceId = Math.random().toString(36).slice(2, 12);
-
-  async function readMeta<T>(key: string, fallback: T): Promise<T> {
-    const row = await db.meta.get(key);
-    return row === undefined || row.value === null || row.value === undefined ? fallback : (row.value as T);
-  }
-
-  async function writeMeta(key: string, value: unknown): Promise<void> {
-    await db.meta.put({ key, value });
-  }
-
-  function request<T>(config: SyncConfig, path: string, body?: unknown): Promise<T> {
-    return syncRequest<T>(config, path, body, transport());
-  }
-
-  /** A GET that `signal` can abandon (the waiting pull). */
-  function abortableRequest<T>(config: SyncConfig, path: string, signal: AbortSignal): Promise<T> {
-    const base = transport();
-    const doFetch = ((input: RequestInfo | URL, init?: RequestInit) =>
-      (base.fetch ?? globalThis.fetch).call(globalThis, input, { ...init, signal: eitherSignal(init?.signal, signal) })) as typeof fetch;
-    return syncRequest<T>(config, path, undefined, { ...base, fetch: doFetch });
-  }
-
-  function ping(config: SyncConfig): Promise<PingResponse> {
-    return pingServer(config, device.productName, transport());
-  }
-
-  async function loadSyncConfig(): Promise<SyncConfig | null> {
-    return validConfig(await readMeta<unknown>('sync', null));
-  }
-
-  function clearDrafts(): void {
-    try {
-      const storage = device.storage?.();
-      if (!storage) return;
-      const keys: string[] = [];
-      for (let i = 0; i < storage.length; i++) {
-        const k = storage.key(i);
-        if (k !== null && k.startsWith(DRAFT_KEY_PREFIX)) keys.push(k);
-      }
-      for (const k of keys) storage.removeItem(k);
-    } catch {
-      // A device without usable storage has no drafts to lose.
-    }
-  }
-
-  /** Empties the synchronised tables and writes the default accounts, with `meta` writes in the same transaction. */
-  async function wipe(extraMeta: Record<string, unknown>): Promise<void> {
-    const createdAt = device.now();
-    await db.transaction('rw', [...syncTables(), db.meta], async () => {
-      for (const t of syncTables()) await t.clear();
-      await db.meta.bulkPut([
-        { key: 'demo', value: false },
-        { key: 'sync.lastSeq', value: 0 },
-        ...Object.entries(extraMeta).map(([key, value]) => ({ key, value })),
-      ]);
-      await table('accounts').bulkPut(
-        DEFAULT_ACCOUNTS.map((a) => ({ ...a, openingBalance: 0, createdAt, updatedAt: DEFAULT_ACCOUNT_STAMP, deleted: 0, dirty: 1 })) as unknown as Rec[],
-      );
-    });
-    clearDrafts();
-  }
-
-  async function markDirty(extraMeta: Record<string, unknown>): Promise<void> {
-    await db.transaction('rw', [...syncTables(), db.meta], async () => {
-      for (const t of syncTables()) {
-        // Records already marked are neither read nor written again (a device that never synchronised has only those).
-        const [count, markedCount] = await Promise.all([t.count(), t.where('dirty').equals(1).count()]);
-        if (count === markedCount) continue;
-        const marked = new Set(await t.where('dirty').equals(1).primaryKeys());
-        const all = await t.toCollection().primaryKeys();
-        const rest = marked.size === 0 ? all : all.filter((k) => !marked.has(k));
-        for (let i = 0; i < rest.length; i += PUSH_STORE_GROUP) {
-          const found = await t.bulkGet(rest.slice(i, i + PUSH_STORE_GROUP));
-          const writes: Rec[] = [];
-          for (const r of found) if (r) writes.push({ ...r, dirty: 1 });
-          await t.bulkPut(writes);
-        }
-      }
-      const entries = Object.entries(extraMeta).map(([key, value]) => ({ key, value }));
-      if (entries.length) await db.meta.bulkPut(entries);
-    });
-  }
-
-  async function hasLocalData(): Promise<boolean> {
-    const defaults = DEFAULT_ACCOUNTS.map((a) => a.id);
-    for (const name of SYNCED_TABLES) {
-      const t = table(name);
-      const n = await t.count();
-      if (n === 0) continue;
-      if (name !== 'accounts') return true;
-      // The default accounts exist on every device; only an account of the agency's own counts.
-      const present = (await t.bulkGet(defaults)).filter(Boolean).length;
-      if (n > present) return true;
-    }
-    return false;
-  }
-
-  async function applyPulledRecords(items: readonly unknown[]): Promise<number> {
-    let skipped = 0;
-    const groups = new Map<SyncedTableName, Map<string, Rec>>();
-    for (const item of Array.isArray(items) ? items : []) {
-      if (!isObject(item) || !isSyncedTable(item.t) || !isWritableRecord(item.t, item.r)) {
-        skipped++;
-        continue;
-      }
-      let group = groups.get(item.t);
-      if (!group) groups.set(item.t, (group = new Map()));
-      group.set(item.r.id, item.r);
-    }
-    if (groups.size === 0) return skipped;
-    await db.transaction('rw', [...groups.keys()].map(table), async () => {
-      for (const [name, recs] of groups) {
-        const t = table(name);
-        // Only a dirty local copy can keep a pulled one out, and only a pulled copy without
-        // `createdAt` takes the local one's: just those are read (a first download reads none).
-        const dirtyKeys = await t.where('dirty').equals(1).primaryKeys();
-        const wanted = new Set<string>();
-        for (const key of dirtyKeys) if (recs.has(key)) wanted.add(key);
-        for (const [id, r] of recs) if (!isFiniteNumber(r.createdAt)) wanted.add(id);
-        const lookup = [...wanted];
-        const found = lookup.length ? await t.bulkGet(lookup) : [];
-        const locals = new Map<string, Rec>();
-        lookup.forEach((id, i) => {
-          const local = found[i];
-          if (local) locals.set(id, local);
-        });
-        const writes: Rec[] = [];
-        for (const [id, pulled] of recs) {
-          const local = locals.get(id);
-          if (local && local.dirty && isFiniteNumber(local.updatedAt) && local.updatedAt > pulled.updatedAt) continue;
-          // The agency settings merge field by field, as at the hub: fields changed here and not yet
-          // sent stay (still to be sent) beside the newer fields of the pulled copy.
-          if (name === 'settings' && local?.dirty && mergesByField(local.value, pulled.value)) {
-            const merged = mergeFields(pulled.value as Record<string, unknown>, local.value);
-            if (!sameValue(merged, pulled.value)) {
-              writes.push({ ...adopted(name, { ...pulled, value: merged }, local), dirty: 1 });
-              continue;
-            }
-          }
-          writes.push(adopted(name, pulled, local));
-        }
-        if (writes.length) await t.bulkPut(writes);
-      }
-    });
-    return skipped;
-  }
-
-  /** Clears `dirty` for what the hub answered, adopting its copies, unless the record changed meanwhile. */
-  async function acknowledge(name: SyncedTableName, batch: readonly Outgoing[], answer: PushResponse): Promise<void> {
-    const copies = new Map<string, Rec>();
-    const unusable = new Set<string>();
-    for (const item of answer.rejected) {
-      if (!isObject(item) || item.t !== name || !isObject(item.r)) continue;
-      const id = item.r.id;
-      if (isWritableRecord(name, item.r)) copies.set(item.r.id, item.r);
-      else if (typeof id === 'string') unusable.add(id);
-    }
-    const t = table(name);
-    await db.transaction('rw', t, async () => {
-      const stored = await t.bulkGet(batch.map((o) => o.rec.id));
-      const writes: Rec[] = [];
-      batch.forEach(({ rec: pushed, text }, i) => {
-        const s = stored[i];
-        if (!s || s.updatedAt !== pushed.updatedAt) return;
-        if (sentText(s) !== text) return;
-        if (unusable.has(pushed.id)) return;
-        const copy = copies.get(pushed.id);
-        if (copy) writes.push(adopted(name, copy, s));
-        else if (s.dirty !== 0) writes.push({ ...s, dirty: 0 });
-      });
-      if (writes.length) await t.bulkPut(writes);
-    });
-  }
-
-  function readablePush(answer: unknown, config: SyncConfig): PushResponse {
-    if (!isObject(answer) || !Array.isArray(answer.rejected)) throw unreadableAnswer(config);
-    return answer as unknown as PushResponse;
-  }
-
-  function readablePull(answer: unknown, config: SyncConfig): PullResponse {
-    if (!isObject(answer) || !Array.isArray(answer.records) || !isFiniteNumber(answer.last)) {
-      throw unreadableAnswer(config);
-    }
-    return answer as unknown as PullResponse;
-  }
-
-  /** Whether the hub answers a ping: tells a batch it cannot take from a network that is down. */
-  async function hubAnswers(config: SyncConfig): Promise<boolean> {
-    try {
-      await ping(config);
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
-  /** A run made obsolete by a disconnect or a wipe; it stops before its next write. */
-  class RunAbandoned extends Error {
-    constructor() {
-      super('run abandoned');
-    }
-  }
-
-  function stillCurrent(gen: number): void {
-    if (gen !== generation) throw new RunAbandoned();
-  }
-
-  /** A push that could not go on; the pull still runs, then the run reports this failure. */
-  class PushStopped extends Error {
-    constructor(readonly failure: unknown) {
-      super('push stopped');
-    }
-  }
-
-  /** A dirty record as it goes to the hub, with its JSON text as sent and its share of the push body. */
-  interface Outgoing {
-    rec: Rec;
-    text: string;
-    size: number;
-  }
-
-  const itemHead = (name: SyncedTableName): string => `{"t":${JSON.stringify(name)},"r":`;
-
-  /** The push body of a batch, written from the records' own texts. */
-  function pushBody(name: SyncedTableName, batch: readonly Outgoing[]): JsonText {
-    const head = itemHead(name);
-    return new JsonText(`{"records":[${batch.map((o) => head + o.text + '}').join(',')}]}`);
-  }
-
-  const pushClock = (): number => globalThis.performance?.now() ?? Date.now();
-
-  /**
-   * Sends one batch of a table; a batch that fails is sent again in halves
-   * before the push gives up on it. A single record that the hub (or a web
-   * server in front of it) refuses as too large, or that fails alone while
-   * the hub still answers, stays dirty and is counted.
-   */
-  async function pushBatch(config: SyncConfig, name: SyncedTableName, first: Outgoing[], sizer: PushSizer, gen: number): Promise<number> {
-    const queue = [first];
-    let refused = 0;
-    while (queue.length > 0) {
-      const batch = queue.shift()!;
-      // The page gets a turn between reading the batch and writing its body out.
-      await yieldToPage();
-      const body = pushBody(name, batch);
-      let answer: PushResponse;
-      const started = pushClock();
-      try {
-        answer = readablePush(await request<unknown>(config, '/api/push', body), config);
-      } catch (err) {
-        if (!(err instanceof SyncError)) throw new PushStopped(err);
-        // A wrong code, a wait or another product: the pull would fail the same way.
-        if (err.kind === 'wrongCode' || err.kind === 'wait' || err.kind === 'otherProduct') throw err;
-        const smaller = err.kind === 'tooLarge' || ((err.kind === 'unreachable' || err.kind === 'server' || err.kind === 'unreadable') && (await hubAnswers(config)));
-        if (!smaller) throw new PushStopped(err);
-        if (err.kind === 'tooLarge' || err.kind === 'unreachable') sizer.refused(body.text.length);
-        if (batch.length > 1) {
-          const half = Math.floor(batch.length / 2);
-          queue.unshift(batch.slice(0, half), batch.slice(half));
-          continue;
-        }
-        // One record alone: a refusal of its size (a proxy's 413 reaches the page as a
-        // network failure) stays on the device; any other failure of the hub stops the push.
-        if (err.kind === 'tooLarge' || err.kind === 'unreachable') {
-          refused++;
-          continue;
-        }
-        throw new PushStopped(err);
-      }
-      sizer.answered(body.text.length, pushClock() - started);
-      stillCurrent(gen);
-      for (let i = 0; i < batch.length; i += PUSH_STORE_GROUP) await acknowledge(name, batch.slice(i, i + PUSH_STORE_GROUP), answer);
-    }
-    return refused;
-  }
-
-  /** The records a push reads, a group at a time; records that are not dirty among them are skipped. */
-  interface PushSource {
-    read(n: number): Promise<Array<Rec | undefined>>;
-    done(): boolean;
-  }
-
-  /** The dirty records by their keys, read from the `dirty` index at once: the form for a few dirty records among many. */
-  async function dirtyByKey(t: AnyTable): Promise<PushSource> {
-    const keys = (await t.where('dirty').equals(1).primaryKeys()) as string[];
-    let i = 0;
-    return {
-      read: (n) => {
-        const slice = keys.slice(i, i + n);
-        i += slice.length;
-        return t.bulkGet(slice);
-      },
-      done: () => i >= keys.length,
-    };
-  }
-
-  /**
-   * Every record of the table by primary key, a group at a time: the form
-   * for a table that is mostly dirty (a first upload), which never holds
-   * all its keys at once.
-   */
-  function walkTable(t: AnyTable): PushSource {
-    let after: string | undefined;
-    let finished = false;
-    return {
-      read: async (n) => {
-        const rows = await (after === undefined ? t.toCollection() : t.where(':id').above(after)).limit(n).toArray();
-        if (rows.length < n) finished = true;
-        if (rows.length > 0) after = rows[rows.length - 1]!.id;
-        return rows;
-      },
-      done: () => finished,
-    };
-  }
-
-  /**
-   * Pushes every dirty record, table by table, in batches of the size the
-   * hub's answers allow (`PushSizer`). The dirty records are read in groups
-   * that follow their measured size, so no more than about one batch is
-   * held in memory, also for a table of large attachments. Gives, per
-   * table, the records that stayed on this device.
-   */
-  async function pushAll(config: SyncConfig, gen: number): Promise<UnsentRecords[]> {
-    const unsent: UnsentRecords[] = [];
-    const sizer = new PushSizer();
-    for (const name of SYNCED_TABLES) {
-      const t = table(name);
-      const [dirtyCount, count] = await Promise.all([t.where('dirty').equals(1).count(), t.count()]);
-      if (dirtyCount === 0) continue;
-      const source = dirtyCount * 2 >= count ? walkTable(t) : await dirtyByKey(t);
-      const counts: UnsentRecords = { table: name, tooLarge: 0, unsendable: 0 };
-      // What one record adds to the body beside its own text: its table, the brackets and a comma.
-      const overhead = itemHead(name).length + 2;
-      let pending: Outgoing[] = [];
-      let pendingChars = 0;
-      let readChars = 0;
-      let readCount = 0;
-      let more = true;
-      while (more || pending.length > 0) {
-        while (more && pendingChars < sizer.chars) {
-          const want = readCount > 0 ? Math.ceil(((sizer.chars - pendingChars) * readCount) / Math.max(1, readChars)) : PUSH_READ_FIRST;
-          const read = await source.read(Math.max(1, Math.min(PUSH_STORE_GROUP, want)));
-          more = !source.done();
-          for (const r of read) {
-            if (!r || r.dirty !== 1) continue;
-            const text = isStorableRecordId(r.id) ? sentText(r) : null;
-            if (text === null) {
-              counts.unsendable++;
-              continue;
-            }
-            const size = text.length + overhead;
-            pending.push({ rec: r, text, size });
-            pendingChars += size;
-            readChars += size;
-          }
-          readCount += read.length;
-        }
-        if (pending.length === 0) break;
-        const batch = chunkForPush(pending, sizer.chars, PUSH_MAX_RECORDS, (o) => o.size)[0]!;
-        pending = pending.slice(batch.length);
-        for (const o of batch) pendingChars -= o.size;
-        counts.tooLarge += await pushBatch(config, name, batch, sizer, gen);
-      }
-      if (counts.tooLarge > 0 || counts.unsendable > 0) unsent.push(counts);
-    }
-    return unsent;
-  }
-
-  type PullOutcome = { skipped: number; instanceChanged: boolean; touched: Map<string, Set<string>> };
-
-  /** Notes the ids of a pulled page by table. */
-  function noteTouched(touched: Map<string, Set<string>>, records: readonly unknown[]): void {
-    for (const item of records) {
-      if (!isObject(item) || typeof item.t !== 'string' || !isObject(item.r) || typeof item.r.id !== 'string') continue;
-      let ids = touched.get(item.t);
-      if (!ids) touched.set(item.t, (ids = new Set()));
-      ids.add(item.r.id);
-    }
-  }
-
-  /**
-   * Pulls every page after `sync.lastSeq`. The next page is asked for while
-   * the current one is written, so the network and the database work at the
-   * same time; pages are still written and acknowledged in order. A download
-   * from the start shows its progress against `total`, the count the ping
-   * gave.
-   */
-  async function pullAll(config: SyncConfig, instanceId: string, total: number | undefined, gen: number): Promise<PullOutcome> {
-    let last = await readMeta<number>('sync.lastSeq', 0);
-    if (!isFiniteNumber(last)) last = 0;
-    let skipped = 0;
-    const touched = new Map<string, Set<string>>();
-    const showProgress = last === 0 && total !== undefined && total > 0;
-    let done = 0;
-    if (showProgress) state.set({ progress: { done, total } });
-    const fetchPage = (since: number) => {
-      const p = request<unknown>(config, `/api/pull?since=${since}&limit=${PULL_PAGE_LIMIT}`).then((answer) => readablePull(answer, config));
-      p.catch(() => {}); // a page asked for ahead and then not needed fails silently
-      return p;
-    };
-    let next = fetchPage(last);
-    for (;;) {
-      const page = await next;
-      stillCurrent(gen);
-      // A hub reset between the ping and this page: its numbers belong to another store.
-      if (typeof page.instanceId === 'string' && page.instanceId !== instanceId) return { skipped, instanceChanged: true, touched };
-      const advanced = page.last > last;
-      const more = page.more === true && advanced;
-      if (more) next = fetchPage(page.last);
-      if (page.records.length > 0) {
-        skipped += await applyPulledRecords(page.records);
-        if (device.afterPull) noteTouched(touched, page.records);
-      }
-      last = page.last;
-      await writeMeta('sync.lastSeq', last);
-      if (showProgress) {
-        done += page.records.length;
-        state.set({ progress: { done, total: Math.max(total, done) } });
-      }
-      if (!more) return { skipped, instanceChanged: false, touched };
-    }
-  }
-
-  type RunOutcome =
-    | { kind: 'demo' }
-    | { kind: 'done'; refused: UnsentRecords[]; skipped: number; notice?: string; pushFailure?: unknown };
-
-  async function runSteps(config: SyncConfig, attempt: number, gen: number): Promise<RunOutcome> {
-    const answer = await ping(config);
-    stillCurrent(gen);
-    const arrived = device.now();
-    if (isFiniteNumber(answer.now)) {
-      const diff = answer.now - arrived;
-      const offset = Math.abs(diff) > CLOCK_OFFSET_THRESHOLD_MS ? diff : 0;
-      device.setClockOffset(offset);
-      await writeMeta('clock.offset', offset);
-    }
-    if ((await readMeta<unknown>('demo', false)) === true) return { kind: 'demo' };
-
-    const instanceId = answer.instanceId;
-    if (typeof instanceId !== 'string' || instanceId === '') throw unreadableAnswer(config);
-    const stored = await readMeta<string>('sync.instance', '');
-    let notice: string | undefined;
-    if (stored !== instanceId) {
-      if (stored && answer.resetFrom === stored) {
-        // The wipe drops records that may never have reached the hub: a copy first.
-        if (device.safetyBackup) {
-          let result: { ok: boolean; messages: string[] };
-          try {
-            result = await device.safetyBackup();
-          } catch (err) {
-            result = { ok: false, messages: [err instanceof Error ? err.message : String(err)] };
-          }
-          if (!result.ok) throw new SyncError('server', textResetBackupFailed(result.messages.join(', ')));
-          notice = TEXT_RESET_BACKED_UP;
-        }
-        await wipe({ 'sync.instance': instanceId });
-      } else {
-        await markDirty({ 'sync.lastSeq': 0, 'sync.instance': instanceId });
-      }
-    }
-
-    // A push that fails never keeps the changes of the other devices from arriving.
-    let refused: UnsentRecords[] = [];
-    let pushFailure: unknown;
-    try {
-      refused = await pushAll(config, gen);
-    } catch (err) {
-      if (!(err instanceof PushStopped)) throw err;
-      pushFailure = err.failure;
-    }
-    const pulled = await pullAll(config, instanceId, isFiniteNumber(answer.count) ? answer.count : undefined, gen);
-    if (pulled.instanceChanged && attempt === 0) {
-      const rest = await runSteps(config, 1, gen);
-      if (rest.kind === 'demo') return rest;
-      return { ...rest, skipped: pulled.skipped + rest.skipped, notice: rest.notice ?? notice };
-    }
-    // Only once every page is in: a delete's records can arrive on two pages.
-    if (device.afterPull && pulled.touched.size > 0) {
-      stillCurrent(gen);
-      const repaired = await device.afterPull(pulled.touched);
-      // What it changed goes to the hub at once, in the run that follows this one.
-      if (repaired.changed > 0) again = true;
-      if (repaired.notice) notice = notice ? `${notice} ${repaired.notice}` : repaired.notice;
-    }
-    return { kind: 'done', refused, skipped: pulled.skipped, notice, pushFailure };
-  }
-
-  async function runSyncOnce(): Promise<void> {
-    try {
-      await runOnce();
-    } finally {
-      if (state.get().progress) state.set({ progress: undefined });
-    }
-  }
-
-  async function runOnce(): Promise<void> {
-    const gen = generation;
-    let config: SyncConfig | null = null;
-    try {
-      config = await loadSyncConfig();
-      if (!config || !config.url) {
-        lastFailure = null;
-        state.set({ state: 'off', error: undefined, skipped: undefined, notice: undefined });
-        return;
-      }
-      state.set({ state: 'syncing' });
-      const outcome = await runSteps(config, 0, gen);
-      if (gen !== generation) return;
-      if (outcome.kind === 'demo') {
-        lastFailure = null;
-        state.set({ state: 'off', error: undefined, skipped: undefined });
-        return;
-      }
-      const skipped = outcome.skipped > 0 ? outcome.skipped : undefined;
-      if (outcome.notice) state.set({ notice: outcome.notice });
-      if (outcome.pushFailure !== undefined) throw outcome.pushFailure;
-      if (outcome.refused.length > 0) {
-        lastFailure = { kind: 'tooLarge', url: config.url, key: config.key };
-        state.set({ state: 'error', lastSync: device.now(), error: textRecordsNotSent(outcome.refused), skipped });
-      } else {
-        lastFailure = null;
-        state.set({ state: 'ok', lastSync: device.now(), error: undefined, skipped });
-      }
-    } catch (err) {
-      if (gen !== generation) return;
-      lastFailure = {
-        kind: err instanceof SyncError ? err.kind : 'other',
-        url: config?.url ?? '',
-        key: config?.key ?? '',
-      };
-      state.set({ state: 'error', error: failureText(err) });
-    }
-  }
-
-  function requestSync(): Promise<void> {
-    if (running) {
-      again = true;
-      return running;
-    }
-    running = (async () => {
-      try {
-        do {
-          again = false;
-          await runSyncOnce();
-        } while (again);
-      } finally {
-        running = null;
-      }
-    })();
-    return running;
-  }
 
   async function saveSyncConfig(config: SyncConfig | null): Promise<void> {
     if (config) {
       const stored: SyncConfig = { url: config.url, key: config.key };
       if (config.auto) stored.auto = true;
       await writeMeta('sync', stored);
-      await requestSync();
+      await requestSync(ctx);
       return;
     }
-    generation++;
+    ctx.generation++;
     await db.meta.bulkPut([
       { key: 'sync', value: null },
       { key: 'sync.instance', value: '' },
     ]);
-    lastFailure = null;
+    ctx.lastFailure = null;
     state.set({ state: 'off', error: undefined, skipped: undefined, notice: undefined });
   }
 
@@ -827,9 +110,9 @@ export function createSyncClient(device: SyncDevice): SyncClient {
    * travels to the next hub.
    */
   async function resetLocalData(): Promise<void> {
-    generation++;
-    while (running) await running;
-    await wipe({});
+    ctx.generation++;
+    while (ctx.running) await ctx.running;
+    await wipe(ctx, {});
   }
 
   async function connectToServer(address: string, code: string): Promise<string | undefined> {
@@ -842,175 +125,21 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     await saveSyncConfig(config);
     const company = typeof answer.company === 'string' ? answer.company : undefined;
     const s = state.get();
-    if (s.state === 'error') throw new FirstSyncIncomplete(s.error || TEXT_NO_DATA, (lastFailure?.kind ?? 'other') as SyncErrorKind | 'other', company);
+    if (s.state === 'error') throw new FirstSyncIncomplete(s.error || TEXT_NO_DATA, (ctx.lastFailure?.kind ?? 'other') as SyncErrorKind | 'other', company);
     return company;
   }
 
-  function startAutoSync(options: AutoSyncOptions = {}): () => void {
+  /** Starts the automatic schedule once; gives the function that stops it. */
+  function startAutoSyncOnce(options?: AutoSyncOptions): () => void {
     if (autoStop) return autoStop;
-    const timer = options.timer ?? realTimer;
-    const interval = options.intervalMs ?? AUTO_SYNC_INTERVAL_MS;
-    const changeDelay = options.changeDelayMs ?? AUTO_SYNC_CHANGE_DELAY_MS;
-    const network = options.network ?? null;
-    const visibility = options.visibility ?? null;
-    const isVisible = options.isVisible ?? (() => true);
-    const live = options.live ?? true;
-    const waitSeconds = options.waitSeconds ?? LIVE_WAIT_SECONDS;
-    const monotonic = options.monotonic ?? (() => globalThis.performance?.now() ?? Date.now());
-    let stopped = false;
-    let cancelTick: (() => void) | null = null;
-    let cancelChange: (() => void) | null = null;
-    /** The waiting pull under way, to abandon it when the page hides or the device disconnects. */
-    let liveAbort: AbortController | null = null;
-    let liveRunning = false;
-    let liveFailures = 0;
-    let cancelRetry: (() => void) | null = null;
-    /** Why the waiting pull pauses: a failed call, or a hub that answers without holding. */
-    let pausedFor: 'failure' | 'notHeld' | null = null;
-
-    const sameWrongCode = (config: SyncConfig): boolean =>
-      lastFailure?.kind === 'wrongCode' && lastFailure.url === config.url && lastFailure.key === config.key;
-
-    /** Pauses the waiting pull for a growing time; the interval keeps running meanwhile. */
-    const retryLater = (why: 'failure' | 'notHeld'): void => {
-      liveFailures += 1;
-      const pause = Math.min(LIVE_RETRY_MAX_MS, LIVE_RETRY_MIN_MS * 2 ** (liveFailures - 1));
-      cancelRetry?.();
-      pausedFor = why;
-      cancelRetry = timer(() => {
-        cancelRetry = null;
-        pausedFor = null;
-        startLive();
-      }, pause);
-    };
-
-    /**
-     * Keeps one waiting pull open. When it comes back with changes that the
-     * last run has not already brought, a normal run follows; it ends on a
-     * hidden page, without configuration, on a demo device and after a wrong
-     * code, and pauses with a growing delay after any other failure.
-     */
-    const liveLoop = async (): Promise<void> => {
-      while (!stopped && isVisible()) {
-        if (running) await running;
-        const config = await loadSyncConfig();
-        if (!config || !config.url || sameWrongCode(config)) return;
-        if ((await readMeta<unknown>('demo', false)) === true) return;
-        const instance = await readMeta<string>('sync.instance', '');
-        if (!instance) return; // the next successful run starts it again
-        const since = await readMeta<number>('sync.lastSeq', 0);
-        const abort = new AbortController();
-        liveAbort = abort;
-        const started = monotonic();
-        let page: PullResponse;
-        try {
-          // The waiting pull only wakes the device: one record says that something came, and the normal
-          // run that follows downloads it once.
-          const path = `/api/pull?since=${since}&limit=1&wait=${waitSeconds}`
-            + `&instance=${encodeURIComponent(instance)}&device=${deviceId}`;
-          page = readablePull(await abortableRequest<unknown>(config, path, abort.signal), config);
-        } catch (err) {
-          if (abort.signal.aborted || stopped) return;
-          if (err instanceof SyncError && err.kind === 'wrongCode') return;
-          retryLater('failure');
-          return;
-        } finally {
-          if (liveAbort === abort) liveAbort = null;
-        }
-        if (abort.signal.aborted || stopped) return;
-        if (page.records.length > 0 || page.instanceId !== instance) {
-          liveFailures = 0;
-          if (running) await running;
-          const seen = await readMeta<number>('sync.lastSeq', 0);
-          const current = await readMeta<string>('sync.instance', '');
-          if (page.instanceId !== current || page.last > seen) await requestSync();
-          continue;
-        }
-        if (monotonic() - started < LIVE_HELD_MIN_MS) {
-          retryLater('notHeld');
-          return;
-        }
-        liveFailures = 0;
-      }
-    };
-
-    function startLive(): void {
-      if (!live || stopped || liveRunning || cancelRetry || !isVisible()) return;
-      liveRunning = true;
-      void liveLoop()
-        .catch((err: unknown) => console.error(err))
-        .finally(() => {
-          liveRunning = false;
-        });
-    }
-
-    const stopLive = (): void => {
-      liveAbort?.abort();
-      liveAbort = null;
-      cancelRetry?.();
-      cancelRetry = null;
-      pausedFor = null;
-    };
-
-    const trigger = async (): Promise<void> => {
-      if (stopped) return;
-      try {
-        const config = await loadSyncConfig();
-        if (!config || !config.url) return;
-        // A wrong code is not tried again on its own: each try counts against
-        // the peer at the hub and can lock out every device behind its address.
-        if (lastFailure?.kind === 'wrongCode' && lastFailure.url === config.url && lastFailure.key === config.key) return;
-        await requestSync();
-      } catch (err) {
-        console.error(err);
-      }
-    };
-    const schedule = (): void => {
-      cancelTick = timer(() => {
-        if (stopped) return;
-        void trigger();
-        schedule();
-      }, interval);
-    };
-    const onChange = (): void => {
-      cancelChange?.();
-      cancelChange = timer(() => {
-        cancelChange = null;
-        void trigger();
-      }, changeDelay);
-    };
-    const onOnline = (): void => void trigger();
-    const onVisibility = (): void => {
-      if (isVisible()) void trigger();
-      else stopLive();
-    };
-    const unsubscribe = device.onLocalChange?.(onChange);
-    // A finished run (re)opens the waiting pull; a disconnect abandons it.
-    const unsubscribeState = state.subscribe((s) => {
-      if (s.state === 'ok') {
-        // The hub answers again (the network came back): no need to sit out a failure's pause.
-        if (pausedFor === 'failure') stopLive();
-        startLive();
-      } else if (s.state === 'off') stopLive();
-    });
-    network?.addEventListener('online', onOnline);
-    visibility?.addEventListener('visibilitychange', onVisibility);
-    void trigger();
-    schedule();
-
-    autoStop = () => {
-      if (stopped) return;
-      stopped = true;
-      cancelTick?.();
-      cancelChange?.();
-      stopLive();
-      unsubscribe?.();
-      unsubscribeState();
-      network?.removeEventListener('online', onOnline);
-      visibility?.removeEventListener('visibilitychange', onVisibility);
+    const stop = startAutoSync(ctx, options);
+    const stopOnce = (): void => {
+      if (autoStop !== stopOnce) return;
+      stop();
       autoStop = null;
     };
-    return autoStop;
+    autoStop = stopOnce;
+    return stopOnce;
   }
 
   return {
@@ -1020,16 +149,16 @@ export function createSyncClient(device: SyncDevice): SyncClient {
     getSyncState: () => state.get(),
     subscribeSyncState: (listener) => state.subscribe(listener),
     setSyncState: (patch) => state.set(patch),
-    requestSync,
-    runSyncOnce,
+    requestSync: () => requestSync(ctx),
+    runSyncOnce: () => runSyncOnce(ctx),
     syncRequest: request,
     pingServer: ping,
     connectToServer,
     resetLocalData,
-    markAllDirty: () => markDirty({}),
-    hasLocalData,
+    markAllDirty: () => markDirty(ctx, {}),
+    hasLocalData: () => hasLocalData(ctx),
     locateServer: (config) => locateServer(config, device.productName, transport()),
-    applyPulledRecords,
-    startAutoSync,
+    applyPulledRecords: (items) => applyPulledRecords(ctx, items),
+    startAutoSync: startAutoSyncOnce,
   };
 }
