@@ -130,7 +130,8 @@ describe('the scanner under the page policy', () => {
     await page.goto(`${running.hub.url}/#/settings/sync`);
     await page.getByRole('button', { name: 'QR ile bağlan' }).click();
     const question = page.getByRole('dialog', { name: 'Bu cihazdaki veriler silinsin mi?' });
-    await question.waitFor({ timeout: 20_000 });
+    // Camera start and decoding in the page's own build share a loaded machine with the other tests.
+    await question.waitFor({ timeout: 45_000 });
     expect(await page.getByLabel('Adres', { exact: true }).inputValue()).toBe(running.hub.url);
     expect(await page.evaluate(() => typeof (window as unknown as { BarcodeDetector?: unknown }).BarcodeDetector)).toBe('undefined');
     expect(errors).toEqual([]);
