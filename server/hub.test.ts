@@ -382,7 +382,9 @@ describe('routes and bodies', () => {
         socket.on('error', () => resolve(got));
       });
     expect(await raw(`GET /api/ping HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`)).toMatch(/^HTTP\/1\.1 431 /);
-    expect(await raw('NOT A REQUEST\r\n\r\n')).toMatch(/^HTTP\/1\.1 400 /);
+    const unparsable = await raw('NOT A REQUEST\r\n\r\n');
+    expect(unparsable).toMatch(/^HTTP\/1\.1 400 /);
+    expect(unparsable).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/);
     expect((await request(hub)).status).toBe(200);
   });
 
