@@ -178,6 +178,10 @@ describe('firms and their codes', () => {
     expect(answers.filter((a) => a.status === 400)).toHaveLength(20);
     expect(answers.filter((a) => a.status === 429)).toHaveLength(180);
     expect((await request(cloud, { key: code })).status).toBe(200);
+    // Admin guessing holds back admin changes only: the address's budget for connection codes and backup
+    // tokens is untouched (a wrong code is an ordinary 401, not a wait).
+    expect((await configure('dogru-sifre')).status).toBe(429);
+    expect((await request(cloud, { key: 'AAAA-AAAA-AAAA' })).status).toBe(401);
   }, 20_000);
 
   it('accepts the code in every spelling and refuses the old one after renewal', async () => {

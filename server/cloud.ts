@@ -343,6 +343,9 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
   const bodyGate = new BodyGate({ total: CLOUD_BODY_ROOM_TOTAL, ...options.bodyLimits });
 
   const failures = new FailureTable(clock);
+  // Wrong admin passwords are counted apart: their wait refuses changes of connections only, never the
+  // office's sync or backups.
+  const adminFailures = new FailureTable(clock);
 
   /**
    * 429 with the time left until the peer's window has passed, as `Retry-After` and `wait`; the body is
@@ -412,13 +415,12 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
           fallbackCompany: firm.name,
           now: clock,
           log,
-          // Admin passwords share the wrong-code limit; a blocked peer's sync routes still work.
           adminGuard: {
-            attempt: () => failures.fail(key),
-            settle: () => failures.forgive(key),
+            attempt: () => adminFailures.fail(key),
+            settle: () => adminFailures.forgive(key),
             refusal: () => {
-              if (!failures.blocked(key)) return undefined;
-              const wait = waitSeconds(failures.waitFor(key));
+              if (!adminFailures.blocked(key)) return undefined;
+              const wait = waitSeconds(adminFailures.waitFor(key));
               return { body: { error: CLOUD_TEXTS.tooMany, wait }, headers: { 'Retry-After': String(wait) } };
             },
           },
