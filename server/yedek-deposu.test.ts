@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import http from 'node:http';
 import { generateKeyPairSync } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync, readFileSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync, readFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import {
@@ -452,7 +452,9 @@ describe('on the cloud server', () => {
     port = cloud.port;
     const slow = (id: string) => sendBody({ port, path: `/api/son-yedek/${id}`, headers: { 'X-Yedek-Anahtar': TOKEN }, total: 40 << 20, chunk: 1 << 20, pauseMs: 25 });
     const running = ['1', '2', '3'].map((d) => slow(d.repeat(32)));
-    await new Promise((r) => setTimeout(r, 150));
+    // Waits until all three are admitted and streaming to their files (a loaded machine takes its time).
+    const gelen = path.join(dir, 'bulut', 'son-yedek', '.gelen');
+    for (let i = 0; i < 500 && !(existsSync(gelen) && readdirSync(gelen).length === 3); i++) await new Promise((r) => setTimeout(r, 10));
     // While three are under way a fourth is refused once its body has been taken; sync routes are not held up.
     const busy = await call('PUT', `/api/son-yedek/${'4'.repeat(32)}`, { body: envelope() });
     expect(busy.status).toBe(429);
