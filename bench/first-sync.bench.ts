@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/harness.js';
+import { fillCodeLogin, launchBrowser } from '../e2e/harness.js';
 import { AppDatabase, DB_NAME } from '../web/core/db.js';
 import { agencyItems } from './stores.js';
 import { median, ROOT, rssMiB, startServerProcess, STANDALONE, worst } from './support.js';
@@ -220,9 +220,7 @@ export async function run(): Promise<void> {
     const page = await context.newPage();
     await page.goto(hubUrl);
     await page.locator('[data-root-state="onboarding"]').waitFor({ timeout: 30_000 });
-    await page.getByRole('button', { name: /^Giriş yap/ }).click();
-    await page.locator('#cloud-url').fill(hubUrl);
-    await page.locator('#cloud-key').fill(KEY);
+    await fillCodeLogin(page, hubUrl, KEY);
     const progress: string[] = [];
     // From the press of the button itself.
     const t0 = performance.now();

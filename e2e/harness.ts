@@ -411,6 +411,12 @@ export async function chooseStorage(page: Page, hubCode?: string): Promise<void>
 
 /** The first run's "Giriş yap" with a server address and connection code; resolves once the button is pressed. */
 export async function submitCodeLogin(page: Page, url: string, key: string): Promise<void> {
+  await fillCodeLogin(page, url, key);
+  await page.getByRole('button', { name: 'Giriş yap', exact: true }).click();
+}
+
+/** The first run's "Giriş yap" form filled with a server address and connection code, not yet sent. */
+export async function fillCodeLogin(page: Page, url: string, key: string): Promise<void> {
   await waitForRootState(page, 'onboarding');
   await page.getByRole('button', { name: /^Giriş yap/ }).click();
   // A page that a hub served proposes that hub behind a link; the address is typed over it.
@@ -420,7 +426,6 @@ export async function submitCodeLogin(page: Page, url: string, key: string): Pro
   if (!(await field.isVisible())) await change.click();
   await field.fill(url);
   await page.locator('#cloud-key').fill(key);
-  await page.getByRole('button', { name: 'Giriş yap', exact: true }).click();
 }
 
 /** A fresh profile logged in to the hub with its code, in the working app. */

@@ -88,3 +88,30 @@ describe("a customer's delete against work on another device", () => {
     expect([...(await a.dirtyIds('contacts')), ...(await b.dirtyIds('assets'))]).toEqual([]);
   });
 });
+
+describe('a first download larger than one group of the repair', () => {
+  it("brings back a deleted customer whose vehicle came in another group of the pull", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'zelvora-cascade-'));
+    const hub: HubHandle = await startHub({ dataDir: dir, key: KEY, port: 0, portRange: 0, host: '127.0.0.1', log: () => {} });
+    cleanups.push(async () => {
+      await hub.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
+    // As an older device left it at the hub: the customer deleted, a vehicle added for it meanwhile.
+    const t = 1_700_000_000_000;
+    const filler = Array.from({ length: 2500 }, (_, i) => ({
+      t: 'contacts', r: { id: `f${String(i).padStart(4, '0')}`, type: 'customer', kind: 'person', name: `Müşteri ${i}`, createdAt: t, updatedAt: t, deleted: 0 },
+    }));
+    await hub.store.push([
+      { t: 'contacts', r: { id: 'c1', type: 'customer', kind: 'person', name: 'Ayşe Yılmaz', createdAt: t, updatedAt: t + 10, deleted: 1 } },
+      ...filler,
+      { t: 'assets', r: { id: 'v2', contactId: 'c1', kind: 'vehicle', plate: '06 MK 06', createdAt: t + 20, updatedAt: t + 20, deleted: 0 } },
+    ]);
+    const b = makeTestDevice({ cascade: true });
+    cleanups.push(() => b.close());
+    await b.client.saveSyncConfig({ url: `http://127.0.0.1:${hub.port}`, key: KEY });
+    expect(b.client.getSyncState()).toMatchObject({ state: 'ok' });
+    expect(await b.get('contacts', 'c1')).toMatchObject({ deleted: 0 });
+    expect(await b.get('assets', 'v2')).toMatchObject({ deleted: 0 });
+  });
+});

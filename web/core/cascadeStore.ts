@@ -15,6 +15,8 @@ import {
   type Repair, type RepairRecord, type RepairTable, type RepairView,
 } from './cascade';
 
+import { yieldToPage } from './slices';
+
 type Rec = RepairRecord & { dirty?: number };
 type AnyTable = Table<Rec, string>;
 
@@ -140,6 +142,50 @@ export async function repairAfterPull(
 ): Promise<RepairOutcome> {
   const outcome: RepairOutcome = { customers: [], others: 0, deleted: 0 };
   const customers = new Map<string, string>();
+  // A large pull (a first download) is looked at in groups, with a turn for the page between them: each
+  // group reads its records' customers with all their members, so the rule sees whole customers either way.
+  const groups = inGroups(touched, REPAIR_GROUP);
+  for (let g = 0; g < groups.length; g++) {
+    if (g > 0) await yieldToPage();
+    await repairGroup(db, groups[g]!, stamp, outcome, customers);
+  }
+  outcome.customers = [...customers.values()].sort((x, y) => x.localeCompare(y, 'tr'));
+  return outcome;
+}
+
+/** Touched records looked at together at most. */
+const REPAIR_GROUP = 2000;
+
+/** The touched records cut into groups of at most `size` ids (tables stay apart within a group's map). */
+function inGroups(touched: TouchedRecords, size: number): TouchedRecords[] {
+  const out: Array<Map<string, Set<string>>> = [];
+  let current = new Map<string, Set<string>>();
+  let count = 0;
+  for (const [name, ids] of touched) {
+    if (!isRepairTable(name)) continue;
+    for (const id of ids) {
+      if (count === size) {
+        out.push(current);
+        current = new Map();
+        count = 0;
+      }
+      let set = current.get(name);
+      if (!set) current.set(name, (set = new Set()));
+      set.add(id);
+      count++;
+    }
+  }
+  if (count > 0) out.push(current);
+  return out;
+}
+
+async function repairGroup(
+  db: AppDatabase,
+  touched: TouchedRecords,
+  stamp: (previous: number) => number,
+  outcome: RepairOutcome,
+  customers: Map<string, string>,
+): Promise<void> {
   let next: TouchedRecords = touched;
   for (let round = 0; round < 5 && next.size > 0; round++) {
     const view = await loadView(db, next);
@@ -171,6 +217,4 @@ export async function repairAfterPull(
     });
     next = written;
   }
-  outcome.customers = [...customers.values()].sort((x, y) => x.localeCompare(y, 'tr'));
-  return outcome;
 }
