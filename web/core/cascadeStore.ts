@@ -46,14 +46,24 @@ function hasIndex(t: AnyTable, field: string): boolean {
   return t.schema.indexes.some((i) => i.name === field);
 }
 
+/**
+ * Live records of a table that name a parent in a field without an index, read once per repair and kept
+ * for its later groups (a write since is caught by the stamp check before any repair is written).
+ */
+type UnindexedScans = Map<string, Rec[]>;
+
 /** The records a pull touched, their parents and the records bound to them, enough for `planRepairs`. */
-async function loadView(db: AppDatabase, touched: TouchedRecords): Promise<RepairView> {
+async function loadView(db: AppDatabase, touched: TouchedRecords, scans: UnindexedScans): Promise<RepairView> {
   const tableOf = (name: RepairTable): AnyTable => db.table(name) as unknown as AnyTable;
   const found = new Map<RepairTable, Map<string, Rec>>(REPAIR_TABLES.map((t) => [t, new Map()]));
   const keep = (t: RepairTable, recs: ReadonlyArray<Rec | undefined>): void => {
     for (const r of recs) if (r && typeof r.id === 'string') found.get(t)!.set(r.id, r);
   };
+  // Customers whose whole group is weighed (touched, or named by a touched member of their group) …
   const contacts = new Set<string>();
+  // … and customers only named by another record (a policy, a transaction): their group is read only
+  // when they turn out deleted, so a large pull does not read every customer's members again and again.
+  const named = new Set<string>();
   const parents = new Map<RepairTable, Set<string>>();
   const parentSet = (t: RepairTable): Set<string> => {
     let s = parents.get(t);
@@ -74,13 +84,20 @@ async function loadView(db: AppDatabase, touched: TouchedRecords): Promise<Repai
           if (ref.table !== name) continue;
           const id = textOf(r[ref.field]);
           if (!id) continue;
-          if (ref.parent === 'contacts') contacts.add(id);
+          if (ref.parent === 'contacts') (isMember(name) ? contacts : named).add(id);
           else parentSet(ref.parent).add(id);
         }
       } else if (name !== 'contacts') {
         parentSet(name).add(r.id);
       }
     }
+  }
+
+  const onlyNamed = [...named].filter((id) => !contacts.has(id));
+  if (onlyNamed.length > 0) {
+    const recs = await tableOf('contacts').bulkGet(onlyNamed);
+    keep('contacts', recs);
+    for (const r of recs) if (r && !live(r)) contacts.add(r.id);
   }
 
   // Customers: each with its members, and a deleted one with the live records bound to it.
@@ -104,9 +121,15 @@ async function loadView(db: AppDatabase, touched: TouchedRecords): Promise<Repai
     for (const ref of BINDING_REFERENCES) {
       if (ref.parent !== t) continue;
       const child = tableOf(ref.table);
-      const bound = hasIndex(child, ref.field)
-        ? await child.where(ref.field).anyOf(deleted).toArray()
-        : await child.filter((r) => deleted.includes(r[ref.field] as string)).toArray();
+      let bound: Rec[];
+      if (hasIndex(child, ref.field)) bound = await child.where(ref.field).anyOf(deleted).toArray();
+      else {
+        const key = `${ref.table}/${ref.field}`;
+        let naming = scans.get(key);
+        if (!naming) scans.set(key, (naming = await child.filter((r) => live(r) && textOf(r[ref.field]) !== undefined).toArray()));
+        const gone = new Set(deleted);
+        bound = naming.filter((r) => gone.has(r[ref.field] as string));
+      }
       keep(ref.table, bound.filter(live));
     }
   }
@@ -145,16 +168,17 @@ export async function repairAfterPull(
   // A large pull (a first download) is looked at in groups, with a turn for the page between them: each
   // group reads its records' customers with all their members, so the rule sees whole customers either way.
   const groups = inGroups(touched, REPAIR_GROUP);
+  const scans: UnindexedScans = new Map();
   for (let g = 0; g < groups.length; g++) {
     if (g > 0) await yieldToPage();
-    await repairGroup(db, groups[g]!, stamp, outcome, customers);
+    await repairGroup(db, groups[g]!, stamp, outcome, customers, scans);
   }
   outcome.customers = [...customers.values()].sort((x, y) => x.localeCompare(y, 'tr'));
   return outcome;
 }
 
 /** Touched records looked at together at most. */
-const REPAIR_GROUP = 2000;
+const REPAIR_GROUP = 10_000;
 
 /** The touched records cut into groups of at most `size` ids (tables stay apart within a group's map). */
 function inGroups(touched: TouchedRecords, size: number): TouchedRecords[] {
@@ -185,10 +209,11 @@ async function repairGroup(
   stamp: (previous: number) => number,
   outcome: RepairOutcome,
   customers: Map<string, string>,
+  scans: UnindexedScans,
 ): Promise<void> {
   let next: TouchedRecords = touched;
   for (let round = 0; round < 5 && next.size > 0; round++) {
-    const view = await loadView(db, next);
+    const view = await loadView(db, next, scans);
     const repairs = planRepairs(view);
     if (repairs.length === 0) break;
     const planned = new Map<string, number>();
@@ -215,6 +240,8 @@ async function repairGroup(
         else if (!customers.has(customerId)) customers.set(customerId, textOf(names.get(customerId)) ?? customerId);
       }
     });
+    // What was just written may be in a kept scan: the next look reads afresh.
+    if (written.size > 0) scans.clear();
     next = written;
   }
 }
