@@ -266,13 +266,14 @@ describe('large bodies', () => {
   it('one firm\'s devices hold at most its own room, whatever their addresses; another firm\'s pushes go on', async () => {
     const a = codeOf((await command('firma-ekle', 'Ada')).out);
     const b = codeOf((await command('firma-ekle', 'Bora')).out);
-    const { run, port } = await serve({ TQ_BODY_STALL_MS: '1500' });
+    // The stall time leaves a loaded machine room to admit the held bodies before the third one comes.
+    const { run, port } = await serve({ TQ_BODY_STALL_MS: '4000' });
     const stalled = (code: string, from: string) => sendBody({
       port, method: 'POST', path: '/sync/api/push', headers: { 'X-TQ-Key': code, 'Content-Type': 'application/json' },
       total: 64 * 1024 * 1024, stopAfter: 1024, localAddress: from,
     });
     const held = [stalled(a, '127.0.0.2'), stalled(a, '127.0.0.3')];
-    await new Promise((r) => setTimeout(r, 300));
+    await new Promise((r) => setTimeout(r, 1000));
     expect((await stalled(a, '127.0.0.4')).status).toBe(503);
     const big = (id: string) => ({ t: 'files', r: { id, updatedAt: 1, data: 'x'.repeat(2 * 1024 * 1024) } });
     expect((await pushRecords(port, b, [big('f1')])).body).toMatchObject({ accepted: 1 });

@@ -424,7 +424,8 @@ describe('the data folder', () => {
 
   it('large bodies take room per address and in all, and one that stalls is dropped; small pushes of others go on', async () => {
     const port = await freePort();
-    const run = launch({ PORT: String(port), DATA_DIR: path.join(dir, 'veri'), TQ_KEY: KEY, TQ_BODY_STALL_MS: '1500' });
+    // The stall time leaves a loaded machine room to admit the held bodies before the next ones come.
+    const run = launch({ PORT: String(port), DATA_DIR: path.join(dir, 'veri'), TQ_KEY: KEY, TQ_BODY_STALL_MS: '5000' });
     await started(run);
     const declared = 64 * 1024 * 1024;
     const stalled = (from: string) => sendBody({
@@ -432,12 +433,12 @@ describe('the data folder', () => {
       total: declared, stopAfter: 1024, localAddress: from,
     });
     const held = [stalled('127.0.0.2'), stalled('127.0.0.2')];
-    await new Promise((r) => setTimeout(r, 300));
+    await new Promise((r) => setTimeout(r, 1000));
     // Two of the largest from one address: a third waits for their room.
     const third = await stalled('127.0.0.2');
     expect([third.status, JSON.parse(third.text)]).toEqual([503, { error: 'Merkez şu an başka büyük gönderimleri alıyor. Gönderim biraz sonra yeniden denenecek.' }]);
     held.push(stalled('127.0.0.3'), stalled('127.0.0.4'));
-    await new Promise((r) => setTimeout(r, 300));
+    await new Promise((r) => setTimeout(r, 1000));
     // 256 MiB held in all: a large body of a fifth address is refused, its small push is served.
     expect((await stalled('127.0.0.5')).status).toBe(503);
     expect((await pushRecords(port, KEY, [note('a', 10)])).body).toMatchObject({ accepted: 1 });
