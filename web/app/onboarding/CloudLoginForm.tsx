@@ -8,7 +8,8 @@ import {
   FirstSyncIncomplete, connectToServer, defaultSyncServerUrl, isPassingFailure, requestSync, usePageHub, useSyncState,
 } from '../../core/sync';
 import { formatNumber } from '../../core/money';
-import { Button, Card, Field, INPUT_LOOK, TextInput, joinClassNames, useFeedback } from '../../kit/ui';
+import { Button, Card, Field, INPUT_LOOK, joinClassNames, useFeedback } from '../../kit/ui';
+import { ServerAddressInput } from '../pairing';
 import { LOGIN_TEXTS as T } from './texts';
 
 /** Time between two tries of an interrupted first download while the form waits for it. */
@@ -123,16 +124,7 @@ export function CloudLoginForm({ onBack, onDone }: CloudLoginFormProps) {
         </Field>
         {urlField ? (
           <Field label={T.url}>
-            <TextInput
-              id="cloud-url"
-              inputMode="url"
-              autoCapitalize="none"
-              autoCorrect="off"
-              spellCheck={false}
-              value={url}
-              placeholder={T.urlPlaceholder}
-              onChange={(e) => setTypedUrl(e.target.value)}
-            />
+            <ServerAddressInput id="cloud-url" value={url} placeholder={T.urlPlaceholder} onChange={setTypedUrl} />
           </Field>
         ) : proposed ? (
           <button type="button" onClick={() => setShowUrl(true)} className="text-xs text-slate-500 hover:text-slate-800">

@@ -10,10 +10,10 @@ import { QrCode } from 'lucide-react';
 import { upperAscii } from '../../core/protocol';
 import { isDesktopApp } from '../../core/platform';
 import { loadSyncConfig, usePageHub, type SyncConfig } from '../../core/sync';
-import { Button, Card, CardHeader, Field, TextInput, useFeedback } from '../../kit/ui';
+import { Button, Card, CardHeader, Field, useFeedback } from '../../kit/ui';
 import { connectToSyncServer, disconnectSync, renewHubKey, returnToOwnHub } from './actions';
 import { CodeScannerDialog, openCodeScanner } from './CodeScannerDialog';
-import { ConnectionCodeInput } from './CodeInput';
+import { ConnectionCodeInput, ServerAddressInput } from './ConnectionFields';
 import { canRekeyHub, hubAddressLines, readHubInfo, type HubInfo } from './hub';
 import { makePairingQrImage, parsePairingCode } from './payload';
 import { SyncStatusLine } from './SyncStatusLine';
@@ -212,15 +212,7 @@ export function SyncSection() {
                 </Button>
               ) : null}
               <Field label={T.address}>
-                <TextInput
-                  inputMode="url"
-                  autoCapitalize="none"
-                  autoCorrect="off"
-                  spellCheck={false}
-                  value={address}
-                  placeholder={T.addressPlaceholder}
-                  onChange={(e) => setAddress(e.target.value)}
-                />
+                <ServerAddressInput value={address} placeholder={T.addressPlaceholder} onChange={setAddress} />
               </Field>
               <Field label={T.code}>
                 <ConnectionCodeInput value={code} placeholder={T.codePlaceholder} onChange={setCode} />

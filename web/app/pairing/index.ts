@@ -7,4 +7,4 @@ export { connectToSyncServer, disconnectSync, needsWipeQuestion, renewHubKey, re
 export { canRekeyHub, hubAddressLines, ownHubConfig, readHubInfo, rekeyHub, toHubInfo, type HubInfo } from './hub';
 export { makePairingQrImage, pairingPayload, pairingQrText, parsePairingCode, PAIRING_QR_OPTIONS, type PairingQrPayload } from './payload';
 export { HUB_CODE_HINT, SCANNER_TEXTS, SYNC_SECTION_TEXTS, SYNC_STATUS_TEXTS } from './texts';
-export { ConnectionCodeInput } from './CodeInput';
+export { ConnectionCodeInput, ServerAddressInput } from './ConnectionFields';

@@ -1,4 +1,4 @@
-/** The connection code field of the sync settings and the first run. */
+/** The address and connection code fields of the sync settings and the first run's "Giriş yap". */
 import { upperAscii } from '../../core/protocol';
 import { TextInput } from '../../kit/ui';
 
@@ -17,6 +17,22 @@ export function ConnectionCodeInput({ value, onChange, placeholder }: { value: s
       placeholder={placeholder}
       onChange={(e) => onChange(upperAscii(e.target.value))}
       className="font-mono tracking-widest"
+    />
+  );
+}
+
+/** A hub's or server's address as typed: no capitals, autocorrect or spell check forced on it. */
+export function ServerAddressInput({ value, onChange, placeholder, id }: { value: string; onChange: (address: string) => void; placeholder: string; id?: string }) {
+  return (
+    <TextInput
+      {...(id ? { id } : {})}
+      inputMode="url"
+      autoCapitalize="none"
+      autoCorrect="off"
+      spellCheck={false}
+      value={value}
+      placeholder={placeholder}
+      onChange={(e) => onChange(e.target.value)}
     />
   );
 }
