@@ -535,6 +535,17 @@ export function putMeta(page: Page, key: string, value: unknown): Promise<void> 
   );
 }
 
+/**
+ * Types `pin` on the open lock screen and waits for the working app; a demo
+ * agency's page may first ask whether to go on with its sample data.
+ */
+export async function unlockWithPin(page: Page, pin: string): Promise<void> {
+  await page.keyboard.type(pin);
+  const demo = page.getByRole('button', { name: /Örnek verilerle devam et/ });
+  await Promise.race([demo.waitFor({ timeout: 15_000 }).then(() => demo.click()), waitForRootState(page, 'ready')]);
+  await waitForRootState(page, 'ready');
+}
+
 /** A stored PIN hash in the program's own format (salted PBKDF2-SHA-256, 30,000 rounds). */
 export function pinHash(pin: string): string {
   const salt = randomBytes(16).toString('hex');

@@ -4,7 +4,7 @@
 // the customers permission.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_DAY, hubAndBrowserForFile, openDemoAt, pinHash, waitForRootState } from './harness';
+import { DEMO_DAY, hubAndBrowserForFile, openDemoAt, pinHash, putRecords, unlockWithPin, waitForRootState } from './harness';
 
 const env = hubAndBrowserForFile();
 
@@ -21,33 +21,11 @@ const PIN = '135790';
 
 /** Puts the users into the page's database as a sync would, then logs in as `who` through the lock screen. */
 async function logInAs(page: Page, who: TestUser): Promise<void> {
-  const users = [CASH, SALES].map((u) => ({
-    ...u, pinHash: pinHash(PIN), active: true, createdAt: 1, updatedAt: 1, deleted: 0, dirty: 0,
-  }));
-  await page.evaluate(
-    (rows) =>
-      new Promise<void>((resolve, reject) => {
-        const req = indexedDB.open('zelvora');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const tx = req.result.transaction('users', 'readwrite');
-          for (const r of rows) tx.objectStore('users').put(r);
-          tx.oncomplete = () => {
-            req.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    users,
-  );
+  await putRecords(page, 'users', [CASH, SALES].map((u) => ({ ...u, pinHash: pinHash(PIN), active: true })));
   await page.reload();
   await waitForRootState(page, 'locked');
   await page.locator(`[data-user-id="${who.id}"]`).click();
-  await page.keyboard.type(PIN);
-  const demo = page.getByRole('button', { name: /Örnek verilerle devam et/ });
-  await Promise.race([demo.waitFor({ timeout: 15_000 }).then(() => demo.click()), waitForRootState(page, 'ready')]);
-  await waitForRootState(page, 'ready');
+  await unlockWithPin(page, PIN);
   await page.getByText(/ · Gösterge paneli$/).waitFor();
 }
 

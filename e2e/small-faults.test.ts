@@ -2,16 +2,19 @@
 // device PIN, the UAVT field naming dropped letters.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_DAY, hubAndBrowserForFile, openDemoAt, pinHash, putMeta, storedRecords, waitForRootState } from './harness';
+import os from 'node:os';
+import path from 'node:path';
+import { DEMO_DAY, hubAndBrowserForFile, openDemoAt, pinHash, putMeta, storedRecords, unlockWithPin, waitForRootState } from './harness';
 
 const env = hubAndBrowserForFile();
+const shots = path.join(os.tmpdir(), 'zelvora-small-faults-shots');
 const SIZES = [[390, 844], [1280, 800], [1366, 768]] as const;
 
 async function shoot(page: Page, name: string, ready: () => Promise<unknown>): Promise<void> {
   for (const [w, h] of SIZES) {
     await page.setViewportSize({ width: w, height: h });
     await ready();
-    await page.screenshot({ path: `/tmp/u32b-shots/${name}-${w}.png` });
+    await page.screenshot({ path: path.join(shots, `${name}-${w}.png`) });
   }
   await page.setViewportSize({ width: 1280, height: 800 });
 }
@@ -47,10 +50,7 @@ describe('smaller faults on their screens', () => {
     await putMeta(page, 'pin', pinHash('2468'));
     await page.reload();
     await waitForRootState(page, 'locked');
-    await page.keyboard.type('2468');
-    const demo = page.getByRole('button', { name: /Örnek verilerle devam et/ });
-    await Promise.race([demo.waitFor({ timeout: 15_000 }).then(() => demo.click()), waitForRootState(page, 'ready')]);
-    await waitForRootState(page, 'ready');
+    await unlockWithPin(page, '2468');
     await page.goto(`${env.hub.url}/#/settings/users`);
     await page.getByRole('button', { name: 'Önce yönetici (acente sahibi) hesabını oluşturun' }).click();
     const owner = page.getByRole('dialog', { name: 'Yönetici hesabı' });
