@@ -21,7 +21,7 @@ describe('refusals the program means', () => {
     // The second tab of the same browser deletes every expense meanwhile.
     const other = await context.newPage();
     await other.goto(`${env.hub.url}/#/expenses`);
-    await putRecords(other, 'transactions', expenses.map((t) => ({ ...t, deleted: 1, updatedAt: Date.now() })));
+    await putRecords(other, 'transactions', expenses.map((t) => ({ ...t, deleted: 1, updatedAt: DEMO_DAY.getTime() + 60_000 })));
     await other.close();
 
     await dialog.getByLabel('Tutar').fill('1234');
