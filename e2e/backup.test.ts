@@ -7,7 +7,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO_DAY, launchBrowser, openDemoAt, startHub, storedRecords, type RunningHub } from './harness';
+import { companyName, DEMO_DAY, launchBrowser, openDemoAt, startHub, storedRecords, type RunningHub } from './harness';
 
 let hub: RunningHub;
 let browser: Browser;
@@ -26,29 +26,10 @@ async function liveCount(page: Page, table: string): Promise<number> {
   return (await storedRecords<{ deleted?: number }>(page, table)).filter((r) => !r.deleted).length;
 }
 
-/** The agency name as stored in the device's database. */
-function storedCompany(page: Page): Promise<string | undefined> {
-  return page.evaluate(
-    () =>
-      new Promise<string | undefined>((resolve, reject) => {
-        const req = indexedDB.open('zelvora');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const get = req.result.transaction('settings').objectStore('settings').get('company');
-          get.onerror = () => reject(get.error);
-          get.onsuccess = () => {
-            req.result.close();
-            resolve((get.result as { value?: { name?: string } } | undefined)?.value?.name);
-          };
-        };
-      }),
-  );
-}
-
 describe('backup and restore', () => {
   it('takes a copy to the browser store and returns to it', async () => {
     const { page, errors, context } = await openDemoAt(browser, hub.url, DEMO_DAY);
-    const original = await storedCompany(page);
+    const original = await companyName(page);
     expect(original).toBeTruthy();
 
     await page.goto(`${hub.url}/#/settings/backup`);
@@ -60,7 +41,7 @@ describe('backup and restore', () => {
     const name = page.locator('input[name="name"]');
     await name.fill('Değişmiş Acente');
     await page.getByRole('button', { name: 'Kaydet', exact: true }).click();
-    await expect.poll(() => storedCompany(page)).toBe('Değişmiş Acente');
+    await expect.poll(() => companyName(page)).toBe('Değişmiş Acente');
 
     await page.goto(`${hub.url}/#/settings/backup`);
     await page.locator('[data-backup-entry="browser"]').getByRole('button', { name: 'Geri yükle' }).click();
@@ -70,7 +51,7 @@ describe('backup and restore', () => {
     await page.getByRole('button', { name: 'Evet, geri yükle' }).click();
     await page.locator('[data-toast-layer]').getByText('Yedek geri yüklendi').waitFor();
 
-    await expect.poll(() => storedCompany(page)).toBe(original);
+    await expect.poll(() => companyName(page)).toBe(original);
     await expect.poll(() => page.locator('[data-backup-entry="browser"]').count()).toBe(2);
     await expect(page.locator('[data-backup-entry="browser"]', { hasText: 'Geri yükleme öncesi' }).count()).resolves.toBe(1);
     expect(errors).toEqual([]);

@@ -1,8 +1,11 @@
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_DAY, hubAndBrowserForFile, openDemoAt, putRecords, storedRecords, waitForRootState } from './harness';
 
 const env = hubAndBrowserForFile();
+const shots = path.join(os.tmpdir(), 'zelvora-cancellation-shots');
 
 /** One customer with an agency-collected traffic policy in three installments, the first collected, and a health policy. */
 async function seedCustomer(page: Page): Promise<void> {
@@ -66,12 +69,12 @@ describe('a cancellation with a refund', () => {
     // The cancellation's surplus is owed back to the customer, though the ledger lets it pay the health policy meanwhile.
     const refund = page.locator('[data-policy-refund]');
     await expect.poll(() => refund.innerText()).toContain('2.816,30');
-    await page.screenshot({ path: '/tmp/u32b-shots/cancel-policy-1280.png', fullPage: true });
+    await page.screenshot({ path: path.join(shots, 'cancel-policy-1280.png'), fullPage: true });
 
     await page.goto(`${env.hub.url}/#/policies/p-saglik`);
     await page.getByRole('heading', { name: 'Sağlık · SG-2026-9' }).waitFor();
     await expect.poll(() => rows(page)).toEqual(['Kısmi | — / Trafik AZ-2026-T1 poliçesinden 2.816,30', 'Bekliyor | 0,00']);
-    await page.screenshot({ path: '/tmp/u32b-shots/cancel-moved-1280.png', fullPage: true });
+    await page.screenshot({ path: path.join(shots, 'cancel-moved-1280.png'), fullPage: true });
 
     // The customer as a whole is not in credit, yet the refund can be paid out from the account tab as well.
     await page.goto(`${env.hub.url}/#/customers/c-iptal`);
@@ -97,7 +100,7 @@ describe('a cancellation with a refund', () => {
       await page.goto(`${env.hub.url}/#/policies/p-trafik`);
       await page.getByRole('heading', { name: /AZ-2026-T1/ }).waitFor();
       await expect.poll(() => page.locator('[data-toast-layer] > *').count(), { timeout: 15_000 }).toBe(0);
-      await page.screenshot({ path: `/tmp/u32b-shots/cancel-policy-${w}.png`, fullPage: true });
+      await page.screenshot({ path: path.join(shots, `cancel-policy-${w}.png`), fullPage: true });
       // The number and the status line show whole, on a phone too.
       const cut = await page.evaluate(() =>
         [...document.querySelectorAll('main h1, main h1 + p')].filter((h) => h.scrollWidth > h.clientWidth + 1).map((h) => h.textContent),

@@ -1,7 +1,10 @@
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEMO_DAY, hubAndBrowserForFile, openDemoAt, pinHash, putRecords, waitForRootState } from './harness';
 
 const env = hubAndBrowserForFile();
+const shots = path.join(os.tmpdir(), 'zelvora-lock-screen-shots');
 
 describe('the lock screen', () => {
   it('shows the PIN pad with "Şifremi unuttum" and "Vazgeç" above the fold, initials sized to their circle', async () => {
@@ -30,7 +33,7 @@ describe('the lock screen', () => {
       expect({ w, forgot: seen.forgot, back: seen.back }).toEqual({ w, forgot: true, back: true });
       // The letters fill about a third of the circle, as the user cards' do.
       expect(seen.initials, `${w}`).toBeGreaterThanOrEqual(0.3);
-      await page.screenshot({ path: `/tmp/u32b-shots/lock-${w}.png` });
+      await page.screenshot({ path: path.join(shots, `lock-${w}.png`) });
     }
     expect(errors).toEqual([]);
     await context.close();
