@@ -13,14 +13,11 @@ import { buildAgency } from './ledger.bench.js';
 export type StoreSize = '127k' | '266k' | 'docs';
 
 export interface BenchStore {
-  size: StoreSize;
   /** What the figures call it. */
   label: string;
   /** The data file, to be copied into a case's own folder. */
   file: string;
-  records: number;
-  bytes: number;
-  instanceId: string;
+  /** The file's last sequence number (one per record). */
   seq: number;
 }
 
@@ -80,8 +77,8 @@ function* recordsOf(size: StoreSize): Generator<Item> {
   }
 }
 
-/** Writes a data file of `size` in the store's format: entries in order, numbered 1 up. */
-function writeStore(size: StoreSize, file: string): { records: number; instanceId: string } {
+/** Writes a data file of `size` in the store's format: entries in order, numbered 1 up; returns how many. */
+function writeStore(size: StoreSize, file: string): number {
   const instanceId = `bench-${size}`;
   const fd = openSync(file, 'w', 0o600);
   let text = '';
@@ -103,7 +100,7 @@ function writeStore(size: StoreSize, file: string): { records: number; instanceI
   writeSync(fd, text);
   fsyncSync(fd);
   closeSync(fd);
-  return { records: n, instanceId };
+  return n;
 }
 
 /** The shared data file of `size`, built on first use in this run. */
@@ -112,10 +109,10 @@ export function realStore(size: StoreSize): BenchStore {
   if (have) return have;
   const t0 = performance.now();
   const file = path.join(scratch(), `${size}.json`);
-  const { records, instanceId } = writeStore(size, file);
+  const records = writeStore(size, file);
   const bytes = statSync(file).size;
   const label = size === 'docs' ? `${Math.round(records / 1000)}k records with documents, ${(bytes / 1048576).toFixed(0)} MiB` : `${Math.round(records / 1000)}k records, ${(bytes / 1048576).toFixed(0)} MiB`;
-  const store: BenchStore = { size, label, file, records, bytes, instanceId, seq: records };
+  const store: BenchStore = { label, file, seq: records };
   built.set(size, store);
   console.log(`(built the ${label} data file in ${((performance.now() - t0) / 1000).toFixed(1)} s)`);
   return store;
