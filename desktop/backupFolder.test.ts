@@ -7,12 +7,12 @@ import {
   defaultFolder,
   diskError,
   isBackupName,
-  keepCount,
   listFolder,
   openFolder,
   readBackupFile,
   writeFolder,
 } from './backupFolder.js';
+import { keepCount } from '../web/core/backupKeep.js';
 import { FakeShell } from './testing/fakeShell.js';
 
 /** A folder with backups named by day, each a day older than the next, and two files that are not backups. */

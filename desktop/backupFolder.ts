@@ -19,8 +19,6 @@ import type { Shell, ShellWindow } from './shell.js';
 import type { BackupFileEntry } from './types.js';
 import { copiesToDrop } from '../web/core/backupKeep.js';
 
-export { keepCount } from '../web/core/backupKeep.js';
-
 export const BACKUP_FOLDER_NAME = 'Zelvora Yedekler';
 export const BACKUP_PREFIX = 'Zelvora-';
 export const BACKUP_SUFFIX = '.json';
