@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
-  addCustomer, openProfile, setUpAgency, startHub, storedRecords, waitForRootState, type PageWithLog, type RunningHub,
+  DEMO_DAY, addCustomer, clockEnv, openProfile, setUpAgency, startHub, storedRecords, waitForRootState, type PageWithLog, type RunningHub,
 } from './harness';
 
 type Profile = PageWithLog & { close: () => Promise<void> };
@@ -16,7 +16,8 @@ let hub: RunningHub;
 const profiles: Profile[] = [];
 
 beforeAll(async () => {
-  hub = await startHub();
+  // The hub's clock and each device's start on the same fixed day; one device's runs days behind.
+  hub = await startHub(clockEnv());
 });
 
 afterAll(async () => {
@@ -24,8 +25,14 @@ afterAll(async () => {
   await hub?.stop();
 });
 
-async function profile(beforeLoad?: (context: BrowserContext) => Promise<void>): Promise<Profile> {
-  const p = await openProfile(hub.url, { beforeLoad });
+/** A device whose page clock starts at `at` and runs on from there. */
+async function profile(at: Date = DEMO_DAY): Promise<Profile> {
+  const p = await openProfile(hub.url, {
+    beforeLoad: async (context: BrowserContext) => {
+      await context.clock.install({ time: at });
+      await context.clock.resume();
+    },
+  });
   profiles.push(p);
   return p;
 }
@@ -162,10 +169,7 @@ describe('two devices that worked apart', () => {
     await addCustomer(a.page, hub.url, 'Zeynep Ak');
     await syncNow(a.page);
 
-    const slow = await profile(async (context) => {
-      await context.clock.install({ time: Date.now() - 3 * 24 * 3600_000 });
-      await context.clock.resume();
-    });
+    const slow = await profile(new Date(DEMO_DAY.getTime() - 3 * 24 * 3600_000));
     await joinWithCode(slow.page);
     const offset = (await storedRecords<{ key: string; value: number }>(slow.page, 'meta')).find((m) => m.key === 'clock.offset')?.value ?? 0;
     expect(offset).toBeGreaterThan(3 * 24 * 3600_000 - 60_000);
