@@ -492,9 +492,8 @@ export function hubAndBrowserForFile(): { readonly hub: RunningHub; readonly bro
   };
 }
 
-/** Writes records into one table of the page's local database as a sync would; the page sees them after a reload. */
-export function putRecords(page: Page, table: string, rows: ReadonlyArray<Record<string, unknown>>): Promise<void> {
-  const stamped = rows.map((r) => ({ createdAt: 1, updatedAt: 1, deleted: 0, dirty: 0, ...r }));
+/** Puts `rows` as they are into one table of the page's local database. */
+function putRows(page: Page, table: string, rows: ReadonlyArray<Record<string, unknown>>): Promise<void> {
   return page.evaluate(
     ({ name, list }) =>
       new Promise<void>((resolve, reject) => {
@@ -510,29 +509,18 @@ export function putRecords(page: Page, table: string, rows: ReadonlyArray<Record
           tx.onerror = () => reject(tx.error);
         };
       }),
-    { name: table, list: stamped },
+    { name: table, list: rows },
   );
+}
+
+/** Writes records into one table of the page's local database as a sync would; the page sees them after a reload. */
+export function putRecords(page: Page, table: string, rows: ReadonlyArray<Record<string, unknown>>): Promise<void> {
+  return putRows(page, table, rows.map((r) => ({ createdAt: 1, updatedAt: 1, deleted: 0, dirty: 0, ...r })));
 }
 
 /** Writes one device setting (a row of the `meta` table) into the page's database, as the settings screens would. */
 export function putMeta(page: Page, key: string, value: unknown): Promise<void> {
-  return page.evaluate(
-    ([k, v]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('zelvora');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('meta', 'readwrite');
-          tx.objectStore('meta').put({ key: k, value: v });
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    [key, value] as const,
-  );
+  return putRows(page, 'meta', [{ key, value }]);
 }
 
 /**
