@@ -9,10 +9,10 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } f
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startCloud, type CloudHandle } from '../server/cloud';
 import { decryptWithVendorKey } from '../server/yedek-deposu';
-import { DEMO_DAY, freePort, launchBrowser, setUpAgency, waitForRootState } from './harness';
+import { DEMO_DAY, freePort, launchBrowser, openPageAt, setUpAgency, waitForRootState } from './harness';
 import { buildAppPage, type KitPage } from './kitPage';
 
 const shots = path.join(os.tmpdir(), 'zelvora-maker-backup-shots');
@@ -49,17 +49,7 @@ afterAll(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function profile(viewport: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport, timezoneId: 'Europe/Istanbul' });
-  await context.clock.install({ time: DEMO_DAY });
-  await context.clock.resume();
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
-  await page.goto(`${origin}/`);
-  return { context, page, errors };
-}
+const profile = (viewport: { width: number; height: number }) => openPageAt(browser, `${origin}/`, DEMO_DAY, viewport);
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((n) => {
