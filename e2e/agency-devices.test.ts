@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
   LAN_HOST, addCustomer, companyName, enterNewPin, hubPing, lanHostRule, launchBrowser, liveContactNames, openDesktopPage, openPage,
-  setUpAgency, startHub, storedRecords, waitForRootState, type PageWithLog, type RunningHub,
+  setUpAgency, startHub, storedRecords, syncNow, waitForRootState, type PageWithLog, type RunningHub,
 } from './harness';
 import { SYNCED_TABLES } from '../web/core/protocol';
 
@@ -45,14 +45,6 @@ async function recordKeys(page: Page): Promise<string[]> {
 
 async function syncStatus(page: Page): Promise<string | null> {
   return page.locator('[data-sync-status]').first().textContent();
-}
-
-/** Runs a sync now from the sync settings and waits until it has ended well. */
-async function syncNow(page: Page, origin: string): Promise<void> {
-  await page.goto(`${origin}/#/settings/sync`);
-  await page.locator('[data-sync-status]').first().waitFor();
-  await page.getByRole('button', { name: 'Şimdi eşitle' }).click();
-  await expect.poll(() => syncStatus(page), { timeout: 15_000 }).toMatch(/^Eşitlendi \d\d:\d\d/);
 }
 
 describe('devices of one agency meet on its hub', () => {
@@ -96,7 +88,7 @@ describe('devices of one agency meet on its hub', () => {
     expect(await liveContactNames(phone.page)).toEqual(['Masa Müşterisi']);
     await phone.page.screenshot({ path: `${SHOTS}-phone-sync.png`, fullPage: true });
     await addCustomer(phone.page, phoneOrigin, 'Saha Müşterisi');
-    await syncNow(phone.page, phoneOrigin);
+    await syncNow(phone.page);
 
     // ---- the office browser: the hub's own page under a LAN name, plain http
     const lanOrigin = `http://${LAN_HOST}:${hub.port}`;
@@ -128,7 +120,7 @@ describe('devices of one agency meet on its hub', () => {
     // ---- every device ends with the same records and the desktop agency's profile
     const devices = [[desktop, hub.url], [lan, lanOrigin], [phone, phoneOrigin]] as const;
     // Two rounds: what the last device sends in the first round reaches the others in the second.
-    for (let round = 0; round < 2; round++) for (const [device, origin] of devices) await syncNow(device.page, origin);
+    for (let round = 0; round < 2; round++) for (const [device] of devices) await syncNow(device.page);
     const desktopRecords = await recordKeys(desktop.page);
     expect(desktopRecords.filter((k) => k.startsWith('insurers:') || k.startsWith('accounts:')).length).toBeGreaterThanOrEqual(4);
     for (const [device, origin] of devices) {

@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
-  DEMO_DAY, addCustomer, clockEnv, openProfile, setUpAgency, startHub, storedRecords, waitForRootState, type PageWithLog, type RunningHub,
+  DEMO_DAY, addCustomer, clockEnv, joinWithCode, openProfile, setUpAgency, startHub, storedRecords, syncNow, waitForRootState, type PageWithLog, type RunningHub,
 } from './harness';
 
 type Profile = PageWithLog & { close: () => Promise<void> };
@@ -35,26 +35,6 @@ async function profile(at: Date = DEMO_DAY): Promise<Profile> {
   });
   profiles.push(p);
   return p;
-}
-
-/** "Giriş yap" with the code alone: the page proposes the hub that served it. */
-async function joinWithCode(page: Page): Promise<void> {
-  await waitForRootState(page, 'onboarding');
-  await page.getByRole('button', { name: /^Giriş yap/ }).click();
-  await page.getByText(`Sunucu: 127.0.0.1:${hub.port} · değiştir`).waitFor();
-  await page.locator('#cloud-key').fill(hub.key);
-  await page.getByRole('button', { name: 'Giriş yap', exact: true }).click();
-  await waitForRootState(page, 'ready');
-}
-
-const syncStatus = (page: Page) => page.locator('[data-sync-status]').first().textContent();
-
-/** A sync run from the sync settings, waited for until it ended well. */
-async function syncNow(page: Page): Promise<void> {
-  await page.evaluate(() => (location.hash = '#/settings/sync'));
-  await page.locator('[data-sync-status]').first().waitFor();
-  await page.getByRole('button', { name: 'Şimdi eşitle' }).click();
-  await expect.poll(() => syncStatus(page), { timeout: 20_000 }).toMatch(/^Eşitlendi \d\d:\d\d/);
 }
 
 /** Both devices twice: what one sends in a round reaches the other in the next. */
@@ -122,7 +102,8 @@ describe('two devices that worked apart', () => {
     await syncNow(a.page);
 
     const b = await profile();
-    await joinWithCode(b.page);
+    await joinWithCode(b.page, `127.0.0.1:${hub.port}`, hub.key);
+    await waitForRootState(b.page, 'ready');
     expect(await customerOn(b.page, 'Ayşe Yılmaz')).toMatchObject({ alive: true, vehicles: ['34 ABC 123 var'] });
 
     // Both lose the network: A deletes the two customers, B works on them a moment later.
@@ -170,7 +151,8 @@ describe('two devices that worked apart', () => {
     await syncNow(a.page);
 
     const slow = await profile(new Date(DEMO_DAY.getTime() - 3 * 24 * 3600_000));
-    await joinWithCode(slow.page);
+    await joinWithCode(slow.page, `127.0.0.1:${hub.port}`, hub.key);
+    await waitForRootState(slow.page, 'ready');
     const offset = (await storedRecords<{ key: string; value: number }>(slow.page, 'meta')).find((m) => m.key === 'clock.offset')?.value ?? 0;
     expect(offset).toBeGreaterThan(3 * 24 * 3600_000 - 60_000);
 

@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const WEB_BUILD = path.join(ROOT, 'dist', 'web');
@@ -413,6 +413,27 @@ export async function chooseStorage(page: Page, hubCode?: string): Promise<void>
 export async function submitCodeLogin(page: Page, url: string, key: string): Promise<void> {
   await fillCodeLogin(page, url, key);
   await page.getByRole('button', { name: 'Giriş yap', exact: true }).click();
+}
+
+/**
+ * The first run's "Giriş yap" with the code alone on a page that a hub
+ * served: the page proposes that hub (`proposed`, "host:port"), the code is
+ * typed and sent; resolves once the button is pressed.
+ */
+export async function joinWithCode(page: Page, proposed: string, key: string): Promise<void> {
+  await waitForRootState(page, 'onboarding');
+  await page.getByRole('button', { name: /^Giriş yap/ }).click();
+  await page.getByText(`Sunucu: ${proposed} · değiştir`).waitFor();
+  await page.locator('#cloud-key').fill(key);
+  await page.getByRole('button', { name: 'Giriş yap', exact: true }).click();
+}
+
+/** A sync run from the sync settings of the running app, waited for until it ended well. */
+export async function syncNow(page: Page): Promise<void> {
+  await page.evaluate(() => (location.hash = '#/settings/sync'));
+  await page.locator('[data-sync-status]').first().waitFor();
+  await page.getByRole('button', { name: 'Şimdi eşitle' }).click();
+  await expect.poll(() => page.locator('[data-sync-status]').first().textContent(), { timeout: 20_000 }).toMatch(/^Eşitlendi \d\d:\d\d/);
 }
 
 /** The first run's "Giriş yap" form filled with a server address and connection code, not yet sent. */

@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
-  TEST_KEY, chooseStorage, enterNewPin, hubPing, launchBrowser, openPage, pushToHub, restartHub, startHub, storedRecords, waitForRootState,
+  TEST_KEY, chooseStorage, enterNewPin, hubPing, joinWithCode, launchBrowser, openPage, pushToHub, restartHub, startHub, storedRecords, waitForRootState,
   type RunningHub,
 } from './harness';
 
@@ -76,11 +76,7 @@ describe('the hub road from the first minute', () => {
 
     // The hub's page under localhost: "Giriş yap" proposes it, the code alone logs in.
     const second = await openPage(browser, `http://localhost:${h.port}`, WIDE);
-    await waitForRootState(second.page, 'onboarding');
-    await second.page.getByRole('button', { name: /^Giriş yap/ }).click();
-    await second.page.getByText(`Sunucu: localhost:${h.port} · değiştir`).waitFor();
-    await second.page.locator('#cloud-key').fill(h.key);
-    await second.page.getByRole('button', { name: 'Giriş yap', exact: true }).click();
+    await joinWithCode(second.page, `localhost:${h.port}`, h.key);
     await second.page.getByText('Bağlandı: Deniz Sigorta').waitFor({ timeout: 20_000 });
     await waitForRootState(second.page, 'ready');
     await second.context.close();
@@ -131,10 +127,7 @@ describe('the hub road from the first minute', () => {
     for (let i = 0; i < records.length; i += 5000) await pushToHub(h, records.slice(i, i + 5000));
 
     const { page, context } = await openPage(browser, h.url, WIDE);
-    await waitForRootState(page, 'onboarding');
-    await page.getByRole('button', { name: /^Giriş yap/ }).click();
-    await page.locator('#cloud-key').fill(TEST_KEY);
-    await page.getByRole('button', { name: 'Giriş yap', exact: true }).click();
+    await joinWithCode(page, `127.0.0.1:${h.port}`, TEST_KEY);
     // Part of the agency has arrived when the hub goes away.
     await page.locator('[data-sync-progress]').waitFor({ timeout: 20_000 });
     await h.kill();
