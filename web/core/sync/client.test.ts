@@ -16,7 +16,7 @@ import { makeTestDevice, type TestDevice } from './testing';
 import { saveCompanyWithDefaultAccounts } from '../seed';
 import { startLoopback, startProxy, sendJson, type LoopbackServer } from './fakeserver';
 import type { TimerFn } from './http';
-import { PUSH_READ_FIRST } from './client';
+import { PUSH_READ_FIRST } from './push';
 import { PUSH_MAX_CHARS, PUSH_START_CHARS } from './chunk';
 import {
   TEXT_RESET_BACKED_UP, TEXT_TIMEOUT, TEXT_UNREACHABLE, TEXT_WRONG_CODE, textNotSyncAddress, textOtherProduct, textRecordsTooLarge, textServerError, textTooManyAttempts,
