@@ -887,6 +887,24 @@ describe('runs', () => {
     expect(Math.abs(getClockOffset() - 10_000)).toBeLessThan(250);
   });
 
+  it('a run that finds nothing new writes nothing to the device', async () => {
+    const { url } = await newHub();
+    const d = device();
+    await d.save('contacts', contact('c1'));
+    await connect(d, url);
+    expect(d.client.getSyncState().state).toBe('ok');
+    const meta = d.db.meta;
+    const put = meta.put.bind(meta);
+    const written: string[] = [];
+    meta.put = ((row: { key: string; value: unknown }) => {
+      written.push(row.key);
+      return put(row);
+    }) as typeof meta.put;
+    await d.client.requestSync();
+    expect(d.client.getSyncState().state).toBe('ok');
+    expect(written).toEqual([]);
+  });
+
   it('a demo device pings and adopts the clock but never pushes or pulls', async () => {
     const { hub, url } = await newHub();
     const paths: string[] = [];

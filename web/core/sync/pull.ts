@@ -121,8 +121,10 @@ export async function pullAll(ctx: SyncContext, config: SyncConfig, instanceId: 
         }
       }
     }
-    last = page.last;
-    await ctx.writeMeta('sync.lastSeq', last);
+    if (page.last !== last) {
+      last = page.last;
+      await ctx.writeMeta('sync.lastSeq', last);
+    }
     if (showProgress) {
       done += page.records.length;
       ctx.state.set({ progress: { done, total: Math.max(total, done) } });
