@@ -57,7 +57,8 @@ export const BINDING_REFERENCES: ReadonlyArray<{ table: RepairTable; field: stri
   { table: 'transactions', field: 'toAccountId', parent: 'accounts' },
 ];
 
-function isMemberTable(t: RepairTable): boolean {
+/** Whether a customer's delete takes the table's records with it. */
+export function isMemberTable(t: RepairTable): boolean {
   return (CASCADE_MEMBER_TABLES as readonly string[]).includes(t);
 }
 
@@ -88,9 +89,10 @@ export interface Repair {
   contactId?: string;
 }
 
-const live = (r: RepairRecord): boolean => !r.deleted;
+export const live = (r: RepairRecord): boolean => !r.deleted;
 
-function textOf(v: unknown): string | undefined {
+/** A reference field's id, or undefined when it names nothing. */
+export function textOf(v: unknown): string | undefined {
   return typeof v === 'string' && v !== '' ? v : undefined;
 }
 

@@ -11,7 +11,8 @@
 import type { Table } from 'dexie';
 import type { AppDatabase } from './db';
 import {
-  BINDING_REFERENCES, CASCADE, CASCADE_MEMBER_TABLES, DELETED_WITH, REPAIR_TABLES, isRepairTable, planRepairs,
+  BINDING_REFERENCES, CASCADE, CASCADE_MEMBER_TABLES, DELETED_WITH, REPAIR_TABLES, isMemberTable, isRepairTable, live,
+  planRepairs, textOf,
   type Repair, type RepairRecord, type RepairTable, type RepairView,
 } from './cascade';
 
@@ -32,16 +33,6 @@ export interface RepairOutcome {
   deleted: number;
 }
 
-const live = (r: RepairRecord): boolean => !r.deleted;
-
-function textOf(v: unknown): string | undefined {
-  return typeof v === 'string' && v !== '' ? v : undefined;
-}
-
-function isMember(t: RepairTable): boolean {
-  return (CASCADE_MEMBER_TABLES as readonly string[]).includes(t);
-}
-
 function hasIndex(t: AnyTable, field: string): boolean {
   return t.schema.indexes.some((i) => i.name === field);
 }
@@ -58,6 +49,18 @@ async function loadView(db: AppDatabase, touched: TouchedRecords, scans: Unindex
   const found = new Map<RepairTable, Map<string, Rec>>(REPAIR_TABLES.map((t) => [t, new Map()]));
   const keep = (t: RepairTable, recs: ReadonlyArray<Rec | undefined>): void => {
     for (const r of recs) if (r && typeof r.id === 'string') found.get(t)!.set(r.id, r);
+  };
+  /** The records of `ids` that this look holds, reading only those it has not read yet. */
+  const byId = async (t: RepairTable, ids: readonly string[]): Promise<Rec[]> => {
+    const held = found.get(t)!;
+    const missing = ids.filter((id) => !held.has(id));
+    if (missing.length > 0) keep(t, await tableOf(t).bulkGet(missing));
+    const out: Rec[] = [];
+    for (const id of ids) {
+      const r = held.get(id);
+      if (r) out.push(r);
+    }
+    return out;
   };
   // Customers whose whole group is weighed (touched, or named by a touched member of their group) …
   const contacts = new Set<string>();
@@ -78,13 +81,13 @@ async function loadView(db: AppDatabase, touched: TouchedRecords, scans: Unindex
     for (const r of recs) {
       if (!r) continue;
       if (name === 'contacts') contacts.add(r.id);
-      if (isMember(name) && textOf(r.contactId)) contacts.add(r.contactId as string);
+      if (isMemberTable(name) && textOf(r.contactId)) contacts.add(r.contactId as string);
       if (live(r)) {
         for (const ref of BINDING_REFERENCES) {
           if (ref.table !== name) continue;
           const id = textOf(r[ref.field]);
           if (!id) continue;
-          if (ref.parent === 'contacts') (isMember(name) ? contacts : named).add(id);
+          if (ref.parent === 'contacts') (isMemberTable(name) ? contacts : named).add(id);
           else parentSet(ref.parent).add(id);
         }
       } else if (name !== 'contacts') {
@@ -95,18 +98,15 @@ async function loadView(db: AppDatabase, touched: TouchedRecords, scans: Unindex
 
   const onlyNamed = [...named].filter((id) => !contacts.has(id));
   if (onlyNamed.length > 0) {
-    const recs = await tableOf('contacts').bulkGet(onlyNamed);
-    keep('contacts', recs);
-    for (const r of recs) if (r && !live(r)) contacts.add(r.id);
+    for (const r of await byId('contacts', onlyNamed)) if (!live(r)) contacts.add(r.id);
   }
 
   // Customers: each with its members, and a deleted one with the live records bound to it.
   if (contacts.size > 0) {
     const ids = [...contacts];
-    const recs = await tableOf('contacts').bulkGet(ids);
-    keep('contacts', recs);
+    const recs = await byId('contacts', ids);
     for (const t of CASCADE_MEMBER_TABLES) keep(t, await tableOf(t).where('contactId').anyOf(ids).toArray());
-    const deleted = recs.filter((r): r is Rec => !!r && !live(r)).map((r) => r.id);
+    const deleted = recs.filter((r) => !live(r)).map((r) => r.id);
     if (deleted.length > 0) {
       for (const t of ['policies', 'transactions'] as const) keep(t, (await tableOf(t).where('contactId').anyOf(deleted).toArray()).filter(live));
     }
@@ -114,9 +114,7 @@ async function loadView(db: AppDatabase, touched: TouchedRecords, scans: Unindex
 
   // Other parents: a deleted one with the live records bound to it.
   for (const [t, idSet] of parents) {
-    const recs = await tableOf(t).bulkGet([...idSet]);
-    keep(t, recs);
-    const deleted = recs.filter((r): r is Rec => !!r && !live(r)).map((r) => r.id);
+    const deleted = (await byId(t, [...idSet])).filter((r) => !live(r)).map((r) => r.id);
     if (deleted.length === 0) continue;
     for (const ref of BINDING_REFERENCES) {
       if (ref.parent !== t) continue;
@@ -235,7 +233,7 @@ async function repairGroup(
           outcome.deleted++;
           continue;
         }
-        const customerId = repair.table === 'contacts' ? repair.id : isMember(repair.table) ? textOf(stored.contactId) : undefined;
+        const customerId = repair.table === 'contacts' ? repair.id : isMemberTable(repair.table) ? textOf(stored.contactId) : undefined;
         if (customerId === undefined) outcome.others++;
         else if (!customers.has(customerId)) customers.set(customerId, textOf(names.get(customerId)) ?? customerId);
       }

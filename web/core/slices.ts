@@ -9,7 +9,8 @@
 /** Time one slice may run before the page gets a turn. */
 export const SLICE_MS = 30;
 
-const clock = (): number => globalThis.performance?.now() ?? Date.now();
+/** A monotonic clock of the page in milliseconds, for measuring how long work takes (never a date). */
+export const pageClock = (): number => globalThis.performance?.now() ?? Date.now();
 
 /**
  * Resolves after the page has had a turn: the browser's own scheduler where
@@ -34,7 +35,7 @@ export function yieldToPage(): Promise<void> {
 
 /** Measures the running slice; `pause` gives the page a turn once the slice has run its time. */
 export class Slicer {
-  private started = clock();
+  private started = pageClock();
 
   constructor(
     private readonly budgetMs = SLICE_MS,
@@ -43,14 +44,14 @@ export class Slicer {
 
   /** Whether the running slice has used its time. */
   due(): boolean {
-    return clock() - this.started >= this.budgetMs;
+    return pageClock() - this.started >= this.budgetMs;
   }
 
   /** Gives the page a turn when the slice has run its time; a new slice starts after it. */
   async pause(): Promise<void> {
     if (!this.due()) return;
     await this.turn();
-    this.started = clock();
+    this.started = pageClock();
   }
 }
 

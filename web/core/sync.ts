@@ -22,10 +22,10 @@ export type { SyncConfig, SyncErrorKind, Transport, TimerFn } from './sync/http'
 export { SyncError, REQUEST_TIMEOUT_MS } from './sync/http';
 export type { SyncState, SyncStateListener } from './sync/state';
 export type { SyncClient, SyncDevice, AutoSyncOptions, DraftStorage } from './sync/client';
-export {
-  createSyncClient, CLOCK_OFFSET_THRESHOLD_MS, DRAFT_KEY_PREFIX, FirstSyncIncomplete, isPassingFailure,
-  AUTO_SYNC_INTERVAL_MS, AUTO_SYNC_CHANGE_DELAY_MS,
-} from './sync/client';
+export { createSyncClient, FirstSyncIncomplete, isPassingFailure } from './sync/client';
+export { CLOCK_OFFSET_THRESHOLD_MS } from './sync/run';
+export { DRAFT_KEY_PREFIX } from './storageKeys';
+export { AUTO_SYNC_INTERVAL_MS, AUTO_SYNC_CHANGE_DELAY_MS } from './sync/auto';
 export { chunkForPush } from './sync/chunk';
 export { normalizeServerUrl, DEFAULT_HUB_PORT } from './sync/url';
 export * from './sync/texts';

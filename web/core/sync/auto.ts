@@ -8,6 +8,7 @@ import { realTimer, type TimerFn } from './http';
 import { sameWrongCode, type SyncContext } from './context';
 import { LIVE_WAIT_SECONDS, createLiveWait } from './live';
 import { requestSync } from './run';
+import { pageClock } from '../slices';
 
 export interface AutoSyncOptions {
   /** Time between two scheduled runs. */
@@ -50,7 +51,7 @@ export function startAutoSync(ctx: SyncContext, options: AutoSyncOptions = {}): 
   const isVisible = options.isVisible ?? (() => true);
   const live = options.live ?? true;
   const waitSeconds = options.waitSeconds ?? LIVE_WAIT_SECONDS;
-  const monotonic = options.monotonic ?? (() => globalThis.performance?.now() ?? Date.now());
+  const monotonic = options.monotonic ?? pageClock;
   let stopped = false;
   let cancelTick: (() => void) | null = null;
   let cancelChange: (() => void) | null = null;

@@ -16,7 +16,7 @@ import { makeTestDevice, type TestDevice } from './testing';
 import { saveCompanyWithDefaultAccounts } from '../seed';
 import { startLoopback, startProxy, sendJson, type LoopbackServer } from './fakeserver';
 import type { TimerFn } from './http';
-import { PUSH_READ_FIRST } from './client';
+import { PUSH_READ_FIRST } from './push';
 import { PUSH_MAX_CHARS, PUSH_START_CHARS } from './chunk';
 import {
   TEXT_RESET_BACKED_UP, TEXT_TIMEOUT, TEXT_UNREACHABLE, TEXT_WRONG_CODE, textNotSyncAddress, textOtherProduct, textRecordsTooLarge, textServerError, textTooManyAttempts,
@@ -885,6 +885,24 @@ describe('runs', () => {
     hubShift = 10_000;
     await saveSyncConfig({ url, key: KEY });
     expect(Math.abs(getClockOffset() - 10_000)).toBeLessThan(250);
+  });
+
+  it('a run that finds nothing new writes nothing to the device', async () => {
+    const { url } = await newHub();
+    const d = device();
+    await d.save('contacts', contact('c1'));
+    await connect(d, url);
+    expect(d.client.getSyncState().state).toBe('ok');
+    const meta = d.db.meta;
+    const put = meta.put.bind(meta);
+    const written: string[] = [];
+    meta.put = ((row: { key: string; value: unknown }) => {
+      written.push(row.key);
+      return put(row);
+    }) as typeof meta.put;
+    await d.client.requestSync();
+    expect(d.client.getSyncState().state).toBe('ok');
+    expect(written).toEqual([]);
   });
 
   it('a demo device pings and adopts the clock but never pushes or pulls', async () => {

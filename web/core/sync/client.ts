@@ -30,13 +30,7 @@ import { TEXT_NO_ADDRESS, TEXT_NO_DATA, TEXT_SHORT_CODE } from './texts';
 import { normalizeServerUrl } from './url';
 
 export type { DraftStorage, SyncDevice } from './context';
-export { CLOCK_OFFSET_THRESHOLD_MS } from './run';
-export { PUSH_READ_FIRST, PUSH_STORE_GROUP } from './push';
-export { PULL_PAGE_LIMIT } from './pull';
-/** Prefix of the form drafts in device storage. */
-export { DRAFT_KEY_PREFIX } from '../storageKeys';
-export { AUTO_SYNC_CHANGE_DELAY_MS, AUTO_SYNC_INTERVAL_MS, type AutoSyncOptions } from './auto';
-export { LIVE_HELD_MIN_MS, LIVE_RETRY_MAX_MS, LIVE_RETRY_MIN_MS, LIVE_WAIT_SECONDS } from './live';
+export type { AutoSyncOptions } from './auto';
 
 export interface SyncClient {
   readonly device: SyncDevice;

@@ -12,7 +12,8 @@ import { startHub, type HubHandle } from '../../../server/hub';
 import { makeTestDevice, type TestDevice } from './testing';
 import { startLoopback, startProxy, sendJson, type LoopbackServer } from './fakeserver';
 import type { TimerFn } from './http';
-import { LIVE_RETRY_MIN_MS, type AutoSyncOptions } from './client';
+import type { AutoSyncOptions } from './auto';
+import { LIVE_RETRY_MIN_MS } from './live';
 
 const KEY = 'ABCD2345';
 const cleanups: Array<() => Promise<void> | void> = [];

@@ -18,6 +18,11 @@ export const PULL_PAGE_LIMIT = PULL_DEFAULT_LIMIT;
 
 /** Writes a pulled page; resolves with the number of malformed items skipped. */
 export async function applyPulledRecords(ctx: SyncContext, items: readonly unknown[]): Promise<number> {
+  return (await writePulledPage(ctx, items)).skipped;
+}
+
+/** Writes a pulled page; gives the malformed items skipped and the well-formed records by table. */
+async function writePulledPage(ctx: SyncContext, items: readonly unknown[]): Promise<{ skipped: number; groups: Map<SyncedTableName, Map<string, Rec>> }> {
   let skipped = 0;
   const groups = new Map<SyncedTableName, Map<string, Rec>>();
   for (const item of Array.isArray(items) ? items : []) {
@@ -29,7 +34,7 @@ export async function applyPulledRecords(ctx: SyncContext, items: readonly unkno
     if (!group) groups.set(item.t, (group = new Map()));
     group.set(item.r.id, item.r);
   }
-  if (groups.size === 0) return skipped;
+  if (groups.size === 0) return { skipped, groups };
   await ctx.db.transaction('rw', [...groups.keys()].map(ctx.table), async () => {
     for (const [name, recs] of groups) {
       const t = ctx.table(name);
@@ -64,7 +69,7 @@ export async function applyPulledRecords(ctx: SyncContext, items: readonly unkno
       if (writes.length) await t.bulkPut(writes);
     }
   });
-  return skipped;
+  return { skipped, groups };
 }
 
 export function readablePull(answer: unknown, config: SyncConfig): PullResponse {
@@ -75,16 +80,6 @@ export function readablePull(answer: unknown, config: SyncConfig): PullResponse 
 }
 
 export type PullOutcome = { skipped: number; instanceChanged: boolean; touched: Map<string, Set<string>> };
-
-/** Notes the ids of a pulled page by table. */
-function noteTouched(touched: Map<string, Set<string>>, records: readonly unknown[]): void {
-  for (const item of records) {
-    if (!isObject(item) || typeof item.t !== 'string' || !isObject(item.r) || typeof item.r.id !== 'string') continue;
-    let ids = touched.get(item.t);
-    if (!ids) touched.set(item.t, (ids = new Set()));
-    ids.add(item.r.id);
-  }
-}
 
 /**
  * Pulls every page after `sync.lastSeq`. The next page is asked for while
@@ -116,11 +111,20 @@ export async function pullAll(ctx: SyncContext, config: SyncConfig, instanceId: 
     const more = page.more === true && advanced;
     if (more) next = fetchPage(page.last);
     if (page.records.length > 0) {
-      skipped += await applyPulledRecords(ctx, page.records);
-      if (ctx.device.afterPull) noteTouched(touched, page.records);
+      const written = await writePulledPage(ctx, page.records);
+      skipped += written.skipped;
+      if (ctx.device.afterPull) {
+        for (const [name, recs] of written.groups) {
+          let ids = touched.get(name);
+          if (!ids) touched.set(name, (ids = new Set()));
+          for (const id of recs.keys()) ids.add(id);
+        }
+      }
     }
-    last = page.last;
-    await ctx.writeMeta('sync.lastSeq', last);
+    if (page.last !== last) {
+      last = page.last;
+      await ctx.writeMeta('sync.lastSeq', last);
+    }
     if (showProgress) {
       done += page.records.length;
       ctx.state.set({ progress: { done, total: Math.max(total, done) } });

@@ -12,7 +12,7 @@ import { JsonText, SyncError, isObject, unreadableAnswer, type SyncConfig } from
 import type { UnsentRecords } from './texts';
 import { stillCurrent, type SyncContext } from './context';
 import { adopted, isWritableRecord, sentText, type AnyTable, type Rec } from './records';
-import { yieldToPage } from '../slices';
+import { pageClock, yieldToPage } from '../slices';
 
 /** Dirty records are read from the database this many at first; the number adapts to their size. */
 export const PUSH_READ_FIRST = 16;
@@ -83,8 +83,6 @@ function pushBody(name: SyncedTableName, batch: readonly Outgoing[]): JsonText {
   return new JsonText(`{"records":[${batch.map((o) => head + o.text + '}').join(',')}]}`);
 }
 
-const pushClock = (): number => globalThis.performance?.now() ?? Date.now();
-
 /**
  * Sends one batch of a table; a batch that fails is sent again in halves
  * before the push gives up on it. A single record that the hub (or a web
@@ -100,7 +98,7 @@ async function pushBatch(ctx: SyncContext, config: SyncConfig, name: SyncedTable
     await yieldToPage();
     const body = pushBody(name, batch);
     let answer: PushResponse;
-    const started = pushClock();
+    const started = pageClock();
     try {
       answer = readablePush(await ctx.request<unknown>(config, '/api/push', body), config);
     } catch (err) {
@@ -123,7 +121,7 @@ async function pushBatch(ctx: SyncContext, config: SyncConfig, name: SyncedTable
       }
       throw new PushStopped(err);
     }
-    sizer.answered(body.text.length, pushClock() - started);
+    sizer.answered(body.text.length, pageClock() - started);
     stillCurrent(ctx, gen);
     for (let i = 0; i < batch.length; i += PUSH_STORE_GROUP) await acknowledge(ctx, name, batch.slice(i, i + PUSH_STORE_GROUP), answer);
   }

@@ -39,7 +39,8 @@ async function runSteps(ctx: SyncContext, config: SyncConfig, attempt: number, g
     const diff = answer.now - arrived;
     const offset = Math.abs(diff) > CLOCK_OFFSET_THRESHOLD_MS ? diff : 0;
     device.setClockOffset(offset);
-    await ctx.writeMeta('clock.offset', offset);
+    // Written only when it changed: a run that finds nothing new writes nothing.
+    if ((await ctx.readMeta<unknown>('clock.offset', undefined)) !== offset) await ctx.writeMeta('clock.offset', offset);
   }
   if ((await ctx.readMeta<unknown>('demo', false)) === true) return { kind: 'demo' };
 
