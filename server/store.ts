@@ -40,7 +40,7 @@ import { renameSync, chmodSync, existsSync, mkdirSync, statSync, promises as fsp
 import { randomUUID } from 'node:crypto';
 import { constants } from 'node:buffer';
 import path from 'node:path';
-import { LocalFileError, fileChunks, writeFileAtomicFrom } from './fsutil.js';
+import { FolderLockLostError, LocalFileError, fileChunks, writeFileAtomicFrom } from './fsutil.js';
 import {
   SYNCED_TABLES,
   isSyncedTable,
@@ -114,6 +114,13 @@ export interface StoreOptions {
   log?: (message: string) => void;
   /** Largest data file written, in bytes; default MAX_FILE_BYTES (tests set a small one). */
   maxFileBytes?: number;
+  /**
+   * Whether the server still holds its data folder's lock. Once it does not,
+   * every write is refused with FolderLockLostError before it touches a file,
+   * so a server whose folder was taken over never answers a push as stored
+   * nor writes over the files of the server that holds the folder now.
+   */
+  lockHeld?: () => boolean;
 }
 
 export interface SyncStore {
@@ -443,6 +450,7 @@ function* buildStore(
   const clock = options.now ?? Date.now;
   const log = options.log ?? ((m: string) => console.error(m));
   const maxFileBytes = options.maxFileBytes ?? MAX_FILE_BYTES;
+  const lockHeld = options.lockHeld ?? (() => true);
   const backupDir = path.join(dir, BACKUP_DIR);
 
   let instanceId: string = randomUUID();
@@ -588,6 +596,7 @@ function* buildStore(
 
   /** Takes the day's copy of the file just written (`parts`) when it does not exist yet; failures are reported, never thrown. */
   async function dailyBackup(parts: Buffer[]): Promise<void> {
+    if (!lockHeld()) return;
     try {
       const day = utcDate(clock());
       // Looked for once a day: a write then needs no extra trip to the file system.
@@ -735,8 +744,13 @@ function* buildStore(
     return { answer: { accepted, seq, rejected }, undo: u };
   }
 
+  function mustHoldLock(): void {
+    if (!lockHeld()) throw new FolderLockLostError(dir);
+  }
+
   /** Writes the state in memory; the day's copy follows when due. Throws the file system's error. */
   async function writeState(): Promise<Buffer[]> {
+    mustHoldLock();
     const parts = fileParts();
     await writeFileAtomicFrom(file, parts, { mode: FILE_MODE });
     dirty = false;
@@ -797,6 +811,7 @@ function* buildStore(
   }
 
   async function doFlush(): Promise<void> {
+    mustHoldLock();
     if (dirty) {
       await dailyBackup(await writeState());
     } else if (await exists(file)) {
@@ -805,6 +820,7 @@ function* buildStore(
   }
 
   async function doReset(): Promise<void> {
+    mustHoldLock();
     if (await exists(file)) {
       const copy = freeName(`${file}.sifirlama-${clock()}`);
       await writeFileAtomicFrom(copy, markedCopy(fileChunks(file), instanceId), { mode: FILE_MODE });
