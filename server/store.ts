@@ -54,7 +54,7 @@ import {
   type PullResponse,
   type SyncedTableName,
 } from '../web/core/protocol.js';
-import { entryText, loadDataFile, loadInWorker, recordPrefixBytes, stampOf, type LoadResult, type LoadedIndex } from './store-load.js';
+import { entryText, isPlainObject, loadDataFile, loadInWorker, recordPrefixBytes, stampOf, type LoadResult, type LoadedIndex } from './store-load.js';
 
 export type { SyncItem, PushResponse, PullResponse } from '../web/core/protocol.js';
 
@@ -226,10 +226,6 @@ function recordOf(slot: Slot): JsonRecord {
   const r = JSON.parse(recordText(slot)) as JsonRecord;
   if (slot.t === 'settings') slot.parsed = r;
   return r;
-}
-
-function isPlainObject(v: unknown): v is JsonRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function hasOwn(o: object, k: string): boolean {
