@@ -373,17 +373,17 @@ function checkedFile(dataDir: string): { dir: string; file: string; present: boo
   // Owner-only where this store creates the folder: it holds every customer record.
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const file = path.join(dir, DATA_FILE);
+  let size: number;
   try {
-    // A file longer than the longest text is refused by its size before it is read.
-    const size = statSync(file).size;
-    if (size > constants.MAX_STRING_LENGTH) throw new StoreOpenError(STORE_TEXTS.tooBig(file, size));
+    size = statSync(file).size;
   } catch (err) {
-    if (err instanceof StoreOpenError) throw err;
     const code = (err as NodeJS.ErrnoException).code;
     if (code !== 'ENOENT') throw new StoreOpenError(STORE_TEXTS.unreadable(file, code ?? (err as Error).message), err);
     return { dir, file, present: false, size: 0 };
   }
-  return { dir, file, present: true, size: statSync(file).size };
+  // A file longer than the longest text is refused by its size before it is read.
+  if (size > constants.MAX_STRING_LENGTH) throw new StoreOpenError(STORE_TEXTS.tooBig(file, size));
+  return { dir, file, present: true, size };
 }
 
 const MISSING: LoadResult = { kind: 'failed', code: 'ENOENT', message: '' };
