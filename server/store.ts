@@ -654,15 +654,25 @@ function* buildStore(
 
   /**
    * Applies one batch in memory, nothing of it shown yet. Returns the answer
-   * and, when anything changed, how to take it back. A batch that would take
-   * the file past its ceiling is taken back at once and refused.
+   * and, when anything changed, how to take it back. A batch that fails
+   * (one that would take the file past its ceiling, a record the runtime
+   * cannot handle) is taken back at once and refused.
    */
   function apply(items: unknown): { answer: PushResponse; undo: Undo | null } {
+    const u: Undo = { seq, seqLength: bySeq.length, orderLength: order.length, stale, bodyBytes, changes: [] };
+    try {
+      return applyItems(items, u);
+    } catch (err) {
+      undo(u);
+      throw err;
+    }
+  }
+
+  function applyItems(items: unknown, u: Undo): { answer: PushResponse; undo: Undo | null } {
     const list: unknown[] = Array.isArray(items) ? items : [];
     const now = clock();
     const rejected: SyncItem[] = [];
     let accepted = 0;
-    const u: Undo = { seq, seqLength: bySeq.length, orderLength: order.length, stale, bodyBytes, changes: [] };
 
     for (const item of list) {
       if (!isPlainObject(item)) continue;
@@ -733,10 +743,7 @@ function* buildStore(
 
     if (u.changes.length === 0) return { answer: { accepted, seq, rejected }, undo: null };
     const size = fileSize();
-    if (size > maxFileBytes) {
-      undo(u);
-      throw new StoreFullError(size, maxFileBytes);
-    }
+    if (size > maxFileBytes) throw new StoreFullError(size, maxFileBytes);
     return { answer: { accepted, seq, rejected }, undo: u };
   }
 
