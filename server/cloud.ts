@@ -326,6 +326,7 @@ export async function startCloud(options: CloudOptions): Promise<CloudHandle> {
       const dir = firmDir(dataDir, no);
       const store = await openStore(dir, {
         now: clock,
+        lockHeld: () => folderLock.held,
         log: (m) => log(`[firma ${no}] ${m}`),
         ...(options.maxFileBytes !== undefined ? { maxFileBytes: options.maxFileBytes } : {}),
       });

@@ -330,8 +330,18 @@ export class FolderLockError extends Error {
 }
 
 export interface FolderLock {
+  /** Whether the lock is still this holder's: false once released or taken over by another server. */
+  readonly held: boolean;
   /** Removes the lock file when it is still this holder's. */
   release(): void;
+}
+
+/** Raised for a write asked of a server whose data folder's lock went to another server; nothing was written. */
+export class FolderLockLostError extends Error {
+  constructor(dir: string) {
+    super(LOCK_TEXTS.lost(dir));
+    this.name = 'FolderLockLostError';
+  }
 }
 
 export interface FolderLockOptions {
@@ -425,6 +435,7 @@ export async function lockDataFolder(dir: string, opts: FolderLockOptions = {}):
   }, beatMs);
   timer.unref();
   return {
+    get held() { return held; },
     release() {
       if (!held) return;
       const mine = lockFacts(readTextOrNull(lock) ?? '').token === token;

@@ -641,6 +641,23 @@ describe('listening and closing', () => {
     await new Promise((r) => setTimeout(r, 1300));
     expect(readFileSync(lock, 'utf8')).not.toBe(beat);
     expect((await post(hub, '/api/push', { records: [{ t: 'contacts', r: { id: 'c1', updatedAt: 1 } }] })).status).toBe(200);
+    // A push whose body is still arriving when the lock goes.
+    const body = JSON.stringify({ records: [{ t: 'contacts', r: { id: 'c2', updatedAt: 1 } }] });
+    const late = http.request({
+      host: '127.0.0.1', port: hub.port, method: 'POST', path: '/api/push', agent: false,
+      headers: { 'X-TQ-Key': KEY, 'Content-Type': 'application/json', 'Content-Length': String(body.length) },
+    });
+    const lateAnswer = new Promise<{ status: number; text: string }>((resolve) => {
+      late.on('response', (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      });
+      late.on('error', () => resolve({ status: 0, text: '' }));
+    });
+    late.write(body.slice(0, 10));
+    const before = statSync(path.join(dir, 'merkez', 'zelvora-data.json')).ino;
     // Another server broke the lock while this one was frozen: at its next beat this one stops.
     writeFileSync(lock, '4242 0 other - - 000000000000\n');
     let lost = false;
@@ -649,8 +666,11 @@ describe('listening and closing', () => {
       lost = await request(hub).then((a) => a.status === 503, () => true);
     }
     expect(lost).toBe(true);
+    late.end(body.slice(10));
+    // Not answered as stored, and not written over the other server's file.
+    expect(await lateAnswer).toEqual({ status: 503, text: JSON.stringify({ error: `Veri klasörünün kilidi başka bir sunucuya geçti: ${path.join(dir, 'merkez')}. Bu sunucu veri yazmadan duruyor; aynı klasörü kullanan ikinci sunucuyu durdurun.` }) });
     // Every write replaces the file (a new inode): closing leaves the file as the other server may have it.
-    const before = statSync(path.join(dir, 'merkez', 'zelvora-data.json')).ino;
+    expect(statSync(path.join(dir, 'merkez', 'zelvora-data.json')).ino).toBe(before);
     await hub.close();
     expect(statSync(path.join(dir, 'merkez', 'zelvora-data.json')).ino).toBe(before);
     expect(readFileSync(lock, 'utf8')).toBe('4242 0 other - - 000000000000\n'); // the other server's lock stays

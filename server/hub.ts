@@ -273,6 +273,7 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
 async function startLocked(options: HubOptions, clock: () => number, folderLock: FolderLock, lost: { handle: () => void }): Promise<HubHandle> {
   const store = await openStore(options.dataDir, {
     now: clock,
+    lockHeld: () => folderLock.held,
     ...(options.log ? { log: options.log } : {}),
     ...(options.maxFileBytes !== undefined ? { maxFileBytes: options.maxFileBytes } : {}),
   });
@@ -423,7 +424,7 @@ async function startLocked(options: HubOptions, clock: () => number, folderLock:
           failure = err;
         }
         waits.releaseAll();
-        await options.integrations?.flush().catch(() => {});
+        if (!lockLost) await options.integrations?.flush().catch(() => {});
         await closeServer(server);
         folderLock.release();
         if (failure) throw failure;

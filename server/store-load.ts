@@ -53,7 +53,7 @@ export type LoadResult =
 
 type JsonRecord = Record<string, unknown>;
 
-function isPlainObject(v: unknown): v is JsonRecord {
+export function isPlainObject(v: unknown): v is JsonRecord {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 

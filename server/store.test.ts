@@ -561,6 +561,17 @@ describe('writes under concurrent pushes', () => {
     expect(await store.push([item('a', 2)])).toEqual({ accepted: 1, seq: 2, rejected: [] });
     expect(readData().records['contacts:a']).toEqual({ ...item('a', 2), s: 2 });
   });
+  it('a batch holding a record nested past what the runtime can serialise is refused whole; a push beside it is not touched', async () => {
+    const store = open();
+    let deep: Record<string, unknown> = {};
+    for (let i = 0; i < 200_000; i++) deep = { a: deep };
+    const bad = store.push([item('a'), { t: 'contacts', r: rec('b', 1, { deep }) }]);
+    const good = store.push([item('c')]);
+    await expect(bad).rejects.toThrow(RangeError);
+    expect(await good).toEqual({ accepted: 1, seq: 1, rejected: [] });
+    expect(store.pull(0, 10).records).toEqual([item('c')]);
+    expect(Object.keys(readData().records)).toEqual(['contacts:c']);
+  });
 });
 
 describe('opening without holding the event loop', () => {

@@ -40,7 +40,7 @@ import { renameSync, chmodSync, existsSync, mkdirSync, statSync, promises as fsp
 import { randomUUID } from 'node:crypto';
 import { constants } from 'node:buffer';
 import path from 'node:path';
-import { LocalFileError, fileChunks, writeFileAtomicFrom } from './fsutil.js';
+import { FolderLockLostError, LocalFileError, fileChunks, writeFileAtomicFrom } from './fsutil.js';
 import {
   SYNCED_TABLES,
   isSyncedTable,
@@ -54,7 +54,7 @@ import {
   type PullResponse,
   type SyncedTableName,
 } from '../web/core/protocol.js';
-import { entryText, loadDataFile, loadInWorker, recordPrefixBytes, stampOf, type LoadResult, type LoadedIndex } from './store-load.js';
+import { entryText, isPlainObject, loadDataFile, loadInWorker, recordPrefixBytes, stampOf, type LoadResult, type LoadedIndex } from './store-load.js';
 
 export type { SyncItem, PushResponse, PullResponse } from '../web/core/protocol.js';
 
@@ -114,6 +114,13 @@ export interface StoreOptions {
   log?: (message: string) => void;
   /** Largest data file written, in bytes; default MAX_FILE_BYTES (tests set a small one). */
   maxFileBytes?: number;
+  /**
+   * Whether the server still holds its data folder's lock. Once it does not,
+   * every write is refused with FolderLockLostError before it touches a file,
+   * so a server whose folder was taken over never answers a push as stored
+   * nor writes over the files of the server that holds the folder now.
+   */
+  lockHeld?: () => boolean;
 }
 
 export interface SyncStore {
@@ -219,10 +226,6 @@ function recordOf(slot: Slot): JsonRecord {
   const r = JSON.parse(recordText(slot)) as JsonRecord;
   if (slot.t === 'settings') slot.parsed = r;
   return r;
-}
-
-function isPlainObject(v: unknown): v is JsonRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function hasOwn(o: object, k: string): boolean {
@@ -370,17 +373,17 @@ function checkedFile(dataDir: string): { dir: string; file: string; present: boo
   // Owner-only where this store creates the folder: it holds every customer record.
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const file = path.join(dir, DATA_FILE);
+  let size: number;
   try {
-    // A file longer than the longest text is refused by its size before it is read.
-    const size = statSync(file).size;
-    if (size > constants.MAX_STRING_LENGTH) throw new StoreOpenError(STORE_TEXTS.tooBig(file, size));
+    size = statSync(file).size;
   } catch (err) {
-    if (err instanceof StoreOpenError) throw err;
     const code = (err as NodeJS.ErrnoException).code;
     if (code !== 'ENOENT') throw new StoreOpenError(STORE_TEXTS.unreadable(file, code ?? (err as Error).message), err);
     return { dir, file, present: false, size: 0 };
   }
-  return { dir, file, present: true, size: statSync(file).size };
+  // A file longer than the longest text is refused by its size before it is read.
+  if (size > constants.MAX_STRING_LENGTH) throw new StoreOpenError(STORE_TEXTS.tooBig(file, size));
+  return { dir, file, present: true, size };
 }
 
 const MISSING: LoadResult = { kind: 'failed', code: 'ENOENT', message: '' };
@@ -443,6 +446,7 @@ function* buildStore(
   const clock = options.now ?? Date.now;
   const log = options.log ?? ((m: string) => console.error(m));
   const maxFileBytes = options.maxFileBytes ?? MAX_FILE_BYTES;
+  const lockHeld = options.lockHeld ?? (() => true);
   const backupDir = path.join(dir, BACKUP_DIR);
 
   let instanceId: string = randomUUID();
@@ -588,6 +592,7 @@ function* buildStore(
 
   /** Takes the day's copy of the file just written (`parts`) when it does not exist yet; failures are reported, never thrown. */
   async function dailyBackup(parts: Buffer[]): Promise<void> {
+    if (!lockHeld()) return;
     try {
       const day = utcDate(clock());
       // Looked for once a day: a write then needs no extra trip to the file system.
@@ -649,15 +654,25 @@ function* buildStore(
 
   /**
    * Applies one batch in memory, nothing of it shown yet. Returns the answer
-   * and, when anything changed, how to take it back. A batch that would take
-   * the file past its ceiling is taken back at once and refused.
+   * and, when anything changed, how to take it back. A batch that fails
+   * (one that would take the file past its ceiling, a record the runtime
+   * cannot handle) is taken back at once and refused.
    */
   function apply(items: unknown): { answer: PushResponse; undo: Undo | null } {
+    const u: Undo = { seq, seqLength: bySeq.length, orderLength: order.length, stale, bodyBytes, changes: [] };
+    try {
+      return applyItems(items, u);
+    } catch (err) {
+      undo(u);
+      throw err;
+    }
+  }
+
+  function applyItems(items: unknown, u: Undo): { answer: PushResponse; undo: Undo | null } {
     const list: unknown[] = Array.isArray(items) ? items : [];
     const now = clock();
     const rejected: SyncItem[] = [];
     let accepted = 0;
-    const u: Undo = { seq, seqLength: bySeq.length, orderLength: order.length, stale, bodyBytes, changes: [] };
 
     for (const item of list) {
       if (!isPlainObject(item)) continue;
@@ -728,15 +743,17 @@ function* buildStore(
 
     if (u.changes.length === 0) return { answer: { accepted, seq, rejected }, undo: null };
     const size = fileSize();
-    if (size > maxFileBytes) {
-      undo(u);
-      throw new StoreFullError(size, maxFileBytes);
-    }
+    if (size > maxFileBytes) throw new StoreFullError(size, maxFileBytes);
     return { answer: { accepted, seq, rejected }, undo: u };
+  }
+
+  function mustHoldLock(): void {
+    if (!lockHeld()) throw new FolderLockLostError(dir);
   }
 
   /** Writes the state in memory; the day's copy follows when due. Throws the file system's error. */
   async function writeState(): Promise<Buffer[]> {
+    mustHoldLock();
     const parts = fileParts();
     await writeFileAtomicFrom(file, parts, { mode: FILE_MODE });
     dirty = false;
@@ -797,6 +814,7 @@ function* buildStore(
   }
 
   async function doFlush(): Promise<void> {
+    mustHoldLock();
     if (dirty) {
       await dailyBackup(await writeState());
     } else if (await exists(file)) {
@@ -805,6 +823,7 @@ function* buildStore(
   }
 
   async function doReset(): Promise<void> {
+    mustHoldLock();
     if (await exists(file)) {
       const copy = freeName(`${file}.sifirlama-${clock()}`);
       await writeFileAtomicFrom(copy, markedCopy(fileChunks(file), instanceId), { mode: FILE_MODE });

@@ -20,7 +20,7 @@ import {
   DESKTOP_PAGE_ORIGIN, PRODUCT_NAME, PULL_DEFAULT_LIMIT, PULL_MAX_LIMIT, PULL_WAIT_MAX_SECONDS, SYNC_PATH_PREFIX, upperAscii, type PingResponse,
 } from '../web/core/protocol.js';
 import type { SyncStore } from './store.js';
-import { LocalFileError } from './fsutil.js';
+import { FolderLockLostError, LocalFileError } from './fsutil.js';
 import { AdminPasswordError, handleRequest, isGatewayAction, type IntegrationRegistry } from './sigorta/index.js';
 import { setAnswerHeaders } from './headers.js';
 
@@ -193,12 +193,17 @@ export function isDiskFull(err: unknown): boolean {
 }
 
 /**
- * Answers a failure: an HttpError with its status, a full disk 507, anything
- * else 400 with its public message.
+ * Answers a failure: an HttpError with its status, a full disk 507, a write
+ * of a server whose folder was taken over 503 (closing the connection),
+ * anything else 400 with its public message.
  */
 export function sendFailure(res: ServerResponse, err: unknown, log?: (line: string) => void): void {
   if (err instanceof HttpError) {
     sendJson(res, err.status, { error: err.message }, { close: err.close });
+    return;
+  }
+  if (err instanceof FolderLockLostError) {
+    sendJson(res, 503, { error: err.message }, { close: true });
     return;
   }
   sendJson(res, isDiskFull(err) ? 507 : 400, { error: publicMessage(err, log) });

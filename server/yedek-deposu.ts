@@ -13,18 +13,16 @@
  * - `yedek/makerKey.ts`: opening a backup with the maker's private key;
  * - `yedek/commands.ts`: the operator's `yedekler` and `yedek-ac`.
  *
- * This module is the one the rest of the code imports.
+ * This module is the one the rest of the code imports: it names what the
+ * cloud server, its commands and the tests use.
  */
-export { VAULT_TEXTS, VaultError } from './yedek/texts.js';
-export { checkEnvelope, hashBackupToken, isBackupId, readInfo, type BackupInfo } from './yedek/ids.js';
+export { VAULT_TEXTS } from './yedek/texts.js';
+export { hashBackupToken, readInfo, type BackupInfo } from './yedek/ids.js';
 export { versionsToKeep } from './yedek/retention.js';
-export {
-  createVault, type BackupMeta, type BackupVault, type BackupVaultRow, type BackupVersion, type VaultOptions,
-} from './yedek/vault.js';
+export { createVault, type BackupVault, type BackupVersion, type VaultOptions } from './yedek/vault.js';
 export { decryptWithVendorKey } from './yedek/makerKey.js';
-export { DEFAULT_BACKUP_LIMITS, MAX_BACKUP_BYTES, receiveToFile, UploadGate, type BackupLimits } from './yedek/upload.js';
-export { BACKUP_INFO_HEADER, BACKUP_KEY_HEADER, BACKUP_TIME_HEADER, lastBackup, type LastBackupContext } from './yedek/route.js';
+export { DEFAULT_BACKUP_LIMITS, MAX_BACKUP_BYTES, UploadGate, type BackupLimits } from './yedek/upload.js';
+export { BACKUP_KEY_HEADER, lastBackup } from './yedek/route.js';
 export {
-  BACKUP_COMMAND_WORDS, DEFAULT_PRIVATE_KEY_PATH, isBackupCommand, listBackupsCommand, openBackupCommand, openedBackupName, printable,
-  runBackupCommand, VAULT_FOLDER, type OpenBackupOptions, type VaultCommandIo,
+  isBackupCommand, listBackupsCommand, openBackupCommand, openedBackupName, printable, runBackupCommand, VAULT_FOLDER,
 } from './yedek/commands.js';
