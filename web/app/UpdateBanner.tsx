@@ -40,7 +40,8 @@ export function bannerVisible(s: UpdateStatus): boolean {
   return s.state === 'ready' || s.state === 'available' || s.state === 'downloading' || (s.state === 'error' && !!s.version);
 }
 
-function percentOf(s: UpdateStatus): number {
+/** The download's share in whole percent, 0 to 100; 0 before the first figure. */
+export function updatePercent(s: UpdateStatus): number {
   return typeof s.percent === 'number' && Number.isFinite(s.percent) ? Math.min(100, Math.max(0, Math.round(s.percent))) : 0;
 }
 
@@ -103,7 +104,7 @@ function actionLabel(s: UpdateStatus, errorLabel: string): string {
 
 function MandatoryUpdateDialog({ status }: { status: UpdateStatus }) {
   const downloading = status.state === 'downloading';
-  const percent = percentOf(status);
+  const percent = updatePercent(status);
   // Nothing closes this dialog: no close button, and Escape, the backdrop and
   // the back button all reach a close that does nothing.
   return (
@@ -136,7 +137,7 @@ function MandatoryUpdateDialog({ status }: { status: UpdateStatus }) {
 function UpdateStrip({ status, onLater }: { status: UpdateStatus; onLater: () => void }) {
   const [notesOpen, setNotesOpen] = useState(false);
   const downloading = status.state === 'downloading';
-  const percent = percentOf(status);
+  const percent = updatePercent(status);
   const notes = cleanReleaseNotes(status.notes);
   const showDetails = (notesOpen && !!notes && !downloading) || !!status.needsPermission || status.state === 'error';
   return (

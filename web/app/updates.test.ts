@@ -263,6 +263,13 @@ describe('Android install', () => {
     expect(getUpdateState()).toMatchObject({ state: 'error', message: 'Depolama alanı yetersiz', version: '1.0.7' });
     expect(f.removed).toHaveBeenCalledTimes(1);
 
+    // A download cut by the network reads as the unreachable server, not as the plugin's own words.
+    vi.mocked(f.plugin.downloadAndInstall).mockRejectedValueOnce(
+      new Error('java.net.SocketTimeoutException: timeout\n\tat okhttp3.internal.http2.Http2Stream'),
+    );
+    await installUpdate();
+    expect(getUpdateState()).toMatchObject({ state: 'error', message: UPDATE_TEXTS.unreachable, version: '1.0.7' });
+
     // "Tekrar dene" installs the same offer again, and its states still name it.
     vi.mocked(f.plugin.downloadAndInstall).mockResolvedValueOnce(undefined);
     await installUpdate();

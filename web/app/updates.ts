@@ -482,8 +482,7 @@ export async function installUpdate(): Promise<void> {
     // The system installer has the package now; cancelling it leaves "Şimdi güncelle" on offer.
     setUpdateState({ state: 'available', ...offer, percent: 100 });
   } catch (err) {
-    const message = err instanceof Error ? err.message : String(err ?? '');
-    setUpdateState({ state: 'error', ...offer, message });
+    setUpdateState({ state: 'error', ...offer, message: updateErrorMessage(err) });
   } finally {
     installing = false;
     try {

@@ -3,15 +3,14 @@
  * the live update state with its actions, and, in the desktop app, whether
  * quitting asks first.
  */
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { BRAND_CONFIG } from '../../core/brand';
 import { isDesktopApp } from '../../core/platform';
 import { BrandLogo } from '../shell/BrandLogo';
 import { Button, Card, ToggleRow } from '../../kit/ui';
 import { getCloseAsk, setCloseAsk } from '../../kit/unsaved';
-import {
-  APP_VERSION, checkForUpdate, getUpdateState, installUpdate, subscribeUpdateState, type UpdateStatus,
-} from '../updates';
+import { APP_VERSION, checkForUpdate, installUpdate, type UpdateStatus } from '../updates';
+import { UPDATE_BANNER_TEXTS, updatePercent, useUpdateStatus } from '../UpdateBanner';
 import { ABOUT_TEXTS as T } from './texts';
 
 /** "Masaüstü" in the desktop app, "Android" where the browser says it runs on Android, else "Tarayıcı". */
@@ -33,7 +32,7 @@ export function updateStateText(s: UpdateStatus): string | null {
     case 'available':
       return T.available(s.version ?? '');
     case 'downloading':
-      return T.downloading(typeof s.percent === 'number' && Number.isFinite(s.percent) ? s.percent : 0);
+      return T.downloading(updatePercent(s));
     case 'ready':
       return T.ready(s.version ?? '');
     case 'error':
@@ -43,16 +42,6 @@ export function updateStateText(s: UpdateStatus): string | null {
     default:
       return null;
   }
-}
-
-/** The update state while the caller is mounted. */
-export function useUpdateState(): UpdateStatus {
-  const [status, setStatus] = useState<UpdateStatus>(getUpdateState);
-  useEffect(() => {
-    setStatus(getUpdateState());
-    return subscribeUpdateState(setStatus);
-  }, []);
-  return status;
 }
 
 function InfoRow({ label, value }: { label: string; value: string }) {
@@ -65,7 +54,7 @@ function InfoRow({ label, value }: { label: string; value: string }) {
 }
 
 export function AboutSection() {
-  const status = useUpdateState();
+  const status = useUpdateStatus();
   const { phone, website } = BRAND_CONFIG.vendor;
   const stateText = updateStateText(status);
   const busy = status.state === 'checking' || status.state === 'downloading';
@@ -86,7 +75,7 @@ export function AboutSection() {
           {T.check}
         </Button>
         {status.state === 'available' ? <Button onClick={() => void installUpdate()}>{T.install}</Button> : null}
-        {status.state === 'ready' ? <Button onClick={() => void installUpdate()}>{T.restart}</Button> : null}
+        {status.state === 'ready' ? <Button onClick={() => void installUpdate()}>{UPDATE_BANNER_TEXTS.restartInstall}</Button> : null}
         {stateText ? (
           <span className="text-sm text-slate-500" data-update-state={status.state}>
             {stateText}

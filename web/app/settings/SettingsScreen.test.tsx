@@ -13,6 +13,7 @@ import { FeedbackProvider } from '../../kit/ui';
 import { installFakeViewport } from '../../kit/ui/testViewport';
 import { CLOSE_ASK_KEY } from '../../kit/unsaved';
 import { setUpdateState } from '../updates';
+import { UPDATE_BANNER_TEXTS } from '../UpdateBanner';
 import { AboutPanel } from './AboutSection';
 import { SettingsScreen } from './SettingsScreen';
 import { ABOUT_TEXTS, COMPANY_TEXTS, SETTINGS_TEXTS, SUPPORT_TEXTS } from './texts';
@@ -195,7 +196,7 @@ describe('about', () => {
 
     const check = screen.getByRole('button', { name: ABOUT_TEXTS.check });
     act(() => setUpdateState({ state: 'downloading', percent: 30 }));
-    expect(screen.getByText('İndiriliyor… 30%')).toBeTruthy();
+    expect(screen.getByText('İndiriliyor… %30')).toBeTruthy();
     expect((check as HTMLButtonElement).disabled).toBe(true);
     act(() => setUpdateState({ state: 'available', version: '1.1.0' }));
     expect(screen.getByText('Yeni sürüm: 1.1.0')).toBeTruthy();
@@ -203,7 +204,7 @@ describe('about', () => {
     act(() => setUpdateState({ state: 'ready', version: '1.1.0' }));
     expect(screen.getByText('Sürüm 1.1.0 kurulmaya hazır')).toBeTruthy();
     expect(screen.queryByRole('button', { name: ABOUT_TEXTS.install })).toBeNull();
-    expect(screen.getByRole('button', { name: ABOUT_TEXTS.restart })).toBeTruthy();
+    expect(screen.getByRole('button', { name: UPDATE_BANNER_TEXTS.restartInstall })).toBeTruthy();
 
     act(() => setUpdateState({ state: 'idle' }));
     // An Android app whose brand names no release feed cannot update itself.

@@ -8,7 +8,7 @@ export { SupportButton, SupportDialog, dialLink, supportWhatsAppLink, type Suppo
 export { CompanySection, companyFormValue } from './CompanySection';
 export { InsurerSettingsSection } from './InsurerSettingsSection';
 export { BranchSection } from './BranchSection';
-export { AboutPanel, AboutSection, CloseAskToggle, updateStateText, useUpdateState } from './AboutSection';
+export { AboutPanel, AboutSection, CloseAskToggle, updateStateText } from './AboutSection';
 export { LOGO_MAX_SIDE, logoDrawSize, readLogoFile } from './logo';
 export {
   ABOUT_TEXTS, BRANCH_SETTINGS_TEXTS, COMPANY_TEXTS, INSURER_SETTINGS_TEXTS, SETTINGS_TEXTS, SUPPORT_TEXTS,

@@ -160,8 +160,10 @@ describe('about and support texts', () => {
     [{ state: 'checking' }, 'Denetleniyor…'],
     [{ state: 'none' }, 'En güncel sürümü kullanıyorsunuz'],
     [{ state: 'available', version: '1.1.0' }, 'Yeni sürüm: 1.1.0'],
-    [{ state: 'downloading' }, 'İndiriliyor… 0%'],
-    [{ state: 'downloading', percent: 42 }, 'İndiriliyor… 42%'],
+    [{ state: 'downloading' }, 'İndiriliyor… %0'],
+    [{ state: 'downloading', percent: 42 }, 'İndiriliyor… %42'],
+    // a host reports fractions; the line shows whole percent
+    [{ state: 'downloading', percent: 37.4612 }, 'İndiriliyor… %37'],
     [{ state: 'ready', version: '1.1.0' }, 'Sürüm 1.1.0 kurulmaya hazır'],
     [{ state: 'error', message: 'Sunucu yok' }, 'Denetlenemedi: Sunucu yok'],
     [{ state: 'error' }, 'Denetlenemedi: '],

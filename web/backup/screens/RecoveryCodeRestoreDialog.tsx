@@ -7,7 +7,7 @@ import { useEffect, useState, type FormEvent } from 'react';
 import { Button, Field, Modal, Select, TextInput } from '../../kit/ui';
 import type { BackupDocument } from '../document';
 import { normalizeRecoveryCode, RECOVERY_CODE_MIN_LENGTH } from '../recovery';
-import { fetchServerBackup, listServerBackups, type BackupVersion } from '../targets/makerServer';
+import { MAKER_SERVER_TEXTS, fetchServerBackup, listServerBackups, type BackupVersion } from '../targets/makerServer';
 import { formatBackupTime } from './format';
 import { RECOVERY_DIALOG_TEXTS as T } from './texts';
 
@@ -45,7 +45,7 @@ export function RecoveryCodeRestoreDialog({ open, onClose, onLoaded }: RecoveryC
         version = chosen || versions[0]?.v;
       } else {
         const list = await listServerBackups(code);
-        if (list.length === 0) throw new Error(T.none);
+        if (list.length === 0) throw new Error(MAKER_SERVER_TEXTS.notFound);
         if (list.length > 1) {
           setVersions(list);
           setChosen(list[0]!.v);

@@ -12,7 +12,7 @@ import { installFakeViewport } from '../../kit/ui/testViewport';
 import type { BackupDocument } from '../document';
 import { encryptBackupWithPassword } from '../envelope';
 import { browserBackupDatabase, listBrowserBackups } from '../targets/browserStore';
-import { uploadServerBackup } from '../targets/makerServer';
+import { MAKER_SERVER_TEXTS, uploadServerBackup } from '../targets/makerServer';
 import { RecoveryCodeRestoreDialog } from './RecoveryCodeRestoreDialog';
 import { RestoreFromBackupPanel } from './RestoreFromBackupPanel';
 import { RECOVERY_DIALOG_TEXTS as R, RESTORE_PANEL_TEXTS as T } from './texts';
@@ -107,7 +107,7 @@ describe('RecoveryCodeRestoreDialog', () => {
     const { onLoaded, input, main } = open();
     fireEvent.change(input, { target: { value: 'MMMM-NNNN-PPPP-QQQQ-RRRR' } });
     fireEvent.click(main());
-    expect((await screen.findByRole('alert')).textContent).toBe(R.none);
+    expect((await screen.findByRole('alert')).textContent).toBe(MAKER_SERVER_TEXTS.notFound);
     expect(onLoaded).not.toHaveBeenCalled();
   });
 });

@@ -163,7 +163,6 @@ export const RECOVERY_DIALOG_TEXTS = {
   fetchChosen: 'Bu yedeği getir',
   fetch: 'Yedeği getir',
   cancel: 'Vazgeç',
-  none: 'Bu kurtarma koduyla yedek bulunamadı',
   which: 'Hangi tarihteki yedek?',
   whichHint: 'En üstteki en yenisidir',
 } as const;

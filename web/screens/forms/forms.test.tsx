@@ -314,7 +314,8 @@ describe('choosers', () => {
     const car = (await db.assets.where('contactId').equals(yusuf.id).first())!;
     expect(car).toMatchObject({ plate: '34 ABC 123', kind: 'vehicle', usage: 'Hususi' });
     expect(screen.getByTestId('chosen').textContent).toBe(`${yusuf.id}|${car.id}|-`);
-    expect(assetSelect.options[0]!.text).toBe('Seçin');
+    // The list of the customer's assets follows the live query, a moment after the choice.
+    await waitFor(() => expect(assetSelect.options[0]!.text).toBe('Seçin'));
 
     // The search text stays for the next opening; a plate finds its customer.
     await user.click(screen.getByRole('button', { name: 'Yusuf' }));

@@ -7,6 +7,7 @@ import { ROLE_DEFAULT_PERMISSIONS, getSessionUser, labelledHash, setSessionUser 
 import type { User } from '../../../core/types';
 import { FeedbackProvider } from '../../../kit/ui';
 import { installFakeViewport } from '../../../kit/ui/testViewport';
+import { NEW_CODE_TEXTS } from '../../../backup/screens/texts';
 import { USER_SAVE_ERRORS, USER_TEXTS } from './userRules';
 import { UsersSection } from './UsersSection';
 
@@ -110,6 +111,20 @@ describe('UsersSection', () => {
     expect(getSessionUser()?.id).toBe(stored!.id);
     expect(getSessionUser()?.recoveryHash).toBe(stored!.recoveryHash);
     await waitFor(async () => expect(await getMeta('pin')).toBe(''));
+
+    // "Kopyala" puts the code on the clipboard with the wording every recovery code uses.
+    const clipped: string[] = [];
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: { writeText: async (t: string) => void clipped.push(t) },
+    });
+    try {
+      press(USER_TEXTS.recoveryCopy);
+      await waitFor(() => expect(toasts()).toContain(NEW_CODE_TEXTS.copied));
+      expect(clipped).toEqual([code]);
+    } finally {
+      Reflect.deleteProperty(navigator, 'clipboard');
+    }
 
     // Only "Not aldım" closes the code: Escape and the backdrop leave it.
     fireEvent.keyDown(window, { key: 'Escape' });

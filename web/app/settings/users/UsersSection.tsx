@@ -11,7 +11,7 @@ import type { User } from '../../../core/types';
 import { Avatar, Badge, Button, Card, Modal, avatarText, useFeedback } from '../../../kit/ui';
 import { UserEditDialog } from './UserEditDialog';
 import { USER_SAVE_ERRORS, USER_TEXTS, canDeleteUser, clearDevicePinWhenUsersExist, hasOwner, isOnlyActiveOwner } from './userRules';
-import { copyText } from '../../../kit/share/copyText';
+import { useCopyRecoveryCode } from '../../../backup/screens/NewRecoveryCodeNotice';
 
 interface EditorState {
   user: Partial<User>;
@@ -140,15 +140,7 @@ export function UsersSection() {
  * good, as only its hash is stored.
  */
 export function RecoveryCodeDialog({ code, onDone }: { code: string | null; onDone: () => void }) {
-  const { toast } = useFeedback();
-  const copy = async () => {
-    if (!code) return;
-    try {
-      await copyText(code);
-    } catch {
-      toast(USER_TEXTS.recoveryCopyFailed, 'error');
-    }
-  };
+  const copy = useCopyRecoveryCode();
   return (
     <Modal
       open={!!code}
@@ -170,7 +162,7 @@ export function RecoveryCodeDialog({ code, onDone }: { code: string | null; onDo
         {code}
       </div>
       <div className="mt-3 flex justify-center">
-        <Button variant="secondary" size="sm" onClick={() => void copy()}>
+        <Button variant="secondary" size="sm" onClick={() => void copy(code)}>
           {USER_TEXTS.recoveryCopy}
         </Button>
       </div>

@@ -52,7 +52,6 @@ export const USER_TEXTS = {
   recoveryText:
     'Yönetici şifrenizi unutursanız bu kodla sıfırlayabilirsiniz. Kodu bir kâğıda yazıp saklayın; tekrar gösterilmeyecek.',
   recoveryCopy: 'Kopyala',
-  recoveryCopyFailed: 'Kod kopyalanamadı; lütfen elle yazın.',
   recoveryDone: 'Not aldım',
 } as const;
 
